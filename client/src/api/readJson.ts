@@ -1,0 +1,45 @@
+// Reading answers. The lenient read accepts an empty body as {}; the strict read, for the
+// support contact calls, insists that the server declared JSON.
+import { tr } from '../text/language';
+
+export const notJsonTexts = [
+  'Сервер ҳоло нав нашудааст. Баъд аз анҷоми кор server-ро Deploy кунед.',
+  'Сервер ещё не обновлён. После завершения загрузите новый server.',
+  'The server is not updated yet. Deploy the new server after completion.',
+] as const;
+
+export const STRICT_NOT_JSON = 'Support contacts API did not return JSON';
+
+export type JsonBody = Record<string, unknown> | unknown[] | string | number | boolean | null;
+
+export async function readJsonLenient(response: Response): Promise<JsonBody> {
+  const text = await response.text();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text) as JsonBody;
+  } catch {
+    throw new Error(tr(...notJsonTexts));
+  }
+}
+
+export async function readJsonStrict(response: Response): Promise<JsonBody> {
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (!type.includes('application/json')) throw new Error(STRICT_NOT_JSON);
+  return (await response.json()) as JsonBody;
+}
+
+/** A field of a JSON object body, or undefined for any other body. */
+export function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** The refusal text of a body (`error`, or `message` for the calls that use it), if it is a non-empty text. */
+export function refusalText(
+  body: unknown,
+  name: 'error' | 'message' = 'error',
+): string | undefined {
+  const value = field(body, name);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

@@ -1,0 +1,25 @@
+// Headers every call shares. The client tells the server its language (tg, ru or en) so that
+// refusal texts come back in it.
+import { appStore } from '../shell/appState';
+import { apiBase } from './apiBase';
+
+export function apiUrl(path: string): string {
+  return apiBase + path;
+}
+
+export function languageHeader(): Record<string, string> {
+  const language = appStore.get().language;
+  return { 'Accept-Language': language === 'tj' ? 'tg' : language === 'ru' ? 'ru' : 'en' };
+}
+
+export function jsonRequest(
+  method: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): RequestInit {
+  return {
+    method,
+    headers: { ...languageHeader(), 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  };
+}

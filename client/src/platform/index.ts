@@ -1,0 +1,23 @@
+// The platform the app runs on. Modules read `platform.x` at call time, so tests can swap an
+// adapter with `setPlatform` before they act.
+import { browserDialogs } from './dialogs';
+import { capacitorBridge } from './nativeBridge';
+import { browserObjectUrls } from './objectUrls';
+import { browserStorage } from './storage';
+import type { Platform } from './types';
+import { documentVisibility } from './visibility';
+
+export const platform: Platform = {
+  storage: browserStorage,
+  native: capacitorBridge,
+  dialogs: browserDialogs,
+  visibility: documentVisibility,
+  objectUrls: browserObjectUrls,
+};
+
+export function setPlatform(adapters: Partial<Platform>): void {
+  Object.assign(platform, adapters);
+}
+
+export type * from './types';
+export { memoryStorage, readStoredJson } from './storage';

@@ -1,0 +1,47 @@
+// What the app needs from the device. Each adapter has a browser implementation; tests and the
+// native build pass their own objects of the same shape.
+export interface KeyValueStorage {
+  /** The stored text, or null when absent or unreadable. */
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ListenerHandle {
+  remove(): void | Promise<void>;
+}
+
+export interface NativeBridge {
+  isNative(): boolean;
+  /** 'android', 'ios' or 'web'. */
+  platform(): string;
+  /** Registration completes asynchronously and may be refused. */
+  addBackButtonListener(handler: () => void): Promise<ListenerHandle>;
+  exitApp(): void;
+}
+
+export interface Dialogs {
+  /** A message box. */
+  alert(text: string): void;
+  /** A confirmation prompt; true for OK. */
+  confirm(text: string): boolean;
+}
+
+export interface DocumentVisibility {
+  isVisible(): boolean;
+  /** Calls back on every visibility change; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  native: NativeBridge;
+  dialogs: Dialogs;
+  visibility: DocumentVisibility;
+  objectUrls: ObjectUrls;
+}

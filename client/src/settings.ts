@@ -1,0 +1,3 @@
+import { readBuildSettings } from './buildSettings';
+
+export const buildSettings = readBuildSettings(import.meta.env);

@@ -1,0 +1,116 @@
+// Server settings come from the environment only, and are checked once at start so that a
+// mistyped value stops the server with a clear message instead of failing on first use.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  adminPassword: string | undefined;
+  publicOrigin: string | undefined;
+  corsOrigins: string[];
+  companyTimezone: string;
+  smsProvider: 'outbox' | 'http';
+  smsHttpUrl: string | undefined;
+  smsHttpToken: string | undefined;
+  telegramBotToken: string | undefined;
+  telegramApiRoot: string;
+  telegramWebhookSecret: string | undefined;
+  telegramDispatchChatId: string | undefined;
+  iotIngestKey: string | undefined;
+  /** log2 of the scrypt cost; 16 in production, tests lower it to stay fast. */
+  passwordHashCost: number;
+  /** Folder of the built client (index.html, assets, static site). */
+  clientDist: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      `${name} must be an http(s) origin such as https://example.org, got "${raw}"`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function timezone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+  } catch {
+    throw new SettingsError(`COMPANY_TIMEZONE is not a known time zone: "${raw}"`);
+  }
+  return raw;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  }
+  const smsProvider = text(env, 'SMS_PROVIDER') ?? 'outbox';
+  if (smsProvider !== 'outbox' && smsProvider !== 'http') {
+    throw new SettingsError(`SMS_PROVIDER must be "outbox" or "http", got "${smsProvider}"`);
+  }
+  const smsHttpUrl = text(env, 'SMS_HTTP_URL');
+  if (smsProvider === 'http' && !smsHttpUrl) {
+    throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  }
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  const adminPassword = env.ADMIN_PASSWORD;
+  if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 8) {
+    throw new SettingsError('ADMIN_PASSWORD must be at least 8 characters long');
+  }
+  return {
+    port: integer(env, 'PORT', 3001, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    adminPassword: adminPassword ? adminPassword : undefined,
+    publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => origin('CORS_ORIGINS', entry)),
+    companyTimezone: timezone(text(env, 'COMPANY_TIMEZONE') ?? 'Asia/Dushanbe'),
+    smsProvider,
+    smsHttpUrl,
+    smsHttpToken: text(env, 'SMS_HTTP_TOKEN'),
+    telegramBotToken: text(env, 'TELEGRAM_BOT_TOKEN'),
+    telegramApiRoot: text(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org',
+    telegramWebhookSecret: text(env, 'TELEGRAM_WEBHOOK_SECRET'),
+    telegramDispatchChatId: text(env, 'TELEGRAM_DISPATCH_CHAT_ID'),
+    iotIngestKey: text(env, 'IOT_INGEST_KEY'),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
+    clientDist: path.resolve(
+      text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,
+    ),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
