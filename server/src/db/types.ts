@@ -24,11 +24,139 @@ export interface SettingTable {
   updatedAt: string;
 }
 
+export interface ResidentTable {
+  id: Generated<number>;
+  fullName: string;
+  /** "+992" and nine digits, whatever form it was typed in. */
+  phone: string;
+  passwordHash: string;
+  buildingId: number;
+  entrance: string;
+  apartment: string;
+  debtAmount: Generated<number>;
+  contractAcceptedAt: string | null;
+  contractVersion: number | null;
+  language: Generated<string>;
+  createdAt: string;
+}
+
+export interface ResidentTokenTable {
+  id: Generated<number>;
+  residentId: number;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  tokenHash: string;
+  createdAt: string;
+}
+
+export interface PasswordResetTable {
+  id: Generated<number>;
+  residentId: number;
+  phone: string;
+  codeHash: string;
+  attempts: Generated<number>;
+  expiresAt: string;
+  closedAt: string | null;
+  resetTokenHash: string | null;
+  resetTokenExpiresAt: string | null;
+  usedAt: string | null;
+  createdAt: string;
+}
+
+export interface MasterTable {
+  id: Generated<number>;
+  fullName: string;
+  phone: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface AccountNotificationTable {
+  id: Generated<number>;
+  residentId: number;
+  type: string;
+  title: string;
+  message: string;
+  createdAt: string;
+}
+
+export interface MasterVideoTable {
+  id: string;
+  fileName: string;
+  storedName: string;
+  mimeType: string;
+  size: number;
+  createdAt: string;
+}
+
+export interface EntranceNoticeTable {
+  id: Generated<number>;
+  buildingId: number;
+  entrance: string;
+  type: string;
+  message: string;
+  videoId: string | null;
+  createdAt: string;
+}
+
+export interface ProblemRequestTable {
+  id: Generated<number>;
+  residentId: number | null;
+  buildingId: number;
+  house: string;
+  entrance: string;
+  apartment: string;
+  fullName: string;
+  phone: string;
+  problem: string;
+  text: string;
+  mediaFile: string | null;
+  mediaMime: string | null;
+  mediaSize: number | null;
+  createdAt: string;
+}
+
+export interface ChipTable {
+  id: Generated<number>;
+  buildingId: number;
+  chipNumber: string;
+  apartment: string;
+  status: Generated<string>;
+  createdAt: string;
+}
+
+export interface CameraTable {
+  id: Generated<number>;
+  buildingId: number;
+  name: string;
+  sourceUrl: Generated<string>;
+  playbackUrl: Generated<string>;
+  streamType: Generated<string>;
+  entrance: Generated<string>;
+  username: Generated<string>;
+  /** Write-only: no answer carries it. */
+  password: Generated<string>;
+  residentVisible: Generated<number>;
+  createdAt: string;
+}
+
 export interface Database {
   buildings: BuildingTable;
   settings: SettingTable;
+  residents: ResidentTable;
+  residentTokens: ResidentTokenTable;
+  passwordResets: PasswordResetTable;
+  masters: MasterTable;
+  accountNotifications: AccountNotificationTable;
+  masterVideos: MasterVideoTable;
+  entranceNotices: EntranceNoticeTable;
+  problemRequests: ProblemRequestTable;
+  chips: ChipTable;
+  cameras: CameraTable;
 }
 
 export type BuildingRow = Selectable<BuildingTable>;
 export type NewBuilding = Insertable<BuildingTable>;
 export type BuildingUpdate = Updateable<BuildingTable>;
+export type ResidentRow = Selectable<ResidentTable>;
+export type MasterRow = Selectable<MasterTable>;
+export type CameraRow = Selectable<CameraTable>;
