@@ -1,6 +1,7 @@
 // The platform the app runs on. Modules read `platform.x` at call time, so tests can swap an
 // adapter with `setPlatform` before they act.
 import { browserDialogs } from './dialogs';
+import { browserHistory } from './history';
 import { capacitorBridge } from './nativeBridge';
 import { browserObjectUrls } from './objectUrls';
 import { browserStorage } from './storage';
@@ -9,6 +10,7 @@ import { documentVisibility } from './visibility';
 
 export const platform: Platform = {
   storage: browserStorage,
+  history: browserHistory,
   native: capacitorBridge,
   dialogs: browserDialogs,
   visibility: documentVisibility,
@@ -21,3 +23,5 @@ export function setPlatform(adapters: Partial<Platform>): void {
 
 export type * from './types';
 export { memoryStorage, readStoredJson } from './storage';
+export { memoryHistory } from './history';
+export { memoryNative } from './memoryNative';

@@ -38,8 +38,21 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
+/** The session history of the web view or browser. */
+export interface SessionHistory {
+  /** Rewrites the state of the current entry. */
+  replaceState(state: object): void;
+  /** Adds an entry after the current one. */
+  pushState(state: object): void;
+  /** Asks for one step back; the move arrives later through `onMove`. */
+  back(): void;
+  /** Calls back on every move (back or forward); returns the unsubscribe. */
+  onMove(listener: () => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
+  history: SessionHistory;
   native: NativeBridge;
   dialogs: Dialogs;
   visibility: DocumentVisibility;

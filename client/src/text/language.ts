@@ -2,10 +2,14 @@
 // a stored code is taken as it is, and anything but tj or ru reads as English.
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
 
 export type LanguageCode = 'tj' | 'ru' | 'en';
 
 export const LANGUAGE_KEY = 'appLanguage';
+
+/** The selector's shape, as sub-screens receive it in their `tr` property. */
+export type Tr = <T>(tj: T, ru: T, en: T) => T;
 
 export function storedLanguage(): string {
   return platform.storage.read(LANGUAGE_KEY) || 'tj';
@@ -16,11 +20,14 @@ export function pick<T>(language: string, tj: T, ru: T, en: T): T {
   return language === 'tj' ? tj : language === 'ru' ? ru : en;
 }
 
-export function tr<T>(tj: T, ru: T, en: T): T {
-  return pick(appStore.get().language, tj, ru, en);
-}
+export const tr: Tr = (tj, ru, en) => pick(appStore.get().language, tj, ru, en);
 
 export function setLanguage(code: string): void {
   appStore.set({ language: code });
   platform.storage.write(LANGUAGE_KEY, code);
+}
+
+/** The current language code; the calling component is drawn again when it changes. */
+export function useLanguage(): string {
+  return useStore(appStore, (state) => state.language);
 }

@@ -1,0 +1,63 @@
+import { useLayoutEffect, useRef } from 'react';
+import { caretAfterDigits, displayPhone, reportedPhone } from './tajikPhone';
+import './fields.css';
+
+export interface TajikPhoneFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+function TajikFlag() {
+  return (
+    <svg className="phone-flag" viewBox="0 0 28 20" role="img" aria-label="Парчами Тоҷикистон">
+      <rect width="28" height="20" rx="2" fill="#fff" />
+      <rect width="28" height="5.7" fill="#cc0000" />
+      <rect y="14.3" width="28" height="5.7" fill="#006600" />
+      <path d="M11.6 11.6h4.8l-.5-1.9-1.9 1-1.9-1z" fill="#f8c300" />
+      <circle cx="14" cy="8.6" r="0.9" fill="#f8c300" />
+    </svg>
+  );
+}
+
+export function TajikPhoneField({ value, onChange }: TajikPhoneFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  // Regrouping moves the text under the caret; keep the caret after the same digit.
+  const pendingCaret = useRef<number | null>(null);
+  const shown = displayPhone(value);
+
+  useLayoutEffect(() => {
+    const digitsBefore = pendingCaret.current;
+    const element = input.current;
+    if (digitsBefore === null || !element || document.activeElement !== element) return;
+    pendingCaret.current = null;
+    const caret = caretAfterDigits(shown, digitsBefore);
+    element.setSelectionRange(caret, caret);
+  });
+
+  return (
+    <div className="input-row phone-row">
+      <span className="input-icon" aria-hidden="true">
+        ▯
+      </span>
+      <TajikFlag />
+      <span className="phone-code">+992</span>
+      <span className="phone-divider" aria-hidden="true" />
+      <input
+        ref={input}
+        className="input-bare"
+        type="tel"
+        inputMode="numeric"
+        autoComplete="tel"
+        aria-label="Phone number"
+        placeholder="XX XXX XX XX"
+        value={shown}
+        onChange={(event) => {
+          const text = event.target.value;
+          const caret = event.target.selectionStart ?? text.length;
+          pendingCaret.current = Math.min(text.slice(0, caret).replace(/\D/g, '').length, 9);
+          onChange(reportedPhone(text));
+        }}
+      />
+    </div>
+  );
+}

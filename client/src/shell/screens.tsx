@@ -1,0 +1,20 @@
+// The screen of each page. A page without an entry draws UnavailablePage.
+import type { ComponentType } from 'react';
+import { HomeScreen } from '../onboarding/HomeScreen';
+import { CameraScreen } from '../resident/CameraScreen';
+import { ContractScreen } from '../resident/ContractScreen';
+import { DashboardScreen } from '../resident/DashboardScreen';
+import { NotificationsScreen } from '../resident/NotificationsScreen';
+import { ProfileScreen } from '../resident/ProfileScreen';
+import { RequestScreen } from '../resident/RequestScreen';
+import type { Page } from './appState';
+
+export const screens: Partial<Record<Page, ComponentType>> = {
+  home: HomeScreen,
+  dashboard: DashboardScreen,
+  contract: ContractScreen,
+  notifications: NotificationsScreen,
+  request: RequestScreen,
+  profile: ProfileScreen,
+  camera: CameraScreen,
+};
