@@ -1,0 +1,144 @@
+// The `profile` page: who the resident is in the app, the device's photo, the contract, help
+// and sign-out, with the four-button bottom navigation.
+import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
+import { navigate } from '../shell/navigation';
+import { tr } from '../text/language';
+import { BottomNav } from './BottomNav';
+import { SupportDialogHost } from './SupportDialog';
+import { PHOTO_ALT, chooseProfilePhoto, profileTexts as texts, signOutResident } from './profile';
+import { openSupportDialog } from './supportContacts';
+import { isContractAccepted } from './workspace';
+import './ProfileScreen.css';
+
+function orDash(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '—' : String(value);
+}
+
+export function ProfileScreen() {
+  useStore(appStore, (state) => state.language);
+  const display = useStore(appStore, (state) => state.residentDisplay);
+  const photo = useStore(appStore, (state) => state.profilePhoto);
+  const resident = useStore(appStore, (state) => state.currentResident);
+  const workspace = useStore(appStore, (state) => state.workspace);
+  const accepted = isContractAccepted(workspace);
+
+  const menuRows = [
+    ['✏️ ', texts.editInformation],
+    ['＋ ', texts.addApartment],
+    ['🛡️ ', texts.security],
+  ] as const;
+
+  return (
+    <div className="pf-page">
+      <header className="pf-header">
+        <h1 className="pf-title">{tr(...texts.title)}</h1>
+      </header>
+
+      <main className="pf-body">
+        <section className="pf-card pf-identity">
+          <div className="pf-avatar-wrap">
+            {photo ? (
+              <img className="pf-avatar" src={photo} alt={PHOTO_ALT} />
+            ) : (
+              <span className="pf-avatar pf-avatar--empty" aria-hidden="true">
+                👤
+              </span>
+            )}
+            <label className="pf-photo-button" title={PHOTO_ALT}>
+              <input
+                type="file"
+                accept="image/*"
+                className="pf-file-input"
+                aria-label="📷"
+                onChange={(event) => {
+                  void chooseProfilePhoto(event.target.files);
+                  // Choosing the same file again after a refusal must run the checks again.
+                  event.target.value = '';
+                }}
+              />
+              <span aria-hidden="true">📷</span>
+            </label>
+          </div>
+          <div className="pf-identity-text">
+            <h2 className="pf-name">{display.name}</h2>
+            <p className="pf-line">📞 {display.phone}</p>
+            <p className="pf-line pf-id">ID: {orDash(resident?.id)}</p>
+          </div>
+        </section>
+
+        <section className="pf-card">
+          <h2 className="pf-card-title">{tr(...texts.infoHeading)}</h2>
+          <dl className="pf-info">
+            <div className="pf-info-row">
+              <dt>📍 {tr(...texts.address)}</dt>
+              <dd>{display.house}</dd>
+            </div>
+            <div className="pf-info-row">
+              <dt>🏢 {tr(...texts.entrance)}</dt>
+              <dd>{display.entrance}</dd>
+            </div>
+            <div className="pf-info-row">
+              <dt>🚪 {tr(...texts.apartment)}</dt>
+              <dd>{display.apartment}</dd>
+            </div>
+          </dl>
+        </section>
+
+        <section className="pf-card pf-menu">
+          {menuRows.map(([icon, label]) => (
+            <button key={icon} type="button" className="pf-menu-row">
+              <span>
+                {icon}
+                {tr(...label)}
+              </span>
+              <span className="pf-chevron" aria-hidden="true">
+                ›
+              </span>
+            </button>
+          ))}
+        </section>
+
+        <section className="pf-card pf-contract">
+          <div className="pf-contract-head">
+            <span className="pf-contract-icon" aria-hidden="true">
+              📄
+            </span>
+            <div>
+              <h2 className="pf-card-title">{tr(...texts.contractHeading)}</h2>
+              <p className="pf-line">№ {orDash(workspace?.building?.contractNumber)}</p>
+            </div>
+          </div>
+          <div className="pf-contract-actions">
+            <button
+              type="button"
+              className="pf-btn pf-btn-soft"
+              onClick={() => navigate('contract')}
+            >
+              {tr(...texts.viewContract)}
+            </button>
+            {accepted && <span className="pf-accepted">✓ {tr(...texts.accepted)}</span>}
+          </div>
+        </section>
+
+        <button
+          type="button"
+          className="pf-card pf-support"
+          onClick={() => void openSupportDialog()}
+        >
+          <span>🎧 {tr(...texts.support)}</span>
+          <span className="pf-chevron" aria-hidden="true">
+            ›
+          </span>
+        </button>
+
+        <button type="button" className="pf-signout" onClick={signOutResident}>
+          🚪 {tr(...texts.signOut)}
+        </button>
+      </main>
+
+      <SupportDialogHost />
+      <BottomNav page="profile" />
+    </div>
+  );
+}

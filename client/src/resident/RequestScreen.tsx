@@ -1,0 +1,126 @@
+// The `request` page: pick a problem, describe it, attach a photo or a video, and see what the
+// neighbours of the same entrance reported today. The form lives in requestStore, so it is
+// still filled in when the resident comes back to the page.
+import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
+import { navigate } from '../shell/navigation';
+import { tr } from '../text/language';
+import {
+  NEIGHBOURS_LIMIT,
+  PREVIEW_ALT,
+  chooseProblem,
+  chooseRequestFile,
+  isVideoFile,
+  loadNeighbourRequests,
+  problems,
+  requestStore,
+  requestTexts as texts,
+  requestTime,
+  sendProblemRequest,
+  setDescription,
+} from './requests';
+import './RequestScreen.css';
+
+export function RequestScreen() {
+  useStore(appStore, (state) => state.language);
+  const form = useStore(requestStore, (state) => state);
+  const neighbours = form.neighbourRequests;
+
+  return (
+    <div className="rq-page">
+      <h1 className="rq-title">{tr(...texts.title)}</h1>
+
+      <section className="rq-card">
+        <h2 className="rq-heading">{tr(...texts.problemHeading)}</h2>
+        <div className="rq-problems">
+          {problems.map((row) => {
+            const label = tr(...row.label);
+            const selected = label === form.problem;
+            return (
+              <button
+                key={row.icon}
+                type="button"
+                className={selected ? 'rq-problem rq-problem--selected' : 'rq-problem'}
+                aria-pressed={selected}
+                onClick={() => chooseProblem(label)}
+              >
+                <span className="rq-problem-icon" aria-hidden="true">
+                  {row.icon}
+                </span>
+                <span className="rq-problem-label">{label}</span>
+                <span className="rq-chevron" aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            );
+          })}
+        </div>
+
+        <button type="button" className="rq-secondary" onClick={() => void loadNeighbourRequests()}>
+          {tr(...texts.neighboursButton)}
+        </button>
+
+        <div className="rq-neighbours">
+          <h3 className="rq-subheading">
+            {tr(...texts.neighboursHeading)} {neighbours.length}/{NEIGHBOURS_LIMIT}
+          </h3>
+          {neighbours.length === 0 ? (
+            <p className="rq-muted">{tr(...texts.noNeighbours)}</p>
+          ) : (
+            <ul className="rq-neighbour-list">
+              {neighbours.map((request, index) => (
+                <li key={`${String(request.id)}-${index}`} className="rq-neighbour">
+                  <strong>{request.problem}</strong>
+                  <p>{request.text}</p>
+                  <time dateTime={request.createdAt}>{requestTime(request.createdAt)}</time>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+
+        <label className="rq-subheading" htmlFor="rq-description">
+          {tr(...texts.descriptionHeading)}
+        </label>
+        <textarea
+          id="rq-description"
+          className="rq-description"
+          rows={5}
+          placeholder={tr(...texts.descriptionPlaceholder)}
+          value={form.description}
+          onChange={(event) => setDescription(event.target.value)}
+        />
+
+        <h3 className="rq-subheading">{tr(...texts.attachmentHeading)}</h3>
+        <label className="rq-file-button">
+          <input
+            type="file"
+            accept="image/*,video/*"
+            className="rq-file-input"
+            onChange={(event) => chooseRequestFile(event.target.files?.[0] ?? null)}
+          />
+          {tr(...texts.fileButton)}
+        </label>
+        {form.preview &&
+          (isVideoFile(form.file) ? (
+            <video className="rq-preview" src={form.preview} controls data-testid="rq-preview" />
+          ) : (
+            <img className="rq-preview" src={form.preview} alt={PREVIEW_ALT} />
+          ))}
+
+        <button
+          type="button"
+          className="rq-primary"
+          disabled={form.sending}
+          onClick={() => void sendProblemRequest()}
+        >
+          {tr(...texts.sendButton)}
+        </button>
+      </section>
+
+      <button type="button" className="rq-back" onClick={() => navigate('dashboard')}>
+        {tr(...texts.backButton)}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// Building cameras: the record, how one camera becomes a picture (shared with the console's
+// registry), and the resident's camera list. The backend decides which cameras a resident may
+// see; the client shows every camera of the answer as it came.
+import { apiBase } from '../api/apiBase';
+import { refusalText } from '../api/readJson';
+import { apiUrl } from '../api/request';
+import { platform } from '../platform';
+import { appStore } from '../shell/appState';
+import { createStore } from '../shell/createStore';
+import { loadBuildings } from '../shell/loadBuildings';
+import { tr } from '../text/language';
+import { residentHeaders } from './residentApi';
+import { houseString } from './workspace';
+
+type Texts = readonly [string, string, string];
+
+export const cameraTexts = {
+  rtspUnsupported: [
+    'RTSP дар браузер мустақим кор намекунад. URL-и HLS ё WebRTC-ро дар майдони тамошо ворид кунед.',
+    'RTSP не воспроизводится браузером напрямую. Укажите HLS или WebRTC URL для просмотра.',
+    'Browsers cannot play RTSP directly. Add an HLS or WebRTC playback URL.',
+  ],
+  backButton: ['← Қафо', '← Назад', '← Back'],
+  title: ['Назорати видеоӣ', 'Видеонаблюдение', 'Video surveillance'],
+  refreshButton: ['🔄 Камераҳои IP-ро нав кунед', '🔄 Обновить IP-камеры', '🔄 Refresh IP cameras'],
+  loadFailed: ['Камераҳо бор нашуданд', 'Камеры не загрузились', 'Cameras failed to load'],
+} satisfies Record<string, Texts>;
+
+export type StreamType = 'auto' | 'hls' | 'mjpeg' | 'webrtc' | 'iframe' | 'rtsp';
+
+export interface Camera {
+  id: number | string;
+  buildingId?: number | string;
+  name?: string;
+  sourceUrl?: string;
+  playbackUrl?: string;
+  streamUrl?: string;
+  streamType?: StreamType | string;
+  entrance?: string;
+  /** Written by the registry only; resident answers never carry it. */
+  username?: string;
+  /** Written by the registry only; no answer carries it. */
+  password?: string;
+  residentVisible?: boolean;
+}
+
+/** The first non-empty of the backend's playable address, the playback address and the source. */
+export function cameraAddress(camera: Camera): string {
+  return camera.streamUrl || camera.playbackUrl || camera.sourceUrl || '';
+}
+
+/** How the address is shown; `auto` decides from the address itself. */
+export function cameraKind(camera: Camera): string {
+  const type = camera.streamType;
+  if (type !== 'auto') return type ?? '';
+  const address = cameraAddress(camera).toLowerCase();
+  if (address.endsWith('.m3u8') || address.includes('.m3u8?')) return 'hls';
+  if (address.includes('rtsp://')) return 'rtsp';
+  return 'mjpeg';
+}
+
+/**
+ * The address as it may go into a `src` attribute: only http and https, so that an address
+ * typed in the registry cannot run script or read local files in the resident's web view.
+ * A path on our own server (the backend may hand out a relay) is taken from the API's origin.
+ */
+export function safeMediaSource(address: string): string {
+  const trimmed = address.trim();
+  if (!trimmed) return '';
+  const ownPath = trimmed.startsWith('/') && !trimmed.startsWith('//');
+  let url: URL;
+  try {
+    url = ownPath ? new URL(trimmed, apiBase) : new URL(trimmed);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+}
+
+export interface CameraState {
+  residentCameras: Camera[];
+}
+
+export const cameraStore = createStore<CameraState>({ residentCameras: [] });
+
+export async function loadResidentCameras(): Promise<void> {
+  if (appStore.get().buildingList.length === 0) await loadBuildings();
+  const { house, entrance } = appStore.get().residentDisplay;
+  const building = appStore.get().buildingList.find((item) => houseString(item) === house);
+  if (!building) {
+    cameraStore.set({ residentCameras: [] });
+    return;
+  }
+  const path = `/api/buildings/${encodeURIComponent(String(building.id))}/cameras`;
+  try {
+    const response = await fetch(apiUrl(`${path}?entrance=${encodeURIComponent(entrance)}`), {
+      headers: residentHeaders(),
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      // The parser's own wording means nothing to a resident; the page's text says it better.
+      throw new Error('');
+    }
+    if (!response.ok) throw new Error(refusalText(body) ?? '');
+    cameraStore.set({ residentCameras: Array.isArray(body) ? (body as Camera[]) : [] });
+  } catch (error) {
+    cameraStore.set({ residentCameras: [] });
+    const message = error instanceof Error ? error.message : '';
+    platform.dialogs.alert(message || tr(...cameraTexts.loadFailed));
+  }
+}

@@ -1,0 +1,245 @@
+// The resident's problem request: the form (kept for the whole run, also when the resident leaves
+// the page), today's requests of the same entrance, and the send to the dispatch desk.
+import { field, refusalText } from '../api/readJson';
+import { apiUrl } from '../api/request';
+import { platform } from '../platform';
+import { appStore } from '../shell/appState';
+import { createStore } from '../shell/createStore';
+import { navigate } from '../shell/navigation';
+import { tr } from '../text/language';
+import { residentHeaders } from './residentApi';
+
+type Texts = readonly [string, string, string];
+
+export const requestTexts = {
+  title: ['Дархост барои таъмир', 'Заявка на ремонт', 'Repair request'],
+  problemHeading: ['Мушкилотро интихоб кунед:', 'Выберите проблему:', 'Choose a problem:'],
+  neighboursButton: [
+    'Дархостҳои ҳамсояҳоро нишон додан',
+    'Показать заявки соседей',
+    "Show neighbors' requests",
+  ],
+  neighboursHeading: [
+    'Дархостҳои даромадгоҳи шумо имрӯз:',
+    'Заявки вашего подъезда сегодня:',
+    'Requests from your entrance today:',
+  ],
+  noNeighbours: [
+    'Имрӯз ҳоло дархост нест',
+    'Сегодня заявок пока нет',
+    'There are no requests today',
+  ],
+  descriptionHeading: ['Тавсифи мушкилот', 'Описание проблемы', 'Problem description'],
+  descriptionPlaceholder: [
+    'Мушкилотро муфассал нависед...',
+    'Напишите подробно...',
+    'Describe the problem in detail...',
+  ],
+  attachmentHeading: [
+    'Илова кардани сурат ё видео',
+    'Добавить фото или видео',
+    'Add a photo or video',
+  ],
+  fileButton: ['Интихоби файл', 'Выбрать файл', 'Choose file'],
+  sendButton: ['Фиристодани дархост', 'Отправить заявку', 'Send request'],
+  backButton: ['← Қафо', '← Назад', '← Back'],
+  noProblem: ['Мушкилотро интихоб кунед', 'Выберите проблему', 'Choose a problem'],
+  emptyDescription: [
+    'Тавсифи мушкилотро нависед',
+    'Напишите описание проблемы',
+    'Describe the problem',
+  ],
+  sendFailed: [
+    'Хатогӣ ҳангоми фиристодани дархост',
+    'Ошибка отправки заявки',
+    'Failed to send request',
+  ],
+  sent: [
+    'Дархост бомуваффақият фиристода шуд',
+    'Заявка успешно отправлена',
+    'Request sent successfully',
+  ],
+} satisfies Record<string, Texts>;
+
+/** Shown in every language. */
+export const NEIGHBOURS_REFUSED = 'Не удалось загрузить заявки';
+export const NEIGHBOURS_UNREACHABLE = 'Не удалось загрузить заявки соседей';
+export const PREVIEW_ALT = 'Предварительный просмотр';
+const LOG_STATUS = 'Новая';
+export const NEIGHBOURS_LIMIT = 10;
+
+export const problems: readonly { icon: string; label: Texts }[] = [
+  { icon: '⚠️', label: ['Лифт кор намекунад', 'Лифт не работает', 'Elevator is not working'] },
+  { icon: '🚪', label: ['Мушкилоти дар', 'Проблема с дверью', 'Door problem'] },
+  { icon: '🔊', label: ['Садои ғайриодӣ', 'Посторонний шум', 'Unusual noise'] },
+  { icon: '⚪', label: ['Тугма кор намекунад', 'Не работает кнопка', 'Button is not working'] },
+  { icon: '🛠️', label: ['Мушкилоти дигар', 'Другая проблема', 'Other problem'] },
+];
+
+export interface NeighbourRequest {
+  id: number | string;
+  problem?: string;
+  text?: string;
+  createdAt?: string;
+}
+
+export interface RequestLogEntry {
+  problem: string;
+  text: string;
+  date: string;
+  status: string;
+}
+
+export interface RequestForm {
+  /** The chosen row's label in the language that was current when it was chosen. */
+  problem: string;
+  description: string;
+  file: File | null;
+  /** A temporary local URL of `file`, or empty. */
+  preview: string;
+  neighbourRequests: NeighbourRequest[];
+  sending: boolean;
+}
+
+export function initialRequestForm(): RequestForm {
+  return {
+    problem: '',
+    description: '',
+    file: null,
+    preview: '',
+    neighbourRequests: [],
+    sending: false,
+  };
+}
+
+export const requestStore = createStore<RequestForm>(initialRequestForm());
+
+export const REQUESTS_KEY = 'requests';
+
+export function chooseProblem(label: string): void {
+  requestStore.set({ problem: label });
+}
+
+export function setDescription(description: string): void {
+  requestStore.set({ description });
+}
+
+/** The picker's result: a file replaces the chosen one, no file clears it. */
+export function chooseRequestFile(file: File | null): void {
+  const previous = requestStore.get().preview;
+  if (previous) platform.objectUrls.revoke(previous);
+  requestStore.set({ file, preview: file ? platform.objectUrls.create(file) : '' });
+}
+
+/** The time of day of a neighbour's request, in the device's own format. */
+export function requestTime(createdAt: string | undefined): string {
+  if (!createdAt) return '';
+  const moment = new Date(createdAt);
+  return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleTimeString();
+}
+
+export function isVideoFile(file: File | null): boolean {
+  return file !== null && file.type.startsWith('video/');
+}
+
+export async function loadNeighbourRequests(): Promise<void> {
+  const { house, entrance } = appStore.get().residentDisplay;
+  const query = `house=${encodeURIComponent(house)}&entrance=${encodeURIComponent(entrance)}`;
+  let response: Response;
+  let body: unknown;
+  try {
+    response = await fetch(apiUrl(`/api/requests?${query}`), { headers: residentHeaders() });
+    body = JSON.parse(await response.text());
+  } catch {
+    platform.dialogs.alert(NEIGHBOURS_UNREACHABLE);
+    return;
+  }
+  if (!response.ok) {
+    platform.dialogs.alert(refusalText(body, 'message') ?? NEIGHBOURS_REFUSED);
+    return;
+  }
+  const requests = field(body, 'requests');
+  requestStore.set({ neighbourRequests: Array.isArray(requests) ? requests : [] });
+}
+
+function readRequestLog(): unknown[] {
+  const text = platform.storage.read(REQUESTS_KEY);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function appendToRequestLog(entry: RequestLogEntry): void {
+  platform.storage.write(REQUESTS_KEY, JSON.stringify([...readRequestLog(), entry]));
+}
+
+export function problemRequestBody(form: RequestForm): FormData {
+  const display = appStore.get().residentDisplay;
+  const body = new FormData();
+  body.append('fullName', display.name);
+  body.append('phone', display.phone);
+  body.append('house', display.house);
+  body.append('entrance', display.entrance);
+  body.append('apartment', display.apartment);
+  body.append('problem', form.problem);
+  body.append('text', form.description);
+  if (form.file) body.append('file', form.file, form.file.name);
+  return body;
+}
+
+export async function sendProblemRequest(): Promise<void> {
+  const form = requestStore.get();
+  // A second press while the first send is under way would report the same fault twice.
+  if (form.sending) return;
+  if (!form.problem) {
+    platform.dialogs.alert(tr(...requestTexts.noProblem));
+    return;
+  }
+  if (!form.description.trim()) {
+    platform.dialogs.alert(tr(...requestTexts.emptyDescription));
+    return;
+  }
+  appendToRequestLog({
+    problem: form.problem,
+    text: form.description,
+    date: new Date().toLocaleString(),
+    status: LOG_STATUS,
+  });
+
+  requestStore.set({ sending: true });
+  let response: Response;
+  try {
+    response = await fetch(apiUrl('/api/telegram'), {
+      method: 'POST',
+      headers: residentHeaders(),
+      body: problemRequestBody(form),
+    });
+  } catch {
+    // Without a word here the resident would believe the fault was reported.
+    requestStore.set({ sending: false });
+    platform.dialogs.alert(tr(...requestTexts.sendFailed));
+    return;
+  }
+  if (!response.ok) {
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = undefined;
+    }
+    requestStore.set({ sending: false });
+    platform.dialogs.alert(refusalText(body, 'message') ?? tr(...requestTexts.sendFailed));
+    return;
+  }
+
+  platform.dialogs.alert(tr(...requestTexts.sent));
+  await loadNeighbourRequests();
+  const { preview } = requestStore.get();
+  if (preview) platform.objectUrls.revoke(preview);
+  requestStore.set({ problem: '', description: '', file: null, preview: '', sending: false });
+  navigate('dashboard');
+}
