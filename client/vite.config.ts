@@ -1,14 +1,21 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readBuildSettings } from './src/buildSettings';
+import { publicSitePlugin } from './site/vitePlugin';
 
-export default defineConfig({
-  plugins: [react()],
-  server: { port: 5173 },
-  build: { outDir: 'dist', emptyOutDir: true },
-  test: {
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts'],
-  },
+export default defineConfig(({ mode }) => {
+  // The same VITE_* values that the app reads through import.meta.env, so the static site and
+  // the app never disagree about the origin or the company's numbers.
+  const settings = readBuildSettings({ ...process.env, ...loadEnv(mode, process.cwd(), 'VITE_') });
+  return {
+    plugins: [react(), publicSitePlugin(settings)],
+    server: { port: 5173 },
+    build: { outDir: 'dist', emptyOutDir: true },
+    test: {
+      environment: 'jsdom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts'],
+    },
+  };
 });

@@ -1,0 +1,72 @@
+// The head of the app's entry page. client/index.html carries only a marker in its head; the
+// build (and the dev server) put these lines in its place, so the entry page and the static
+// pages take the origin and phone number from the same settings.
+import type { BuildSettings } from '../src/buildSettings';
+import { businessName, html, joinRaw, jsonLd, Raw } from './markup';
+import { businessIdentity } from './servicePages';
+
+export const entryHeadMarker = '<!-- site head -->';
+
+export const entryPageTitle =
+  'Tobrel Technology — установка, ремонт и обслуживание лифтов в Душанбе';
+
+export function entryPageHead(settings: BuildSettings): string {
+  const root = `${settings.publicOrigin}/`;
+  const description = `Обслуживание и ремонт лифтов в Душанбе, установка лифтов в Таджикистане. Хизматрасонӣ, таъмир ва насби лифтҳо дар Душанбе ва Тоҷикистон. Тел.: ${settings.companyPhoneDisplay}`;
+  const structuredData = {
+    '@context': 'https://schema.org',
+    '@type': 'LocalBusiness',
+    ...businessIdentity(settings),
+    areaServed: [
+      { '@type': 'City', name: 'Душанбе' },
+      { '@type': 'Country', name: 'Таджикистан' },
+    ],
+    knowsLanguage: ['ru', 'tg'],
+    description:
+      'Tobrel Technology обслуживает и ремонтирует лифты в Душанбе и устанавливает лифты по всему Таджикистану.',
+    knowsAbout: [
+      'Хизматрасонии лифтҳо',
+      'Таъмири лифтҳо',
+      'Насби лифтҳо',
+      'Обслуживание лифтов',
+      'Ремонт лифтов',
+      'Установка лифтов',
+    ],
+  };
+  const lines = [
+    new Raw('<meta charset="UTF-8" />'),
+    new Raw('<link rel="icon" type="image/svg+xml" href="/tobrel-app-icon.svg" />'),
+    new Raw(
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />',
+    ),
+    html`<meta name="description" content="${description}" />`,
+    new Raw('<meta name="robots" content="index,follow,max-image-preview:large" />'),
+    new Raw('<meta name="theme-color" content="#0b3470" />'),
+    html`<link rel="canonical" href="${root}" />`,
+    ...['ru-TJ', 'tg-TJ', 'x-default'].map(
+      (lang) => html`<link rel="alternate" hreflang="${lang}" href="${root}" />`,
+    ),
+    new Raw('<meta property="og:type" content="website" />'),
+    html`<meta property="og:site_name" content="${businessName}" />`,
+    html`<meta property="og:title" content="${entryPageTitle}" />`,
+    new Raw(
+      '<meta property="og:description" content="Хизматрасонии лифтҳо — обслуживание, ремонт и установка лифтов в Душанбе и по всему Таджикистану." />',
+    ),
+    html`<meta property="og:url" content="${root}" />`,
+    new Raw('<meta name="twitter:card" content="summary" />'),
+    new Raw(`<script type="application/ld+json">\n${jsonLd(structuredData)}\n</script>`),
+    html`<title>${entryPageTitle}</title>`,
+  ];
+  return joinRaw(lines).text;
+}
+
+export function transformEntryPage(source: string, settings: BuildSettings): string {
+  const at = source.indexOf(entryHeadMarker);
+  if (at < 0) {
+    throw new Error(`index.html: the head must contain the marker ${entryHeadMarker}`);
+  }
+  // Keep the marker's indentation on every inserted line.
+  const indent = /[ \t]*$/.exec(source.slice(0, at))?.[0] ?? '';
+  const head = entryPageHead(settings).split('\n').join(`\n${indent}`);
+  return source.slice(0, at) + head + source.slice(at + entryHeadMarker.length);
+}
