@@ -1,0 +1,33 @@
+// Runs once before the journeys: Chromium, a fresh build, then the server on port 3001 with a
+// temporary data folder. The teardown stops the server and removes that folder.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { ensureChromium } from './support/chromium.js';
+import { buildApp } from './support/build.js';
+import { API_ORIGIN, assertPortFree, ORIGIN, PORT, startServer } from './support/server.js';
+import './support/context.js';
+
+const e2eDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(e2eDir, '..');
+export const artifactsDir = path.join(e2eDir, 'artifacts');
+
+export default async function setup(project: TestProject) {
+  const chromiumPath = ensureChromium();
+  // Checked before the build too, so a taken port fails in a second, not after a minute.
+  await assertPortFree(PORT);
+  buildApp(root);
+  mkdirSync(artifactsDir, { recursive: true });
+  const server = await startServer(root, path.join(artifactsDir, 'server.log'));
+  project.provide('e2e', {
+    origin: ORIGIN,
+    apiOrigin: API_ORIGIN,
+    chromiumPath,
+    adminPassword: server.adminPassword,
+    dataDir: server.dataDir,
+  });
+  return async () => {
+    await server.stop();
+  };
+}

@@ -1,0 +1,16 @@
+// What the global setup hands to every journey file.
+export interface E2eContext {
+  /** The address a person types: the app calls http://localhost:3001 from there. */
+  origin: string;
+  /** The same server for Node's own requests. */
+  apiOrigin: string;
+  chromiumPath: string;
+  adminPassword: string;
+  dataDir: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eContext;
+  }
+}

@@ -1,0 +1,161 @@
+// The fixtures every journey uses: a phone-sized page in a fresh browser context (so local
+// storage starts empty), the administrator's API for setting up data, and the SMS outbox.
+// A failed journey leaves a screenshot in e2e/artifacts/.
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { inject, test as base } from 'vitest';
+import './context.js';
+
+const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    what: string,
+  ) {
+    super(`${what} answered ${status}: ${JSON.stringify(body)}`);
+  }
+}
+
+async function call(method: string, url: string, headers: Record<string, string>, body?: unknown) {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // an answer that is not JSON is passed on as text
+  }
+  if (!response.ok) throw new ApiError(response.status, parsed, `${method} ${url}`);
+  return parsed;
+}
+
+export interface AdminApi {
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown): Promise<T>;
+  delete<T = unknown>(path: string): Promise<T>;
+}
+
+function adminApi(): AdminApi {
+  const { apiOrigin, adminPassword } = inject('e2e');
+  const headers = { 'x-admin-password': adminPassword, 'accept-language': 'en' };
+  const send = (method: string) => (p: string, body?: unknown) =>
+    call(method, `${apiOrigin}${p}`, headers, body) as Promise<never>;
+  return { get: send('GET'), post: send('POST'), put: send('PUT'), delete: send('DELETE') };
+}
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  at: string;
+}
+
+/** Every message the server's outbox provider has written so far, oldest first. */
+export async function readSmsOutbox(): Promise<SmsMessage[]> {
+  const file = path.join(inject('e2e').dataDir, 'sms-outbox.jsonl');
+  let content: string;
+  try {
+    content = await readFile(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return content
+    .split('\n')
+    .filter((line) => line.trim())
+    .map((line) => JSON.parse(line) as SmsMessage);
+}
+
+/** The newest message sent to `to` once it arrives. */
+export async function waitForSms(to: string, timeoutMs = 10_000): Promise<SmsMessage> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await readSmsOutbox()).filter((message) => message.to === to).at(-1);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`No SMS to ${to} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A request from Node to the server, as a crawler or a plain HTTP client makes it. */
+export async function fetchFromSite(p: string): Promise<Response> {
+  return fetch(`${inject('e2e').apiOrigin}${p}`);
+}
+
+/** Opens a path of the site, as a person types it into the address bar. */
+export async function visit(page: Page, p: string): Promise<void> {
+  await page.goto(`${inject('e2e').origin}${p}`);
+}
+
+/** Waits until the element shows; Playwright's own expect is not part of playwright-core. */
+export async function see(locator: Locator): Promise<Locator> {
+  await locator.waitFor({ state: 'visible' });
+  return locator;
+}
+
+export async function seeNo(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'hidden' });
+}
+
+function artifactName(name: string): string {
+  return name
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 100);
+}
+
+export const journey = base.extend<{
+  $test: { page: Page; admin: AdminApi };
+  $file: { browser: Browser };
+}>({
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await chromium.launch({
+        executablePath: inject('e2e').chromiumPath,
+        headless: true,
+        args: BROWSER_ARGS,
+      });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'file' },
+  ],
+  page: async ({ browser, task }, use) => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    await use(page);
+    // Fixtures are torn down after the journey's result is known and before the context closes.
+    if (task.result?.state === 'fail') {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = path.join(artifactsDir, `${artifactName(task.fullName)}.png`);
+      await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+      console.error(`Screenshot of the failed journey: ${file}`);
+    }
+    await context.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  admin: async ({}, use) => {
+    await use(adminApi());
+  },
+});

@@ -1,0 +1,154 @@
+// Starts the built server exactly as `npm start` serves it (node server/dist/main.js), on a
+// fresh temporary data folder, and stops it again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// The client calls http://localhost:3001 whenever its page comes from localhost, so the
+// journeys cannot move to another port.
+export const PORT = 3001;
+export const ORIGIN = `http://localhost:${PORT}`;
+/** Node's own calls go to the IPv4 address the server listens on, whatever localhost resolves to. */
+export const API_ORIGIN = `http://127.0.0.1:${PORT}`;
+
+// Settings the server reads; none leaks in from the caller's shell, so a developer's
+// DATABASE_URL or Telegram token never reaches the journeys' server.
+const SERVER_SETTINGS = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'ADMIN_PASSWORD',
+  'PUBLIC_ORIGIN',
+  'CORS_ORIGINS',
+  'COMPANY_TIMEZONE',
+  'SMS_PROVIDER',
+  'SMS_HTTP_URL',
+  'SMS_HTTP_TOKEN',
+  'TELEGRAM_BOT_TOKEN',
+  'TELEGRAM_API_ROOT',
+  'TELEGRAM_WEBHOOK_SECRET',
+  'TELEGRAM_DISPATCH_CHAT_ID',
+  'IOT_INGEST_KEY',
+  'PASSWORD_HASH_COST',
+  'LOG_LEVEL',
+  'CLIENT_DIST',
+];
+
+export interface RunningServer {
+  dataDir: string;
+  adminPassword: string;
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+function answersOn(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    const done = (inUse: boolean) => {
+      socket.destroy();
+      resolve(inUse);
+    };
+    socket.setTimeout(1000, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}
+
+export async function assertPortFree(port: number): Promise<void> {
+  const taken = await Promise.all([answersOn('127.0.0.1', port), answersOn('::1', port)]);
+  if (taken.some(Boolean)) {
+    throw new Error(
+      `Port ${port} is already in use. The browser journeys need it, because the app calls ` +
+        `http://localhost:${port} when served from localhost. Stop whatever listens there ` +
+        `(for example a running "npm start") and run the tests again.`,
+    );
+  }
+}
+
+function tail(file: string, lines = 40): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no server output)';
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function waitForHealth(child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // Let the piped output reach the log file before quoting it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      throw new Error(
+        `The server stopped before it was ready (exit ${child.exitCode ?? child.signalCode}). ` +
+          `Its last output:\n${tail(logFile)}`,
+      );
+    }
+    try {
+      const response = await fetch(`${API_ORIGIN}/api/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(
+    `The server did not answer /api/health within 60 s. Its last output:\n${tail(logFile)}`,
+  );
+}
+
+export async function startServer(root: string, logFile: string): Promise<RunningServer> {
+  await assertPortFree(PORT);
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
+  const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of SERVER_SETTINGS) delete env[name];
+  Object.assign(env, {
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ADMIN_PASSWORD: adminPassword,
+    SMS_PROVIDER: 'outbox',
+    // Sign-ins hash passwords; the production cost would make every journey slow.
+    PASSWORD_HASH_COST: '12',
+  });
+
+  const log = createWriteStream(logFile);
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited(child);
+      clearTimeout(timer);
+    }
+    log.end();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHealth(child, logFile);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { dataDir, adminPassword, logFile, stop };
+}
