@@ -46,3 +46,8 @@ export interface Workspace {
   chips?: Chip[];
   notifications?: AccountNotification[];
 }
+
+/** What a refresh returns: the workspace, plus the entrance notices it loaded when it has a building. */
+export interface WorkspaceRefresh extends Workspace {
+  masterNotifications?: EntranceNotice[];
+}

@@ -1,0 +1,91 @@
+// The bottom navigation of the resident pages. The dashboard has five buttons; the profile and
+// notifications pages have four (no camera). The button of the page itself does nothing, and the
+// notifications page shows no badge, since everything there has just been marked read.
+import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
+import { navigate } from '../shell/navigation';
+import { tr } from '../text/language';
+import { loadResidentCameras } from './cameras';
+import { openNotifications, unreadCount } from './workspace';
+import './resident.css';
+
+export const bottomNavTexts = {
+  home: ['🏠 Асосӣ', '🏠 Главная', '🏠 Home'],
+  camera: ['Камера', 'Камера', 'Camera'],
+  request: ['📝 Дархост', '📝 Заявка', '📝 Request'],
+  notifications: ['🔔 Огоҳиҳо', '🔔 Уведомления', '🔔 Notifications'],
+  notificationsLabel: [
+    'Огоҳиҳо: {count} нав',
+    'Уведомления: {count} новых',
+    'Notifications: {count} new',
+  ],
+  profile: ['👤 Профил', '👤 Профиль', '👤 Profile'],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+export type BottomNavPage = 'dashboard' | 'notifications' | 'profile';
+
+/** The camera page opens at once; its list fills when the load answers. */
+export function openCameras(): void {
+  navigate('camera');
+  void loadResidentCameras();
+}
+
+export function BottomNav({ page }: { page: BottomNavPage }) {
+  useStore(appStore, (state) => state.language);
+  const count = useStore(appStore, unreadCount);
+  const onPage = (target: BottomNavPage) => page === target;
+  const go = (target: 'dashboard' | 'request' | 'profile') => () => {
+    if (page !== target) navigate(target);
+  };
+  const withBadge = page !== 'notifications';
+
+  return (
+    <nav className="rs-nav" data-count={page === 'dashboard' ? 5 : 4}>
+      <button
+        type="button"
+        className="rs-nav-item"
+        aria-current={onPage('dashboard') ? 'page' : undefined}
+        onClick={go('dashboard')}
+      >
+        {tr(...bottomNavTexts.home)}
+      </button>
+      {page === 'dashboard' && (
+        <button type="button" className="rs-nav-item rs-nav-stacked" onClick={openCameras}>
+          <span aria-hidden="true">📹</span>
+          <span>{tr(...bottomNavTexts.camera)}</span>
+        </button>
+      )}
+      <button type="button" className="rs-nav-item" onClick={go('request')}>
+        {tr(...bottomNavTexts.request)}
+      </button>
+      <button
+        type="button"
+        className="rs-nav-item rs-nav-notifications"
+        aria-current={onPage('notifications') ? 'page' : undefined}
+        aria-label={
+          withBadge
+            ? tr(...bottomNavTexts.notificationsLabel).replace('{count}', String(count))
+            : undefined
+        }
+        onClick={() => {
+          if (page !== 'notifications') void openNotifications();
+        }}
+      >
+        {tr(...bottomNavTexts.notifications)}
+        {withBadge && count > 0 && (
+          <span className="rs-badge" aria-hidden="true">
+            {count}
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
+        className="rs-nav-item"
+        aria-current={onPage('profile') ? 'page' : undefined}
+        onClick={go('profile')}
+      >
+        {tr(...bottomNavTexts.profile)}
+      </button>
+    </nav>
+  );
+}

@@ -1,0 +1,291 @@
+// The resident's home inside the app: a column of cards drawn from the workspace, the inline
+// payment-method panel and the bottom navigation. The page requests nothing by itself; the
+// workspace poll keeps it fresh.
+import { appStore } from '../shell/appState';
+import { createStore, useStore } from '../shell/createStore';
+import { navigate } from '../shell/navigation';
+import { platform } from '../platform';
+import { dateTimeLocale } from '../text/formats';
+import { tr } from '../text/language';
+import { BottomNav, openCameras } from './BottomNav';
+import {
+  acceptContract,
+  allChipsOff,
+  amountDue,
+  isContractAccepted,
+  monthlyFee,
+  workspaceChips,
+} from './workspace';
+import './resident.css';
+
+export const dashboardTexts = {
+  brand: ['Тобрел Технологӣ', 'Тобрел Технологи', 'Tobrel Technology'],
+  title: ['Кабинети сокин', 'Кабинет жителя', 'Resident dashboard'],
+  residentFallback: ['Сокин', 'Житель', 'Resident'],
+  entrance: ['Даромадгоҳ', 'Подъезд', 'Entrance'],
+  apartment: ['Ҳуҷра', 'Квартира', 'Apartment'],
+  liftTitle: ['Лифт фаъол', 'Лифт работает', 'Lift active'],
+  liftPill: ['Дар ҳолати хуб', 'В хорошем состоянии', 'In good condition'],
+  cameras: ['Камераҳои бино', 'Камеры здания', 'Building cameras'],
+  paymentTitle: ['Хизматрасонии лифт', 'Обслуживание лифта', 'Lift service'],
+  debt: ['Қарз', 'Долг', 'Debt'],
+  currency: ['сомонӣ', 'сомони', 'TJS'],
+  pay: ['ПАРДОХТ КАРДАН', 'ОПЛАТИТЬ', 'PAY'],
+  chipOffTitle: ['Чип ғайрифаъол', 'Чип отключён', 'Chip inactive'],
+  chipOffLine: [
+    'Сабаб: қарзи хизматрасонӣ — {fee} сомонӣ',
+    'Причина: задолженность — {fee} сомони',
+    'Reason: service debt — {fee} TJS',
+  ],
+  chipOnTitle: ['Чип фаъол', 'Чип активен', 'Chip active'],
+  chipOnLine: ['{count} чип пайваст аст', '{count} чипов подключено', '{count} chips linked'],
+  contractTitle: ['Шартномаи бино', 'Договор здания', 'Building contract'],
+  contractUntil: ['то', 'до', 'until'],
+  viewContract: ['Дидани шартнома', 'Посмотреть договор', 'View contract'],
+  accepted: ['Қабул шудааст', 'Принят', 'Accepted'],
+  accept: ['Қабул кардан', 'Принять', 'Accept'],
+  panelHeading: ['💳 Тарзи пардохт', '💳 Способ оплаты', '💳 Payment method'],
+  pickedDushanbeCity: [
+    'Шумо Душанбе Ситиро интихоб кардед',
+    'Вы выбрали Душанбе Сити',
+    'You selected Dushanbe City',
+  ],
+  pickedAlif: ['Шумо Alif-ро интихоб кардед', 'Вы выбрали Alif', 'You selected Alif'],
+  panelInstruction: [
+    'Баъди пардохт кардан расми чекро равон кунед',
+    'После оплаты отправьте фотографию чека',
+    'After payment, send a photo of the receipt',
+  ],
+  sendReceipt: ['📤 Чекро фиристед', '📤 Отправить чек', '📤 Send receipt'],
+  receiptSent: ['Чек фиристода шуд', 'Чек отправлен', 'Receipt sent'],
+  panelBack: ['← Ба қафо', '← Назад', '← Back'],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+// The chosen receipt outlives the page (a panel left open shows it again on return) and the
+// back chain, which closes the panel but keeps the choice.
+interface ReceiptState {
+  receipt: File | null;
+  preview: string;
+}
+
+export const receiptStore = createStore<ReceiptState>({ receipt: null, preview: '' });
+
+export function chooseReceipt(files: FileList | readonly File[] | null | undefined): void {
+  const file = files?.[0];
+  if (!file) return;
+  const previous = receiptStore.get().preview;
+  if (previous) platform.objectUrls.revoke(previous);
+  receiptStore.set({ receipt: file, preview: platform.objectUrls.create(file) });
+}
+
+export function clearReceipt(): void {
+  const previous = receiptStore.get().preview;
+  if (previous) platform.objectUrls.revoke(previous);
+  receiptStore.set({ receipt: null, preview: '' });
+}
+
+/** This month written out, with its year, in the locale of the current language. */
+export function monthYear(date: Date, language: string): string {
+  return date.toLocaleDateString(dateTimeLocale(language), { month: 'long', year: 'numeric' });
+}
+
+function orDash(value: string | undefined | null): string {
+  return value ? value : '—';
+}
+
+function PaymentPanel() {
+  const { receipt, preview } = useStore(receiptStore, (state) => state);
+  return (
+    <section className="rs-card rs-panel" aria-label={tr(...dashboardTexts.panelHeading)}>
+      <h2 className="rs-card-title">{tr(...dashboardTexts.panelHeading)}</h2>
+      <div className="rs-pay-methods">
+        <button
+          type="button"
+          className="rs-btn rs-btn-method"
+          onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedDushanbeCity))}
+        >
+          DUSHANBE CITY
+        </button>
+        <button
+          type="button"
+          className="rs-btn rs-btn-method"
+          onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedAlif))}
+        >
+          ALIF
+        </button>
+      </div>
+      <p className="rs-muted">{tr(...dashboardTexts.panelInstruction)}</p>
+      <input
+        className="rs-file"
+        type="file"
+        accept="image/*"
+        aria-label={tr(...dashboardTexts.panelInstruction)}
+        onChange={(event) => {
+          chooseReceipt(event.currentTarget.files);
+          // Let the same file be chosen again after the receipt was sent or cleared.
+          event.currentTarget.value = '';
+        }}
+      />
+      {preview && <img className="rs-receipt" src={preview} alt="Receipt" />}
+      <button
+        type="button"
+        className="rs-btn rs-btn-primary rs-btn-wide"
+        disabled={!receipt}
+        onClick={() => {
+          platform.dialogs.alert(tr(...dashboardTexts.receiptSent));
+          clearReceipt();
+        }}
+      >
+        {tr(...dashboardTexts.sendReceipt)}
+      </button>
+      <button
+        type="button"
+        className="rs-btn rs-btn-ghost rs-btn-wide"
+        onClick={() => {
+          appStore.set({ paymentPanelOpen: false });
+          clearReceipt();
+        }}
+      >
+        {tr(...dashboardTexts.panelBack)}
+      </button>
+    </section>
+  );
+}
+
+export function DashboardScreen() {
+  const language = useStore(appStore, (state) => state.language);
+  const workspace = useStore(appStore, (state) => state.workspace);
+  const display = useStore(appStore, (state) => state.residentDisplay);
+  const photo = useStore(appStore, (state) => state.profilePhoto);
+  const panelOpen = useStore(appStore, (state) => state.paymentPanelOpen);
+
+  const building = workspace?.building;
+  const chips = workspaceChips(workspace);
+  const chipsOff = allChipsOff(workspace);
+  const fee = monthlyFee(workspace);
+  const accepted = isContractAccepted(workspace);
+  const phone = display.phone || workspace?.resident?.phone || '';
+
+  return (
+    <div className="rs-page rs-with-nav">
+      <header className="rs-header">
+        <div className="rs-brand">{tr(...dashboardTexts.brand)}</div>
+        <h1 className="rs-title">{tr(...dashboardTexts.title)}</h1>
+      </header>
+
+      <main className="rs-body">
+        <button type="button" className="rs-card rs-profile" onClick={() => navigate('profile')}>
+          <span className="rs-avatar">
+            {photo ? <img src={photo} alt="" /> : <span aria-hidden="true">👤</span>}
+          </span>
+          <span className="rs-profile-text">
+            <span className="rs-profile-name">
+              {display.name || tr(...dashboardTexts.residentFallback)}
+            </span>
+            <span className="rs-line">📞 {orDash(phone)}</span>
+            <span className="rs-line">📍 {orDash(display.house)}</span>
+            <span className="rs-line">
+              🏢 {tr(...dashboardTexts.entrance)} {orDash(display.entrance)} ·{' '}
+              {tr(...dashboardTexts.apartment)} {orDash(display.apartment)}
+            </span>
+          </span>
+          <span className="rs-chevron" aria-hidden="true">
+            ›
+          </span>
+        </button>
+
+        <section className="rs-card rs-lift">
+          <div className="rs-card-row">
+            <span className="rs-icon rs-icon-good" aria-hidden="true">
+              🛗
+            </span>
+            <div>
+              <h2 className="rs-card-title">{tr(...dashboardTexts.liftTitle)}</h2>
+              <span className="rs-pill rs-pill-good">● {tr(...dashboardTexts.liftPill)}</span>
+            </div>
+          </div>
+          <button type="button" className="rs-btn rs-btn-soft rs-btn-wide" onClick={openCameras}>
+            📹 {tr(...dashboardTexts.cameras)}
+          </button>
+        </section>
+
+        <section className="rs-card rs-payment">
+          <h2 className="rs-card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
+          <div className="rs-muted rs-month">{monthYear(new Date(), language)}</div>
+          <div className="rs-due">
+            {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
+          </div>
+          <button
+            type="button"
+            className="rs-btn rs-btn-primary rs-btn-wide"
+            onClick={() => appStore.set({ paymentPanelOpen: true })}
+          >
+            {tr(...dashboardTexts.pay)}
+          </button>
+        </section>
+
+        <section className={`rs-card rs-chips ${chipsOff ? 'rs-danger' : 'rs-good'}`}>
+          <div className="rs-card-row">
+            <span
+              className={`rs-icon ${chipsOff ? 'rs-icon-danger' : 'rs-icon-good'}`}
+              aria-hidden="true"
+            >
+              {chipsOff ? '🚫' : '💳'}
+            </span>
+            <div>
+              <h2 className="rs-card-title rs-status-title">
+                {chipsOff ? tr(...dashboardTexts.chipOffTitle) : tr(...dashboardTexts.chipOnTitle)}
+              </h2>
+              <div className="rs-muted">
+                {chipsOff
+                  ? tr(...dashboardTexts.chipOffLine).replace('{fee}', String(fee))
+                  : tr(...dashboardTexts.chipOnLine).replace('{count}', String(chips.length))}
+              </div>
+            </div>
+          </div>
+        </section>
+
+        <section className="rs-card rs-contract">
+          <div className="rs-card-row">
+            <span className="rs-icon" aria-hidden="true">
+              📄
+            </span>
+            <div>
+              <h2 className="rs-card-title">{tr(...dashboardTexts.contractTitle)}</h2>
+              <div className="rs-muted">
+                № {orDash(building?.contractNumber)}
+                {building?.contractEndDate
+                  ? ` · ${tr(...dashboardTexts.contractUntil)} ${building.contractEndDate}`
+                  : ''}
+              </div>
+            </div>
+          </div>
+          <div className="rs-actions">
+            <button
+              type="button"
+              className="rs-btn rs-btn-soft"
+              onClick={() => navigate('contract')}
+            >
+              {tr(...dashboardTexts.viewContract)}
+            </button>
+            {accepted ? (
+              <span className="rs-accepted">✓ {tr(...dashboardTexts.accepted)}</span>
+            ) : (
+              <button
+                type="button"
+                className="rs-btn rs-btn-primary"
+                onClick={() => void acceptContract()}
+              >
+                {tr(...dashboardTexts.accept)}
+              </button>
+            )}
+          </div>
+        </section>
+
+        {panelOpen && <PaymentPanel />}
+      </main>
+
+      <BottomNav page="dashboard" />
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// Everything addressed to the resident: the account's notifications, the technicians' notices to
+// the entrance (with their videos) and the building's planned maintenance. The page marks
+// nothing read; the notifications button did that before it opened the page.
+import { useState, type ReactNode } from 'react';
+import { apiUrl } from '../api/request';
+import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
+import { formatPlainDateTime } from '../text/formats';
+import { tr } from '../text/language';
+import { BottomNav } from './BottomNav';
+import type { AccountNotification, EntranceNotice } from './types';
+import { accountNotifications, refreshWorkspace } from './workspace';
+import './resident.css';
+
+export const notificationsTexts = {
+  title: ['Огоҳиҳо', 'Уведомления', 'Notifications'],
+  refresh: ['Нав кардани огоҳиҳо', 'Обновить уведомления', 'Refresh notifications'],
+  noNotices: [
+    'Ҳоло аз усто огоҳии нав нест',
+    'Новых уведомлений от мастера пока нет',
+    'There are no new notifications from the technician',
+  ],
+  videoHeading: ['📹 Видеои усто', '📹 Видео от мастера', '📹 Technician video'],
+  messageHeading: ['🔧 Паёми усто', '🔧 Сообщение мастера', '🔧 Technician message'],
+  maintenance: ['Хизматрасонии нақшавӣ', 'Плановое обслуживание', 'Scheduled maintenance'],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+/** The player asks for the file itself; video ids are unguessable, so it needs no headers. */
+export function masterVideoUrl(videoId: unknown): string {
+  return apiUrl(`/api/master-videos/${encodeURIComponent(String(videoId))}/file`);
+}
+
+const looks = {
+  danger: { className: 'rs-note-danger', icon: '⚠️' },
+  success: { className: 'rs-note-success', icon: '✅' },
+  info: { className: 'rs-note-info', icon: '🔔' },
+};
+
+function lookOf(type: unknown) {
+  return type === 'danger' ? looks.danger : type === 'success' ? looks.success : looks.info;
+}
+
+function NoteCard(props: {
+  look: { className: string; icon: string };
+  heading: string;
+  message?: string;
+  time?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <article className={`rs-card rs-note ${props.look.className}`}>
+      <span className="rs-note-icon" aria-hidden="true">
+        {props.look.icon}
+      </span>
+      <div className="rs-note-body">
+        <h2 className="rs-note-heading">{props.heading}</h2>
+        {props.message !== undefined && <p className="rs-note-message">{props.message}</p>}
+        {props.children}
+        {props.time !== undefined && <p className="rs-note-time">{props.time}</p>}
+      </div>
+    </article>
+  );
+}
+
+function AccountCard({ notification }: { notification: AccountNotification }) {
+  return (
+    <NoteCard
+      look={lookOf(notification.type)}
+      heading={notification.title ?? ''}
+      message={notification.message ?? ''}
+      time={formatPlainDateTime(notification.createdAt)}
+    />
+  );
+}
+
+function NoticeCard({ notice }: { notice: EntranceNotice }) {
+  const isVideo = notice.type === 'video';
+  const hasVideo =
+    isVideo && notice.videoId !== undefined && notice.videoId !== null && notice.videoId !== '';
+  return (
+    <NoteCard
+      look={{ className: 'rs-note-info', icon: isVideo ? '📹' : '🔧' }}
+      heading={
+        isVideo ? tr(...notificationsTexts.videoHeading) : tr(...notificationsTexts.messageHeading)
+      }
+      message={notice.message ?? ''}
+      time={formatPlainDateTime(notice.createdAt)}
+    >
+      {hasVideo && (
+        <video
+          className="rs-video"
+          src={masterVideoUrl(notice.videoId)}
+          controls
+          playsInline
+          preload="metadata"
+        />
+      )}
+    </NoteCard>
+  );
+}
+
+export function NotificationsScreen() {
+  useStore(appStore, (state) => state.language);
+  const workspace = useStore(appStore, (state) => state.workspace);
+  const notices = useStore(appStore, (state) => state.entranceNotices);
+  const [refreshing, setRefreshing] = useState(false);
+  const account = accountNotifications(workspace);
+  const maintenance = workspace?.building?.scheduledMaintenance;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshWorkspace(appStore.get().currentResident);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <div className="rs-page rs-with-nav">
+      <header className="rs-header">
+        <h1 className="rs-title">{tr(...notificationsTexts.title)}</h1>
+      </header>
+
+      <main className="rs-body">
+        <button
+          type="button"
+          className="rs-btn rs-btn-soft rs-btn-wide"
+          aria-busy={refreshing}
+          onClick={() => void refresh()}
+        >
+          {tr(...notificationsTexts.refresh)}
+        </button>
+
+        {account.map((notification, index) => (
+          <AccountCard
+            key={`account:${String(notification.id)}:${index}`}
+            notification={notification}
+          />
+        ))}
+
+        {notices.length === 0 ? (
+          <p className="rs-empty">{tr(...notificationsTexts.noNotices)}</p>
+        ) : (
+          notices.map((notice, index) => (
+            <NoticeCard key={`master:${String(notice.id)}:${index}`} notice={notice} />
+          ))
+        )}
+
+        {typeof maintenance === 'string' && maintenance !== '' && (
+          <NoteCard
+            look={{ className: 'rs-note-info', icon: '🛠️' }}
+            heading={tr(...notificationsTexts.maintenance)}
+            message={maintenance}
+          />
+        )}
+      </main>
+
+      <BottomNav page="notifications" />
+    </div>
+  );
+}

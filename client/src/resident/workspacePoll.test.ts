@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { appStore, resetAppState } from '../shell/appState';
+import type { Resident } from './types';
+import { armWorkspacePoll, followCurrentResident } from './workspacePoll';
+
+// The poll's job is when to refresh and for whom; the refresh itself is tested on its own.
+const refreshWorkspace = vi.hoisted(() =>
+  vi.fn((_resident?: Resident | null) => Promise.resolve(undefined)),
+);
+vi.mock('./workspace', async (original) => ({
+  ...(await original<typeof import('./workspace')>()),
+  refreshWorkspace,
+}));
+
+let visible = true;
+const first: Resident = { id: 7, token: 'a' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  refreshWorkspace.mockClear();
+  visible = true;
+  setPlatform({ visibility: { isVisible: () => visible, onChange: () => () => {} } });
+  resetAppState();
+});
+afterEach(() => vi.useRealTimers());
+
+const focus = () => window.dispatchEvent(new Event('focus'));
+const refreshedFor = () => refreshWorkspace.mock.calls.map(([resident]) => resident?.id);
+
+describe('armWorkspacePoll', () => {
+  it('ticks at once, every 30 seconds and on every focus, until disarmed', () => {
+    const disarm = armWorkspacePoll(first);
+    expect(refreshWorkspace).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(29_999);
+    expect(refreshWorkspace).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    focus();
+    expect(refreshWorkspace).toHaveBeenCalledTimes(3);
+    expect(refreshWorkspace).toHaveBeenCalledWith(first);
+
+    disarm();
+    vi.advanceTimersByTime(60_000);
+    focus();
+    expect(refreshWorkspace).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends nothing while the page is hidden and resumes with the next focus or tick', () => {
+    visible = false;
+    const disarm = armWorkspacePoll(first);
+    vi.advanceTimersByTime(30_000);
+    focus();
+    expect(refreshWorkspace).not.toHaveBeenCalled();
+
+    visible = true;
+    focus();
+    vi.advanceTimersByTime(30_000);
+    expect(refreshWorkspace).toHaveBeenCalledTimes(2);
+    disarm();
+  });
+
+  it('does not arm for a resident without an id', () => {
+    armWorkspacePoll({ fullName: 'No id' });
+    vi.advanceTimersByTime(30_000);
+    focus();
+    expect(refreshWorkspace).not.toHaveBeenCalled();
+  });
+});
+
+describe('followCurrentResident', () => {
+  it('arms for the current resident, re-arms on a new id and disarms on sign-out', () => {
+    const stop = followCurrentResident();
+    expect(refreshWorkspace).not.toHaveBeenCalled();
+
+    appStore.set({ currentResident: first });
+    // The same id in a new record (a workspace refresh, a repeated sign-in) keeps the poll as it is.
+    appStore.set({ currentResident: { ...first, fullName: 'Renamed' } });
+    expect(refreshedFor()).toEqual([7]);
+
+    appStore.set({ currentResident: { id: '8' } });
+    vi.advanceTimersByTime(30_000);
+    expect(refreshedFor()).toEqual([7, '8', '8']);
+
+    appStore.set({ currentResident: null, workspace: null });
+    vi.advanceTimersByTime(90_000);
+    focus();
+    expect(refreshWorkspace).toHaveBeenCalledTimes(3);
+    stop();
+  });
+
+  it('starts at once for a resident already stored, and stops with the root', () => {
+    appStore.set({ currentResident: first });
+    const stop = followCurrentResident();
+    expect(refreshWorkspace).toHaveBeenCalledTimes(1);
+    stop();
+    vi.advanceTimersByTime(30_000);
+    focus();
+    expect(refreshWorkspace).toHaveBeenCalledTimes(1);
+  });
+});
