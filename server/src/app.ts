@@ -1,14 +1,20 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
-// starts the same thing. Plugins go in a fixed order: outside plugins, then the app's own
-// decorators (settings, database), then the routes of each area.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+// starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
+// app's own decorators (settings, database, administrator check), then the routes of each area,
+// and last the client's files, whose not-found handler answers every path no route took.
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { installErrorHandler } from './http/errors.js';
-import { redactedPaths } from './http/logging.js';
+import { loggerOptions, type LogOptions } from './http/logging.js';
+import { installDrain } from './http/shutdown.js';
+import { AdminGuard } from './admin/requireAdmin.js';
+import { buildingRoutes } from './buildings/routes.js';
+import { supportContactRoutes } from './supportContacts/routes.js';
+import { registerClientFiles } from './static/clientFiles.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,8 +26,8 @@ declare module 'fastify' {
 export interface AppOptions {
   settings: Settings;
   db: Db;
-  /** pino options, or false for silence (tests). */
-  logger?: FastifyServerOptions['logger'];
+  /** false for silence (tests); otherwise the level (settings.logLevel by default) and stream. */
+  logger?: false | Partial<LogOptions>;
 }
 
 const LOCAL_DEVELOPMENT_ORIGINS = [
@@ -35,13 +41,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const app = Fastify({
     logger:
-      options.logger === undefined
-        ? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } }
-        : options.logger,
+      options.logger === false
+        ? false
+        : loggerOptions({ level: settings.logLevel, ...options.logger }),
     bodyLimit: 64 * 1024,
+    // Uploads from phones on slow networks take a while; a request that takes longer is stuck.
     requestTimeout: 120_000,
-    trustProxy: true,
+    // Only a proxy on this machine may say who the client is: a forwarded address from anyone
+    // else would let a client pick its own address and slip past the per-address limits.
+    trustProxy: 'loopback',
+    // The drain guard below answers with the app's own 503 body.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installDrain(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
@@ -52,11 +68,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings);
   app.decorate('db', db);
+  app.decorate('adminGuard', new AdminGuard(db));
   installErrorHandler(app);
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  // Area routes are registered here, in the order of the areas.
+  // Area routes, one registration each, in the order of the areas.
+  await app.register(buildingRoutes);
+  await app.register(supportContactRoutes);
 
+  await registerClientFiles(app);
   return app;
 }

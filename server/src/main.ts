@@ -1,9 +1,14 @@
-// Starts the server as a user or operator runs it: settings, database and migrations, then the
-// HTTP app; stops cleanly on SIGTERM/SIGINT.
+// Starts the server as a user or operator runs it: settings, database and migrations, the
+// administrator password, then the HTTP app; on SIGTERM/SIGINT it drains and stops.
 import { loadSettings, SettingsError } from './settings.js';
 import { createDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
+import { ensureAdminPassword } from './admin/adminPassword.js';
+import { closeGracefully } from './http/shutdown.js';
+
+// Long enough for an upload under way to finish, short enough for a service manager's patience.
+const DRAIN_TIMEOUT_MS = 15_000;
 
 async function main() {
   let settings;
@@ -19,14 +24,25 @@ async function main() {
   const db = createDatabase(settings);
   await migrateToLatest(db);
   const app = await buildApp({ settings, db });
+  await ensureAdminPassword(db, settings, app.log);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping');
-    await app.close();
-    await db.destroy();
+    app.log.info({ signal }, 'stopping: finishing the requests under way');
+    try {
+      await closeGracefully(app, db, {
+        timeoutMs: DRAIN_TIMEOUT_MS,
+        onTimeout: () => {
+          app.log.warn('requests still under way after the drain timeout; stopping anyway');
+          process.exit(1);
+        },
+      });
+    } catch (error) {
+      app.log.error({ err: error }, 'error while stopping');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -32,6 +32,7 @@ function bodyFor(request: FastifyRequest, error: HttpError) {
   return { [error.field]: text };
 }
 
+// Unmatched paths are answered by the not-found handler of static/clientFiles.ts.
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
     if (error instanceof HttpError) {
@@ -57,8 +58,5 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: localize(request, commonTexts.serverError) });
-  });
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: localize(request, commonTexts.notFound) });
   });
 }

@@ -1,0 +1,140 @@
+// The served buildings: the public list that every role loads, and the administrator's list,
+// creation, maintenance notice and deletion. GET /api/admin/buildings doubles as the sign-in's
+// administrator probe, so it must stay cheap and answer 401 for a wrong password.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireAdmin } from '../admin/requireAdmin.js';
+import { commonTexts, HttpError } from '../http/errors.js';
+import { parseId } from '../http/ids.js';
+import {
+  deleteBuilding,
+  insertBuilding,
+  listBuildings,
+  updateScheduledMaintenance,
+} from './queries.js';
+import { buildingTexts, countValue, entrancesValue, isDateText } from './rules.js';
+
+export const Building = Type.Object({
+  id: Type.Number(),
+  city: Type.String(),
+  street: Type.String(),
+  house: Type.String(),
+  entrances: Type.Number(),
+  apartments: Type.Number(),
+  monthlyFee: Type.Number(),
+  contractNumber: Type.String(),
+  contractText: Type.String(),
+  serviceStartDate: Type.String(),
+  contractEndDate: Type.String(),
+  contractVersion: Type.Number(),
+  scheduledMaintenance: Type.String(),
+});
+
+const BuildingList = Type.Array(Building);
+
+// Numbers come as the console sends them; text that spells no number takes the default.
+const FormNumber = Type.Optional(
+  Type.Union([Type.Number(), Type.String({ maxLength: 64 }), Type.Null()]),
+);
+const ShortText = Type.Optional(Type.String({ maxLength: 500 }));
+
+const NewBuildingBody = Type.Object({
+  city: ShortText,
+  street: ShortText,
+  house: ShortText,
+  entrances: FormNumber,
+  apartments: FormNumber,
+  monthlyFee: FormNumber,
+  contractNumber: ShortText,
+  contractText: Type.Optional(Type.String({ maxLength: 100_000 })),
+  serviceStartDate: Type.Optional(Type.String({ maxLength: 32 })),
+  contractEndDate: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+const MaintenanceBody = Type.Object({
+  scheduledMaintenance: Type.String({ maxLength: 20_000 }),
+});
+
+const IdParams = Type.Object({ id: Type.String() });
+
+function buildingId(text: string): number {
+  const id = parseId(text);
+  if (id === undefined) throw new HttpError(404, commonTexts.notFound);
+  return id;
+}
+
+export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/buildings', { schema: { response: { 200: BuildingList } } }, () =>
+    listBuildings(app.db),
+  );
+
+  app.get(
+    '/api/admin/buildings',
+    { onRequest: requireAdmin, schema: { response: { 200: BuildingList } } },
+    () => listBuildings(app.db),
+  );
+
+  app.post(
+    '/api/admin/buildings',
+    {
+      onRequest: requireAdmin,
+      // A full contract text in Cyrillic runs to tens of kilobytes.
+      bodyLimit: 512 * 1024,
+      schema: { body: NewBuildingBody, response: { 201: Building } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const city = body.city?.trim() ?? '';
+      const street = body.street?.trim() ?? '';
+      const house = body.house?.trim() ?? '';
+      if (!city || !street || !house) throw new HttpError(400, buildingTexts.addressMissing);
+      const serviceStartDate = body.serviceStartDate ?? '';
+      const contractEndDate = body.contractEndDate ?? '';
+      if (!isDateText(serviceStartDate) || !isDateText(contractEndDate)) {
+        throw new HttpError(400, buildingTexts.badDate);
+      }
+      const building = await insertBuilding(app.db, {
+        city,
+        street,
+        house,
+        entrances: entrancesValue(body.entrances),
+        apartments: countValue(body.apartments),
+        monthlyFee: countValue(body.monthlyFee),
+        contractNumber: body.contractNumber?.trim() ?? '',
+        contractText: body.contractText?.trim() ?? '',
+        serviceStartDate,
+        contractEndDate,
+        contractVersion: 1,
+        scheduledMaintenance: '',
+      });
+      return reply.code(201).send(building);
+    },
+  );
+
+  app.patch(
+    '/api/admin/buildings/:id',
+    {
+      onRequest: requireAdmin,
+      schema: { params: IdParams, body: MaintenanceBody, response: { 200: Building } },
+    },
+    async (request) => {
+      const id = buildingId(request.params.id);
+      const building = await updateScheduledMaintenance(
+        app.db,
+        id,
+        request.body.scheduledMaintenance,
+      );
+      if (!building) throw new HttpError(404, commonTexts.notFound);
+      return building;
+    },
+  );
+
+  app.delete(
+    '/api/admin/buildings/:id',
+    { onRequest: requireAdmin, schema: { params: IdParams } },
+    async (request, reply) => {
+      const id = buildingId(request.params.id);
+      if (!(await deleteBuilding(app.db, id))) throw new HttpError(404, commonTexts.notFound);
+      return reply.code(204).send();
+    },
+  );
+};

@@ -1,0 +1,86 @@
+// The app, the static site and the Android package from the same origin as the API.
+//
+// Vite names everything under /assets/ by its content, so those files may be cached for good;
+// index.html and the site's pages keep their names and must be revalidated on every visit.
+// Paths that no file and no route answer are the app's own pages when a browser asks for HTML
+// (the app draws them from index.html); under /api/ they stay a JSON 404.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { commonTexts } from '../http/errors.js';
+import { localize } from '../http/language.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const HTML = 'text/html; charset=utf-8';
+// One file name, no folders and no leading dot: all that the downloads folder serves.
+const DOWNLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Client not built</title></head>
+<body><h1>The client is not built yet</h1>
+<p>The API is running. Run <code>npm run build</code> (or <code>npm start</code>) to build the app.</p>
+</body></html>
+`;
+
+const notAvailablePage = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Not available yet</title></head>
+<body><h1>Ҳоло дастрас нест · Пока недоступно · Not available yet</h1>
+<p>This download is not available yet. Please try again later.</p>
+</body></html>
+`;
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === '/') return true;
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (lastSegment.includes('.')) return false;
+  return String(request.headers.accept ?? '').includes('text/html');
+}
+
+export async function registerClientFiles(app: FastifyInstance): Promise<void> {
+  const { clientDist, dataDir } = app.settings;
+  const downloadsDir = path.join(dataDir, 'downloads');
+  const assetsDir = path.join(clientDist, 'assets') + path.sep;
+
+  await app.register(fastifyStatic, {
+    root: clientDist,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    redirect: false,
+    suppressWarning: true,
+    setHeaders(reply: FastifyReply, file: string) {
+      reply.header('cache-control', file.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+
+  app.get('/downloads/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    if (!DOWNLOAD_NAME.test(name) || !isFile(path.join(downloadsDir, name))) {
+      return reply.code(404).type(HTML).header('cache-control', REVALIDATE).send(notAvailablePage);
+    }
+    reply.header('content-disposition', `attachment; filename="${name}"`);
+    return reply.sendFile(name, downloadsDir);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!isAppPage(request)) {
+      return reply.code(404).send({ error: localize(request, commonTexts.notFound) });
+    }
+    if (isFile(path.join(clientDist, 'index.html'))) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(200).type(HTML).header('cache-control', REVALIDATE).send(notBuiltPage);
+  });
+}
