@@ -1,6 +1,8 @@
 // The screen of each page. A page without an entry draws UnavailablePage.
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../onboarding/HomeScreen';
+import { LoginScreen } from '../onboarding/LoginScreen';
+import { RegisterScreen } from '../onboarding/RegisterScreen';
 import { CameraScreen } from '../resident/CameraScreen';
 import { ContractScreen } from '../resident/ContractScreen';
 import { DashboardScreen } from '../resident/DashboardScreen';
@@ -11,6 +13,8 @@ import type { Page } from './appState';
 
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
+  login: LoginScreen,
+  register: RegisterScreen,
   dashboard: DashboardScreen,
   contract: ContractScreen,
   notifications: NotificationsScreen,

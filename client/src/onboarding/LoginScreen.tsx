@@ -1,0 +1,91 @@
+// The common sign-in page. The phone field is the resident display phone and the password field
+// is typedPassword, both shared with registration; the reset form takes the sign-in form's
+// place in the card while a reset is under way.
+import type { FormEvent } from 'react';
+import { PasswordField } from '../controls/PasswordField';
+import { TajikPhoneField } from '../controls/TajikPhoneField';
+import { appStore } from '../shell/appState';
+import { useStore } from '../shell/createStore';
+import { loadBuildings } from '../shell/loadBuildings';
+import { navigate } from '../shell/navigation';
+import { tr } from '../text/language';
+import { BrandHeading } from './BrandHeading';
+import { onboardingStore, setDisplayField } from './onboardingState';
+import { openPasswordReset } from './passwordReset';
+import { PasswordResetForm } from './PasswordResetForm';
+import { signIn } from './signIn';
+import './onboarding.css';
+
+export const loginTexts = {
+  heading: ['Ворид шудан', 'Вход', 'Sign in'],
+  subtitle: [
+    'Дастрасии қулай ба хизматрасонии лифти хонаи шумо',
+    'Удобный доступ к сервису лифтов вашего дома',
+    'Easy access to your building elevator service',
+  ],
+  passwordPlaceholder: ['Рамз', 'Пароль', 'Password'],
+  signIn: ['Ворид шудан', 'Войти', 'Sign in'],
+  register: ['Бақайдгирӣ', 'Регистрация', 'Register'],
+  forgotPassword: ['Рамзро фаромӯш кардед?', 'Забыли пароль?', 'Forgot password?'],
+  back: ['← Қафо', '← Назад', '← Back'],
+} as const;
+
+/** The Register button: the building list must be there before the form offers it. */
+export async function openRegistration(): Promise<void> {
+  await loadBuildings();
+  navigate('register');
+}
+
+function SignInForm() {
+  const phone = useStore(appStore, (state) => state.residentDisplay.phone);
+  const password = useStore(appStore, (state) => state.typedPassword);
+  const resetMessage = useStore(onboardingStore, (state) => state.resetMessage);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void signIn();
+  };
+
+  return (
+    <form className="onboarding-form" onSubmit={submit} noValidate>
+      <TajikPhoneField value={phone} onChange={(value) => setDisplayField('phone', value)} />
+      <PasswordField
+        value={password}
+        onChange={(value) => appStore.set({ typedPassword: value })}
+        placeholder={tr(...loginTexts.passwordPlaceholder)}
+        autoComplete="current-password"
+      />
+      <button type="submit" className="btn btn-primary btn-block">
+        {tr(...loginTexts.signIn)}
+      </button>
+      <button type="button" className="btn btn-block" onClick={() => void openRegistration()}>
+        {tr(...loginTexts.register)}
+      </button>
+      <button type="button" className="onboarding-link" onClick={openPasswordReset}>
+        {tr(...loginTexts.forgotPassword)}
+      </button>
+      {/* Always present, so assistive technology is already listening when a message arrives. */}
+      <p className="onboarding-status" role="status" aria-live="polite">
+        {resetMessage}
+      </p>
+    </form>
+  );
+}
+
+export function LoginScreen() {
+  const resetStep = useStore(onboardingStore, (state) => state.resetStep);
+  // Subscribing to the language redraws every text when it changes.
+  useStore(appStore, (state) => state.language);
+
+  return (
+    <div className="page onboarding-page">
+      <BrandHeading heading={tr(...loginTexts.heading)} subtitle={tr(...loginTexts.subtitle)} />
+      <section className="card onboarding-card">
+        {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
+      </section>
+      <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
+        {tr(...loginTexts.back)}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appStore } from '../shell/appState';
+import { navigate } from '../shell/navigation';
+import { RegisterScreen, registerTexts } from './RegisterScreen';
+import { freshDevice, http, HttpResponse, startBackend, url } from './testBed';
+
+const backend = startBackend();
+
+const buildings = [
+  { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' },
+  { id: 8, city: 'Khujand', street: 'Lenin', house: '4a' },
+];
+
+let device: ReturnType<typeof freshDevice>;
+
+beforeEach(() => {
+  device = freshDevice({ buildingList: buildings });
+  navigate('login');
+  navigate('register');
+});
+
+describe('RegisterScreen', () => {
+  it('registers what was typed and opens the dashboard', async () => {
+    const user = userEvent.setup();
+    backend.use(
+      http.post(url('/api/residents/register'), () =>
+        HttpResponse.json({ id: 42, token: 'tok' }, { status: 201 }),
+      ),
+    );
+    render(<RegisterScreen />);
+
+    const list = screen.getByRole('combobox', { name: 'Select building' });
+    expect(
+      within(list)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Select building', 'Dushanbe, Rudaki, 12', 'Khujand, Lenin, 4a']);
+
+    await user.type(screen.getByPlaceholderText('Full name'), 'Nodira Karimova');
+    await user.type(screen.getByLabelText('Phone number'), '901234567');
+    await user.type(screen.getByPlaceholderText('Password'), 'pass-word');
+    await user.type(screen.getByPlaceholderText('Repeat password'), 'pass-word');
+    await user.selectOptions(list, '8');
+    await user.type(screen.getByPlaceholderText('Entrance'), '1');
+    await user.type(screen.getByPlaceholderText('Apartment'), '17');
+    await user.click(screen.getByRole('checkbox', { name: 'I accept the contract terms' }));
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+
+    await waitFor(() => expect(appStore.get().currentPage).toBe('dashboard'));
+    expect(backend.log[0]?.body).toEqual({
+      fullName: 'Nodira Karimova',
+      phone: '+992901234567',
+      password: 'pass-word',
+      buildingId: '8',
+      entrance: '1',
+      apartment: '17',
+    });
+    expect(appStore.get().residentDisplay.house).toBe('Khujand, Lenin, 4a');
+    expect(device.alert.mock.calls).toEqual([['Registration completed successfully!']]);
+  });
+
+  it('shows the contract without accepting it', async () => {
+    const user = userEvent.setup();
+    appStore.set({ language: 'ru' });
+    render(<RegisterScreen />);
+
+    await user.click(screen.getByRole('button', { name: 'Прочитать договор' }));
+
+    expect(device.alert.mock.calls).toEqual([[registerTexts.contractStatement[1]]]);
+    expect(registerTexts.contractStatement[1]).toContain('«Тобрел Технологӣ»');
+    expect(screen.getByRole('checkbox', { name: 'Я принимаю условия договора' })).not.toBeChecked();
+  });
+
+  it('offers only the first option when the building list is empty, and the form cannot pass', async () => {
+    const user = userEvent.setup();
+    appStore.set({ buildingList: [] });
+    render(<RegisterScreen />);
+
+    expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+
+    expect(device.alert.mock.calls).toEqual([['Complete all fields and accept the agreement']]);
+    expect(backend.log).toHaveLength(0);
+  });
+
+  it('goes home with Back', async () => {
+    const user = userEvent.setup();
+    render(<RegisterScreen />);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    expect(appStore.get().currentPage).toBe('home');
+  });
+});

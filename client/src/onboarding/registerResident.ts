@@ -1,0 +1,100 @@
+// Self-registration of a resident. The form edits the resident display fields themselves, so a
+// registered resident's dashboard shows what was typed until the workspace arrives. The new
+// record becomes the current resident, which arms the workspace poll; the dashboard opens
+// without waiting for it.
+import { apiUrl, jsonRequest } from '../api/request';
+import { field, readJsonLenient, refusalText } from '../api/readJson';
+import { platform } from '../platform';
+import type { Resident } from '../resident/types';
+import { houseString } from '../resident/workspace';
+import { appStore } from '../shell/appState';
+import { sameId } from '../shell/building';
+import { navigate } from '../shell/navigation';
+import { RESIDENT_KEY } from '../shell/startup';
+import { tr } from '../text/language';
+import { onboardingStore } from './onboardingState';
+
+export const registrationMessageTexts = {
+  formIncomplete: [
+    'Ҳамаи майдонҳоро пур карда, шартномаро қабул кунед',
+    'Заполните все поля и примите условия договора',
+    'Complete all fields and accept the agreement',
+  ],
+  refused: ['Бақайдгирӣ иҷро нашуд', 'Регистрация не выполнена', 'Registration failed'],
+  registered: [
+    'Бақайдгирӣ бомуваффақият анҷом ёфт!',
+    'Регистрация успешно завершена!',
+    'Registration completed successfully!',
+  ],
+  noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
+} as const;
+
+/** The building list box: the chosen id and the house string move together. */
+export function chooseBuilding(id: string): void {
+  const building = appStore.get().buildingList.find((entry) => sameId(entry.id, id));
+  onboardingStore.set({ chosenBuildingId: id });
+  appStore.set((state) => ({
+    residentDisplay: { ...state.residentDisplay, house: building ? houseString(building) : '' },
+  }));
+}
+
+export async function registerResident(): Promise<void> {
+  const { residentDisplay: display, typedPassword } = appStore.get();
+  const { repeatPassword, chosenBuildingId, agreementAccepted } = onboardingStore.get();
+
+  // Blanks count as content here: only an empty field fails.
+  const filled = [
+    display.name,
+    display.phone,
+    typedPassword,
+    chosenBuildingId,
+    display.entrance,
+    display.apartment,
+  ].every((value) => value !== '');
+  if (!filled || typedPassword !== repeatPassword || !agreementAccepted) {
+    platform.dialogs.alert(tr(...registrationMessageTexts.formIncomplete));
+    return;
+  }
+
+  let response: Response;
+  let body: unknown;
+  try {
+    response = await fetch(
+      apiUrl('/api/residents/register'),
+      jsonRequest('POST', {
+        fullName: display.name,
+        phone: display.phone,
+        password: typedPassword,
+        buildingId: chosenBuildingId,
+        entrance: display.entrance,
+        apartment: display.apartment,
+      }),
+    );
+    body = await readJsonLenient(response);
+  } catch {
+    platform.dialogs.alert(tr(...registrationMessageTexts.noConnection));
+    return;
+  }
+
+  if (!response.ok) {
+    platform.dialogs.alert(refusalText(body) ?? tr(...registrationMessageTexts.refused));
+    return;
+  }
+
+  const resident: Resident = {
+    id: field(body, 'id') as Resident['id'],
+    fullName: display.name,
+    phone: display.phone,
+    house: display.house,
+    buildingId: chosenBuildingId,
+    entrance: display.entrance,
+    apartment: display.apartment,
+  };
+  const token = field(body, 'token');
+  if (typeof token === 'string' && token !== '') resident.token = token;
+
+  platform.storage.write(RESIDENT_KEY, JSON.stringify(resident));
+  appStore.set({ currentResident: resident });
+  platform.dialogs.alert(tr(...registrationMessageTexts.registered));
+  navigate('dashboard');
+}
