@@ -1,0 +1,188 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, emptyResidentDisplay } from '../shell/appState';
+import { handleBack } from '../shell/navigation';
+import type { Workspace } from './types';
+import { DashboardScreen } from './DashboardScreen';
+import { building, freshDevice, startBackend, workspaceOf } from './workspaceTestBed';
+
+const backend = startBackend();
+let device: ReturnType<typeof freshDevice>;
+
+beforeEach(() => {
+  device = freshDevice();
+});
+
+function show(workspace: Workspace | null, display = emptyResidentDisplay) {
+  appStore.set({ workspace, residentDisplay: display });
+  return render(<DashboardScreen />);
+}
+
+const card = (title: string) => screen.getByRole('heading', { name: title }).closest('section')!;
+
+describe('the dashboard', () => {
+  it('without a workspace shows the display fields and the defaults', () => {
+    show(null, {
+      name: '',
+      phone: '',
+      house: 'Dushanbe, Rudaki, 12',
+      entrance: '2',
+      apartment: '',
+    });
+
+    const profile = screen.getByRole('button', { name: /Resident/ });
+    expect(profile).toHaveTextContent('📞 —');
+    expect(profile).toHaveTextContent('📍 Dushanbe, Rudaki, 12');
+    expect(profile).toHaveTextContent('🏢 Entrance 2 · Apartment —');
+    expect(screen.getByText('Debt: 50 TJS')).toBeInTheDocument();
+    expect(card('Chip active')).toHaveTextContent('0 chips linked');
+    expect(card('Building contract')).toHaveTextContent('№ —');
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'no debt, a fee of 70',
+      { monthlyFee: 70 },
+      0,
+      ['active'],
+      'Debt: 70 TJS',
+      'Chip active',
+      '1 chips linked',
+    ],
+    [
+      'a debt and no fee, every chip off',
+      { monthlyFee: undefined },
+      120,
+      ['inactive', 'inactive'],
+      'Debt: 120 TJS',
+      'Chip inactive',
+      'Reason: service debt — 50 TJS',
+    ],
+    [
+      'one chip of two on',
+      { monthlyFee: 70 },
+      undefined,
+      ['active', 'inactive'],
+      'Debt: 70 TJS',
+      'Chip active',
+      '2 chips linked',
+    ],
+  ])('with %s', (_, buildingPatch, debtAmount, statuses, debtLine, chipTitle, chipLine) => {
+    show(
+      workspaceOf({
+        building: { ...building, ...buildingPatch },
+        resident: { id: 7, debtAmount },
+        chips: statuses.map((status, id) => ({ id, status })),
+      }),
+    );
+    expect(screen.getByText(debtLine)).toBeInTheDocument();
+    const chips = card(chipTitle);
+    expect(chips).toHaveTextContent(chipLine);
+    expect(chips).toHaveClass(chipTitle === 'Chip inactive' ? 'rs-danger' : 'rs-good');
+  });
+
+  it('falls back to the workspace phone and writes the month out in English', () => {
+    show(workspaceOf(), { ...emptyResidentDisplay, name: 'Aziz' });
+    expect(screen.getByRole('button', { name: /Aziz/ })).toHaveTextContent('📞 +992901234567');
+    const month = new Date().toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
+    expect(screen.getByText(month)).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'with an end date, not accepted',
+      { contractEndDate: '2026-12-31' },
+      {},
+      '№ C-15 · until 2026-12-31',
+      true,
+    ],
+    [
+      'without an end date, accepted',
+      {},
+      { contractAcceptedAt: '2025-01-01', contractVersion: '2' },
+      '№ C-15',
+      false,
+    ],
+  ])('the contract card %s', (_, buildingPatch, residentPatch, line, acceptShown) => {
+    show(
+      workspaceOf({
+        building: { ...building, ...buildingPatch },
+        resident: { id: 7, ...residentPatch },
+      }),
+    );
+    const contract = card('Building contract');
+    expect(within(contract).getByText(line)).toBeInTheDocument();
+    expect(within(contract).queryByRole('button', { name: 'Accept' }) !== null).toBe(acceptShown);
+    expect(within(contract).queryByText('✓ Accepted') === null).toBe(acceptShown);
+  });
+
+  it('the notifications button names the count and draws the badge only above 0', () => {
+    show(workspaceOf({ notifications: [{ id: 1 }, { id: 2 }] }));
+    expect(screen.getByRole('button', { name: 'Notifications: 2 new' })).toHaveTextContent('2');
+
+    act(() => appStore.set({ readNotifications: ['account:1', 'account:2'] }));
+    const button = screen.getByRole('button', { name: 'Notifications: 0 new' });
+    expect(button).toHaveTextContent(/^🔔 Notifications$/);
+  });
+
+  it('opens cameras, profile and contract from their buttons', async () => {
+    // A known building list lets the camera load find none without a request.
+    appStore.set({ buildingList: [{ ...building, street: 'Elsewhere' }] });
+    show(workspaceOf());
+    await userEvent.click(screen.getByRole('button', { name: '📹 Building cameras' }));
+    expect(appStore.get().currentPage).toBe('camera');
+    await userEvent.click(screen.getByRole('button', { name: 'View contract' }));
+    expect(appStore.get().pageStack).toEqual(['home', 'camera']);
+  });
+
+  it('the notifications button marks what it loads as read and opens the page', async () => {
+    backend.serve(workspaceOf({ notifications: [{ id: 1 }] }), [{ id: 1 }]);
+    show(workspaceOf({ notifications: [{ id: 1 }] }));
+    await userEvent.click(screen.getByRole('button', { name: 'Notifications: 1 new' }));
+    await vi.waitFor(() => expect(appStore.get().currentPage).toBe('notifications'));
+    expect(appStore.get().readNotifications).toEqual(['account:1', 'master:1']);
+  });
+});
+
+describe('the payment-method panel', () => {
+  const receipt = new File(['x'], 'receipt.png', { type: 'image/png' });
+  const send = () => screen.getByRole('button', { name: '📤 Send receipt' });
+  const picker = () => screen.getByLabelText('After payment, send a photo of the receipt');
+
+  it('sends a chosen receipt only, then clears it', async () => {
+    show(workspaceOf());
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    await userEvent.click(screen.getByRole('button', { name: 'ALIF' }));
+    expect(device.alert).toHaveBeenLastCalledWith('You selected Alif');
+    expect(send()).toBeDisabled();
+
+    await userEvent.upload(picker(), receipt);
+    expect(screen.getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', 'blob:receipt');
+    await userEvent.click(send());
+
+    expect(device.alert).toHaveBeenLastCalledWith('Receipt sent');
+    expect(send()).toBeDisabled();
+    expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
+    expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:receipt');
+  });
+
+  it('the back action closes the panel but keeps the receipt; its own back button clears it', async () => {
+    show(workspaceOf());
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    await userEvent.upload(picker(), receipt);
+
+    act(() => handleBack());
+    expect(screen.getByRole('button', { name: 'PAY' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: '💳 Payment method' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: '← Back' }));
+    expect(appStore.get().paymentPanelOpen).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
+    expect(send()).toBeDisabled();
+  });
+});
