@@ -1,0 +1,75 @@
+#!/usr/bin/env bash
+# Runs a command against a throw-away PostgreSQL server:
+#   bash scripts/with-postgres.sh npm test -w server
+# The server lives in a temporary folder (data, socket and log), listens on a free port of
+# 127.0.0.1 only, trusts local connections, and is stopped and removed whatever the outcome.
+# The command sees DATABASE_URL and exits with its own status.
+# Needs Debian's postgresql package (server binaries under /usr/lib/postgresql/<version>/bin).
+set -euo pipefail
+
+if [ "$#" -eq 0 ]; then
+  echo "usage: $0 command [arguments...]" >&2
+  exit 2
+fi
+
+bindir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
+if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
+  echo "PostgreSQL server binaries not found under /usr/lib/postgresql/*/bin;" \
+    "install Debian's postgresql package." >&2
+  exit 2
+fi
+
+tmp="$(mktemp -d "${TMPDIR:-/tmp}/with-postgres.XXXXXX")"
+started=0
+
+# initdb refuses to run as root, so as root the server runs as the postgres user.
+as_server_user() {
+  if [ "$(id -u)" -eq 0 ]; then
+    (cd "$tmp" && runuser -u postgres -- "$@")
+  else
+    (cd "$tmp" && "$@")
+  fi
+}
+
+cleanup() {
+  if [ "$started" -eq 1 ]; then
+    as_server_user "$bindir/pg_ctl" -D "$tmp/data" -m fast -w stop >/dev/null 2>&1 ||
+      as_server_user "$bindir/pg_ctl" -D "$tmp/data" -m immediate stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$tmp"
+}
+trap cleanup EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+if [ "$(id -u)" -eq 0 ]; then
+  chown postgres: "$tmp"
+fi
+chmod 700 "$tmp"
+
+port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+
+as_server_user "$bindir/initdb" -D "$tmp/data" -U postgres --auth=trust --encoding=UTF8 \
+  --locale=C.UTF-8 >"$tmp/initdb.log" 2>&1 || {
+  cat "$tmp/initdb.log" >&2
+  exit 1
+}
+
+# Durability settings are off: the data is thrown away afterwards and tests run faster.
+started=1
+as_server_user "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $tmp -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  start >/dev/null || {
+  cat "$tmp/server.log" >&2
+  exit 1
+}
+as_server_user "$bindir/createdb" -h "$tmp" -p "$port" -U postgres tobrel
+
+export DATABASE_URL="postgres://postgres@127.0.0.1:$port/tobrel"
+echo "with-postgres: PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on port $port" >&2
+
+set +e
+"$@"
+status=$?
+set -e
+exit "$status"
