@@ -78,14 +78,16 @@ export function LoginScreen() {
   useStore(appStore, (state) => state.language);
 
   return (
-    <div className="page onboarding-page">
-      <BrandHeading heading={tr(...loginTexts.heading)} subtitle={tr(...loginTexts.subtitle)} />
-      <section className="card onboarding-card">
-        {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
-      </section>
-      <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
-        {tr(...loginTexts.back)}
-      </button>
+    <div className="onboarding-screen">
+      <div className="page onboarding-page">
+        <BrandHeading heading={tr(...loginTexts.heading)} subtitle={tr(...loginTexts.subtitle)} />
+        <section className="card onboarding-card">
+          {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
+        </section>
+        <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
+          {tr(...loginTexts.back)}
+        </button>
+      </div>
     </div>
   );
 }

@@ -61,86 +61,88 @@ export function RegisterScreen() {
   };
 
   return (
-    <div className="page onboarding-page">
-      <BrandHeading
-        heading={tr(...registerTexts.heading)}
-        subtitle={tr(...registerTexts.subtitle)}
-      />
-      <form className="card onboarding-card onboarding-form" onSubmit={submit} noValidate>
-        <input
-          className="onboarding-input"
-          type="text"
-          autoComplete="name"
-          aria-label={tr(...registerTexts.fullNamePlaceholder)}
-          placeholder={tr(...registerTexts.fullNamePlaceholder)}
-          value={display.name}
-          onChange={(event) => setDisplayField('name', event.target.value)}
+    <div className="onboarding-screen">
+      <div className="page onboarding-page">
+        <BrandHeading
+          heading={tr(...registerTexts.heading)}
+          subtitle={tr(...registerTexts.subtitle)}
         />
-        <TajikPhoneField
-          value={display.phone}
-          onChange={(value) => setDisplayField('phone', value)}
-        />
-        <PasswordField
-          value={password}
-          onChange={(value) => appStore.set({ typedPassword: value })}
-          placeholder={tr(...registerTexts.passwordPlaceholder)}
-          autoComplete="new-password"
-        />
-        <PasswordField
-          value={repeatPassword}
-          onChange={(value) => onboardingStore.set({ repeatPassword: value })}
-          placeholder={tr(...registerTexts.repeatPlaceholder)}
-          autoComplete="new-password"
-        />
-        <select
-          className="onboarding-input"
-          aria-label={tr(...registerTexts.chooseBuilding)}
-          value={chosenBuildingId}
-          onChange={(event) => chooseBuilding(event.target.value)}
-        >
-          <option value="">{tr(...registerTexts.chooseBuilding)}</option>
-          {buildings.map((building) => (
-            <option key={String(building.id)} value={String(building.id)}>
-              {[building.city, building.street, building.house].join(', ')}
-            </option>
-          ))}
-        </select>
-        <div className="onboarding-pair">
+        <form className="card onboarding-card onboarding-form" onSubmit={submit} noValidate>
           <input
             className="onboarding-input"
             type="text"
-            aria-label={tr(...registerTexts.entrancePlaceholder)}
-            placeholder={tr(...registerTexts.entrancePlaceholder)}
-            value={display.entrance}
-            onChange={(event) => setDisplayField('entrance', event.target.value)}
+            autoComplete="name"
+            aria-label={tr(...registerTexts.fullNamePlaceholder)}
+            placeholder={tr(...registerTexts.fullNamePlaceholder)}
+            value={display.name}
+            onChange={(event) => setDisplayField('name', event.target.value)}
           />
-          <input
+          <TajikPhoneField
+            value={display.phone}
+            onChange={(value) => setDisplayField('phone', value)}
+          />
+          <PasswordField
+            value={password}
+            onChange={(value) => appStore.set({ typedPassword: value })}
+            placeholder={tr(...registerTexts.passwordPlaceholder)}
+            autoComplete="new-password"
+          />
+          <PasswordField
+            value={repeatPassword}
+            onChange={(value) => onboardingStore.set({ repeatPassword: value })}
+            placeholder={tr(...registerTexts.repeatPlaceholder)}
+            autoComplete="new-password"
+          />
+          <select
             className="onboarding-input"
-            type="text"
-            aria-label={tr(...registerTexts.apartmentPlaceholder)}
-            placeholder={tr(...registerTexts.apartmentPlaceholder)}
-            value={display.apartment}
-            onChange={(event) => setDisplayField('apartment', event.target.value)}
-          />
-        </div>
-        <button type="button" className="onboarding-link" onClick={showContractStatement}>
-          {tr(...registerTexts.readContract)}
-        </button>
-        <label className="onboarding-check">
-          <input
-            type="checkbox"
-            checked={agreementAccepted}
-            onChange={(event) => onboardingStore.set({ agreementAccepted: event.target.checked })}
-          />
-          <span>{tr(...registerTexts.checkboxLabel)}</span>
-        </label>
-        <button type="submit" className="btn btn-primary btn-block">
-          {tr(...registerTexts.register)}
-        </button>
-        <button type="button" className="btn btn-block" onClick={() => navigate('home')}>
-          {tr(...registerTexts.back)}
-        </button>
-      </form>
+            aria-label={tr(...registerTexts.chooseBuilding)}
+            value={chosenBuildingId}
+            onChange={(event) => chooseBuilding(event.target.value)}
+          >
+            <option value="">{tr(...registerTexts.chooseBuilding)}</option>
+            {buildings.map((building) => (
+              <option key={String(building.id)} value={String(building.id)}>
+                {[building.city, building.street, building.house].join(', ')}
+              </option>
+            ))}
+          </select>
+          <div className="onboarding-pair">
+            <input
+              className="onboarding-input"
+              type="text"
+              aria-label={tr(...registerTexts.entrancePlaceholder)}
+              placeholder={tr(...registerTexts.entrancePlaceholder)}
+              value={display.entrance}
+              onChange={(event) => setDisplayField('entrance', event.target.value)}
+            />
+            <input
+              className="onboarding-input"
+              type="text"
+              aria-label={tr(...registerTexts.apartmentPlaceholder)}
+              placeholder={tr(...registerTexts.apartmentPlaceholder)}
+              value={display.apartment}
+              onChange={(event) => setDisplayField('apartment', event.target.value)}
+            />
+          </div>
+          <button type="button" className="onboarding-link" onClick={showContractStatement}>
+            {tr(...registerTexts.readContract)}
+          </button>
+          <label className="onboarding-check">
+            <input
+              type="checkbox"
+              checked={agreementAccepted}
+              onChange={(event) => onboardingStore.set({ agreementAccepted: event.target.checked })}
+            />
+            <span>{tr(...registerTexts.checkboxLabel)}</span>
+          </label>
+          <button type="submit" className="btn btn-primary btn-block">
+            {tr(...registerTexts.register)}
+          </button>
+          <button type="button" className="btn btn-block" onClick={() => navigate('home')}>
+            {tr(...registerTexts.back)}
+          </button>
+        </form>
+      </div>
     </div>
   );
 }
