@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './shell/AppRoot';
+// The shared styles come first so that each feature's own CSS, loaded with its screen, wins.
 import './styles/app.css';
+import { AppRoot } from './shell/AppRoot';
 
 const root = document.getElementById('root');
 if (root) {

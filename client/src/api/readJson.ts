@@ -25,7 +25,13 @@ export async function readJsonLenient(response: Response): Promise<JsonBody> {
 export async function readJsonStrict(response: Response): Promise<JsonBody> {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) throw new Error(STRICT_NOT_JSON);
-  return (await response.json()) as JsonBody;
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as JsonBody;
+  } catch {
+    // Declared JSON but is not: the same failure as an undeclared body, not a parser's message.
+    throw new Error(STRICT_NOT_JSON);
+  }
 }
 
 /** A field of a JSON object body, or undefined for any other body. */
