@@ -74,7 +74,12 @@ describe('RequestScreen', () => {
     expect(within(card).getByText('Unusual noise').tagName).toBe('STRONG');
     expect(within(card).getByText('Grinding at floor 5')).toBeInTheDocument();
     expect(
-      within(card).getByText(new Date('2026-03-01T08:15:00Z').toLocaleTimeString()),
+      within(card).getByText(
+        new Date('2026-03-01T08:15:00Z').toLocaleTimeString(undefined, {
+          hour: '2-digit',
+          minute: '2-digit',
+        }),
+      ),
     ).toBeInTheDocument();
   });
 

@@ -135,7 +135,9 @@ export function chooseRequestFile(file: File | null): void {
 export function requestTime(createdAt: string | undefined): string {
   if (!createdAt) return '';
   const moment = new Date(createdAt);
-  return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleTimeString();
+  return Number.isNaN(moment.getTime())
+    ? ''
+    : moment.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 }
 
 export function isVideoFile(file: File | null): boolean {
