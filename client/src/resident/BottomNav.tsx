@@ -30,6 +30,17 @@ export function openCameras(): void {
   void loadResidentCameras();
 }
 
+/** "🏠 Home" drawn as the icon over its word; the text itself stays whole for readers and tests. */
+function NavLabel({ text }: { text: string }) {
+  const space = text.indexOf(' ');
+  return (
+    <>
+      <span className="rs-nav-icon">{text.slice(0, space)}</span>{' '}
+      <span>{text.slice(space + 1)}</span>
+    </>
+  );
+}
+
 export function BottomNav({ page }: { page: BottomNavPage }) {
   useStore(appStore, (state) => state.language);
   const count = useStore(appStore, unreadCount);
@@ -47,16 +58,18 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
         aria-current={onPage('dashboard') ? 'page' : undefined}
         onClick={go('dashboard')}
       >
-        {tr(...bottomNavTexts.home)}
+        <NavLabel text={tr(...bottomNavTexts.home)} />
       </button>
       {page === 'dashboard' && (
-        <button type="button" className="rs-nav-item rs-nav-stacked" onClick={openCameras}>
-          <span aria-hidden="true">📹</span>
+        <button type="button" className="rs-nav-item" onClick={openCameras}>
+          <span className="rs-nav-icon" aria-hidden="true">
+            📹
+          </span>
           <span>{tr(...bottomNavTexts.camera)}</span>
         </button>
       )}
       <button type="button" className="rs-nav-item" onClick={go('request')}>
-        {tr(...bottomNavTexts.request)}
+        <NavLabel text={tr(...bottomNavTexts.request)} />
       </button>
       <button
         type="button"
@@ -71,7 +84,7 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
           if (page !== 'notifications') void openNotifications();
         }}
       >
-        {tr(...bottomNavTexts.notifications)}
+        <NavLabel text={tr(...bottomNavTexts.notifications)} />
         {withBadge && count > 0 && (
           <span className="rs-badge" aria-hidden="true">
             {count}
@@ -84,7 +97,7 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
         aria-current={onPage('profile') ? 'page' : undefined}
         onClick={go('profile')}
       >
-        {tr(...bottomNavTexts.profile)}
+        <NavLabel text={tr(...bottomNavTexts.profile)} />
       </button>
     </nav>
   );

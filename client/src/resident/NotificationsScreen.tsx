@@ -49,15 +49,17 @@ function NoteCard(props: {
 }) {
   return (
     <article className={`rs-card rs-note ${props.look.className}`}>
-      <span className="rs-note-icon" aria-hidden="true">
-        {props.look.icon}
-      </span>
-      <div className="rs-note-body">
-        <h2 className="rs-note-heading">{props.heading}</h2>
-        {props.message !== undefined && <p className="rs-note-message">{props.message}</p>}
-        {props.children}
-        {props.time !== undefined && <p className="rs-note-time">{props.time}</p>}
+      <div className="rs-note-row">
+        <span className="rs-note-icon" aria-hidden="true">
+          {props.look.icon}
+        </span>
+        <div className="rs-note-body">
+          <h2 className="rs-note-heading">{props.heading}</h2>
+          {props.message !== undefined && <p className="rs-note-message">{props.message}</p>}
+        </div>
       </div>
+      {props.children}
+      {props.time !== undefined && <p className="rs-note-time">{props.time}</p>}
     </article>
   );
 }
