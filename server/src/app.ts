@@ -4,6 +4,7 @@
 // and last the client's files, whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
@@ -15,6 +16,13 @@ import { AdminGuard } from './admin/requireAdmin.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
+import { residentRoutes } from './residents/routes.js';
+import { passwordResetRoutes } from './passwordReset/routes.js';
+import { masterRoutes } from './masters/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { masterVideoRoutes } from './media/masterVideos.js';
+import { requestRoutes } from './requests/routes.js';
+import { cameraRoutes } from './cameras/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Limits are opted into per route through `config.rateLimit`.
   await app.register(rateLimit, { global: false });
+  // One photo or video of up to 50 MB per request; a route may ask for less.
+  await app.register(multipart, {
+    limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  });
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -76,6 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);
   await app.register(supportContactRoutes);
+  await app.register(residentRoutes);
+  await app.register(passwordResetRoutes);
+  await app.register(masterRoutes);
+  await app.register(notificationRoutes);
+  await app.register(masterVideoRoutes);
+  await app.register(requestRoutes);
+  await app.register(cameraRoutes);
 
   await registerClientFiles(app);
   return app;

@@ -1,0 +1,24 @@
+// Polled answers (the resident workspace, entrance notices) are sent with an ETag and
+// `Cache-Control: private, no-cache`, so the web view revalidates each poll and an unchanged
+// answer costs a 304 without a body.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+/** Sends `body` through the route's response schema, or 304 when the client holds it already. */
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown) {
+  const payload = String(reply.serialize(body));
+  const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  if (matches(request.headers['if-none-match'], etag)) {
+    return reply.code(304).send();
+  }
+  return reply.type('application/json; charset=utf-8').send(payload);
+}

@@ -1,0 +1,61 @@
+// Masters' videos that entrance notices point to. Residents' video players fetch them without
+// any credentials, so each is addressed by a long random id that cannot be guessed or counted.
+import { randomBytes } from 'node:crypto';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/connection.js';
+import { HttpError, commonTexts } from '../http/errors.js';
+import { mediaPath } from '../uploads/receive.js';
+import { sendStoredFile } from './serveFile.js';
+
+export interface MasterVideoInput {
+  fileName: string;
+  storedName: string;
+  mimeType: string;
+  size: number;
+}
+
+/** Records a video already received into the media folder; returns its public id. */
+export async function addMasterVideo(db: Db, video: MasterVideoInput): Promise<string> {
+  const id = randomBytes(18).toString('base64url');
+  await db
+    .insertInto('masterVideos')
+    .values({ id, ...video, createdAt: new Date().toISOString() })
+    .execute();
+  return id;
+}
+
+const VideoParams = Type.Object({ videoId: Type.String({ maxLength: 64 }) });
+
+export const masterVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app;
+
+  app.get(
+    '/api/master-videos/:videoId/file',
+    { schema: { params: VideoParams } },
+    async (request, reply) => {
+      const video = await db
+        .selectFrom('masterVideos')
+        .selectAll()
+        .where('id', '=', request.params.videoId)
+        .executeTakeFirst();
+      if (!video) throw new HttpError(404, commonTexts.notFound);
+      let path: string;
+      try {
+        path = mediaPath(settings.dataDir, video.storedName);
+      } catch {
+        throw new HttpError(404, commonTexts.notFound);
+      }
+      try {
+        return await sendStoredFile(request, reply, {
+          path,
+          mimeType: video.mimeType,
+          fileName: video.fileName,
+        });
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ENOENT')
+          throw new HttpError(404, commonTexts.notFound);
+        throw error;
+      }
+    },
+  );
+};

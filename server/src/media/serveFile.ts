@@ -1,0 +1,66 @@
+// Sends a stored media file with the type recorded at upload, never one guessed from its bytes
+// or name by the browser (nosniff), as an inline attachment with a cleaned name, and with
+// single byte ranges so video players can seek.
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface StoredFile {
+  path: string;
+  mimeType: string;
+  fileName: string;
+}
+
+/** A Content-Disposition whose name cannot break out of the header or carry a path. */
+export function contentDisposition(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  const plain = base.replace(/[^\w.\- ]/g, '_').slice(0, 100) || 'file';
+  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(base.slice(0, 100) || 'file')}`;
+}
+
+function parseRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'invalid' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined; // several ranges or another unit: send the whole file
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (from === '') {
+    start = Math.max(0, size - Number(to));
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start > end || start >= size) return 'invalid';
+  return { start, end };
+}
+
+export async function sendStoredFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StoredFile,
+) {
+  const stat = await fs.promises.stat(file.path);
+  reply
+    .header('content-type', file.mimeType)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', contentDisposition(file.fileName))
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, max-age=3600');
+  const header = request.headers.range;
+  const range = header ? parseRange(header, stat.size) : undefined;
+  if (range === 'invalid') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  }
+  if (range) {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
+  }
+  return reply.header('content-length', stat.size).send(fs.createReadStream(file.path));
+}
