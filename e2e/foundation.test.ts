@@ -90,6 +90,32 @@ for (const key of ['Escape', 'Backspace']) {
   );
 }
 
+journey(
+  'back keys leave the sign-in page, but Backspace in a field only edits it',
+  async ({ page }) => {
+    await visit(page, '/');
+    await page.getByRole('button', { name: 'Ворид' }).click();
+    const signInHeading = page.getByRole('heading', { name: 'Ворид шудан', exact: true });
+    await see(signInHeading);
+
+    const phone = page.getByRole('textbox', { name: 'Phone number' });
+    await phone.pressSequentially('901');
+    await phone.press('Backspace');
+    expect(await phone.inputValue()).toBe('90');
+    await see(signInHeading);
+
+    await page.getByRole('button', { name: 'Ворид шудан', exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await see(mainHeading(page, homeTitle.tj));
+
+    // The browser's own back button goes through the same page stack.
+    await page.getByRole('button', { name: 'Ворид' }).click();
+    await see(signInHeading);
+    await page.goBack();
+    await see(mainHeading(page, homeTitle.tj));
+  },
+);
+
 journey('the help dialog offers the contacts an administrator saved', async ({ page, admin }) => {
   await admin.put('/api/admin/settings/support-contacts', {
     dispatcherPhone: '+992 93 555 12 34',

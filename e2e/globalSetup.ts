@@ -13,7 +13,7 @@ const e2eDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(e2eDir, '..');
 export const artifactsDir = path.join(e2eDir, 'artifacts');
 
-export default async function setup(project: TestProject) {
+async function prepare(project: TestProject) {
   const chromiumPath = ensureChromium();
   // Checked before the build too, so a taken port fails in a second, not after a minute.
   await assertPortFree(PORT);
@@ -27,6 +27,20 @@ export default async function setup(project: TestProject) {
     adminPassword: server.adminPassword,
     dataDir: server.dataDir,
   });
+  return server;
+}
+
+export default async function setup(project: TestProject) {
+  let server;
+  try {
+    server = await prepare(project);
+  } catch (error) {
+    // Vitest would report a failed setup as "no test files found" under a stack trace; the
+    // reason alone is what the person running the tests needs. Nothing is left running here:
+    // a server that failed to start has already been stopped.
+    console.error(`\nThe browser journeys cannot run: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   return async () => {
     await server.stop();
   };
