@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './src/buildSettings';
-import { publicSitePlugin } from './site/vitePlugin';
+import { readBuildSettings } from './src/buildSettings.js';
+import { publicSitePlugin } from './site/vitePlugin.js';
 
 export default defineConfig(({ mode }) => {
   // The same VITE_* values that the app reads through import.meta.env, so the static site and

@@ -1,12 +1,12 @@
-import type { BuildSettings } from '../src/buildSettings';
-import { escapeMarkup } from './markup';
+import type { BuildSettings } from '../src/buildSettings.js';
+import { escapeMarkup } from './markup.js';
 import {
   hreflang,
   pageLanguages,
   serviceIndexPath,
   servicePagePath,
   services,
-} from './servicePages';
+} from './servicePages.js';
 
 export function robotsTxt(settings: BuildSettings): string {
   // The API answers are per user and change constantly; everything else is the public site.

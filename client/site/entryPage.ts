@@ -1,9 +1,9 @@
 // The head of the app's entry page. client/index.html carries only a marker in its head; the
 // build (and the dev server) put these lines in its place, so the entry page and the static
 // pages take the origin and phone number from the same settings.
-import type { BuildSettings } from '../src/buildSettings';
-import { businessName, html, joinRaw, jsonLd, Raw } from './markup';
-import { businessIdentity } from './servicePages';
+import type { BuildSettings } from '../src/buildSettings.js';
+import { businessName, markup, joinRaw, jsonLd, Raw } from './markup.js';
+import { businessIdentity } from './servicePages.js';
 
 export const entryHeadMarker = '<!-- site head -->';
 
@@ -39,23 +39,23 @@ export function entryPageHead(settings: BuildSettings): string {
     new Raw(
       '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />',
     ),
-    html`<meta name="description" content="${description}" />`,
+    markup`<meta name="description" content="${description}" />`,
     new Raw('<meta name="robots" content="index,follow,max-image-preview:large" />'),
     new Raw('<meta name="theme-color" content="#0b3470" />'),
-    html`<link rel="canonical" href="${root}" />`,
+    markup`<link rel="canonical" href="${root}" />`,
     ...['ru-TJ', 'tg-TJ', 'x-default'].map(
-      (lang) => html`<link rel="alternate" hreflang="${lang}" href="${root}" />`,
+      (lang) => markup`<link rel="alternate" hreflang="${lang}" href="${root}" />`,
     ),
     new Raw('<meta property="og:type" content="website" />'),
-    html`<meta property="og:site_name" content="${businessName}" />`,
-    html`<meta property="og:title" content="${entryPageTitle}" />`,
+    markup`<meta property="og:site_name" content="${businessName}" />`,
+    markup`<meta property="og:title" content="${entryPageTitle}" />`,
     new Raw(
       '<meta property="og:description" content="Хизматрасонии лифтҳо — обслуживание, ремонт и установка лифтов в Душанбе и по всему Таджикистану." />',
     ),
-    html`<meta property="og:url" content="${root}" />`,
+    markup`<meta property="og:url" content="${root}" />`,
     new Raw('<meta name="twitter:card" content="summary" />'),
     new Raw(`<script type="application/ld+json">\n${jsonLd(structuredData)}\n</script>`),
-    html`<title>${entryPageTitle}</title>`,
+    markup`<title>${entryPageTitle}</title>`,
   ];
   return joinRaw(lines).text;
 }

@@ -1,7 +1,7 @@
 // Escaping for the three contexts that settings are written into: HTML text and attributes,
 // XML (the sitemap), and JSON-LD inside a <script> element. A setting is outside input as far
 // as the generated files are concerned: a quote or an angle bracket in it must stay text.
-import type { BuildSettings } from '../src/buildSettings';
+import type { BuildSettings } from '../src/buildSettings.js';
 
 const htmlEntities: Record<string, string> = {
   '&': '&amp;',
@@ -29,7 +29,7 @@ export function jsonLd(data: unknown): string {
 }
 
 /** Builds a fragment of markup where every interpolated value is escaped unless marked raw. */
-export function html(strings: TemplateStringsArray, ...values: (string | Raw)[]): Raw {
+export function markup(strings: TemplateStringsArray, ...values: (string | Raw)[]): Raw {
   let out = strings[0] ?? '';
   values.forEach((value, index) => {
     out += (value instanceof Raw ? value.text : escapeMarkup(value)) + (strings[index + 1] ?? '');
@@ -37,7 +37,7 @@ export function html(strings: TemplateStringsArray, ...values: (string | Raw)[])
   return new Raw(out);
 }
 
-/** Markup that is already safe: produced by `html` or by the generator's own constants. */
+/** Markup that is already safe: produced by `markup` or by the generator's own constants. */
 export class Raw {
   constructor(readonly text: string) {}
   toString(): string {

@@ -1,18 +1,18 @@
 // The service index and the six service pages (three services, Russian and Tajik). The pages
 // run no code and share /services.css; links between them are root-relative so that they work
 // on any host, while canonical links, alternates and structured data name the public origin.
-import type { BuildSettings } from '../src/buildSettings';
+import type { BuildSettings } from '../src/buildSettings.js';
 import {
   Raw,
   apkPath,
   businessName,
   businessNameCyrillic,
   contactLinks,
-  html,
+  markup,
   joinRaw,
   jsonLd,
   type ContactLinks,
-} from './markup';
+} from './markup.js';
 
 export const services = ['maintenance', 'repair', 'installation'] as const;
 export const pageLanguages = ['ru', 'tj'] as const;
@@ -212,19 +212,17 @@ export function businessIdentity(settings: BuildSettings) {
 }
 
 function headerBand(): Raw {
-  return html`<header class="site-header">
-    <div class="column">
-      <a class="brand" href="/"
-        >${businessName}<span class="brand-cyrillic">${businessNameCyrillic}</span></a
-      >
-    </div>
-  </header>`;
+  return markup`<header class="site-header">
+  <div class="column">
+    <a class="brand" href="/">${businessName}<span class="brand-cyrillic">${businessNameCyrillic}</span></a>
+  </div>
+</header>`;
 }
 
 function footer(): Raw {
-  return html`<footer class="site-footer">
-    <div class="column"><a href="/">${businessName} — ${businessNameCyrillic}</a></div>
-  </footer>`;
+  return markup`<footer class="site-footer">
+  <div class="column"><a href="/">${businessName} — ${businessNameCyrillic}</a></div>
+</footer>`;
 }
 
 interface HeadOptions {
@@ -239,7 +237,7 @@ interface HeadOptions {
 function page(head: HeadOptions, body: Raw): string {
   const alternates = head.alternates.map(
     (alternate) =>
-      html`<link rel="alternate" hreflang="${alternate.hreflang}" href="${alternate.href}" />`,
+      markup`<link rel="alternate" hreflang="${alternate.hreflang}" href="${alternate.href}">`,
   );
   const structuredData =
     head.structuredData === undefined
@@ -247,16 +245,16 @@ function page(head: HeadOptions, body: Raw): string {
       : [new Raw(`<script type="application/ld+json">\n${jsonLd(head.structuredData)}\n</script>`)];
   return `${joinRaw([
     new Raw('<!doctype html>'),
-    html`<html lang="${head.language}"></html>`,
+    markup`<html lang="${head.language}">`,
     new Raw('<head>'),
     new Raw('<meta charset="utf-8">'),
     new Raw('<meta name="viewport" content="width=device-width, initial-scale=1">'),
-    html`<meta name="description" content="${head.description}" />`,
+    markup`<meta name="description" content="${head.description}">`,
     new Raw('<meta name="robots" content="index,follow">'),
-    html`<link rel="canonical" href="${head.canonical}" />`,
+    markup`<link rel="canonical" href="${head.canonical}">`,
     ...alternates,
     new Raw('<link rel="stylesheet" href="/services.css">'),
-    html`<title>${head.title}</title>`,
+    markup`<title>${head.title}</title>`,
     ...structuredData,
     new Raw('</head>'),
     new Raw('<body>'),
@@ -269,90 +267,53 @@ function page(head: HeadOptions, body: Raw): string {
 function serviceCards(language: PageLanguage): Raw {
   const cards = services.map((service) => {
     const text = pageTexts[service][language];
-    return html`<li>
-      <a class="card" href="${servicePagePath(service, language)}"
-        ><strong>${text.name}</strong><span>${text.cardLine}</span></a
-      >
-    </li>`;
+    return markup`  <li><a class="card" href="${servicePagePath(service, language)}"><strong>${text.name}</strong><span>${text.cardLine}</span></a></li>`;
   });
-  return html`<ul class="cards">
-    ${joinRaw(cards)}
-  </ul>`;
+  return markup`<ul class="cards">
+${joinRaw(cards)}
+</ul>`;
 }
 
 function contactBlock(links: Raw[]): Raw {
-  return html`<p class="contacts">${joinRaw(links)}</p>`;
+  return markup`<p class="contacts">
+${joinRaw(links)}
+</p>`;
 }
+
+const apkLink = (className: string, label: string) =>
+  markup`<a class="${className}" href="${apkPath}" download type="application/vnd.android.package-archive">${label}</a>`;
 
 export function serviceIndexPage(settings: BuildSettings): string {
   const contacts = contactLinks(settings);
   const address = `${settings.publicOrigin}${serviceIndexPath}`;
-  const body = html`${headerBand()}
-    <nav class="page-nav" aria-label="Язык / Забон">
-      <a href="#ru">Русский</a>
-      <a href="#tj" lang="tg">Тоҷикӣ</a>
-    </nav>
-    <main class="column">
-      <section id="ru" lang="ru">
-        <h1>Услуги по лифтам в Душанбе и Таджикистане</h1>
-        <p>
-          Tobrel Technology обслуживает и ремонтирует лифты в Душанбе и устанавливает лифтовое
-          оборудование по всему Таджикистану. Выберите услугу, чтобы узнать подробности, или
-          свяжитесь с нами напрямую: мы ответим по телефону, в WhatsApp и в Telegram.
-        </p>
-        ${serviceCards('ru')}
-      </section>
-      <section id="tj" lang="tg">
-        <h2>Хизматрасонии лифтҳо дар Душанбе ва Тоҷикистон</h2>
-        <p>
-          Tobrel Technology лифтҳоро дар Душанбе хизмат ва таъмир мекунад ва дар тамоми Тоҷикистон
-          таҷҳизоти лифтӣ насб мекунад. Хизматро интихоб кунед ё бевосита бо мо тамос гиред: бо
-          телефон, WhatsApp ва Telegram ҷавоб медиҳем.
-        </p>
-        ${serviceCards('tj')}
-      </section>
-      <h2>Контакты / Тамос</h2>
-      ${contactBlock([
-        html`<a href="${contacts.phoneHref}">${contacts.phoneDisplay}</a>`,
-        html`<a href="${contacts.whatsappUrl}">WhatsApp: ${contacts.whatsappDisplay}</a>`,
-        html`<a href="${contacts.telegramUrl}">Telegram: @${contacts.telegramUser}</a>`,
-      ])}
-      <p class="actions">
-        <a
-          class="button secondary"
-          href="${contacts.telegramUrl}"
-          target="_blank"
-          rel="noopener noreferrer"
-          >Открыть Telegram-бот компании / Кушодани боти ширкат</a
-        >
-      </p>
-      <p>
-        Обслуживание и ремонт лифтов — в Душанбе, установка лифтов — по всему Таджикистану.
-        <span lang="tg"
-          >Хизматрасонӣ ва таъмири лифтҳо — дар Душанбе, насби лифтҳо — дар тамоми Тоҷикистон.</span
-        >
-      </p>
-      <p class="actions">
-        <a
-          class="button primary"
-          href="${apkPath}"
-          download
-          type="application/vnd.android.package-archive"
-          >Скачать Tobrel Technology для Android — APK 2.4 / Боргирии барномаи Android</a
-        >
-      </p>
-      <p class="notice">
-        Версия 2.4 (код 19): ссылка на Telegram-бот и улучшенный доступ к услугам. Обновление
-        устанавливается поверх предыдущей версии, локальные данные сохраняются. Android может
-        запросить разрешение на установку из внешнего источника.
-        <span lang="tg"
-          >Версияи 2.4 (рамзи 19): пайванди бот дар Telegram ва беҳтар шудани дастрасӣ ба
-          хизматрасониҳо. Навсозӣ бо ҳамон барнома насб мешавад; маълумоти маҳаллӣ нигоҳ дошта
-          мешавад. Android метавонад иҷозати насб аз манбаи берунаро талаб кунад.</span
-        >
-      </p>
-    </main>
-    ${footer()}`;
+  const body = markup`${headerBand()}
+<nav class="page-nav" aria-label="Язык / Забон">
+  <a href="#ru">Русский</a>
+  <a href="#tj" lang="tg">Тоҷикӣ</a>
+</nav>
+<main class="column">
+<section id="ru" lang="ru">
+<h1>Услуги по лифтам в Душанбе и Таджикистане</h1>
+<p>Tobrel Technology обслуживает и ремонтирует лифты в Душанбе и устанавливает лифтовое оборудование по всему Таджикистану. Выберите услугу, чтобы узнать подробности, или свяжитесь с нами напрямую: мы ответим по телефону, в WhatsApp и в Telegram.</p>
+${serviceCards('ru')}
+</section>
+<section id="tj" lang="tg">
+<h2>Хизматрасонии лифтҳо дар Душанбе ва Тоҷикистон</h2>
+<p>Tobrel Technology лифтҳоро дар Душанбе хизмат ва таъмир мекунад ва дар тамоми Тоҷикистон таҷҳизоти лифтӣ насб мекунад. Хизматро интихоб кунед ё бевосита бо мо тамос гиред: бо телефон, WhatsApp ва Telegram ҷавоб медиҳем.</p>
+${serviceCards('tj')}
+</section>
+<h2>Контакты / Тамос</h2>
+${contactBlock([
+  markup`  <a href="${contacts.phoneHref}">${contacts.phoneDisplay}</a>`,
+  markup`  <a href="${contacts.whatsappUrl}">WhatsApp: ${contacts.whatsappDisplay}</a>`,
+  markup`  <a href="${contacts.telegramUrl}">Telegram: @${contacts.telegramUser}</a>`,
+])}
+<p class="actions"><a class="button secondary" href="${contacts.telegramUrl}" target="_blank" rel="noopener noreferrer">Открыть Telegram-бот компании / Кушодани боти ширкат</a></p>
+<p>Обслуживание и ремонт лифтов — в Душанбе, установка лифтов — по всему Таджикистану. <span lang="tg">Хизматрасонӣ ва таъмири лифтҳо — дар Душанбе, насби лифтҳо — дар тамоми Тоҷикистон.</span></p>
+<p class="actions">${apkLink('button primary', 'Скачать Tobrel Technology для Android — APK 2.4 / Боргирии барномаи Android')}</p>
+<p class="notice">Версия 2.4 (код 19): ссылка на Telegram-бот и улучшенный доступ к услугам. Обновление устанавливается поверх предыдущей версии, локальные данные сохраняются. Android может запросить разрешение на установку из внешнего источника. <span lang="tg">Версияи 2.4 (рамзи 19): пайванди бот дар Telegram ва беҳтар шудани дастрасӣ ба хизматрасониҳо. Навсозӣ бо ҳамон барнома насб мешавад; маълумоти маҳаллӣ нигоҳ дошта мешавад. Android метавонад иҷозати насб аз манбаи берунаро талаб кунад.</span></p>
+</main>
+${footer()}`;
   return page(
     {
       language: 'ru-TJ',
@@ -368,10 +329,8 @@ export function serviceIndexPage(settings: BuildSettings): string {
 
 function mainButton(text: ServicePageText, contacts: ContactLinks): Raw {
   return text.mainButton.target === 'phone'
-    ? html`<a class="button primary" href="${contacts.phoneHref}"
-        >${text.mainButton.label}${contacts.phoneDisplay}</a
-      >`
-    : html`<a class="button primary" href="${contacts.whatsappUrl}">${text.mainButton.label}</a>`;
+    ? markup`<a class="button primary" href="${contacts.phoneHref}">${text.mainButton.label}${contacts.phoneDisplay}</a>`
+    : markup`<a class="button primary" href="${contacts.whatsappUrl}">${text.mainButton.label}</a>`;
 }
 
 export function servicePage(
@@ -389,44 +348,35 @@ export function servicePage(
     .filter((other) => other !== service)
     .map(
       (other) =>
-        html`<a href="${servicePagePath(other, language)}">${pageTexts[other][language].name}</a>`,
+        markup`<a href="${servicePagePath(other, language)}">${pageTexts[other][language].name}</a>`,
     );
+  const extraParagraph = text.extraParagraph ? [markup`<p>${text.extraParagraph}</p>`] : [];
 
-  const body = html`${headerBand()}
-    <nav class="page-nav" aria-label="${common.navLabel}">
-      <a
-        href="${servicePagePath(service, twin)}"
-        hreflang="${hreflang[twin]}"
-        lang="${sectionLang[twin]}"
-        >${common.twinLink}</a
-      >
-      <a href="${serviceIndexPath}">${common.indexLink}</a>
-    </nav>
-    <main class="column">
-      <h1>${text.heading}</h1>
-      <p>${text.intro}</p>
-      <h2>${text.secondHeading}</h2>
-      <p>${text.secondParagraph}</p>
-      ${text.extraParagraph ? html`<p>${text.extraParagraph}</p> ` : new Raw('')}${contactBlock([
-        html`<a href="${contacts.phoneHref}">${contacts.phoneDisplay}</a>`,
-        html`<a href="${contacts.whatsappUrl}">WhatsApp</a>`,
-        html`<a href="${contacts.telegramUrl}">Telegram</a>`,
-      ])}
-      <p>${text.territory}</p>
-      <p class="actions">
-        ${mainButton(text, contacts)}
-        <a
-          class="button secondary"
-          href="${apkPath}"
-          download
-          type="application/vnd.android.package-archive"
-          >${common.download}</a
-        >
-      </p>
-      <p class="notice">${common.notice}</p>
-      <p class="related">${joinRaw(siblings, ' · ')}</p>
-    </main>
-    ${footer()}`;
+  const body = markup`${headerBand()}
+<nav class="page-nav" aria-label="${common.navLabel}">
+  <a href="${servicePagePath(service, twin)}" hreflang="${hreflang[twin]}" lang="${sectionLang[twin]}">${common.twinLink}</a>
+  <a href="${serviceIndexPath}">${common.indexLink}</a>
+</nav>
+<main class="column">
+${joinRaw([
+  markup`<h1>${text.heading}</h1>`,
+  markup`<p>${text.intro}</p>`,
+  markup`<h2>${text.secondHeading}</h2>`,
+  markup`<p>${text.secondParagraph}</p>`,
+  ...extraParagraph,
+  contactBlock([
+    markup`  <a href="${contacts.phoneHref}">${contacts.phoneDisplay}</a>`,
+    markup`  <a href="${contacts.whatsappUrl}">WhatsApp</a>`,
+    markup`  <a href="${contacts.telegramUrl}">Telegram</a>`,
+  ]),
+  markup`<p>${text.territory}</p>`,
+  markup`<p class="actions">${mainButton(text, contacts)}
+${apkLink('button secondary', common.download)}</p>`,
+  markup`<p class="notice">${common.notice}</p>`,
+  markup`<p class="related">${joinRaw(siblings, ' · ')}</p>`,
+])}
+</main>
+${footer()}`;
 
   return page(
     {

@@ -25,6 +25,10 @@ body {
   line-height: 1.55;
   color: var(--text);
   background: #f6f8fb;
+  /* Keeps the footer at the bottom of short pages. */
+  min-height: 100vh;
+  display: flex;
+  flex-direction: column;
 }
 
 .column,
@@ -36,6 +40,8 @@ main {
 }
 
 main {
+  width: 100%;
+  flex: 1 0 auto;
   padding-top: 8px;
   padding-bottom: 32px;
 }
@@ -67,6 +73,7 @@ a {
 }
 
 .page-nav {
+  width: 100%;
   max-width: 880px;
   margin: 0 auto;
   padding: 12px 20px 0;

@@ -1,6 +1,6 @@
-import type { BuildSettings } from '../src/buildSettings';
-import { appIconSvg } from './appIcon';
-import { robotsTxt, sitemapXml } from './crawlerFiles';
+import type { BuildSettings } from '../src/buildSettings.js';
+import { appIconSvg } from './appIcon.js';
+import { robotsTxt, sitemapXml } from './crawlerFiles.js';
 import {
   pageLanguages,
   serviceIndexPage,
@@ -8,8 +8,8 @@ import {
   servicePage,
   servicePagePath,
   services,
-} from './servicePages';
-import { servicesCss } from './servicesCss';
+} from './servicePages.js';
+import { servicesCss } from './servicesCss.js';
 
 export interface SiteFile {
   /** Path on the site, from its root: "/services/index.html". */

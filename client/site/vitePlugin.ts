@@ -1,9 +1,9 @@
 // Puts the public site into the app's build: the static pages and crawler files are emitted
 // into the output (and served from memory by the dev server), and the entry page gets its head.
 import type { Plugin } from 'vite';
-import type { BuildSettings } from '../src/buildSettings';
-import { transformEntryPage } from './entryPage';
-import { siteFiles } from './siteFiles';
+import type { BuildSettings } from '../src/buildSettings.js';
+import { transformEntryPage } from './entryPage.js';
+import { siteFiles } from './siteFiles.js';
 
 export function publicSitePlugin(settings: BuildSettings): Plugin {
   return {
