@@ -20,6 +20,14 @@ export interface TestResident {
 
 let nextPhone = 900_000_000 + Math.floor(Math.random() * 9_000_000);
 
+let nextAddress = 0;
+
+/** A client address of its own, so that one test's requests do not use up another's limits. */
+export function freshAddress(): string {
+  nextAddress += 1;
+  return `10.${(nextAddress >> 16) & 255}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`;
+}
+
 /** A fresh "+992…" number, different on every call. */
 export function freshPhone(): string {
   nextPhone += 1;
@@ -47,6 +55,7 @@ export async function registerResident(
   const response = await app.inject({
     method: 'POST',
     url: '/api/residents/register',
+    remoteAddress: freshAddress(),
     payload: body,
   });
   if (response.statusCode !== 201) {

@@ -106,7 +106,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           201: Type.Object({ id: Type.Number(), token: Type.String(), resident: ResidentRecord }),
         },
       },
-      config: { rateLimit: perAddress(10, ONE_HOUR) },
+      config: { rateLimit: perAddress(20, ONE_HOUR) },
     },
     async (request, reply) => {
       const body = request.body;

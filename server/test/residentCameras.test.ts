@@ -1,0 +1,98 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { asResident, registerResident, type TestResident } from './residentHelpers.js';
+
+let t: TestApp;
+let building: { id: number };
+let otherBuilding: { id: number };
+let resident: TestResident;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  building = await addTestBuilding(t.app);
+  otherBuilding = await addTestBuilding(t.app, { house: '30' });
+  resident = await registerResident(t.app, building, { entrance: '2' });
+  const createdAt = new Date().toISOString();
+  const camera = (fields: Record<string, unknown>) => ({
+    buildingId: building.id,
+    name: 'camera',
+    sourceUrl: '',
+    playbackUrl: '',
+    streamType: 'auto',
+    entrance: '',
+    username: 'admin',
+    password: 'cam-secret',
+    residentVisible: 1,
+    createdAt,
+    ...fields,
+  });
+  await t.db
+    .insertInto('cameras')
+    .values([
+      camera({
+        name: 'Yard',
+        sourceUrl: 'rtsp://admin:cam-secret@10.0.0.5:554/stream1',
+        playbackUrl: 'https://video.example.org/yard.m3u8?token=abc',
+      }),
+      camera({
+        name: 'Entrance 2',
+        entrance: '2',
+        playbackUrl: 'http://10.0.0.6/video.cgi?user=admin&pwd=cam-secret&resolution=640',
+        streamType: 'mjpeg',
+      }),
+      camera({ name: 'Entrance 3', entrance: '3' }),
+      camera({ name: 'Hidden', residentVisible: 0 }),
+      camera({ name: 'Script address', playbackUrl: 'javascript:alert(1)', streamType: 'iframe' }),
+      camera({ name: 'Other building', buildingId: otherBuilding.id }),
+    ])
+    .execute();
+});
+
+function cameras(buildingId: number, entrance: string, token?: string) {
+  return t.app.inject({
+    method: 'GET',
+    url: `/api/buildings/${buildingId}/cameras`,
+    query: { entrance },
+    headers: token ? asResident(token) : {},
+  });
+}
+
+describe('resident cameras', () => {
+  it('answers the visible cameras of the building and the own entrance, without credentials', async () => {
+    const response = await cameras(building.id, '2', resident.token);
+    expect(response.statusCode).toBe(200);
+    const list = response.json();
+    expect(list.map((camera: { name: string }) => camera.name)).toEqual([
+      'Yard',
+      'Entrance 2',
+      'Script address',
+    ]);
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      buildingId: building.id,
+      name: 'Yard',
+      sourceUrl: 'rtsp://10.0.0.5:554/stream1',
+      playbackUrl: 'https://video.example.org/yard.m3u8?token=abc',
+      streamType: 'auto',
+      entrance: '',
+      residentVisible: true,
+    });
+    expect(list[1].playbackUrl).toBe('http://10.0.0.6/video.cgi?resolution=640');
+    expect(list[2].playbackUrl).toBe('');
+    expect(response.body).not.toContain('cam-secret');
+    expect(response.body).not.toContain('admin');
+  });
+
+  it('refuses without a token, and for another building or entrance', async () => {
+    const cases = [
+      { id: building.id, entrance: '2', token: undefined, status: 401 },
+      { id: otherBuilding.id, entrance: '2', token: resident.token, status: 403 },
+      { id: building.id, entrance: '3', token: resident.token, status: 403 },
+    ];
+    for (const { id, entrance, token, status } of cases) {
+      const response = await cameras(id, entrance, token);
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toHaveProperty('error');
+    }
+  });
+});
