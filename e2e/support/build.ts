@@ -10,6 +10,11 @@ const INPUTS = [
   'package-lock.json',
   'tsconfig.base.json',
   'client/index.html',
+  // Vite reads VITE_* values from these too.
+  'client/.env',
+  'client/.env.local',
+  'client/.env.production',
+  'client/.env.production.local',
   'client/package.json',
   'client/tsconfig.json',
   'client/vite.config.ts',
