@@ -1,5 +1,5 @@
-// Test helpers: a fresh app over a fresh database for each test file (SQLite in memory, or the
-// PostgreSQL of DATABASE_URL emptied first), closed by the test runner. The administrator's
+// Test helpers: a fresh app over a fresh database for each call (SQLite in memory, or a database
+// of its own on the PostgreSQL server of DATABASE_URL), closed by the test runner. The administrator's
 // password is ADMIN_TEST_PASSWORD unless a test sets ADMIN_PASSWORD itself; `asAdmin()` gives
 // the headers of a signed-in console.
 import fs from 'node:fs';
@@ -9,9 +9,11 @@ import { sql } from 'kysely';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { createDatabase, isPostgres, type Db } from '../src/db/connection.js';
+import { createDatabase, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import type { Static } from '@fastify/type-provider-typebox';
+import type { Building } from '../src/buildings/routes.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
 
 export const ADMIN_TEST_PASSWORD = 'admin-secret-1';
@@ -35,9 +37,32 @@ export interface TestApp {
   settings: Settings;
 }
 
-export async function resetPostgres(db: Db) {
-  await sql`drop schema public cascade`.execute(db);
-  await sql`create schema public`.execute(db);
+let databaseCount = 0;
+
+/**
+ * On PostgreSQL every test app gets a database of its own, made next to the one of
+ * DATABASE_URL, so that apps of one file, or of files run side by side, never see each other's
+ * rows or migrations.
+ */
+async function postgresDatabaseFor(
+  databaseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  databaseCount += 1;
+  const name = `test_${process.pid}_${databaseCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = createDatabase({ databaseUrl, dataDir: os.tmpdir() });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      } finally {
+        await admin.destroy();
+      }
+    },
+  };
 }
 
 export async function buildTestApp(
@@ -45,15 +70,17 @@ export async function buildTestApp(
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-test-'));
+  const postgres = process.env.DATABASE_URL
+    ? await postgresDatabaseFor(process.env.DATABASE_URL)
+    : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: process.env.DATABASE_URL,
+    DATABASE_URL: postgres?.url,
     PASSWORD_HASH_COST: '10',
     ADMIN_PASSWORD: ADMIN_TEST_PASSWORD,
     ...env,
   });
   const db = createDatabase({ ...settings, memory: true });
-  if (isPostgres(db)) await resetPostgres(db);
   await migrateToLatest(db);
   const { logLines } = options;
   const app = await buildApp({
@@ -65,16 +92,19 @@ export async function buildTestApp(
   afterAll(async () => {
     await app.close();
     await db.destroy();
+    await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, db, settings };
 }
 
+export type BuildingRecord = Static<typeof Building>;
+
 /** Creates a building through the console's call and answers the stored record. */
 export async function addTestBuilding(
   app: FastifyInstance,
   fields: Record<string, unknown> = {},
-): Promise<{ id: number } & Record<string, unknown>> {
+): Promise<BuildingRecord> {
   const response = await app.inject({
     method: 'POST',
     url: '/api/admin/buildings',

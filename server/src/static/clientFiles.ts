@@ -74,13 +74,16 @@ export async function registerClientFiles(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, downloadsDir);
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (!isAppPage(request)) {
       return reply.code(404).send({ error: localize(request, commonTexts.notFound) });
     }
-    if (isFile(path.join(clientDist, 'index.html'))) {
-      return reply.sendFile('index.html');
+    reply.type(HTML).header('cache-control', REVALIDATE);
+    try {
+      // Read whole rather than streamed: the entry page is a few kilobytes.
+      return reply.send(await fs.promises.readFile(path.join(clientDist, 'index.html')));
+    } catch {
+      return reply.send(notBuiltPage);
     }
-    return reply.code(200).type(HTML).header('cache-control', REVALIDATE).send(notBuiltPage);
   });
 }

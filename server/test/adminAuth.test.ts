@@ -1,0 +1,207 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import {
+  ensureAdminPassword,
+  initialPasswordFile,
+  readAdminPasswordHash,
+  storeAdminPassword,
+} from '../src/admin/adminPassword.js';
+import { AdminGuard } from '../src/admin/requireAdmin.js';
+import { verifyPassword } from '../src/auth/passwords.js';
+import { createDatabase } from '../src/db/connection.js';
+import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
+
+const adminRoutes = [
+  { method: 'GET', url: '/api/admin/buildings' },
+  { method: 'POST', url: '/api/admin/buildings', payload: { city: 'a', street: 'b', house: 'c' } },
+  { method: 'PATCH', url: '/api/admin/buildings/1', payload: { scheduledMaintenance: 'x' } },
+  { method: 'DELETE', url: '/api/admin/buildings/1' },
+  {
+    method: 'PUT',
+    url: '/api/admin/settings/support-contacts',
+    payload: { dispatcherPhone: '1', whatsapp: '2', telegram: '3' },
+  },
+] as const;
+
+describe('the administrator check', () => {
+  it.each(adminRoutes)('refuses $method $url without the right password', async (route) => {
+    const { app } = await buildTestApp();
+    for (const headers of [{}, asAdmin({}, 'not-the-password'), asAdmin({}, '')]) {
+      const response = await app.inject({ ...route, headers });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Wrong administrator password' });
+    }
+    // Nothing was created behind the refusal.
+    expect((await app.inject({ method: 'GET', url: '/api/buildings' })).json()).toEqual([]);
+  });
+
+  it.each([
+    ['tg', 'Пароли админ нодуруст'],
+    ['ru', 'Неверный пароль администратора'],
+    ['en', 'Wrong administrator password'],
+  ])('words the refusal in %s', async (language, text) => {
+    const { app } = await buildTestApp();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/admin/buildings',
+      headers: asAdmin({ 'accept-language': language }, 'wrong-password'),
+    });
+    expect(response.json()).toEqual({ error: text });
+  });
+
+  it('stops a guessing run from one address but lets others and a single mistype through', async () => {
+    const { app } = await buildTestApp();
+    const probe = (password: string, address: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/admin/buildings',
+        headers: asAdmin({ 'x-forwarded-for': address }, password),
+      });
+
+    // A person who mistyped once gets in with the next attempt.
+    expect((await probe('typo-password', '198.51.100.7')).statusCode).toBe(401);
+    expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
+
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      expect((await probe(`guess-${attempt}-x`, '203.0.113.9')).statusCode).toBe(401);
+    }
+    const blocked = await probe(ADMIN_TEST_PASSWORD, '203.0.113.9');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toHaveProperty('error');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+
+    expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
+    // Missing headers are not guesses: they never block anyone.
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/api/admin/buildings',
+        headers: { 'x-forwarded-for': '192.0.2.44' },
+      });
+      expect(response.statusCode).toBe(401);
+    }
+    expect((await probe(ADMIN_TEST_PASSWORD, '192.0.2.44')).statusCode).toBe(200);
+  });
+
+  it('lets a blocked address try again once the window has passed', async () => {
+    const { db } = await buildTestApp();
+    let now = 1_000_000;
+    const guard = new AdminGuard(db, { maxFailures: 2, failureWindowMs: 60_000, now: () => now });
+    const request = (password: string) =>
+      ({
+        ip: '203.0.113.50',
+        headers: { 'x-admin-password': password },
+      }) as unknown as FastifyRequest;
+
+    await expect(guard.check(request('wrong-one'))).rejects.toMatchObject({ statusCode: 401 });
+    await expect(guard.check(request('wrong-two'))).rejects.toMatchObject({ statusCode: 401 });
+    await expect(guard.check(request(ADMIN_TEST_PASSWORD))).rejects.toMatchObject({
+      statusCode: 429,
+    });
+    now += 60_001;
+    await expect(guard.check(request(ADMIN_TEST_PASSWORD))).resolves.toBeUndefined();
+  });
+
+  it('forgets a remembered password as soon as the stored one changes', async () => {
+    const { app, db, settings } = await buildTestApp();
+    const probe = (password: string) =>
+      app.inject({ method: 'GET', url: '/api/admin/buildings', headers: asAdmin({}, password) });
+    expect((await probe(ADMIN_TEST_PASSWORD)).statusCode).toBe(200);
+
+    // As `npm run admin:password` does it, from another process: only the stored hash changes.
+    await storeAdminPassword(db, 'brand-new-password', settings.passwordHashCost);
+    expect((await probe(ADMIN_TEST_PASSWORD)).statusCode).toBe(401);
+    expect((await probe('brand-new-password')).statusCode).toBe(200);
+  });
+});
+
+describe('the administrator password at start', () => {
+  it('generates a password into a private file and never logs it', async () => {
+    const logLines: string[] = [];
+    const { app, db, settings } = await buildTestApp({ ADMIN_PASSWORD: '' }, { logLines });
+    const file = initialPasswordFile(settings.dataDir);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const password = fs.readFileSync(file, 'utf8').trim();
+    expect(password).toMatch(/^[A-Za-z0-9_-]{18}$/);
+
+    const probe = await app.inject({
+      method: 'GET',
+      url: '/api/admin/buildings',
+      headers: asAdmin({}, password),
+    });
+    expect(probe.statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/admin/buildings', headers: asAdmin() }))
+        .statusCode,
+    ).toBe(401);
+
+    const log = logLines.join('\n');
+    expect(log).toContain(file);
+    expect(log).not.toContain(password);
+
+    // A second start keeps the password it made.
+    const hash = await readAdminPasswordHash(db);
+    await ensureAdminPassword(db, settings, app.log);
+    expect(await readAdminPasswordHash(db)).toBe(hash);
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
+  });
+
+  it('takes a changed ADMIN_PASSWORD and drops the generated file', async () => {
+    const { app, db, settings } = await buildTestApp({ ADMIN_PASSWORD: '' });
+    const file = initialPasswordFile(settings.dataDir);
+    expect(fs.existsSync(file)).toBe(true);
+
+    await ensureAdminPassword(db, { ...settings, adminPassword: 'operator-chosen-1' }, app.log);
+    expect(fs.existsSync(file)).toBe(false);
+    const stored = (await readAdminPasswordHash(db)) ?? '';
+    expect(await verifyPassword('operator-chosen-1', stored)).toBe(true);
+
+    // An unchanged ADMIN_PASSWORD leaves the stored hash alone.
+    await ensureAdminPassword(db, { ...settings, adminPassword: 'operator-chosen-1' }, app.log);
+    expect(await readAdminPasswordHash(db)).toBe(stored);
+  });
+});
+
+describe('npm run admin:password', () => {
+  const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+  const cli = path.resolve(import.meta.dirname, '../src/admin/setPasswordCli.ts');
+
+  function run(dataDir: string, args: string[], input: string) {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PASSWORD_HASH_COST: '10' };
+    delete env.DATABASE_URL;
+    delete env.ADMIN_PASSWORD;
+    return spawnSync(tsx, [cli, ...args], { env, input, encoding: 'utf8', timeout: 30_000 });
+  }
+
+  it('stores a piped password and removes the generated file; refuses a short one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-cli-'));
+    try {
+      fs.writeFileSync(initialPasswordFile(dataDir), 'old\n', { mode: 0o600 });
+
+      const refused = run(dataDir, ['short'], '');
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain('at least 8 characters');
+      expect(fs.existsSync(initialPasswordFile(dataDir))).toBe(true);
+
+      const done = run(dataDir, [], 'piped-password-9\n');
+      expect(done.stderr).toBe('');
+      expect(done.status).toBe(0);
+      expect(done.stdout).toContain('Administrator password changed');
+      expect(fs.existsSync(initialPasswordFile(dataDir))).toBe(false);
+
+      const db = createDatabase({ databaseUrl: undefined, dataDir });
+      try {
+        const stored = (await readAdminPasswordHash(db)) ?? '';
+        expect(await verifyPassword('piped-password-9', stored)).toBe(true);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
