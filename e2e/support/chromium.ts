@@ -51,7 +51,7 @@ function installWithApt(): void {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   };
   execFileSync('apt-get', ['update'], options);
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], options);
+  execFileSync('apt-get', ['install', '-y', 'chromium'], options);
 }
 
 /** The Chromium executable, installing Debian's package first when root may do so. */
