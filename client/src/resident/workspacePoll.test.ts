@@ -73,7 +73,7 @@ describe('followCurrentResident', () => {
     expect(refreshWorkspace).not.toHaveBeenCalled();
 
     appStore.set({ currentResident: first });
-    // The same id in a new record (a workspace refresh, a repeated sign-in) keeps the poll as it is.
+    // The same sign-in in a new record keeps the poll as it is.
     appStore.set({ currentResident: { ...first, fullName: 'Renamed' } });
     expect(refreshedFor()).toEqual([7]);
 
@@ -85,6 +85,20 @@ describe('followCurrentResident', () => {
     vi.advanceTimersByTime(90_000);
     focus();
     expect(refreshWorkspace).toHaveBeenCalledTimes(3);
+    stop();
+  });
+
+  it('polls with the token of a new sign-in of the same resident', () => {
+    // A password reset revokes the stored token; the next sign-in brings a new one.
+    appStore.set({ currentResident: first });
+    const stop = followCurrentResident();
+    appStore.set({ currentResident: { ...first, token: 'b' } });
+    refreshWorkspace.mockClear();
+
+    vi.advanceTimersByTime(30_000);
+    focus();
+    const tokens = refreshWorkspace.mock.calls.map(([resident]) => resident?.token);
+    expect(tokens).toEqual(['b', 'b']);
     stop();
   });
 

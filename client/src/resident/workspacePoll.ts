@@ -1,6 +1,7 @@
 // The resident workspace poll: a tick at once, then every 30 s and on every window focus, each
 // tick refreshing only while the document is visible. It runs on every page, as long as a
-// current resident with an id exists, and follows that id: a new id re-arms it, none disarms it.
+// current resident with an id exists, and follows that resident: a new id or a new sign-in
+// token re-arms it, none disarms it.
 import { useEffect } from 'react';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
@@ -28,16 +29,25 @@ export function armWorkspacePoll(
   };
 }
 
+/**
+ * The poll follows the resident's sign-in, not only the id: a password reset revokes every
+ * token of the account, so the same resident signing in again must be polled with the new one.
+ */
+function pollKey(resident: Resident | null): string {
+  const id = residentId(resident);
+  return id === '' ? '' : `${id}\n${resident?.token ?? ''}`;
+}
+
 /** Keeps the poll armed for the store's current resident; returns the stop. */
 export function followCurrentResident(store: Store<AppState> = appStore): () => void {
   let armedFor = '';
   let disarm = () => {};
   const sync = () => {
-    const id = residentId(store.get().currentResident);
-    if (id === armedFor) return;
+    const key = pollKey(store.get().currentResident);
+    if (key === armedFor) return;
     disarm();
-    armedFor = id;
-    disarm = id === '' ? () => {} : armWorkspacePoll(store.get().currentResident);
+    armedFor = key;
+    disarm = key === '' ? () => {} : armWorkspacePoll(store.get().currentResident);
   };
   sync();
   const unsubscribe = store.subscribe(sync);

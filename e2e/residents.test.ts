@@ -1,0 +1,314 @@
+// The residents' journeys: registration on a building the administrator created, signing out and
+// in again, the contract, the notifications badge, a problem request with a photo, the password
+// reset by SMS code, and the one message box of a wrong password.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journey, see, seeNo, waitForSms } from './support/journey.js';
+import {
+  createBuilding,
+  dashboardHeading,
+  drawnBadge,
+  houseString,
+  newResident,
+  notificationsButton,
+  openAppInEnglish,
+  openSignIn,
+  phoneField,
+  profileSummary,
+  recordDialogs,
+  registerThroughForm,
+  signInWith,
+  signOutFromProfile,
+  smallPng,
+  snapshot,
+  unreadBadge,
+  waitForDialogs,
+  type BuildingRecord,
+  type NewResident,
+} from './support/resident.js';
+
+const english = {
+  registered: 'Registration completed successfully!',
+  nobodyMatched: 'Incorrect phone number or password',
+  requestSent: 'Request sent successfully',
+};
+
+/**
+ * API calls the page makes from now on, as "METHOD /path" without the query; a sign-in call
+ * also names the phone form it sent.
+ */
+function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const call = `${request.method()} ${url.pathname}`;
+    const phone = url.pathname.endsWith('/login')
+      ? (request.postDataJSON() as { phone?: string } | null)?.phone
+      : undefined;
+    calls.push(phone === undefined ? call : `${call} ${phone}`);
+  });
+  return calls;
+}
+
+async function registeredResident(
+  page: Page,
+  building: BuildingRecord,
+  resident: NewResident = newResident(),
+) {
+  const dialogs = recordDialogs(page);
+  await openAppInEnglish(page);
+  await registerThroughForm(page, building, resident);
+  expect(dialogs).toEqual([english.registered]);
+  return { resident, dialogs };
+}
+
+journey(
+  'a new resident registers and the dashboard shows who and where they are',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { resident } = await registeredResident(page, building);
+
+    const summary = await see(profileSummary(page));
+    await see(summary.getByText(resident.fullName, { exact: true }));
+    await see(summary.getByText(`📞 +992${resident.localPhone}`));
+    await see(summary.getByText(`📍 ${houseString(building)}`));
+    await see(
+      summary.getByText(`🏢 Entrance ${resident.entrance} · Apartment ${resident.apartment}`),
+    );
+    // The building's own contract arrives with the workspace the registration signed in to.
+    await see(page.getByText(`№ ${building.contractNumber} · until 2027-12-31`));
+    await see(page.getByText('Debt: 60 TJS'));
+    await snapshot(page, 'dashboard');
+
+    // The device keeps the resident across a reload, but the app still opens at home.
+    await page.reload();
+    await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
+  },
+);
+
+journey(
+  'a resident signs out and signs in again with the nine local digits',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { resident } = await registeredResident(page, building);
+
+    await signOutFromProfile(page);
+    await openSignIn(page);
+    await snapshot(page, 'sign-in');
+    const calls = recordApiCalls(page);
+    await signInWith(page, resident.localPhone, resident.password);
+
+    await see(dashboardHeading(page));
+    await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
+    await see(profileSummary(page).getByText(`📍 ${houseString(building)}`));
+    // The first form of the number (+992 and the digits) is accepted: no second try.
+    expect(calls.filter((call) => call.startsWith('POST /api/residents/login'))).toEqual([
+      `POST /api/residents/login +992${resident.localPhone}`,
+    ]);
+    expect(calls).not.toContain('GET /api/admin/buildings');
+  },
+);
+
+journey('a resident accepts the contract and sees it marked accepted', async ({ page, admin }) => {
+  const building = await createBuilding(admin);
+  await registeredResident(page, building);
+
+  await page.getByRole('button', { name: 'View contract' }).click();
+  await see(page.getByRole('heading', { level: 1, name: 'Building contract' }));
+  await see(page.getByRole('heading', { name: `№ ${building.contractNumber}` }));
+  await see(page.getByText('The residents pay the monthly fee.'));
+  await see(page.getByText('Contract end: 2027-12-31'));
+  await snapshot(page, 'contract');
+  await page.getByRole('button', { name: 'I have read and accept the contract' }).click();
+  await see(page.getByRole('status').getByText('✓ Contract accepted'));
+  await seeNo(page.getByRole('button', { name: 'I have read and accept the contract' }));
+
+  await page.getByRole('button', { name: '←', exact: true }).click();
+  await see(dashboardHeading(page));
+  await see(page.getByText('✓ Accepted'));
+  expect(await page.getByRole('button', { name: 'Accept', exact: true }).count()).toBe(0);
+
+  // The acceptance is the server's, not the page's: a fresh sign-in still shows it.
+  await signOutFromProfile(page);
+  await openSignIn(page);
+  await page.getByPlaceholder('Password', { exact: true }).fill('lift-pass-2026');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await see(dashboardHeading(page));
+  await see(page.getByText('✓ Accepted'));
+});
+
+journey(
+  'opening the notifications clears the badge of the welcome notice',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    await registeredResident(page, building);
+
+    // The welcome notification written at registration is the one unread notice.
+    await see(page.getByRole('button', { name: 'Notifications: 1 new' }));
+    expect(await drawnBadge(page)).toBe('1');
+
+    await notificationsButton(page).click();
+    await see(page.getByRole('heading', { level: 1, name: 'Notifications' }));
+    await see(page.getByRole('heading', { name: 'Welcome!' }));
+    await see(page.getByText('There are no new notifications from the technician'));
+    await snapshot(page, 'notifications');
+
+    await page.getByRole('button', { name: '🏠 Home' }).click();
+    await see(dashboardHeading(page));
+    expect(await unreadBadge(page)).toBe(0);
+    expect(await drawnBadge(page)).toBe('');
+
+    // Read marks are kept on the device: the next poll does not bring the badge back.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(500);
+    expect(await unreadBadge(page)).toBe(0);
+  },
+);
+
+journey(
+  "a problem request with a photo reaches the server and today's neighbours' list",
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { dialogs } = await registeredResident(page, building);
+    const photo = smallPng();
+
+    await page.getByRole('button', { name: '📝 Request' }).click();
+    await see(page.getByRole('heading', { level: 1, name: 'Repair request' }));
+    const door = page.getByRole('button', { name: /Door problem/ });
+    await door.click();
+    expect(await door.getAttribute('aria-pressed')).toBe('true');
+    await page
+      .getByRole('textbox', { name: 'Problem description' })
+      .fill('The door closes on people and opens again.');
+    await page.getByLabel('Choose file').setInputFiles({
+      name: 'door.png',
+      mimeType: 'image/png',
+      buffer: photo,
+    });
+    const preview = await see(page.getByRole('img', { name: 'Предварительный просмотр' }));
+    expect(await preview.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(24);
+    await snapshot(page, 'request');
+
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await see(dashboardHeading(page));
+    expect(dialogs).toEqual([english.registered, english.requestSent]);
+
+    // The photo was stored as sent, under a name of the server's own.
+    const mediaDir = path.join(inject('e2e').dataDir, 'media');
+    const stored = await Promise.all(
+      (await readdir(mediaDir)).map((name) => readFile(path.join(mediaDir, name))),
+    );
+    expect(stored.some((bytes) => bytes.equals(photo))).toBe(true);
+
+    await page.getByRole('button', { name: '📝 Request' }).click();
+    // The form starts over after a sent request.
+    expect(
+      await page.getByRole('button', { name: /Door problem/ }).getAttribute('aria-pressed'),
+    ).toBe('false');
+    expect(await page.getByRole('img', { name: 'Предварительный просмотр' }).count()).toBe(0);
+    await page.getByRole('button', { name: "Show neighbors' requests" }).click();
+    await see(page.getByRole('heading', { name: 'Requests from your entrance today: 1/10' }));
+    const neighbours = page.getByRole('listitem');
+    await see(neighbours.getByText('Door problem', { exact: true }));
+    await see(neighbours.getByText('The door closes on people and opens again.'));
+    await snapshot(page, 'request-neighbours');
+  },
+);
+
+journey(
+  'a returning resident resets a forgotten password with the SMS code and signs in with it',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { resident } = await registeredResident(page, building);
+    // Coming back later: the device still holds the resident, and the app opens at home.
+    await page.reload();
+    await openSignIn(page);
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await see(page.getByRole('heading', { name: 'Reset password' }));
+    await phoneField(page).fill('');
+    await phoneField(page).pressSequentially(resident.localPhone);
+    await page.getByRole('button', { name: 'Send SMS code' }).click();
+    const status = page.getByRole('status');
+    await see(status.getByText('If this number is linked to an account, a code has been sent.'));
+
+    const sms = await waitForSms(`+992${resident.localPhone}`);
+    const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
+    expect(code, sms.text).toBeDefined();
+    await page.getByRole('textbox', { name: 'One-time code' }).pressSequentially(code ?? '');
+    await snapshot(page, 'reset-code');
+    await page.getByRole('button', { name: 'Verify code' }).click();
+
+    const newPassword = 'new-lift-pass-99';
+    await page.getByPlaceholder('New password', { exact: true }).fill(newPassword);
+    await page.getByPlaceholder('Confirm new password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await see(status.getByText('Password changed. You can now sign in.'));
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
+
+    const { apiOrigin } = inject('e2e');
+    const oldLogin = await fetch(`${apiOrigin}/api/residents/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: `+992${resident.localPhone}`, password: resident.password }),
+    });
+    expect(oldLogin.status).toBe(401);
+
+    await signInWith(page, resident.localPhone, newPassword);
+    await see(dashboardHeading(page));
+    await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
+
+    // The reset signed the old sign-in out everywhere; the workspace poll must go on with the
+    // new one, or the dashboard would silently stop following the account.
+    const polled = page.waitForResponse((response) => response.url().includes('/workspace'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect((await polled).status()).toBeLessThan(400);
+  },
+);
+
+journey(
+  'a wrong password costs seven requests in order and one message box',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const resident = newResident();
+    const local = resident.localPhone;
+    const { apiOrigin } = inject('e2e');
+    const registered = await fetch(`${apiOrigin}/api/residents/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fullName: resident.fullName,
+        phone: `+992${resident.localPhone}`,
+        password: resident.password,
+        buildingId: String(building.id),
+        entrance: resident.entrance,
+        apartment: resident.apartment,
+      }),
+    });
+    expect(registered.status).toBe(201);
+
+    const dialogs = recordDialogs(page);
+    await openAppInEnglish(page);
+    await openSignIn(page);
+    const calls = recordApiCalls(page);
+    await signInWith(page, resident.localPhone, 'not-the-password');
+    await waitForDialogs(dialogs, 1);
+    // Anything late would have arrived by now.
+    await page.waitForTimeout(500);
+
+    const forms = [`+992${local}`, `992${local}`, local];
+    expect(calls).toEqual([
+      ...forms.map((form) => `POST /api/residents/login ${form}`),
+      'GET /api/admin/buildings',
+      ...forms.map((form) => `POST /api/masters/login ${form}`),
+    ]);
+    expect(dialogs).toEqual([english.nobodyMatched]);
+    await see(page.getByRole('heading', { name: 'Sign in', exact: true }));
+    expect(await phoneField(page).inputValue()).toBe(
+      local.replace(/^(\d{2})(\d{3})(\d{2})(\d{2})$/, '$1 $2 $3 $4'),
+    );
+  },
+);

@@ -1,0 +1,216 @@
+// What a resident does in the app, step by step as a person does it, plus the data an
+// administrator sets up first. The journeys run in English so their texts read plainly; the
+// language is chosen in the home page's menu, as a person chooses it.
+import { deflateSync } from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+import type { AdminApi } from './journey.js';
+import { see, visit } from './journey.js';
+
+export interface BuildingRecord {
+  id: number;
+  city: string;
+  street: string;
+  house: string;
+  contractNumber: string;
+}
+
+let buildingCount = 0;
+
+/** A building of its own for each journey, so journeys never see each other's residents. */
+export async function createBuilding(admin: AdminApi): Promise<BuildingRecord> {
+  buildingCount += 1;
+  const stamp = `${Date.now().toString(36)}${buildingCount}`;
+  return admin.post<BuildingRecord>('/api/admin/buildings', {
+    city: 'Dushanbe',
+    street: 'Rudaki Avenue',
+    house: `${buildingCount}${stamp.slice(-3)}`,
+    entrances: 4,
+    apartments: 80,
+    monthlyFee: 60,
+    contractNumber: `C-${stamp}`,
+    contractText: 'The company maintains the lift.\nThe residents pay the monthly fee.',
+    serviceStartDate: '2026-01-01',
+    contractEndDate: '2027-12-31',
+  });
+}
+
+export function houseString(building: BuildingRecord): string {
+  return `${building.city}, ${building.street}, ${building.house}`;
+}
+
+/** Nine local digits no other journey of this run uses. */
+export function uniqueLocalPhone(): string {
+  const tail = String(Date.now() % 10_000_000).padStart(7, '0');
+  const phone = `9${Math.floor(Math.random() * 10)}${tail}`;
+  return phone;
+}
+
+export interface NewResident {
+  fullName: string;
+  localPhone: string;
+  password: string;
+  entrance: string;
+  apartment: string;
+}
+
+export function newResident(overrides: Partial<NewResident> = {}): NewResident {
+  return {
+    fullName: 'Zarina Karimova',
+    localPhone: uniqueLocalPhone(),
+    password: 'lift-pass-2026',
+    entrance: '2',
+    apartment: '41',
+    ...overrides,
+  };
+}
+
+/**
+ * Every message box the page raises, in order, each accepted as a person presses OK. Without
+ * a listener Playwright dismisses them unseen; with one, each must be answered.
+ */
+export function recordDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+/** Waits until `count` message boxes have shown, then a little longer for any stray one. */
+export async function waitForDialogs(
+  messages: string[],
+  count: number,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (messages.length < count) {
+    if (Date.now() > deadline) {
+      throw new Error(`Expected ${count} message boxes, saw ${JSON.stringify(messages)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function openAppInEnglish(page: Page): Promise<void> {
+  await visit(page, '/');
+  await page.getByRole('button', { name: 'Интихоби забон' }).click();
+  await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
+  await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
+}
+
+export function phoneField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Phone number' });
+}
+
+export async function openSignIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await see(page.getByRole('heading', { name: 'Sign in', exact: true }));
+}
+
+/** Registers through the form; ends on the dashboard with the success box answered. */
+export async function registerThroughForm(
+  page: Page,
+  building: BuildingRecord,
+  resident: NewResident,
+): Promise<void> {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await see(page.getByRole('heading', { name: 'Registration', exact: true }));
+
+  await page.getByRole('textbox', { name: 'Full name' }).fill(resident.fullName);
+  await phoneField(page).pressSequentially(resident.localPhone);
+  await page.getByPlaceholder('Password', { exact: true }).fill(resident.password);
+  await page.getByPlaceholder('Repeat password', { exact: true }).fill(resident.password);
+  await page
+    .getByRole('combobox', { name: 'Select building' })
+    .selectOption({ label: houseString(building) });
+  await page.getByRole('textbox', { name: 'Entrance' }).fill(resident.entrance);
+  await page.getByRole('textbox', { name: 'Apartment' }).fill(resident.apartment);
+  await page.getByRole('checkbox', { name: 'I accept the contract terms' }).check();
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await see(dashboardHeading(page));
+}
+
+export async function signInWith(page: Page, localPhone: string, password: string) {
+  await phoneField(page).fill('');
+  await phoneField(page).pressSequentially(localPhone);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+export function dashboardHeading(page: Page): Locator {
+  return page.getByRole('heading', { level: 1, name: 'Resident dashboard' });
+}
+
+/** The profile summary card of the dashboard, which names who is signed in. */
+export function profileSummary(page: Page): Locator {
+  return page.getByRole('button', { name: /📞/ });
+}
+
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '👤 Profile' }).click();
+  await see(page.getByRole('heading', { level: 1, name: 'Resident profile' }));
+  await page.getByRole('button', { name: /Log out/ }).click();
+  await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
+}
+
+export function notificationsButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^Notifications: \d+ new$/ });
+}
+
+/** The unread count that the notifications button's label names. */
+export async function unreadBadge(page: Page): Promise<number> {
+  const label = await notificationsButton(page).getAttribute('aria-label');
+  const count = /(\d+)/.exec(label ?? '')?.[1];
+  if (count === undefined) throw new Error(`No count in the label "${label}"`);
+  return Number(count);
+}
+
+/** The digits of the badge drawn on the button; empty when no badge is drawn. */
+export async function drawnBadge(page: Page): Promise<string> {
+  const badge = notificationsButton(page).locator('.rs-badge');
+  return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '').trim();
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real PNG: a small square in the given colour, which a browser decodes and draws. */
+export function smallPng(size = 24, rgb: [number, number, number] = [200, 40, 40]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3)]);
+  for (let x = 0; x < size; x += 1) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A full-page picture of the phone screen, for looking at a page by eye. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SNAPSHOTS) return;
+  await page.screenshot({ path: `${process.env.E2E_SNAPSHOTS}/${name}.png`, fullPage: true });
+}
