@@ -69,7 +69,7 @@ journey(
   'a new resident registers and the dashboard shows who and where they are',
   async ({ page, admin }) => {
     const building = await createBuilding(admin);
-    const { resident } = await registeredResident(page, building);
+    const { resident, dialogs } = await registeredResident(page, building);
 
     const summary = await see(profileSummary(page));
     await see(summary.getByText(resident.fullName, { exact: true }));
@@ -82,6 +82,16 @@ journey(
     await see(page.getByText(`№ ${building.contractNumber} · until 2027-12-31`));
     await see(page.getByText('Debt: 60 TJS'));
     await snapshot(page, 'dashboard');
+
+    // The building has no cameras yet: an empty page, and no failure box from the call.
+    const cameras = page.waitForResponse((response) => response.url().includes('/cameras?'));
+    await page.getByRole('button', { name: /Building cameras/ }).click();
+    await see(page.getByRole('heading', { name: 'Video surveillance' }));
+    expect((await cameras).status()).toBe(200);
+    await snapshot(page, 'camera');
+    await page.getByRole('button', { name: '← Back' }).click();
+    await see(dashboardHeading(page));
+    expect(dialogs).toEqual([english.registered]);
 
     // The device keeps the resident across a reload, but the app still opens at home.
     await page.reload();
@@ -97,6 +107,8 @@ journey(
 
     await signOutFromProfile(page);
     await openSignIn(page);
+    // Signed out means signed out: the form keeps no password for the next person.
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
     await snapshot(page, 'sign-in');
     const calls = recordApiCalls(page);
     await signInWith(page, resident.localPhone, resident.password);

@@ -128,6 +128,7 @@ export async function registerThroughForm(
   await page.getByRole('textbox', { name: 'Entrance' }).fill(resident.entrance);
   await page.getByRole('textbox', { name: 'Apartment' }).fill(resident.apartment);
   await page.getByRole('checkbox', { name: 'I accept the contract terms' }).check();
+  await snapshot(page, 'register');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await see(dashboardHeading(page));
 }
@@ -151,6 +152,7 @@ export function profileSummary(page: Page): Locator {
 export async function signOutFromProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: '👤 Profile' }).click();
   await see(page.getByRole('heading', { level: 1, name: 'Resident profile' }));
+  await snapshot(page, 'profile');
   await page.getByRole('button', { name: /Log out/ }).click();
   await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
 }

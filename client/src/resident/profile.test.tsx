@@ -99,6 +99,16 @@ describe('signOutResident', () => {
     });
   });
 
+  it('empties the typed password, so the sign-in form does not let the next person back in', () => {
+    device = freshDevice({ typedPassword: 'lift-pass-2026' });
+    navigate('profile');
+
+    signOutResident();
+
+    expect(appStore.get().typedPassword).toBe('');
+    expect(appStore.get().residentDisplay).toEqual(display);
+  });
+
   it('disarms the workspace poll: no workspace request after sign-out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     backend.use(

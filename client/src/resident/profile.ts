@@ -70,10 +70,11 @@ export async function chooseProfilePhoto(files: ArrayLike<File> | null | undefin
 /**
  * Ends the resident's use of the device; clearing the current resident is what disarms the
  * workspace poll. The display fields stay (the sign-in form's phone field is the display phone),
- * and so do the read lists and the photo.
+ * and so do the read lists and the photo. The password typed at sign-in or registration goes:
+ * left in the sign-in form, it would let the next person on the phone back in with one tap.
  */
 export function signOutResident(): void {
   platform.storage.remove(RESIDENT_KEY);
-  appStore.set({ currentResident: null, workspace: null });
+  appStore.set({ currentResident: null, workspace: null, typedPassword: '' });
   navigate('home');
 }
