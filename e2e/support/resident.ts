@@ -38,11 +38,13 @@ export function houseString(building: BuildingRecord): string {
   return `${building.city}, ${building.street}, ${building.house}`;
 }
 
-/** Nine local digits no other journey of this run uses. */
+let phoneCount = 0;
+
+/** Nine local digits no other journey of this run uses: a counter, then the clock. */
 export function uniqueLocalPhone(): string {
-  const tail = String(Date.now() % 10_000_000).padStart(7, '0');
-  const phone = `9${Math.floor(Math.random() * 10)}${tail}`;
-  return phone;
+  phoneCount += 1;
+  const tail = String(Date.now() % 1_000_000).padStart(6, '0');
+  return `9${String(phoneCount % 100).padStart(2, '0')}${tail}`;
 }
 
 export interface NewResident {
@@ -211,7 +213,7 @@ export function smallPng(size = 24, rgb: [number, number, number] = [200, 40, 40
   ]);
 }
 
-/** A full-page picture of the phone screen, for looking at a page by eye. */
+/** A full-page picture of the phone screen for looking at a page by eye, taken only when E2E_SNAPSHOTS names a folder. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SNAPSHOTS) return;
   await page.screenshot({ path: `${process.env.E2E_SNAPSHOTS}/${name}.png`, fullPage: true });
