@@ -213,7 +213,10 @@ export function smallPng(size = 24, rgb: [number, number, number] = [200, 40, 40
   ]);
 }
 
-/** A full-page picture of the phone screen for looking at a page by eye, taken only when E2E_SNAPSHOTS names a folder. */
+/**
+ * A full-page picture of the phone screen for looking at a page by eye, taken only when
+ * E2E_SNAPSHOTS names a folder.
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SNAPSHOTS) return;
   await page.screenshot({ path: `${process.env.E2E_SNAPSHOTS}/${name}.png`, fullPage: true });
