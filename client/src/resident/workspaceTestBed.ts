@@ -1,24 +1,13 @@
-// Shared set-up of the workspace and resident page tests: a fake backend at the network boundary
-// that records each request, and a fresh device with a signed-in resident.
-import { http, HttpResponse, type HttpHandler } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { apiUrl } from '../api/request';
-import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
-import { resetAppState, type AppState } from '../shell/appState';
+// Shared set-up of the workspace and resident page tests: the fake backend answering resident
+// 7's workspace, and a fresh device with that resident signed in.
+import { type AppState } from '../shell/appState';
 import type { Building } from '../shell/building';
+import { http, HttpResponse, startFakeBackend, url } from '../testing/fakeBackend';
+import { freshTestDevice } from '../testing/testDevice';
 import { clearReceipt } from './DashboardScreen';
 import type { Resident, Workspace } from './types';
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  authorization: string | null;
-}
-
-export const url = apiUrl;
-
+export { url, type LoggedRequest } from '../testing/fakeBackend';
 export const resident: Resident = { id: 7, fullName: 'Aziz Karimov', token: 'tok-7' };
 
 export const building: Building = {
@@ -48,32 +37,14 @@ export function workspaceOf(patch: Partial<Workspace> = {}): Workspace {
 }
 
 export function startBackend() {
-  const server = setupServer();
-  const log: LoggedRequest[] = [];
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterEach(() => server.resetHandlers());
-  afterAll(() => server.close());
-  beforeEach(() => {
-    log.length = 0;
-    server.events.removeAllListeners();
-    server.events.on('request:start', ({ request }) => {
-      const address = new URL(request.url);
-      log.push({
-        method: request.method,
-        path: address.pathname,
-        query: address.searchParams,
-        authorization: request.headers.get('authorization'),
-      });
-    });
-  });
+  const backend = startFakeBackend();
   return {
-    log,
-    use: (...handlers: HttpHandler[]) => server.use(...handlers),
+    ...backend,
     /** "GET /api/residents/7/workspace" lines. */
-    lines: () => log.map((entry) => `${entry.method} ${entry.path}`),
+    lines: () => backend.log.map((entry) => `${entry.method} ${entry.path}`),
     /** Answers the workspace and the entrance notices of resident 7. */
     serve(workspace: Workspace, notices: unknown[] = []) {
-      server.use(
+      backend.use(
         http.get(url('/api/residents/7/workspace'), () => HttpResponse.json(workspace)),
         http.get(url('/api/notifications'), () => HttpResponse.json({ notifications: notices })),
       );
@@ -82,20 +53,10 @@ export function startBackend() {
 }
 
 export function freshDevice(state: Partial<AppState> = {}, stored: Record<string, string> = {}) {
-  const storage = memoryStorage(stored);
-  const alert = vi.fn<(text: string) => void>();
-  const objectUrls = { create: vi.fn(() => 'blob:receipt'), revoke: vi.fn() };
-  setPlatform({
-    storage,
-    history: memoryHistory(),
-    native: memoryNative('web'),
-    dialogs: { alert, confirm: () => true },
-    visibility: { isVisible: () => true, onChange: () => () => {} },
-    objectUrls,
-  });
-  resetAppState({ language: 'en', currentResident: resident, ...state });
+  const device = freshTestDevice({ currentResident: resident, ...state }, stored);
+  device.objectUrls.create.mockImplementation(() => 'blob:receipt');
   clearReceipt();
-  return { storage, alert, objectUrls };
+  return device;
 }
 
 export { http, HttpResponse };
