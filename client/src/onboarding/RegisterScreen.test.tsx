@@ -1,8 +1,10 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { signOutResident } from '../resident/profile';
 import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
+import { onboardingStore } from './onboardingState';
 import { RegisterScreen, registerTexts } from './RegisterScreen';
 import { freshDevice, http, HttpResponse, startBackend, url } from './testBed';
 
@@ -92,5 +94,23 @@ describe('RegisterScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
 
     expect(appStore.get().currentPage).toBe('home');
+  });
+
+  it('forgets the typed passwords when a resident signs out, so the next person finds them empty', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<RegisterScreen />);
+    await user.type(screen.getByPlaceholderText('Password'), 'pass-word');
+    await user.type(screen.getByPlaceholderText('Repeat password'), 'pass-word');
+    unmount();
+    onboardingStore.set({ newPassword: 'reset-pass', newPasswordRepeat: 'reset-pass' });
+
+    signOutResident();
+    navigate('login');
+    navigate('register');
+    render(<RegisterScreen />);
+
+    expect(screen.getByPlaceholderText('Password')).toHaveValue('');
+    expect(screen.getByPlaceholderText('Repeat password')).toHaveValue('');
+    expect(onboardingStore.get()).toMatchObject({ newPassword: '', newPasswordRepeat: '' });
   });
 });

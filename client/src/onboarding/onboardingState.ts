@@ -42,6 +42,15 @@ export function resetOnboardingState(patch: Partial<OnboardingState> = {}): void
   onboardingStore.set({ ...initialOnboardingState(), ...patch });
 }
 
+/**
+ * Forgets every password typed into the sign-in, registration and reset forms. These values
+ * outlive the pages, so a resident who signs out must not leave them for the next person.
+ */
+export function clearTypedPasswords(): void {
+  appStore.set({ typedPassword: '' });
+  onboardingStore.set({ repeatPassword: '', newPassword: '', newPasswordRepeat: '' });
+}
+
 /** The forms edit the resident display fields in place (the dashboard reads the same values). */
 export function setDisplayField(name: keyof ResidentDisplay, value: string): void {
   appStore.set((state) => ({ residentDisplay: { ...state.residentDisplay, [name]: value } }));

@@ -1,5 +1,6 @@
 // The resident's profile: the device's photo and the sign-out. The photo belongs to the device,
 // not to an account: it survives sign-out and every resident signing in here sees it.
+import { clearTypedPasswords } from '../onboarding/onboardingState';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
@@ -76,5 +77,6 @@ export async function chooseProfilePhoto(files: ArrayLike<File> | null | undefin
 export function signOutResident(): void {
   platform.storage.remove(RESIDENT_KEY);
   appStore.set({ currentResident: null, workspace: null, typedPassword: '' });
+  clearTypedPasswords();
   navigate('home');
 }
