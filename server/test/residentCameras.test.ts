@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import { asResident, registerResident, type TestResident } from './residentHelpers.js';
+import { residentCamera } from '../src/cameras/residentView.js';
 
 let t: TestApp;
 let building: { id: number };
@@ -94,5 +95,47 @@ describe('resident cameras', () => {
       expect(response.statusCode).toBe(status);
       expect(response.json()).toHaveProperty('error');
     }
+  });
+});
+
+describe('camera addresses shown to residents', () => {
+  const row = (address: string, password = 'cam-secret') => ({
+    id: 1,
+    buildingId: 1,
+    name: 'camera',
+    sourceUrl: address,
+    playbackUrl: address,
+    streamType: 'auto',
+    entrance: '',
+    username: 'admin',
+    password,
+    residentVisible: 1,
+    createdAt: '',
+  });
+
+  it.each([
+    // Firmware-specific credential parameters.
+    [
+      'http://10.0.0.6/cgi-bin/CGIProxy.fcgi?cmd=snapPicture2&usr=admin&pwd=cam-secret',
+      'http://10.0.0.6/cgi-bin/CGIProxy.fcgi?cmd=snapPicture2',
+    ],
+    [
+      'http://10.0.0.6/videostream.cgi?loginuse=admin&loginpas=cam-secret',
+      'http://10.0.0.6/videostream.cgi',
+    ],
+    // The password in the path, where no parameter name gives it away.
+    ['rtsp://10.0.0.7:554/user=admin_password=cam-secret_channel=1_stream=0.sdp', ''],
+    ['http://10.0.0.7/live/cam%2Dsecret/stream.m3u8', ''],
+    // Typed without a scheme: parses as the scheme "admin:" with the password in its path.
+    ['admin:cam-secret@10.0.0.8:554/live', ''],
+  ])('takes the credentials out of %s', (address, shown) => {
+    const camera = residentCamera(row(address));
+    expect(camera.sourceUrl).toBe(shown);
+    expect(JSON.stringify(camera)).not.toContain('cam-secret');
+  });
+
+  it('keeps an address in which a short password is only part of other words', () => {
+    const address = 'http://10.0.0.61/stream1.m3u8?token=abc1';
+    expect(residentCamera(row(address, '1')).playbackUrl).toBe(address);
   });
 });
