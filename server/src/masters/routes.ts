@@ -4,7 +4,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { canonicalPhone } from '../residents/phone.js';
-import { FIFTEEN_MINUTES, perAddress, perPhone } from '../residents/rateLimits.js';
+import {
+  FIFTEEN_MINUTES,
+  LOGINS_PER_ADDRESS,
+  LOGINS_PER_PHONE,
+  perAddress,
+  perPhone,
+} from '../residents/rateLimits.js';
 import { checkSignInPassword } from '../residents/signIn.js';
 
 const texts = {
@@ -33,8 +39,8 @@ export const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/masters/login',
     {
       schema: { body: LoginBody, response: { 200: Type.Object({ master: MasterSession }) } },
-      config: { rateLimit: perAddress(30, FIFTEEN_MINUTES) },
-      preHandler: perPhone(app, 'master-login', 10, FIFTEEN_MINUTES),
+      config: { rateLimit: perAddress(LOGINS_PER_ADDRESS, FIFTEEN_MINUTES) },
+      preHandler: perPhone(app, 'master-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
     },
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
