@@ -9,6 +9,7 @@ import {
   asResident,
   freshAddress,
   freshPhone,
+  insertMaster,
   registerResident,
   type TestResident,
 } from './residentHelpers.js';
@@ -293,40 +294,91 @@ describe('contract acceptance', () => {
   });
 });
 
+describe('sign-out', () => {
+  function logout(token?: string) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/residents/logout',
+      headers: token ? asResident(token) : {},
+    });
+  }
+
+  it("revokes the token it carries and leaves the resident's other devices signed in", async () => {
+    const resident = await registerResident(t.app, building);
+    const otherDevice = (await login(resident.phone)).json().token;
+
+    const response = await logout(resident.token);
+    expect(response.statusCode).toBe(204);
+    expect(response.body).toBe('');
+    expect((await workspace(resident, resident.token)).statusCode).toBe(401);
+    expect((await workspace(resident, otherDevice)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses %s with 401', async (_case, token) => {
+    const response = await logout(token);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toHaveProperty('error');
+  });
+
+  it('refuses a token that is already revoked', async () => {
+    const resident = await registerResident(t.app, building);
+    expect((await logout(resident.token)).statusCode).toBe(204);
+    expect((await logout(resident.token)).statusCode).toBe(401);
+  });
+});
+
 describe('sign-in limits', () => {
-  it('answers every request of several mistyped attempts, then refuses the phone with 429', async () => {
-    const { app } = t;
-    const resident = await registerResident(app, building);
-    const remoteAddress = freshAddress();
-    const local = resident.phone.slice(4);
-    const forms = [resident.phone, `992${local}`, local];
-    const statuses: number[] = [];
-    // Three attempts of the client's three resident forms each: all answered as wrong.
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      for (const phone of forms) {
-        const response = await app.inject({
-          method: 'POST',
-          url: '/api/residents/login',
-          remoteAddress,
-          payload: { phone, password: 'mistyped' },
-        });
-        statuses.push(response.statusCode);
+  // One attempt of the client is its three written forms of the phone, one request each.
+  const roles = [
+    { role: 'resident', url: '/api/residents/login' },
+    { role: 'master', url: '/api/masters/login' },
+  ];
+
+  it.each(roles)(
+    'lets a $role mistype nine times and still sign in, then refuses the phone with 429',
+    async ({ url }) => {
+      const { app } = t;
+      const phone = freshPhone();
+      if (url === '/api/masters/login') {
+        await insertMaster(t.db, { fullName: 'Усто', phone, password: RESIDENT_PASSWORD });
+      } else {
+        await registerResident(app, building, { phone });
       }
-    }
-    expect(statuses).toEqual(Array(9).fill(401));
-    const over = [];
-    for (let i = 0; i < 2; i += 1) {
-      over.push(
+      const remoteAddress = freshAddress();
+      const local = phone.slice(4);
+      const forms = [phone, `992${local}`, local];
+      const send = async (phoneForm: string, password: string) =>
         (
           await app.inject({
             method: 'POST',
-            url: '/api/residents/login',
+            url,
             remoteAddress,
-            payload: { phone: local, password: RESIDENT_PASSWORD },
+            payload: { phone: phoneForm, password },
           })
-        ).statusCode,
-      );
-    }
-    expect(over).toEqual([200, 429]);
-  });
+        ).statusCode;
+
+      const mistyped: number[] = [];
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        for (const form of forms) mistyped.push(await send(form, 'mistyped'));
+      }
+      expect(mistyped).toEqual(Array(27).fill(401));
+      expect(await send(phone, RESIDENT_PASSWORD)).toBe(200);
+
+      // That was the 28th request; two more use up the phone's 30, and the 31st is refused, with
+      // the right password too, while another phone from the same address is still answered.
+      expect([await send(local, 'mistyped'), await send(local, 'mistyped')]).toEqual([401, 401]);
+      const refused = await app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: { phone, password: RESIDENT_PASSWORD },
+      });
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await send(freshPhone(), 'mistyped')).toBe(401);
+    },
+  );
 });

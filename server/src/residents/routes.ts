@@ -1,5 +1,5 @@
-// Residents' own account calls: registration, sign-in, the workspace the app polls, and the
-// acceptance of the building's contract.
+// Residents' own account calls: registration, sign-in and sign-out, the workspace the app polls,
+// and the acceptance of the building's contract.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { HttpError } from '../http/errors.js';
@@ -7,13 +7,25 @@ import { requestLanguage, type Texts } from '../http/language.js';
 import { sendRevalidated } from '../http/etag.js';
 import { addWelcomeNotification } from '../notifications/accountNotifications.js';
 import { canonicalPhone } from './phone.js';
-import { FIFTEEN_MINUTES, ONE_HOUR, perAddress, perPhone } from './rateLimits.js';
+import {
+  FIFTEEN_MINUTES,
+  LOGINS_PER_ADDRESS,
+  LOGINS_PER_PHONE,
+  ONE_HOUR,
+  perAddress,
+  perPhone,
+} from './rateLimits.js';
 import { checkSignInPassword } from './signIn.js';
 import { Building } from '../buildings/routes.js';
 import { findBuilding } from '../buildings/queries.js';
 import { parseId } from '../http/ids.js';
 import { ResidentRecord, residentRecord } from './records.js';
-import { authenticateResident, issueResidentToken, requireSameResident } from './tokens.js';
+import {
+  authenticateResident,
+  issueResidentToken,
+  requireSameResident,
+  revokePresentedToken,
+} from './tokens.js';
 
 export const residentTexts = {
   incomplete: ['Ҳамаи майдонҳоро пур кунед', 'Заполните все поля', 'Complete all fields'],
@@ -177,8 +189,8 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: LoginBody,
         response: { 200: Type.Object({ resident: ResidentRecord, token: Type.String() }) },
       },
-      config: { rateLimit: perAddress(30, FIFTEEN_MINUTES) },
-      preHandler: perPhone(app, 'resident-login', 10, FIFTEEN_MINUTES),
+      config: { rateLimit: perAddress(LOGINS_PER_ADDRESS, FIFTEEN_MINUTES) },
+      preHandler: perPhone(app, 'resident-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
     },
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
@@ -197,6 +209,12 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { resident: residentRecord(resident, building), token };
     },
   );
+
+  // Sign-out of one device: the token it carries stops working, the resident's others do not.
+  app.post('/api/residents/logout', async (request, reply) => {
+    await revokePresentedToken(request);
+    return reply.code(204).send();
+  });
 
   app.get(
     '/api/residents/:id/workspace',

@@ -44,6 +44,21 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * Revokes the token the request carries, and only that one: the resident's other devices stay
+ * signed in. 401 when it carries none that is valid.
+ */
+export async function revokePresentedToken(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  const result = token
+    ? await request.server.db
+        .deleteFrom('residentTokens')
+        .where('tokenHash', '=', hashToken(token))
+        .executeTakeFirst()
+    : undefined;
+  if (!result || result.numDeletedRows === 0n) throw new HttpError(401, authTexts.signInAgain);
+}
+
 /** The resident whose token the request carries; 401 without a valid one. */
 export async function authenticateResident(
   request: FastifyRequest,
