@@ -1,6 +1,7 @@
 // The resident's home inside the app: a column of cards drawn from the workspace, the inline
 // payment-method panel and the bottom navigation. The page requests nothing by itself; the
 // workspace poll keeps it fresh.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appStore } from '../shell/appState';
 import { createStore, useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
@@ -93,10 +94,22 @@ function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
 
-function PaymentPanel() {
+function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
   const { receipt, preview } = useStore(receiptStore, (state) => state);
+  const panel = useRef<HTMLElement>(null);
+  // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
+  // not when the resident comes back to a panel left open.
+  useEffect(() => {
+    if (!reveal) return;
+    panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    onRevealed();
+  }, [reveal, onRevealed]);
   return (
-    <section className="rs-card rs-panel" aria-label={tr(...dashboardTexts.panelHeading)}>
+    <section
+      ref={panel}
+      className="rs-card rs-panel"
+      aria-label={tr(...dashboardTexts.panelHeading)}
+    >
       <h2 className="rs-card-title">{tr(...dashboardTexts.panelHeading)}</h2>
       <div className="rs-pay-methods">
         <button
@@ -158,6 +171,8 @@ export function DashboardScreen() {
   const display = useStore(appStore, (state) => state.residentDisplay);
   const photo = useStore(appStore, (state) => state.profilePhoto);
   const panelOpen = useStore(appStore, (state) => state.paymentPanelOpen);
+  const [revealPanel, setRevealPanel] = useState(false);
+  const panelRevealed = useCallback(() => setRevealPanel(false), []);
 
   const building = workspace?.building;
   const chips = workspaceChips(workspace);
@@ -218,7 +233,10 @@ export function DashboardScreen() {
           <button
             type="button"
             className="rs-btn rs-btn-primary rs-btn-wide"
-            onClick={() => appStore.set({ paymentPanelOpen: true })}
+            onClick={() => {
+              appStore.set({ paymentPanelOpen: true });
+              setRevealPanel(true);
+            }}
           >
             {tr(...dashboardTexts.pay)}
           </button>
@@ -282,7 +300,7 @@ export function DashboardScreen() {
           </div>
         </section>
 
-        {panelOpen && <PaymentPanel />}
+        {panelOpen && <PaymentPanel reveal={revealPanel} onRevealed={panelRevealed} />}
       </main>
 
       <BottomNav page="dashboard" />

@@ -85,9 +85,10 @@ export function ProfileScreen() {
           </dl>
         </section>
 
+        {/* The three rows lead nowhere yet: announced as unavailable and drawn so as not to invite a press. */}
         <section className="pf-card pf-menu">
           {menuRows.map(([icon, label]) => (
-            <button key={icon} type="button" className="pf-menu-row">
+            <button key={icon} type="button" className="pf-menu-row" aria-disabled="true">
               <span>
                 {icon}
                 {tr(...label)}

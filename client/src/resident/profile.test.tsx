@@ -71,6 +71,47 @@ describe('chooseProfilePhoto', () => {
 describe('signOutResident', () => {
   afterEach(() => vi.useRealTimers());
 
+  const logout = (respond: () => Response | Promise<Response>) =>
+    backend.use(http.post(url('/api/residents/logout'), respond));
+
+  beforeEach(() => logout(() => new HttpResponse(null, { status: 204 })));
+
+  it('asks the server to revoke this device token, with the token, before forgetting it', async () => {
+    signOutResident();
+
+    await waitFor(() => expect(backend.seen).toHaveLength(1));
+    expect(backend.seen[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/residents/logout',
+      authorization: 'Bearer device-token-7',
+    });
+  });
+
+  it.each([
+    ['the server is unreachable', () => HttpResponse.error()],
+    ['the server never answers', () => new Promise<Response>(() => {})],
+    ['the server refuses', () => HttpResponse.json({ error: 'Unauthorized' }, { status: 401 })],
+  ])('signs out at once when %s', async (_, respond) => {
+    logout(respond);
+    navigate('profile');
+
+    signOutResident();
+
+    expect(appStore.get()).toMatchObject({ currentResident: null, currentPage: 'home' });
+    expect(device.storage.read(RESIDENT_KEY)).toBeNull();
+    await waitFor(() => expect(backend.seen).toHaveLength(1));
+    expect(device.alert).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for a stored resident without a token', () => {
+    device = freshDevice({ currentResident: { ...resident, token: undefined } });
+
+    signOutResident();
+
+    expect(backend.seen).toHaveLength(0);
+    expect(appStore.get().currentPage).toBe('home');
+  });
+
   it('forgets the resident and the workspace, keeps the device values, and lands on home', () => {
     const readKey = 'residentNotificationsRead:7';
     device = freshDevice(
@@ -114,15 +155,16 @@ describe('signOutResident', () => {
     backend.use(
       http.get(url('/api/residents/:id/workspace'), () => HttpResponse.json({ resident })),
     );
+    const workspaceCalls = () => backend.seen.filter((entry) => entry.path.endsWith('/workspace'));
     const stop = followCurrentResident();
-    await waitFor(() => expect(backend.seen).toHaveLength(1));
+    await waitFor(() => expect(workspaceCalls()).toHaveLength(1));
 
     signOutResident();
     vi.advanceTimersByTime(90_000);
     window.dispatchEvent(new Event('focus'));
     await new Promise((resolve) => setTimeout(resolve, 20));
 
-    expect(backend.seen).toHaveLength(1);
+    expect(workspaceCalls()).toHaveLength(1);
     stop();
   });
 });
@@ -172,11 +214,13 @@ describe('ProfileScreen', () => {
     );
   });
 
-  it('leaves everything as it was when a menu row is pressed', async () => {
+  it('shows the three menu rows as unavailable, and pressing them changes nothing', async () => {
     render(<ProfileScreen />);
     const before = appStore.get();
     for (const name of ['✏️ Edit information', '＋ Add apartment', '🛡️ Security and password']) {
-      await userEvent.click(screen.getByRole('button', { name }));
+      const row = screen.getByRole('button', { name });
+      expect(row).toHaveAttribute('aria-disabled', 'true');
+      await userEvent.click(row);
     }
     expect(appStore.get()).toBe(before);
   });
@@ -198,6 +242,9 @@ describe('ProfileScreen', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
 
+    backend.use(
+      http.post(url('/api/residents/logout'), () => new HttpResponse(null, { status: 204 })),
+    );
     await userEvent.click(screen.getByRole('button', { name: '🚪 Log out' }));
     expect(appStore.get().currentPage).toBe('home');
     expect(device.storage.read(RESIDENT_KEY)).toBeNull();

@@ -1,11 +1,13 @@
 // The resident's profile: the device's photo and the sign-out. The photo belongs to the device,
 // not to an account: it survives sign-out and every resident signing in here sees it.
 import { clearTypedPasswords } from '../onboarding/onboardingState';
+import { apiUrl } from '../api/request';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
 import { PROFILE_PHOTO_KEY, RESIDENT_KEY } from '../shell/startup';
 import { tr } from '../text/language';
+import { residentHeaders } from './residentApi';
 
 type Texts = readonly [string, string, string];
 
@@ -69,12 +71,32 @@ export async function chooseProfilePhoto(files: ArrayLike<File> | null | undefin
 }
 
 /**
+ * Asks the server to revoke this device's token. Fire and forget: the sign-out happens on the
+ * device whatever the server answers, and an unreachable server must not hold it up.
+ */
+function revokeResidentToken(): void {
+  const resident = appStore.get().currentResident;
+  if (!resident?.token) return;
+  try {
+    void fetch(apiUrl('/api/residents/logout'), {
+      method: 'POST',
+      headers: residentHeaders(resident),
+      // Lets the request finish if the app is closed right after signing out.
+      keepalive: true,
+    }).catch(() => {});
+  } catch {
+    // fetch itself missing or refusing the request: the device still signs out
+  }
+}
+
+/**
  * Ends the resident's use of the device; clearing the current resident is what disarms the
  * workspace poll. The display fields stay (the sign-in form's phone field is the display phone),
  * and so do the read lists and the photo. The password typed at sign-in or registration goes:
  * left in the sign-in form, it would let the next person on the phone back in with one tap.
  */
 export function signOutResident(): void {
+  revokeResidentToken();
   platform.storage.remove(RESIDENT_KEY);
   appStore.set({ currentResident: null, workspace: null, typedPassword: '' });
   clearTypedPasswords();
