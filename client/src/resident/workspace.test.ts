@@ -262,6 +262,26 @@ describe('openNotifications', () => {
     expect(device.storage.read(READ_KEY)).toBe('["account:1"]');
   });
 
+  it('stores nothing and stays put when another resident signed in while it was loading', async () => {
+    appStore.set({ readNotifications: ['master:5'] });
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    backend.use(
+      http.get(url('/api/residents/7/workspace'), async () => {
+        await held;
+        return HttpResponse.json(workspaceOf({ notifications: [{ id: 1 }] }));
+      }),
+    );
+    const opening = openNotifications();
+    appStore.set({ currentResident: { id: 8, token: 'tok-8' }, currentPage: 'dashboard' });
+    answer();
+    await opening;
+
+    expect(device.storage.read('residentNotificationsRead:8')).toBeNull();
+    expect(device.storage.read(READ_KEY)).toBeNull();
+    expect(appStore.get().currentPage).toBe('dashboard');
+  });
+
   it('for a resident without an id only opens the page', async () => {
     appStore.set({ currentResident: { fullName: 'No id' } });
     await openNotifications();

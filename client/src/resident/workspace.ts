@@ -214,6 +214,9 @@ export async function openNotifications(): Promise<void> {
   const pressedWith = appStore.get().readNotifications;
   const resident = appStore.get().currentResident;
   const refreshed = await refreshWorkspace(resident);
+  // Signed out (or another resident signed in) while the refresh was under way: the list taken
+  // at the press belongs to someone else now, and so does the screen.
+  if (residentId(appStore.get().currentResident) !== residentId(resident)) return;
   const collected = [
     ...accountNotifications(refreshed).map((n) => notificationKey('account', n.id)),
     ...listOf<EntranceNotice>(refreshed?.masterNotifications).map((n) =>
@@ -223,7 +226,7 @@ export async function openNotifications(): Promise<void> {
   const merged = [...pressedWith];
   for (const key of collected) if (!merged.includes(key)) merged.push(key);
   appStore.set({ readNotifications: merged });
-  const id = residentId(appStore.get().currentResident);
+  const id = residentId(resident);
   if (id !== '') platform.storage.write(READ_KEY_PREFIX + id, JSON.stringify(merged));
   navigate('notifications');
 }
