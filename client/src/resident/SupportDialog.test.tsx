@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pick } from '../text/language';
 import { SupportDialog, type SupportDialogProps } from './SupportDialog';
@@ -102,5 +103,42 @@ describe('SupportDialog', () => {
     fireEvent.pointerDown(backdrop);
     fireEvent.click(backdrop);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps Tab inside the dialog and gives the focus back to the button that opened it', async () => {
+    const user = userEvent.setup();
+    function Page() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Need help
+          </button>
+          <SupportDialog
+            open={open}
+            contacts={{ dispatcherPhone: '901234567', whatsapp: '', telegram: 'desk' }}
+            loading={false}
+            error=""
+            onClose={() => setOpen(false)}
+            tr={(_tj, _ru, en) => en}
+          />
+        </>
+      );
+    }
+    render(<Page />);
+    const opener = screen.getByRole('button', { name: 'Need help' });
+    await user.click(opener);
+
+    const close = screen.getByRole('button', { name: 'Close' });
+    const telegram = screen.getByRole('link', { name: /Telegram/ });
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(telegram).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 });

@@ -32,15 +32,35 @@ const texts = {
   unavailable: supportTexts.unavailable,
 } as const;
 
+/** A modal dialog: Tab and Shift+Tab cycle through its own controls, never the page behind. */
+function keepFocusInside(event: KeyboardEvent, box: HTMLElement | null): void {
+  if (!box) return;
+  const controls = [...box.querySelectorAll<HTMLElement>('a[href], button:not([disabled])')];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const leaving = event.shiftKey
+    ? active === first || !box.contains(active)
+    : active === last || !box.contains(active);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 export function SupportDialog({ open, contacts, loading, error, onClose, tr }: SupportDialogProps) {
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef(false);
 
   useEffect(() => {
     if (!open) return;
+    // The button that opened the dialog gets the focus back, so keyboard users keep their place.
+    const opener = document.activeElement;
     closeButton.current?.focus();
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') return keepFocusInside(event, box.current);
       if (event.key !== 'Escape') return;
       // Claimed here so the window's back handling does not take a second step.
       event.preventDefault();
@@ -48,7 +68,10 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
       onClose();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, [open, onClose]);
 
   if (!open) return null;
@@ -70,7 +93,13 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         pressStartedOnBackdrop.current = false;
       }}
     >
-      <div className="support-box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={box}
+        className="support-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <button
           ref={closeButton}
           type="button"
