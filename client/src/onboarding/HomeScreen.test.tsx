@@ -53,6 +53,7 @@ describe('HomeScreen', () => {
       'false',
     );
     expect(screen.queryByRole('button', { name: '🇷🇺 Русский' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Выбор языка' })).toHaveFocus();
 
     app.unmount();
     startApp();
@@ -62,9 +63,13 @@ describe('HomeScreen', () => {
   it('a back action with the menu open closes only the menu', async () => {
     startApp();
     await userEvent.click(screen.getByRole('button', { name: 'Интихоби забон' }));
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: '🇹🇯 Тоҷикӣ' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('button', { name: '🇬🇧 English' })).toBeNull();
     expect(appStore.get().currentPage).toBe('home');
+    // the focused entry is gone with the menu; the focus goes back to the language button
+    expect(screen.getByRole('button', { name: 'Интихоби забон' })).toHaveFocus();
   });
 
   it('in English leads the service cards to the Russian pages', () => {

@@ -1,5 +1,6 @@
 // The start page: who the company is, the language choice, sign-in, help, the services with
 // links to the public service pages, the contacts and the Android download.
+import { useEffect, useRef } from 'react';
 import { apiBase } from '../api/apiBase';
 import { platform } from '../platform';
 import { SupportDialogHost } from '../resident/SupportDialog';
@@ -189,9 +190,23 @@ function LanguageFlag({ code }: { code: string }) {
 function LanguageChoice() {
   const language = useLanguage();
   const open = useStore(appStore, (state) => state.languageMenuOpen);
+  const button = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(open);
+
+  useEffect(() => {
+    // A choice or a back action removes the menu with the focused entry in it; without this the
+    // focus would fall to the top of the page.
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (closed && (document.activeElement === document.body || !document.activeElement)) {
+      button.current?.focus();
+    }
+  }, [open]);
+
   return (
     <div className="home-language">
       <button
+        ref={button}
         type="button"
         className="home-top-button home-language-button"
         aria-label={tr(...texts.languageButton)}

@@ -106,6 +106,8 @@ describe('LoginScreen password reset', () => {
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(screen.getByRole('heading', { name: 'Reset password' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sign in' })).not.toBeInTheDocument();
+    // each step hands the focus to what comes next, since the pressed control is gone
+    expect(screen.getByLabelText('Phone number')).toHaveFocus();
 
     await user.type(screen.getByLabelText('Phone number'), '901234567');
     await user.click(screen.getByRole('button', { name: 'Send SMS code' }));
@@ -117,6 +119,7 @@ describe('LoginScreen password reset', () => {
       'If this number is linked to an account, a code has been sent.',
     );
     expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(code).toHaveFocus();
     await user.type(code, '12a34-5');
     expect(code).toHaveValue('12345');
     expect(screen.getByRole('button', { name: 'Verify code' })).toBeDisabled();
@@ -124,7 +127,9 @@ describe('LoginScreen password reset', () => {
     expect(code).toHaveValue('123456');
     await user.click(screen.getByRole('button', { name: 'Verify code' }));
 
-    await user.type(await screen.findByPlaceholderText('New password'), 'new-password-1');
+    const newPassword = await screen.findByPlaceholderText('New password');
+    expect(newPassword).toHaveFocus();
+    await user.type(newPassword, 'new-password-1');
     await user.type(screen.getByPlaceholderText('Confirm new password'), 'new-password-1');
     expect(screen.getByPlaceholderText('New password')).toHaveAttribute(
       'autocomplete',
@@ -135,6 +140,7 @@ describe('LoginScreen password reset', () => {
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Password changed. You can now sign in.');
     expect(passwordInput()).toHaveValue('');
+    expect(passwordInput()).toHaveFocus();
     expect(screen.getByLabelText('Phone number')).toHaveValue('90 123 45 67');
     expect(backend.log.at(-1)?.body).toEqual({
       phone: '+992901234567',

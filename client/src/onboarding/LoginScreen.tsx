@@ -1,7 +1,7 @@
 // The common sign-in page. The phone field is the resident display phone and the password field
 // is typedPassword, both shared with registration; the reset form takes the sign-in form's
 // place in the card while a reset is under way.
-import type { FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { appStore } from '../shell/appState';
@@ -72,16 +72,40 @@ function SignInForm() {
   );
 }
 
+/**
+ * When the card changes between the sign-in form and the steps of the reset, the control that was
+ * pressed is gone; the focus moves to what the user does next there: the first empty field, or
+ * else the step's main button.
+ */
+function focusNextControl(card: HTMLElement | null): void {
+  if (!card) return;
+  const fields = [...card.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"])')];
+  const target =
+    fields.find((input) => input.value === '') ??
+    card.querySelector<HTMLElement>('.btn-primary:not(:disabled)') ??
+    fields[0];
+  target?.focus();
+}
+
 export function LoginScreen() {
   const resetStep = useStore(onboardingStore, (state) => state.resetStep);
   // Subscribing to the language redraws every text when it changes.
   useStore(appStore, (state) => state.language);
+  const card = useRef<HTMLElement>(null);
+  const shownStep = useRef(resetStep);
+
+  useEffect(() => {
+    // Only a change of step while the page is shown moves the focus, not entering the page.
+    if (shownStep.current === resetStep) return;
+    shownStep.current = resetStep;
+    focusNextControl(card.current);
+  }, [resetStep]);
 
   return (
     <div className="onboarding-screen">
       <div className="page onboarding-page">
         <BrandHeading heading={tr(...loginTexts.heading)} subtitle={tr(...loginTexts.subtitle)} />
-        <section className="card onboarding-card">
+        <section ref={card} className="card onboarding-card">
           {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
         </section>
         <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
