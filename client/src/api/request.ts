@@ -1,6 +1,7 @@
 // Headers every call shares. The client tells the server its language (tg, ru or en) so that
 // refusal texts come back in it.
 import { appStore } from '../shell/appState';
+import { languageTag } from '../text/language';
 import { apiBase } from './apiBase';
 
 export function apiUrl(path: string): string {
@@ -8,8 +9,7 @@ export function apiUrl(path: string): string {
 }
 
 export function languageHeader(): Record<string, string> {
-  const language = appStore.get().language;
-  return { 'Accept-Language': language === 'tj' ? 'tg' : language === 'ru' ? 'ru' : 'en' };
+  return { 'Accept-Language': languageTag(appStore.get().language) };
 }
 
 export function jsonRequest(

@@ -2,7 +2,7 @@
 // then the stored values other features own, then the page, whatever was stored, is home.
 import { platform, readStoredJson } from '../platform';
 import type { Resident } from '../resident/types';
-import { storedLanguage } from '../text/language';
+import { markDocumentLanguage, storedLanguage } from '../text/language';
 import { appStore } from './appState';
 
 export const RESIDENT_KEY = 'resident';
@@ -14,6 +14,7 @@ function isRecord(value: unknown): value is Resident {
 
 export function startUp(): void {
   const language = storedLanguage();
+  markDocumentLanguage(language);
   const currentResident = readStoredJson(platform.storage, RESIDENT_KEY, isRecord);
   const profilePhoto = platform.storage.read(PROFILE_PHOTO_KEY) ?? '';
   appStore.set({ language, currentResident, profilePhoto, currentPage: 'home', pageStack: [] });

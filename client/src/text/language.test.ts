@@ -25,6 +25,21 @@ describe('language', () => {
     expect(tr('tj', 'ru', 'en')).toBe('ru');
   });
 
+  it('names the page language by its standard tag, at start and on every switch', () => {
+    storage.write('appLanguage', 'de');
+    startUp();
+    expect(document.documentElement.lang).toBe('en');
+    const tags: [string, string][] = [
+      ['tj', 'tg'],
+      ['ru', 'ru'],
+      ['en', 'en'],
+    ];
+    for (const [code, tag] of tags) {
+      setLanguage(code);
+      expect(document.documentElement.lang).toBe(tag);
+    }
+  });
+
   it('takes an unknown stored code as it is and shows English for it', () => {
     storage.write('appLanguage', 'de');
     startUp();

@@ -22,8 +22,22 @@ export function pick<T>(language: string, tj: T, ru: T, en: T): T {
 
 export const tr: Tr = (tj, ru, en) => pick(appStore.get().language, tj, ru, en);
 
+/** The standard tag of a language code (Tajik is `tg`), for the server and the document. */
+export function languageTag(code: string): string {
+  return pick(code, 'tg', 'ru', 'en');
+}
+
+/**
+ * Tells the browser which language the page is in, so that screen readers pronounce the texts
+ * in it and the browser does not offer to translate Tajik as if it were Russian.
+ */
+export function markDocumentLanguage(code: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = languageTag(code);
+}
+
 export function setLanguage(code: string): void {
   appStore.set({ language: code });
+  markDocumentLanguage(code);
   platform.storage.write(LANGUAGE_KEY, code);
 }
 
