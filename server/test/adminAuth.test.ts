@@ -66,7 +66,7 @@ describe('the administrator check', () => {
     expect((await probe('typo-password', '198.51.100.7')).statusCode).toBe(401);
     expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
 
-    for (let attempt = 1; attempt <= 10; attempt += 1) {
+    for (let attempt = 1; attempt <= 30; attempt += 1) {
       expect((await probe(`guess-${attempt}-x`, '203.0.113.9')).statusCode).toBe(401);
     }
     const blocked = await probe(ADMIN_TEST_PASSWORD, '203.0.113.9');
@@ -76,7 +76,7 @@ describe('the administrator check', () => {
 
     expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
     // Missing headers are not guesses: they never block anyone.
-    for (let attempt = 0; attempt < 12; attempt += 1) {
+    for (let attempt = 0; attempt < 32; attempt += 1) {
       const response = await app.inject({
         method: 'GET',
         url: '/api/admin/buildings',

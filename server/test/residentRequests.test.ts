@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyDayRange } from '../src/requests/companyDay.js';
+import { REQUESTS_PER_ADDRESS_PER_HOUR } from '../src/requests/routes.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import {
   PNG_BYTES,
@@ -44,12 +45,14 @@ function send(
   fields: Record<string, string>,
   file?: FilePart,
   token: string | null = resident.token,
+  address = '127.0.0.1',
 ) {
   const body = multipart(fields, file);
+  const headers = { ...body.headers, 'x-forwarded-for': address };
   return t.app.inject({
     method: 'POST',
     url: '/api/telegram',
-    headers: token ? asResident(token, body.headers) : body.headers,
+    headers: token ? asResident(token, headers) : headers,
     payload: body.payload,
   });
 }
@@ -146,6 +149,18 @@ describe('sending a problem request', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toHaveProperty('message');
+  });
+});
+
+describe('the budget of problem requests', () => {
+  it('refuses one address past its hourly budget with "message", while others still send', async () => {
+    for (let sent = 0; sent < REQUESTS_PER_ADDRESS_PER_HOUR; sent += 1) {
+      expect((await send(form(), undefined, resident.token, '198.51.100.20')).statusCode).toBe(201);
+    }
+    const refused = await send(form(), undefined, resident.token, '198.51.100.20');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toHaveProperty('message');
+    expect((await send(form(), undefined, resident.token, '198.51.100.21')).statusCode).toBe(201);
   });
 });
 

@@ -57,7 +57,10 @@ export class AdminGuard {
     options: AdminGuardOptions = {},
   ) {
     this.verifiedForMs = options.verifiedForMs ?? 5 * 60_000;
-    this.maxFailures = options.maxFailures ?? 10;
+    // Every mistyped sign-in of a resident or master also sends one administrator check, so the
+    // budget must outlast the sign-in budget of an address (20 attempts per 15 minutes) or a
+    // household that mistypes would lock the administrator out of its own address.
+    this.maxFailures = options.maxFailures ?? 30;
     this.failureWindowMs = options.failureWindowMs ?? 15 * 60_000;
     this.now = options.now ?? Date.now;
   }

@@ -5,14 +5,18 @@ import fs from 'node:fs/promises';
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError } from '../http/errors.js';
+import { HttpError, commonTexts } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import { ONE_HOUR, perAddress } from '../residents/rateLimits.js';
 import { authenticateResident, requireOwnEntrance } from '../residents/tokens.js';
 import { mediaPath, receiveMedia, type Received } from '../uploads/receive.js';
 import { companyDayRange } from './companyDay.js';
 import { forwardProblemRequest } from './forwardToTelegram.js';
 
 export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
+
+// Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
+export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
 
 const texts = {
   notMultipart: [
@@ -65,7 +69,15 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/telegram',
-    { schema: { response: { 201: Type.Object({ ok: Type.Boolean(), id: Type.Number() }) } } },
+    {
+      schema: { response: { 201: Type.Object({ ok: Type.Boolean(), id: Type.Number() }) } },
+      config: {
+        rateLimit: {
+          ...perAddress(REQUESTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
+          errorResponseBuilder: () => new HttpError(429, commonTexts.tooMany, 'message'),
+        },
+      },
+    },
     async (request, reply) => {
       const resident = await authenticateResident(request, 'message');
       if (!request.isMultipart()) throw new HttpError(415, texts.notMultipart, 'message');
