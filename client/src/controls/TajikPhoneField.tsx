@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
 import { caretAfterDigits, displayPhone, reportedPhone } from './tajikPhone';
 import './fields.css';
 
@@ -20,20 +19,6 @@ function TajikFlag() {
 }
 
 export function TajikPhoneField({ value, onChange }: TajikPhoneFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
-  // Regrouping moves the text under the caret; keep the caret after the same digit.
-  const pendingCaret = useRef<number | null>(null);
-  const shown = displayPhone(value);
-
-  useLayoutEffect(() => {
-    const digitsBefore = pendingCaret.current;
-    const element = input.current;
-    if (digitsBefore === null || !element || document.activeElement !== element) return;
-    pendingCaret.current = null;
-    const caret = caretAfterDigits(shown, digitsBefore);
-    element.setSelectionRange(caret, caret);
-  });
-
   return (
     <div className="input-row phone-row">
       <span className="input-icon" aria-hidden="true">
@@ -43,19 +28,28 @@ export function TajikPhoneField({ value, onChange }: TajikPhoneFieldProps) {
       <span className="phone-code">+992</span>
       <span className="phone-divider" aria-hidden="true" />
       <input
-        ref={input}
         className="input-bare"
         type="tel"
         inputMode="numeric"
         autoComplete="tel"
         aria-label="Phone number"
         placeholder="XX XXX XX XX"
-        value={shown}
+        value={displayPhone(value)}
         onChange={(event) => {
-          const text = event.target.value;
-          const caret = event.target.selectionStart ?? text.length;
-          pendingCaret.current = Math.min(text.slice(0, caret).replace(/\D/g, '').length, 9);
+          const element = event.target;
+          const text = element.value;
+          const caret = element.selectionStart ?? text.length;
+          const digitsBefore = Math.min(text.slice(0, caret).replace(/\D/g, '').length, 9);
+          const forward = (event.nativeEvent as InputEvent).inputType === 'deleteContentForward';
           onChange(reportedPhone(text));
+          // Regrouping rewrites the text, and deleting only a blank makes React put the old text
+          // back; either way the browser drops the caret at the end. Once React is done, put it
+          // back after the same digit.
+          queueMicrotask(() => {
+            if (document.activeElement !== element) return;
+            const at = caretAfterDigits(element.value, digitsBefore, forward);
+            element.setSelectionRange(at, at);
+          });
         }}
       />
     </div>

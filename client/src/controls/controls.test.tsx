@@ -52,6 +52,26 @@ describe('TajikPhoneField', () => {
     expect(screen.getByRole('status')).toHaveTextContent(/^$/);
   });
 
+  it.each([
+    // [caret in "90 123 45 67", key, text after, caret after]
+    [3, '{Backspace}', '90 123 45 67', 2], // only the blank: the caret steps over it
+    [2, '{Delete}', '90 123 45 67', 3],
+    [4, '{Backspace}', '90 234 56 7', 2], // regrouped: still after the same digit
+    [6, '{Backspace}', '90 124 56 7', 5],
+  ])('with the caret at %i, %s leaves %j with the caret at %i', async (start, key, text, caret) => {
+    function Owner() {
+      const [phone, setPhone] = useState('+992901234567');
+      return <TajikPhoneField value={phone} onChange={setPhone} />;
+    }
+    render(<Owner />);
+    const field = input() as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(start, start);
+    await userEvent.keyboard(key);
+    expect(field).toHaveValue(text);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
+  });
+
   it('carries the Tajik flag for assistive technology and the fixed code', () => {
     render(<TajikPhoneField value="" onChange={() => {}} />);
     expect(screen.getByRole('img', { name: 'Парчами Тоҷикистон' })).toBeInTheDocument();

@@ -22,13 +22,21 @@ export function reportedPhone(typed: string): string {
   return digits ? `+992${digits}` : '';
 }
 
-/** Where the caret goes in `shown` so that `digitsBefore` digits stand before it. */
-export function caretAfterDigits(shown: string, digitsBefore: number): number {
-  if (digitsBefore <= 0) return 0;
+/**
+ * Where the caret goes in `shown` so that `digitsBefore` digits stand before it. A forward
+ * deletion also steps over the blanks after them, so that the next Delete reaches a digit.
+ */
+export function caretAfterDigits(shown: string, digitsBefore: number, forward = false): number {
+  let at = shown.length;
+  if (digitsBefore <= 0) at = 0;
   let seen = 0;
-  for (let index = 0; index < shown.length; index += 1) {
+  for (let index = 0; index < shown.length && digitsBefore > 0; index += 1) {
     if (/\d/.test(shown[index] ?? '')) seen += 1;
-    if (seen === digitsBefore) return index + 1;
+    if (seen === digitsBefore) {
+      at = index + 1;
+      break;
+    }
   }
-  return shown.length;
+  while (forward && at < shown.length && /\D/.test(shown[at] ?? '')) at += 1;
+  return at;
 }
