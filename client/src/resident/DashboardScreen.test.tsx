@@ -168,6 +168,25 @@ describe('the payment-method panel', () => {
     expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:receipt');
   });
 
+  it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {
+    const scrolled = vi.fn<(this: Element) => void>(function (this: Element) {});
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      const { unmount } = show(workspaceOf());
+      await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      expect(scrolled.mock.contexts[0]).toBe(card('💳 Payment method'));
+
+      unmount();
+      render(<DashboardScreen />);
+      expect(screen.getByRole('heading', { name: '💳 Payment method' })).toBeInTheDocument();
+      expect(scrolled).toHaveBeenCalledTimes(1);
+    } finally {
+      // jsdom has none of its own
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('the back action closes the panel but keeps the receipt; its own back button clears it', async () => {
     show(workspaceOf());
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
