@@ -7,7 +7,7 @@ import {
   registerResident,
   registrationMessageTexts as texts,
 } from './registerResident';
-import { freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
+import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
 
 const backend = startBackend();
 
@@ -122,6 +122,26 @@ describe('registerResident outcome', () => {
     expect(device.storedTexts()).not.toContain('pass-word');
     expect(device.alert.mock.calls).toEqual([[texts.registered[2]]]);
     expect(appStore.get().currentPage).toBe('dashboard');
+  });
+
+  it('sends one registration for a double press, and the next press after it is answered', async () => {
+    const hold = deferred();
+    backend.use(
+      http.post(url('/api/residents/register'), async () => {
+        await hold.promise;
+        return HttpResponse.json({ error: 'Phone taken' }, { status: 409 });
+      }),
+    );
+
+    const first = registerResident();
+    await registerResident();
+    hold.release();
+    await first;
+    expect(backend.log).toHaveLength(1);
+    expect(device.alert.mock.calls).toEqual([['Phone taken']]);
+
+    await registerResident();
+    expect(backend.log).toHaveLength(2);
   });
 
   it.each([

@@ -38,7 +38,21 @@ export function chooseBuilding(id: string): void {
   }));
 }
 
+// A second press while the first registration is on its way would send the same account again
+// and, after the first succeeds, greet the new resident with the server's "already registered".
+let registering = false;
+
 export async function registerResident(): Promise<void> {
+  if (registering) return;
+  registering = true;
+  try {
+    await sendRegistration();
+  } finally {
+    registering = false;
+  }
+}
+
+async function sendRegistration(): Promise<void> {
   const { residentDisplay: display, typedPassword } = appStore.get();
   const { repeatPassword, chosenBuildingId, agreementAccepted } = onboardingStore.get();
 
