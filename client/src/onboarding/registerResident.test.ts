@@ -154,6 +154,11 @@ describe('registerResident outcome', () => {
     ['an empty refusal', () => new HttpResponse(null, { status: 500 }), texts.refused[2]],
     ['an HTML page', () => htmlPage(502), texts.noConnection[2]],
     ['a network failure', () => HttpResponse.error(), texts.noConnection[2]],
+    [
+      'an acceptance without the account id',
+      () => HttpResponse.json({ token: 'reg-token' }, { status: 201 }),
+      texts.noConnection[2],
+    ],
   ])('keeps the form and stores nothing after %s', async (_, answer, message) => {
     backend.use(http.post(url('/api/residents/register'), answer));
 

@@ -95,8 +95,16 @@ async function sendRegistration(): Promise<void> {
     return;
   }
 
+  // An accepted registration without the new account's id cannot sign anyone in: storing it
+  // would land the resident on a dashboard that never loads.
+  const id = field(body, 'id');
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
+    platform.dialogs.alert(tr(...registrationMessageTexts.noConnection));
+    return;
+  }
+
   const resident: Resident = {
-    id: field(body, 'id') as Resident['id'],
+    id,
     fullName: display.name,
     phone: display.phone,
     house: display.house,
