@@ -88,6 +88,16 @@ export function isBuildFresh(root: string, stampFile: string, env: NodeJS.Proces
   return newestInput < stamp.startedAt;
 }
 
+/**
+ * The environment without what the test runner adds: vitest sets NODE_ENV=test, which Vite
+ * would honour and so bundle React's development build, not the one users get.
+ */
+export function asUserRunsIt(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const clean = { ...env };
+  delete clean.NODE_ENV;
+  return clean;
+}
+
 /** Runs `npm run build` from the repository root unless this harness's last build still holds. */
 export function buildApp(root: string): void {
   const stampFile = path.join(root, 'node_modules', '.cache', 'e2e-build', 'stamp.json');
@@ -98,7 +108,11 @@ export function buildApp(root: string): void {
   // Taken before building, so a file saved while the build runs counts as newer next time.
   const startedAt = Date.now();
   console.log('e2e: building the app (npm run build)...');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: asUserRunsIt(process.env),
+  });
   if (result.status !== 0) {
     throw new Error(`npm run build failed (exit ${result.status ?? result.signal})`);
   }

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { asUserRunsIt } from './build.js';
 
 // The client calls http://localhost:3001 whenever its page comes from localhost, so the
 // journeys cannot move to another port.
@@ -112,7 +113,7 @@ export async function startServer(root: string, logFile: string): Promise<Runnin
   await assertPortFree(PORT);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const env = asUserRunsIt(process.env);
   for (const name of SERVER_SETTINGS) delete env[name];
   Object.assign(env, {
     PORT: String(PORT),
