@@ -6,7 +6,7 @@ import { appStore } from '../shell/appState';
 import { createStore, useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
 import { platform } from '../platform';
-import { dateTimeLocale } from '../text/formats';
+import { formatMonthYear } from '../text/formats';
 import { tr } from '../text/language';
 import { BottomNav, openCameras } from './BottomNav';
 import {
@@ -85,11 +85,6 @@ export function clearReceipt(): void {
   receiptStore.set({ receipt: null, preview: '' });
 }
 
-/** This month written out, with its year, in the locale of the current language. */
-export function monthYear(date: Date, language: string): string {
-  return date.toLocaleDateString(dateTimeLocale(language), { month: 'long', year: 'numeric' });
-}
-
 function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
@@ -166,7 +161,8 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
 }
 
 export function DashboardScreen() {
-  const language = useStore(appStore, (state) => state.language);
+  // Subscribing to the language redraws every text, the month line included, when it changes.
+  useStore(appStore, (state) => state.language);
   const workspace = useStore(appStore, (state) => state.workspace);
   const display = useStore(appStore, (state) => state.residentDisplay);
   const photo = useStore(appStore, (state) => state.profilePhoto);
@@ -226,7 +222,7 @@ export function DashboardScreen() {
 
         <section className="rs-card rs-payment">
           <h2 className="rs-card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
-          <div className="rs-muted rs-month">{monthYear(new Date(), language)}</div>
+          <div className="rs-muted rs-month">{formatMonthYear(new Date())}</div>
           <div className="rs-due">
             {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
           </div>

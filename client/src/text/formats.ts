@@ -1,4 +1,6 @@
-// Date-times as the screens show them. Only the locale is ours; the layout is the platform's.
+// Date-times as the screens show them. Only the locale is ours; the layout is the platform's,
+// except in Tajik where the platform has no Tajik data (Chromium, and so Android's WebView):
+// there the Tajik layout and month names are written out here instead of an English fallback.
 import { appStore } from '../shell/appState';
 import { pick } from './language';
 
@@ -6,24 +8,68 @@ export const NO_TIME = '—';
 
 type TimeValue = string | number | Date | null | undefined;
 
+const TAJIK = 'tg-TJ';
+
+const TAJIK_MONTHS = [
+  'Январ',
+  'Феврал',
+  'Март',
+  'Апрел',
+  'Май',
+  'Июн',
+  'Июл',
+  'Август',
+  'Сентябр',
+  'Октябр',
+  'Ноябр',
+  'Декабр',
+] as const;
+
 export function dateTimeLocale(language: string): string {
-  return pick(language, 'tg-TJ', 'ru-RU', 'en-GB');
+  return pick(language, TAJIK, 'ru-RU', 'en-GB');
 }
 
-function format(value: TimeValue, locale: string | undefined): string {
+/** Asked each time: cheap, and it keeps the answer true to the platform we run on. */
+function platformHasTajik(): boolean {
+  return Intl.DateTimeFormat.supportedLocalesOf([TAJIK]).length > 0;
+}
+
+/** The locale to hand to the platform, or null where we must write the Tajik form ourselves. */
+function platformLocale(language: string): string | null {
+  const locale = dateTimeLocale(language);
+  return locale === TAJIK && !platformHasTajik() ? null : locale;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Day.month.year, 24-hour time: "23.12.2026, 14:05:00", in the device's time zone. */
+function tajikDateTime(date: Date): string {
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits).join(':');
+  return `${day}, ${time}`;
+}
+
+function format(value: TimeValue, locale: string | null | undefined): string {
   if (value === null || value === undefined || value === '' || value === 0) return NO_TIME;
   const date = value instanceof Date ? value : new Date(value);
   // A value that is no point in time is shown as it came rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return String(value);
-  return date.toLocaleString(locale);
+  return locale === null ? tajikDateTime(date) : date.toLocaleString(locale);
 }
 
 /** In the locale of the current language. */
 export function formatDateTime(value: TimeValue): string {
-  return format(value, dateTimeLocale(appStore.get().language));
+  return format(value, platformLocale(appStore.get().language));
 }
 
 /** In the device's own locale, whatever the language. */
 export function formatPlainDateTime(value: TimeValue): string {
   return format(value, undefined);
+}
+
+/** The month written out with its year ("Декабр 2026"), in the current language. */
+export function formatMonthYear(date: Date): string {
+  const locale = platformLocale(appStore.get().language);
+  if (locale === null) return `${TAJIK_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return date.toLocaleDateString(locale, { month: 'long', year: 'numeric' });
 }

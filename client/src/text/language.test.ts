@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage, setPlatform } from '../platform';
 import { appStore, resetAppState } from '../shell/appState';
 import { startUp } from '../shell/startup';
-import { dateTimeLocale, formatDateTime, formatPlainDateTime } from './formats';
+import { dateTimeLocale, formatDateTime, formatMonthYear, formatPlainDateTime } from './formats';
 import { setLanguage, tr } from './language';
 
 const storage = memoryStorage();
@@ -82,6 +82,86 @@ describe('date-time formats', () => {
   });
 
   it('shows a value that is no point in time as it came', () => {
+    expect(formatDateTime('soon')).toBe('soon');
+  });
+});
+
+describe('date-times where the platform may lack Tajik', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * Behaves as Chromium does: no Tajik among the supported locales, and a Tajik request quietly
+   * served in English.
+   */
+  function withoutTajik() {
+    const english = (locales?: Intl.LocalesArgument) =>
+      String(locales).startsWith('tg') ? 'en-GB' : locales;
+    const { toLocaleString, toLocaleDateString } = Date.prototype;
+    vi.spyOn(Intl.DateTimeFormat, 'supportedLocalesOf').mockReturnValue([]);
+    vi.spyOn(Date.prototype, 'toLocaleString').mockImplementation(function (
+      this: Date,
+      locales,
+      options,
+    ) {
+      return toLocaleString.call(this, english(locales), options);
+    });
+    vi.spyOn(Date.prototype, 'toLocaleDateString').mockImplementation(function (
+      this: Date,
+      locales,
+      options,
+    ) {
+      return toLocaleDateString.call(this, english(locales), options);
+    });
+  }
+
+  // Local wall-clock time, so the expected texts hold in any time zone.
+  const at = new Date(2026, 11, 23, 14, 5, 0);
+
+  it.each([
+    ['tj', true, '23.12.2026, 14:05:00', 'Декабр 2026'],
+    ['tj', false, '23.12.2026, 14:05:00', 'Декабр 2026'],
+    ['ru', true, '23.12.2026, 14:05:00', 'декабрь 2026 г.'],
+    ['ru', false, '23.12.2026, 14:05:00', 'декабрь 2026 г.'],
+    ['en', true, '23/12/2026, 14:05:00', 'December 2026'],
+    ['en', false, '23/12/2026, 14:05:00', 'December 2026'],
+  ])('%s, on a platform with Tajik: %s', (language, hasTajik, dateTime, month) => {
+    if (!hasTajik) withoutTajik();
+    appStore.set({ language });
+    expect(formatDateTime(at)).toBe(dateTime);
+    expect(formatDateTime(at.toISOString())).toBe(dateTime);
+    expect(formatMonthYear(at)).toBe(month);
+  });
+
+  it('names every month in Tajik without the platform', () => {
+    withoutTajik();
+    appStore.set({ language: 'tj' });
+    const months = Array.from({ length: 12 }, (_, month) =>
+      formatMonthYear(new Date(2027, month, 1)),
+    );
+    expect(months).toEqual(
+      [
+        'Январ',
+        'Феврал',
+        'Март',
+        'Апрел',
+        'Май',
+        'Июн',
+        'Июл',
+        'Август',
+        'Сентябр',
+        'Октябр',
+        'Ноябр',
+        'Декабр',
+      ].map((name) => `${name} 2027`),
+    );
+  });
+
+  it('still gives a dash and an unreadable value as it came', () => {
+    withoutTajik();
+    appStore.set({ language: 'tj' });
+    expect(formatDateTime(null)).toBe('—');
     expect(formatDateTime('soon')).toBe('soon');
   });
 });
