@@ -67,6 +67,42 @@ describe('LoginScreen sign-in form', () => {
     expect(appStore.get().buildingList).toHaveLength(count);
   });
 
+  it('shows itself busy, and stays pressable, until the last of two overlapping chains ends', async () => {
+    const user = userEvent.setup();
+    const holds = { first: deferred(), second: deferred() };
+    backend.use(
+      http.post(url('/api/residents/login'), async ({ request }) => {
+        const { password } = (await request.json()) as { password: keyof typeof holds };
+        await holds[password].promise;
+        return HttpResponse.json({}, { status: 401 });
+      }),
+      http.get(url('/api/admin/buildings'), () => HttpResponse.json({}, { status: 401 })),
+      http.post(url('/api/masters/login'), () => HttpResponse.json({}, { status: 401 })),
+    );
+    render(<LoginScreen />);
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    const form = button.closest('form');
+    expect(button).toHaveAttribute('aria-busy', 'false');
+
+    await user.type(passwordInput(), 'first');
+    await user.click(button);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(form).toHaveAttribute('aria-busy', 'true');
+    expect(button).toBeEnabled();
+
+    await user.clear(passwordInput());
+    await user.type(passwordInput(), 'second');
+    await user.click(button);
+    holds.first.release();
+    await waitFor(() => expect(device.alert).toHaveBeenCalledTimes(1));
+    expect(button).toHaveAttribute('aria-busy', 'true');
+
+    holds.second.release();
+    await waitFor(() => expect(device.alert).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'false'));
+    expect(form).toHaveAttribute('aria-busy', 'false');
+  });
+
   it('goes home with Back', async () => {
     const user = userEvent.setup();
     render(<LoginScreen />);

@@ -8,6 +8,7 @@ import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { loadBuildings } from '../shell/loadBuildings';
 import { navigate } from '../shell/navigation';
+import { backLabel } from '../text/common';
 import { tr } from '../text/language';
 import { BrandHeading } from './BrandHeading';
 import { onboardingStore, setDisplayField } from './onboardingState';
@@ -27,7 +28,6 @@ export const loginTexts = {
   signIn: ['Ворид шудан', 'Войти', 'Sign in'],
   register: ['Бақайдгирӣ', 'Регистрация', 'Register'],
   forgotPassword: ['Рамзро фаромӯш кардед?', 'Забыли пароль?', 'Forgot password?'],
-  back: ['← Қафо', '← Назад', '← Back'],
 } as const;
 
 /** The Register button: the building list must be there before the form offers it. */
@@ -40,6 +40,7 @@ function SignInForm() {
   const phone = useStore(appStore, (state) => state.residentDisplay.phone);
   const password = useStore(appStore, (state) => state.typedPassword);
   const resetMessage = useStore(onboardingStore, (state) => state.resetMessage);
+  const busy = useStore(onboardingStore, (state) => state.signInsRunning > 0);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -47,7 +48,7 @@ function SignInForm() {
   };
 
   return (
-    <form className="onboarding-form" onSubmit={submit} noValidate>
+    <form className="onboarding-form" onSubmit={submit} noValidate aria-busy={busy}>
       <TajikPhoneField value={phone} onChange={(value) => setDisplayField('phone', value)} />
       <PasswordField
         value={password}
@@ -55,7 +56,8 @@ function SignInForm() {
         placeholder={tr(...loginTexts.passwordPlaceholder)}
         autoComplete="current-password"
       />
-      <button type="submit" className="btn btn-primary btn-block">
+      {/* Stays pressable while busy: a second press starts a second chain, as it always has. */}
+      <button type="submit" className="btn btn-primary btn-block" aria-busy={busy}>
         {tr(...loginTexts.signIn)}
       </button>
       <button type="button" className="btn btn-block" onClick={() => void openRegistration()}>
@@ -109,7 +111,7 @@ export function LoginScreen() {
           {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
         </section>
         <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
-          {tr(...loginTexts.back)}
+          ← {tr(...backLabel)}
         </button>
       </div>
     </div>

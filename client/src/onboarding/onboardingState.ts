@@ -10,6 +10,8 @@ export interface OnboardingState {
   repeatPassword: string;
   chosenBuildingId: string;
   agreementAccepted: boolean;
+  /** Sign-in chains under way; a second press while one runs starts a second chain. */
+  signInsRunning: number;
 
   resetStep: ResetStep;
   resetMessage: string;
@@ -25,6 +27,7 @@ export function initialOnboardingState(): OnboardingState {
     repeatPassword: '',
     chosenBuildingId: '',
     agreementAccepted: false,
+    signInsRunning: 0,
     resetStep: 0,
     resetMessage: '',
     resetBusy: false,

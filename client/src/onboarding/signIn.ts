@@ -14,6 +14,7 @@ import { navigate } from '../shell/navigation';
 import { RESIDENT_KEY } from '../shell/startup';
 import { tr } from '../text/language';
 import { phoneVariants } from '../text/phones';
+import { onboardingStore } from './onboardingState';
 
 export const signInTexts = {
   nobodyMatched: [
@@ -111,7 +112,20 @@ function residentRecord(body: JsonObject): Resident {
   return record;
 }
 
+/**
+ * The chain takes a second or two; the sign-in form shows itself busy until every chain that was
+ * started has ended, whichever way it ended.
+ */
 export async function signIn(): Promise<void> {
+  onboardingStore.set((state) => ({ signInsRunning: state.signInsRunning + 1 }));
+  try {
+    await runSignIn();
+  } finally {
+    onboardingStore.set((state) => ({ signInsRunning: Math.max(0, state.signInsRunning - 1) }));
+  }
+}
+
+async function runSignIn(): Promise<void> {
   const { residentDisplay, typedPassword } = appStore.get();
   let result: SignInResult | null;
   try {

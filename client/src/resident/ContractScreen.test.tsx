@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appStore, emptyResidentDisplay } from '../shell/appState';
+import { navigate } from '../shell/navigation';
 import type { Workspace } from './types';
 import { ContractScreen } from './ContractScreen';
 import {
@@ -57,6 +58,21 @@ describe('the contract page', () => {
     expect(screen.queryByText(/Contract end/)).toBeNull();
     expect(screen.getByText('70 TJS')).toBeInTheDocument();
   });
+
+  it.each([
+    ['tj', 'Қафо'],
+    ['ru', 'Назад'],
+    ['en', 'Back'],
+  ])(
+    'in %s names the arrow-only back button %s, which returns to the dashboard',
+    async (language, name) => {
+      navigate('contract');
+      appStore.set({ language });
+      show(workspaceOf());
+      await userEvent.click(screen.getByRole('button', { name }));
+      expect(appStore.get().currentPage).toBe('dashboard');
+    },
+  );
 
   it('asks again for a contract re-issued under a new version', () => {
     show(

@@ -3,6 +3,7 @@
 import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
+import { backLabel } from '../text/common';
 import { tr } from '../text/language';
 import { acceptContract, isContractAccepted } from './workspace';
 import './resident.css';
@@ -41,7 +42,12 @@ export function ContractScreen() {
   return (
     <div className="rs-page">
       <header className="rs-header rs-header-compact">
-        <button type="button" className="rs-back" onClick={() => navigate('dashboard')}>
+        <button
+          type="button"
+          className="rs-back"
+          aria-label={tr(...backLabel)}
+          onClick={() => navigate('dashboard')}
+        >
           ←
         </button>
         <h1 className="rs-title">{tr(...contractTexts.title)}</h1>

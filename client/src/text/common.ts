@@ -1,0 +1,4 @@
+// Words that several screens share, in the order Tajik, Russian, English.
+
+/** A back control: the visible label puts "← " before it; an arrow-only button is named by it. */
+export const backLabel = ['Қафо', 'Назад', 'Back'] as const;
