@@ -138,7 +138,7 @@ journey('a resident accepts the contract and sees it marked accepted', async ({ 
   await see(page.getByRole('status').getByText('✓ Contract accepted'));
   await seeNo(page.getByRole('button', { name: 'I have read and accept the contract' }));
 
-  await page.getByRole('button', { name: '←', exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await see(dashboardHeading(page));
   await see(page.getByText('✓ Accepted'));
   expect(await page.getByRole('button', { name: 'Accept', exact: true }).count()).toBe(0);
