@@ -160,3 +160,4 @@ export type BuildingUpdate = Updateable<BuildingTable>;
 export type ResidentRow = Selectable<ResidentTable>;
 export type MasterRow = Selectable<MasterTable>;
 export type CameraRow = Selectable<CameraTable>;
+export type ProblemRequestRow = Selectable<ProblemRequestTable>;

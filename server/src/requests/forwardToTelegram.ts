@@ -2,20 +2,13 @@
 // built yet: without a bot token there is nowhere to send, and with one the request still waits
 // in the database, where the console's request desk will find it.
 import type { FastifyInstance } from 'fastify';
+import type { ProblemRequestRow } from '../db/types.js';
 
-export interface StoredProblemRequest {
-  id: number;
-  buildingId: number;
-  house: string;
-  entrance: string;
-  apartment: string;
-  fullName: string;
-  phone: string;
-  problem: string;
-  text: string;
-  mediaFile: string | null;
-  mediaMime: string | null;
-}
+/** What forwarding needs of a stored request: everything but who sent it and the file size. */
+export type StoredProblemRequest = Omit<
+  ProblemRequestRow,
+  'residentId' | 'mediaSize' | 'createdAt'
+>;
 
 export async function forwardProblemRequest(
   app: FastifyInstance,
