@@ -6,7 +6,8 @@ import { appStore } from './appState';
 import { installBackTriggers } from './backTriggers';
 import { useStore } from './createStore';
 import { watchHistoryState } from './navigation';
-import { screens } from './screens';
+import { PageLoadBoundary } from './PageLoadBoundary';
+import { preloadResidentPages, screens } from './screens';
 import { startUp } from './startup';
 import { UnavailablePage } from './UnavailablePage';
 import { useWorkspacePoll } from '../resident/workspacePoll';
@@ -27,9 +28,19 @@ export function AppRoot() {
   // Recurring work that lives as long as the root goes here.
   useWorkspacePoll();
 
+  // A stored or signing-in resident is about to see the dashboard: fetch its chunk meanwhile.
+  const hasResident = useStore(appStore, (state) => state.currentResident !== null);
+  useEffect(() => {
+    if (hasResident) preloadResidentPages();
+  }, [hasResident]);
+
   const page = useStore(appStore, (state) => state.currentPage);
   // Subscribing to the language draws every screen again, at once, when it changes.
   useStore(appStore, (state) => state.language);
   const Screen = screens[page] ?? UnavailablePage;
-  return <Screen key={page} />;
+  return (
+    <PageLoadBoundary key={page}>
+      <Screen />
+    </PageLoadBoundary>
+  );
 }

@@ -1,24 +1,37 @@
-// The screen of each page. A page without an entry draws UnavailablePage.
+// The screen of each page. A page without an entry draws UnavailablePage. The home page and
+// the sign-in forms come with the first load; each role's pages are a chunk of their own,
+// fetched when one of them is first shown (AppRoot draws a quiet placeholder meanwhile).
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../onboarding/HomeScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 import { RegisterScreen } from '../onboarding/RegisterScreen';
-import { CameraScreen } from '../resident/CameraScreen';
-import { ContractScreen } from '../resident/ContractScreen';
-import { DashboardScreen } from '../resident/DashboardScreen';
-import { NotificationsScreen } from '../resident/NotificationsScreen';
-import { ProfileScreen } from '../resident/ProfileScreen';
-import { RequestScreen } from '../resident/RequestScreen';
 import type { Page } from './appState';
+import { lazyPage } from './PageLoadBoundary';
+
+const residentPages = () => import('../resident/pages');
+
+function residentPage(name: keyof Awaited<ReturnType<typeof residentPages>>): ComponentType {
+  return lazyPage(async () => (await residentPages())[name]);
+}
 
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
   login: LoginScreen,
   register: RegisterScreen,
-  dashboard: DashboardScreen,
-  contract: ContractScreen,
-  notifications: NotificationsScreen,
-  request: RequestScreen,
-  profile: ProfileScreen,
-  camera: CameraScreen,
+  dashboard: residentPage('DashboardScreen'),
+  contract: residentPage('ContractScreen'),
+  notifications: residentPage('NotificationsScreen'),
+  request: residentPage('RequestScreen'),
+  profile: residentPage('ProfileScreen'),
+  camera: residentPage('CameraScreen'),
 };
+
+/**
+ * Starts fetching the resident's pages before one is shown: a stored or signing-in resident
+ * will see the dashboard in a moment, and the chunk should not add to that wait.
+ */
+export function preloadResidentPages(): void {
+  void residentPages().catch(() => {
+    // The page itself retries when it is shown; a failed head start changes nothing.
+  });
+}
