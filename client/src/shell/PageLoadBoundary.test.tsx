@@ -9,7 +9,9 @@ beforeEach(() => resetAppState({ language: 'en' }));
 it('offers to try again when a page chunk fails to load, and loads it on the next try', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   let online = false;
+  let fetches = 0;
   const Page = lazyPage(async () => {
+    fetches += 1;
     if (!online) throw new TypeError('Failed to fetch dynamically imported module');
     return () => <h1>Dashboard</h1>;
   });
@@ -26,4 +28,6 @@ it('offers to try again when a page chunk fails to load, and loads it on the nex
   online = true;
   await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+  // Fetched once, and once more when asked: never in a loop of its own.
+  expect(fetches).toBe(2);
 });

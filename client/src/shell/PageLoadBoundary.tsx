@@ -1,6 +1,6 @@
 // Around the current page: a quiet placeholder while a page's chunk is fetched, and, when the
 // fetch fails (the phone lost its connection), a way to try again instead of a blank app.
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../text/language';
 import { navigate } from './navigation';
 
@@ -18,14 +18,17 @@ interface Props {
   children: ReactNode;
 }
 
-export class PageLoadBoundary extends Component<Props, { failed: boolean; attempt: number }> {
-  override state = { failed: false, attempt: 0 };
+export class PageLoadBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
 
-  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+  static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  private retry = () => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+  private retry = () => {
+    retryFailedPages();
+    this.setState({ failed: false });
+  };
 
   override render() {
     if (this.state.failed) {
@@ -43,23 +46,43 @@ export class PageLoadBoundary extends Component<Props, { failed: boolean; attemp
         </main>
       );
     }
-    // A new attempt mounts the page afresh, so that its chunk is asked for again.
     return (
-      <Suspense key={this.state.attempt} fallback={<main className="page" aria-busy="true" />}>
+      <Suspense fallback={<main className="page" aria-busy="true" />}>
         {this.props.children}
       </Suspense>
     );
   }
 }
 
+/** Pages whose chunk failed to load: "try again" gives each a fresh start. */
+const failedPages = new Set<() => void>();
+
+function retryFailedPages(): void {
+  const restarts = [...failedPages];
+  failedPages.clear();
+  restarts.forEach((restart) => restart());
+}
+
 /**
- * A page drawn from a chunk. Each mount asks for the chunk anew, so that "try again" really
- * tries again after a failed fetch (a lazy component keeps its first failure for good).
+ * A page drawn from a chunk. A lazy component keeps its first failure for good, so a page whose
+ * chunk failed is replaced by a fresh one when the person asks to try again, and only then: an
+ * automatic retry would fetch in a loop while the phone is offline.
  */
 export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  function LazyPage() {
-    const [Page] = useState(() => lazy(async () => ({ default: await load() })));
+  let Page: ComponentType;
+  const start = () => {
+    Page = lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          failedPages.add(start);
+          throw error;
+        },
+      ),
+    );
+  };
+  start();
+  return function LazyPage() {
     return <Page />;
-  }
-  return LazyPage;
+  };
 }
