@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // The repository's scripts run in Node like the server, so their tests run here.
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', '../scripts/**/*.test.ts'],
     // PostgreSQL runs share one database; keep files in sequence there.
     fileParallelism: !process.env.DATABASE_URL,
     testTimeout: 20_000,

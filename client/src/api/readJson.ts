@@ -1,12 +1,13 @@
 // Reading answers. The lenient read accepts an empty body as {}; the strict read, for the
 // support contact calls, insists that the server declared JSON.
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 
 export const notJsonTexts = [
   'Сервер ҳоло нав нашудааст. Баъд аз анҷоми кор server-ро Deploy кунед.',
   'Сервер ещё не обновлён. После завершения загрузите новый server.',
   'The server is not updated yet. Deploy the new server after completion.',
-] as const;
+] as const satisfies Texts;
 
 export const STRICT_NOT_JSON = 'Support contacts API did not return JSON';
 

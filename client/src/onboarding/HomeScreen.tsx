@@ -11,10 +11,11 @@ import { navigate } from '../shell/navigation';
 import { buildSettings } from '../settings';
 import { pick, setLanguage, tr, useLanguage } from '../text/language';
 import { telegramProfileUrl, whatsappChatUrl } from '../text/phones';
+import type { Texts } from '../text/texts';
 import cityPicture from './city.svg';
 import './HomeScreen.css';
 
-const texts = {
+export const texts = {
   languageButton: ['Интихоби забон', 'Выбор языка', 'Choose language'],
   signIn: ['Ворид', 'Вход', 'Sign in'],
   title: [
@@ -45,7 +46,7 @@ const texts = {
     'Это тестовая APK-сборка; Android может запросить разрешение на установку из внешнего источника.',
     'This is a test APK; Android may request permission to install from an external source.',
   ],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 const languages = [
   { code: 'tj', label: '🇹🇯 Тоҷикӣ' },

@@ -10,6 +10,7 @@ import { loadBuildings } from '../shell/loadBuildings';
 import { navigate } from '../shell/navigation';
 import { backLabel } from '../text/common';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { BrandHeading } from './BrandHeading';
 import { onboardingStore, setDisplayField } from './onboardingState';
 import { openPasswordReset } from './passwordReset';
@@ -28,7 +29,7 @@ export const loginTexts = {
   signIn: ['Ворид шудан', 'Войти', 'Sign in'],
   register: ['Бақайдгирӣ', 'Регистрация', 'Register'],
   forgotPassword: ['Рамзро фаромӯш кардед?', 'Забыли пароль?', 'Forgot password?'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 /** The Register button: the building list must be there before the form offers it. */
 export async function openRegistration(): Promise<void> {

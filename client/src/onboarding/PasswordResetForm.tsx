@@ -5,6 +5,7 @@ import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { onboardingStore, setDisplayField } from './onboardingState';
 import {
   backToSignIn,
@@ -31,7 +32,7 @@ export const resetFormTexts = {
   repeatPlaceholder: ['Рамзи навро такрор кунед', 'Повторите новый пароль', 'Confirm new password'],
   change: ['Иваз кардани рамз', 'Изменить пароль', 'Change password'],
   backToSignIn: ['← Ба воридшавӣ', '← Ко входу', '← Back to sign in'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 export function PasswordResetForm() {
   const phone = useStore(appStore, (state) => state.residentDisplay.phone);

@@ -8,6 +8,7 @@ import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { BrandHeading } from './BrandHeading';
 import { onboardingStore, setDisplayField } from './onboardingState';
 import { chooseBuilding, registerResident } from './registerResident';
@@ -39,7 +40,7 @@ export const registerTexts = {
     'Житель своевременно оплачивает услуги обслуживания лифта. «Тобрел Технологӣ» обеспечивает безопасный ремонт и обслуживание лифтов.',
     'The resident pays the elevator service fee on time. Tobrel Technology provides safe elevator repair and maintenance.',
   ],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 /** Read the contract: shows the statement only; accepting is the checkbox's job. */
 export function showContractStatement(): void {

@@ -6,6 +6,7 @@ import { apiUrl, jsonRequest } from '../api/request';
 import { field, readJsonLenient } from '../api/readJson';
 import { appStore } from '../shell/appState';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { onboardingStore } from './onboardingState';
 
 export const resetMessageTexts = {
@@ -66,12 +67,10 @@ export const resetMessageTexts = {
     'Password changed. You can now sign in.',
   ],
   noConnection: ['Сервер дастнорас аст.', 'Сервер недоступен.', 'Server is unavailable.'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 export const RESET_CODE_LENGTH = 6;
 export const MIN_PASSWORD_LENGTH = 8;
-
-type Texts = readonly [string, string, string];
 
 function say(texts: Texts): void {
   onboardingStore.set({ resetMessage: tr(...texts) });

@@ -12,6 +12,7 @@ import { sameId } from '../shell/building';
 import { navigate } from '../shell/navigation';
 import { RESIDENT_KEY } from '../shell/startup';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { onboardingStore } from './onboardingState';
 
 export const registrationMessageTexts = {
@@ -27,7 +28,7 @@ export const registrationMessageTexts = {
     'Registration completed successfully!',
   ],
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 /** The building list box: the chosen id and the house string move together. */
 export function chooseBuilding(id: string): void {

@@ -14,6 +14,7 @@ import { navigate } from '../shell/navigation';
 import { RESIDENT_KEY } from '../shell/startup';
 import { tr } from '../text/language';
 import { phoneVariants } from '../text/phones';
+import type { Texts } from '../text/texts';
 import { onboardingStore } from './onboardingState';
 
 export const signInTexts = {
@@ -23,7 +24,7 @@ export const signInTexts = {
     'Incorrect phone number or password',
   ],
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 export const MASTER_KEY = 'master';
 

@@ -5,6 +5,7 @@ import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
+import { fill, type Texts } from '../text/texts';
 import { loadResidentCameras } from './cameras';
 import { openNotifications, unreadCount } from './workspace';
 import './resident.css';
@@ -20,7 +21,7 @@ export const bottomNavTexts = {
     'Notifications: {count} new',
   ],
   profile: ['👤 Профил', '👤 Профиль', '👤 Profile'],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, Texts>;
 
 export type BottomNavPage = 'dashboard' | 'notifications' | 'profile';
 
@@ -76,9 +77,7 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
         className="rs-nav-item rs-nav-notifications"
         aria-current={onPage('notifications') ? 'page' : undefined}
         aria-label={
-          withBadge
-            ? tr(...bottomNavTexts.notificationsLabel).replace('{count}', String(count))
-            : undefined
+          withBadge ? fill(tr(...bottomNavTexts.notificationsLabel), { count }) : undefined
         }
         onClick={() => {
           if (page !== 'notifications') void openNotifications();

@@ -5,6 +5,7 @@ import { useStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
 import { backLabel } from '../text/common';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { acceptContract, isContractAccepted } from './workspace';
 import './resident.css';
 
@@ -25,7 +26,7 @@ export const contractTexts = {
     'Я прочитал и принимаю договор',
     'I have read and accept the contract',
   ],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, Texts>;
 
 /** The fee as the backend sent it; unlike the dashboard, no fee reads as 0 here. */
 function feeAsSent(fee: unknown): string {

@@ -8,6 +8,7 @@ import { navigate } from '../shell/navigation';
 import { platform } from '../platform';
 import { formatMonthYear } from '../text/formats';
 import { tr } from '../text/language';
+import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
 import {
   acceptContract,
@@ -60,7 +61,7 @@ export const dashboardTexts = {
   sendReceipt: ['📤 Чекро фиристед', '📤 Отправить чек', '📤 Send receipt'],
   receiptSent: ['Чек фиристода шуд', 'Чек отправлен', 'Receipt sent'],
   panelBack: ['← Ба қафо', '← Назад', '← Back'],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, Texts>;
 
 // The chosen receipt outlives the page (a panel left open shows it again on return) and the
 // back chain, which closes the panel but keeps the choice.
@@ -252,8 +253,8 @@ export function DashboardScreen() {
               </h2>
               <div className="rs-muted">
                 {chipsOff
-                  ? tr(...dashboardTexts.chipOffLine).replace('{fee}', String(fee))
-                  : tr(...dashboardTexts.chipOnLine).replace('{count}', String(chips.length))}
+                  ? fill(tr(...dashboardTexts.chipOffLine), { fee })
+                  : fill(tr(...dashboardTexts.chipOnLine), { count: chips.length })}
               </div>
             </div>
           </div>

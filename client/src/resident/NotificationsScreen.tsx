@@ -7,6 +7,7 @@ import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { formatPlainDateTime } from '../text/formats';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { BottomNav } from './BottomNav';
 import type { AccountNotification, EntranceNotice } from './types';
 import { accountNotifications, refreshWorkspace } from './workspace';
@@ -23,7 +24,7 @@ export const notificationsTexts = {
   videoHeading: ['📹 Видеои усто', '📹 Видео от мастера', '📹 Technician video'],
   messageHeading: ['🔧 Паёми усто', '🔧 Сообщение мастера', '🔧 Technician message'],
   maintenance: ['Хизматрасонии нақшавӣ', 'Плановое обслуживание', 'Scheduled maintenance'],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, Texts>;
 
 /** The player asks for the file itself; video ids are unguessable, so it needs no headers. */
 export function masterVideoUrl(videoId: unknown): string {

@@ -3,6 +3,7 @@ import { appStore } from '../shell/appState';
 import { useStore } from '../shell/createStore';
 import { tr as currentTr, type Tr } from '../text/language';
 import { buildContactLinks } from '../text/phones';
+import type { Texts } from '../text/texts';
 import { closeSupportDialog, supportTexts, type SupportContacts } from './supportContacts';
 import './SupportDialog.css';
 
@@ -15,7 +16,7 @@ export interface SupportDialogProps {
   tr: Tr;
 }
 
-const texts = {
+export const texts = {
   close: ['Пӯшидан', 'Закрыть', 'Close'],
   title: ['Кӯмак ва алоқа', 'Помощь и связь', 'Help and support'],
   intro: [
@@ -30,7 +31,7 @@ const texts = {
   ],
   dispatcher: ['Диспетчер', 'Диспетчер', 'Dispatcher'],
   unavailable: supportTexts.unavailable,
-} as const;
+} as const satisfies Record<string, Texts>;
 
 /** A modal dialog: Tab and Shift+Tab cycle through its own controls, never the page behind. */
 function keepFocusInside(event: KeyboardEvent, box: HTMLElement | null): void {

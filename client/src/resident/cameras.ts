@@ -9,10 +9,9 @@ import { appStore } from '../shell/appState';
 import { createStore } from '../shell/createStore';
 import { loadBuildings } from '../shell/loadBuildings';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import { houseString } from './workspace';
-
-type Texts = readonly [string, string, string];
 
 export const cameraTexts = {
   rtspUnsupported: [

@@ -7,9 +7,8 @@ import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
 import { PROFILE_PHOTO_KEY, RESIDENT_KEY } from '../shell/startup';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
-
-type Texts = readonly [string, string, string];
 
 export const profileTexts = {
   title: ['Профили сокин', 'Профиль жителя', 'Resident profile'],

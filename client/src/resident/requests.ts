@@ -7,9 +7,8 @@ import { appStore } from '../shell/appState';
 import { createStore } from '../shell/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
-
-type Texts = readonly [string, string, string];
 
 export const requestTexts = {
   title: ['Дархост барои таъмир', 'Заявка на ремонт', 'Repair request'],

@@ -5,6 +5,7 @@ import { field, readJsonStrict, refusalText } from '../api/readJson';
 import { apiUrl, languageHeader } from '../api/request';
 import { appStore } from '../shell/appState';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 
 export interface SupportContacts {
   dispatcherPhone: string;
@@ -22,7 +23,7 @@ export const supportTexts = {
     'Dispatcher number is unavailable.',
   ],
   serverUnavailable: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

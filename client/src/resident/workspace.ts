@@ -14,6 +14,7 @@ import { appStore, type AppState } from '../shell/appState';
 import type { Building } from '../shell/building';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import type { Chip, EntranceNotice, Resident, Workspace, WorkspaceRefresh } from './types';
 
@@ -34,7 +35,7 @@ export const workspaceTexts = {
     'Не удалось принять договор',
     'The contract could not be accepted',
   ],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, Texts>;
 
 export const READ_KEY_PREFIX = 'residentNotificationsRead:';
 

@@ -2,6 +2,7 @@
 // fetch fails (the phone lost its connection), a way to try again instead of a blank app.
 import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { navigate } from './navigation';
 
 export const pageLoadTexts = {
@@ -12,7 +13,7 @@ export const pageLoadTexts = {
   ],
   retry: ['Аз нав кӯшиш кардан', 'Попробовать снова', 'Try again'],
   home: ['Ба саҳифаи асосӣ', 'На главную', 'Back to home'],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 interface Props {
   children: ReactNode;

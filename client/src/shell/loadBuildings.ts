@@ -3,16 +3,17 @@
 import { apiUrl } from '../api/request';
 import { platform } from '../platform';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { appStore } from './appState';
 import type { Building } from './building';
 
-const texts = {
+export const texts = {
   notLoaded: [
     'Рӯйхати Биноҳо бор нашуд',
     'Не удалось загрузить список домов',
     'Failed to load buildings',
   ],
-} as const;
+} as const satisfies Record<string, Texts>;
 
 export async function loadBuildings(): Promise<void> {
   try {

@@ -1,4 +1,5 @@
 // Words that several screens share, in the order Tajik, Russian, English.
+import type { Texts } from './texts';
 
 /** A back control: the visible label puts "← " before it; an arrow-only button is named by it. */
-export const backLabel = ['Қафо', 'Назад', 'Back'] as const;
+export const backLabel = ['Қафо', 'Назад', 'Back'] as const satisfies Texts;

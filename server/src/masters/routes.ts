@@ -13,7 +13,7 @@ import {
 } from '../residents/rateLimits.js';
 import { checkSignInPassword } from '../residents/signIn.js';
 
-const texts = {
+export const texts = {
   wrongLogin: [
     'Рақами телефон ё рамз нодуруст аст',
     'Неверный номер телефона или пароль',

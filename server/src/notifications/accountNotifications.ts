@@ -27,7 +27,7 @@ function inLanguage(language: string, texts: Texts): string {
   return language === 'tg' ? texts[0] : language === 'ru' ? texts[1] : texts[2];
 }
 
-const texts = {
+export const texts = {
   welcomeTitle: ['Хуш омадед!', 'Добро пожаловать!', 'Welcome!'],
   welcomeMessage: [
     'Ҳисоби шумо сохта шуд. Дар ин ҷо огоҳиҳо дар бораи лифт ва хизматрасонӣ пайдо мешаванд.',

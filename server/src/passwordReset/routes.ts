@@ -15,7 +15,7 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
-const texts = {
+export const texts = {
   badPhone: [
     'Рақами телефонро дуруст ворид кунед',
     'Введите корректный номер телефона',

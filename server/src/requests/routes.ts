@@ -18,7 +18,7 @@ export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
 // Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
 export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
 
-const texts = {
+export const texts = {
   notMultipart: [
     'Дархост бояд ҳамчун форма фиристода шавад',
     'Заявка должна быть отправлена формой',
