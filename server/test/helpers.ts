@@ -12,8 +12,7 @@ import { buildApp } from '../src/app.js';
 import { createDatabase, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import type { Static } from '@fastify/type-provider-typebox';
-import type { Building } from '../src/buildings/routes.js';
+import type { Building } from '../src/buildings/records.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
 
 export const ADMIN_TEST_PASSWORD = 'admin-secret-1';
@@ -98,13 +97,11 @@ export async function buildTestApp(
   return { app, db, settings };
 }
 
-export type BuildingRecord = Static<typeof Building>;
-
 /** Creates a building through the console's call and answers the stored record. */
 export async function addTestBuilding(
   app: FastifyInstance,
   fields: Record<string, unknown> = {},
-): Promise<BuildingRecord> {
+): Promise<Building> {
   const response = await app.inject({
     method: 'POST',
     url: '/api/admin/buildings',

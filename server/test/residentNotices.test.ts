@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
-import { addMasterVideo } from '../src/media/masterVideos.js';
+import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   const storedName = 'ab'.repeat(16);
   fs.mkdirSync(path.join(t.settings.dataDir, 'media'), { recursive: true });
   fs.writeFileSync(path.join(t.settings.dataDir, 'media', storedName), videoBytes);
-  videoId = await addMasterVideo(t.db, {
+  videoId = await insertMasterVideo(t.db, {
     fileName: 'лифт "после".mp4',
     storedName,
     mimeType: 'video/mp4',
