@@ -86,11 +86,13 @@ describe('entrance notices', () => {
     ]);
   });
 
-  it('refuses with "message": 401 without a token, 403 for another house or entrance', async () => {
+  it('refuses with "message": 401 without a token, 403 for another place, 400 for an over-long one', async () => {
     const cases = [
       { house: houseOf(building), entrance: '2', token: undefined, status: 401 },
       { house: houseOf(building), entrance: '3', token: resident.token, status: 403 },
       { house: 'Душанбе, Рудаки, 14', entrance: '2', token: resident.token, status: 403 },
+      { house: 'д'.repeat(1601), entrance: '2', token: resident.token, status: 400 },
+      { house: houseOf(building), entrance: '2'.repeat(51), token: resident.token, status: 400 },
     ];
     for (const { house, entrance, token, status } of cases) {
       const response = await notices(house, entrance, token);
