@@ -2,7 +2,7 @@
 // every resident of the apartment sees them.
 import type { Db } from '../db/connection.js';
 
-export const chipColumns = ['id', 'buildingId', 'chipNumber', 'apartment', 'status'] as const;
+const chipColumns = ['id', 'buildingId', 'chipNumber', 'apartment', 'status'] as const;
 
 export function listApartmentChips(db: Db, buildingId: number, apartment: string) {
   return db

@@ -1,5 +1,5 @@
 // The Chip record as answers carry it: an access chip of one apartment, "active" or not.
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 
 export const ChipRecord = Type.Object({
   id: Type.Number(),
@@ -8,4 +8,3 @@ export const ChipRecord = Type.Object({
   apartment: Type.String(),
   status: Type.String(),
 });
-export type ChipRecord = Static<typeof ChipRecord>;

@@ -1,7 +1,7 @@
 // Queries of account notifications and entrance notices.
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { AccountNotificationTable, EntranceNoticeTable } from '../db/types.js';
-import type { Insertable } from 'kysely';
 
 export type NewAccountNotification = Omit<Insertable<AccountNotificationTable>, 'id' | 'createdAt'>;
 

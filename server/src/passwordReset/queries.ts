@@ -1,9 +1,9 @@
 // Queries of the password resets. A row is one code sent by SMS; verifying it closes the code
 // and gives the row a reset token, which completing the reset uses up. Every write that a
 // parallel request could race is guarded in its WHERE clause, so the database decides.
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { PasswordResetTable } from '../db/types.js';
-import type { Insertable } from 'kysely';
 
 export type NewResetCode = Pick<
   Insertable<PasswordResetTable>,

@@ -1,7 +1,7 @@
 // Queries of residents' problem requests.
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ProblemRequestTable } from '../db/types.js';
-import type { Insertable } from 'kysely';
 
 export type NewProblemRequest = Omit<Insertable<ProblemRequestTable>, 'id' | 'createdAt'>;
 
