@@ -1,11 +1,11 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, administrator check), then the routes of each area,
-// and last the client's files, whose not-found handler answers every path no route took.
+// app's own decorators (settings, database, attempt counters, administrator check, the signed-in
+// resident), then the routes of each area, and last the client's files, whose not-found handler
+// answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
@@ -13,6 +13,9 @@ import { installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { AdminGuard } from './admin/requireAdmin.js';
+import { MemoryCounterStore, type CounterStore } from './auth/counters.js';
+import { adminFailureBudget } from './auth/rateLimits.js';
+import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -20,7 +23,7 @@ import { residentRoutes } from './residents/routes.js';
 import { passwordResetRoutes } from './passwordReset/routes.js';
 import { masterRoutes } from './masters/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
-import { masterVideoRoutes } from './media/masterVideos.js';
+import { masterVideoRoutes } from './media/routes.js';
 import { requestRoutes } from './requests/routes.js';
 import { cameraRoutes } from './cameras/routes.js';
 
@@ -28,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    /** Every attempt budget counts here (auth/rateLimits.ts). */
+    counters: CounterStore;
   }
 }
 
@@ -71,8 +76,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
-  // Limits are opted into per route through `config.rateLimit`.
-  await app.register(rateLimit, { global: false });
   // One photo or video of up to 50 MB per request; a route may ask for less.
   await app.register(multipart, {
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
@@ -80,7 +83,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('adminGuard', new AdminGuard(db));
+  // Attempt counters and remembered verifications live in this process: right for one
+  // instance. Several instances behind one load balancer would pass stores they share here.
+  const counters = new MemoryCounterStore();
+  app.decorate('counters', counters);
+  app.decorate(
+    'adminGuard',
+    new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
+  );
+  app.decorateRequest('resident');
   installErrorHandler(app);
 
   app.get('/api/health', async () => ({ ok: true }));

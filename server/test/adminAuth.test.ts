@@ -11,7 +11,10 @@ import {
   storeAdminPassword,
 } from '../src/admin/adminPassword.js';
 import { AdminGuard } from '../src/admin/requireAdmin.js';
+import { AttemptBudget } from '../src/auth/attemptBudget.js';
+import { MemoryCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { createDatabase } from '../src/db/connection.js';
 import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
 
@@ -90,7 +93,12 @@ describe('the administrator check', () => {
   it('lets a blocked address try again once the window has passed', async () => {
     const { db } = await buildTestApp();
     let now = 1_000_000;
-    const guard = new AdminGuard(db, { maxFailures: 2, failureWindowMs: 60_000, now: () => now });
+    const clock = { now: () => now };
+    const guard = new AdminGuard(
+      db,
+      new AttemptBudget(new MemoryCounterStore(clock), 'admin-password', 2, 60_000),
+      new MemoryVerificationCache(clock),
+    );
     const request = (password: string) =>
       ({
         ip: '203.0.113.50',

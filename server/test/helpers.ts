@@ -1,19 +1,19 @@
 // Test helpers: a fresh app over a fresh database for each call (SQLite in memory, or a database
 // of its own on the PostgreSQL server of DATABASE_URL), closed by the test runner. The administrator's
 // password is ADMIN_TEST_PASSWORD unless a test sets ADMIN_PASSWORD itself; `asAdmin()` gives
-// the headers of a signed-in console.
+// the headers of a signed-in console; `writeFault()` breaks a write of the app on purpose.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { InsertQueryNode, sql, type KyselyPlugin } from 'kysely';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createDatabase, type Db } from '../src/db/connection.js';
+import type { Database } from '../src/db/types.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import type { Static } from '@fastify/type-provider-typebox';
-import type { Building } from '../src/buildings/routes.js';
+import type { Building } from '../src/buildings/records.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
 
 export const ADMIN_TEST_PASSWORD = 'admin-secret-1';
@@ -29,12 +29,39 @@ export function asAdmin(
 export interface TestAppOptions {
   /** Collects every log line (JSON text) the app writes; the app logs nothing otherwise. */
   logLines?: string[];
+  /** The database as the app sees it; the test's own `db` stays unwrapped. */
+  wrapDb?: (db: Db) => Db;
 }
 
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+}
+
+/**
+ * Fails the app's next insert into one table, as a lost connection or a full disk would midway
+ * through a write: `buildTestApp({}, { wrapDb: fault.wrap })`, then `fault.failNextInsertInto(t)`.
+ */
+export function writeFault() {
+  let table: string | undefined;
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      if (table && InsertQueryNode.is(node) && node.into?.table.identifier.name === table) {
+        const failed = table;
+        table = undefined;
+        throw new Error(`insert into ${failed} failed on purpose`);
+      }
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return {
+    wrap: (db: Db) => db.withPlugin(plugin),
+    failNextInsertInto(name: keyof Database) {
+      table = name;
+    },
+  };
 }
 
 let databaseCount = 0;
@@ -85,7 +112,7 @@ export async function buildTestApp(
   const { logLines } = options;
   const app = await buildApp({
     settings,
-    db,
+    db: options.wrapDb ? options.wrapDb(db) : db,
     logger: logLines ? { stream: { write: (line) => void logLines.push(line) } } : false,
   });
   await ensureAdminPassword(db, settings, app.log);
@@ -98,13 +125,11 @@ export async function buildTestApp(
   return { app, db, settings };
 }
 
-export type BuildingRecord = Static<typeof Building>;
-
 /** Creates a building through the console's call and answers the stored record. */
 export async function addTestBuilding(
   app: FastifyInstance,
   fields: Record<string, unknown> = {},
-): Promise<BuildingRecord> {
+): Promise<Building> {
   const response = await app.inject({
     method: 'POST',
     url: '/api/admin/buildings',

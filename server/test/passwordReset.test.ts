@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { addTestBuilding, buildTestApp, writeFault, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
   asResident,
@@ -14,9 +14,10 @@ import {
 let t: TestApp;
 let building: { id: number };
 const logLines: string[] = [];
+const fault = writeFault();
 
 beforeAll(async () => {
-  t = await buildTestApp({}, { logLines });
+  t = await buildTestApp({}, { logLines, wrapDb: fault.wrap });
   building = await addTestBuilding(t.app);
 });
 
@@ -61,6 +62,24 @@ async function requestCode(resident: TestResident, language = 'ru') {
   expect(response.statusCode).toBe(200);
   return lastCode(resident.phone);
 }
+
+async function verified(resident: TestResident) {
+  const code = await requestCode(resident);
+  const response = await post('verify', { phone: resident.phone, code });
+  return response.json().resetToken as string;
+}
+
+function login(phone: string, password: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/residents/login',
+    remoteAddress: freshAddress(),
+    payload: { phone, password },
+  });
+}
+
+const byStatus = (answers: Array<{ statusCode: number }>) =>
+  answers.map((answer) => answer.statusCode).sort((a, b) => a - b);
 
 describe('requesting a code', () => {
   it('sends a six-digit code by SMS in the form language, and answers an unknown phone alike', async () => {
@@ -150,12 +169,6 @@ describe('verifying the code', () => {
 });
 
 describe('completing the reset', () => {
-  async function verified(resident: TestResident) {
-    const code = await requestCode(resident);
-    const response = await post('verify', { phone: resident.phone, code });
-    return response.json().resetToken as string;
-  }
-
   it('sets the new password and signs the account out everywhere', async () => {
     const resident = await registerResident(t.app, building);
     const resetToken = await verified(resident);
@@ -172,15 +185,8 @@ describe('completing the reset', () => {
       headers: asResident(resident.token),
     });
     expect(workspace.statusCode).toBe(401);
-    const login = (password: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/residents/login',
-        remoteAddress: freshAddress(),
-        payload: { phone: resident.phone, password },
-      });
-    expect((await login(RESIDENT_PASSWORD)).statusCode).toBe(401);
-    expect((await login('new-password')).statusCode).toBe(200);
+    expect((await login(resident.phone, RESIDENT_PASSWORD)).statusCode).toBe(401);
+    expect((await login(resident.phone, 'new-password')).statusCode).toBe(200);
 
     const reused = await post('complete', {
       phone: resident.phone,
@@ -188,7 +194,7 @@ describe('completing the reset', () => {
       password: 'third-password',
     });
     expect(reused.statusCode).toBe(410);
-    expect((await login('new-password')).statusCode).toBe(200);
+    expect((await login(resident.phone, 'new-password')).statusCode).toBe(200);
   });
 
   it.each([
@@ -219,5 +225,47 @@ describe('completing the reset', () => {
       password: 'new-password',
     });
     expect(response.statusCode).toBe(410);
+  });
+});
+
+describe('parallel requests and failures midway', () => {
+  it('keeps the earlier code working when storing a new one fails', async () => {
+    const resident = await registerResident(t.app, building);
+    const code = await requestCode(resident);
+    fault.failNextInsertInto('passwordResets');
+    expect((await post('request', { phone: resident.phone })).statusCode).toBe(500);
+    expect((await post('verify', { phone: resident.phone, code })).statusCode).toBe(200);
+  });
+
+  it('holds the limit of five wrong codes when six arrive at once', async () => {
+    const resident = await registerResident(t.app, building);
+    const code = await requestCode(resident);
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, () => post('verify', { phone: resident.phone, code: wrong(code) })),
+    );
+    // As one after another: four wrong codes, then the fifth and sixth end the code.
+    expect(byStatus(guesses)).toEqual([400, 400, 400, 400, 429, 429]);
+    expect((await post('verify', { phone: resident.phone, code })).statusCode).toBe(429);
+    const row = await t.db
+      .selectFrom('passwordResets')
+      .select('attempts')
+      .where('phone', '=', resident.phone)
+      .executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+  });
+
+  it('lets only one of two completes with one reset token change the password', async () => {
+    const resident = await registerResident(t.app, building);
+    const resetToken = await verified(resident);
+    const passwords = ['first-new-password', 'second-new-password'];
+    const answers = await Promise.all(
+      passwords.map((password) =>
+        post('complete', { phone: resident.phone, resetToken, password }),
+      ),
+    );
+    expect(byStatus(answers)).toEqual([200, 410]);
+    const winner = answers[0]?.statusCode === 200 ? 0 : 1;
+    expect((await login(resident.phone, passwords[winner] ?? '')).statusCode).toBe(200);
+    expect((await login(resident.phone, passwords[1 - winner] ?? '')).statusCode).toBe(401);
   });
 });

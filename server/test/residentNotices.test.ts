@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
-import { addMasterVideo } from '../src/media/masterVideos.js';
+import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   const storedName = 'ab'.repeat(16);
   fs.mkdirSync(path.join(t.settings.dataDir, 'media'), { recursive: true });
   fs.writeFileSync(path.join(t.settings.dataDir, 'media', storedName), videoBytes);
-  videoId = await addMasterVideo(t.db, {
+  videoId = await insertMasterVideo(t.db, {
     fileName: 'лифт "после".mp4',
     storedName,
     mimeType: 'video/mp4',
@@ -86,11 +86,13 @@ describe('entrance notices', () => {
     ]);
   });
 
-  it('refuses with "message": 401 without a token, 403 for another house or entrance', async () => {
+  it('refuses with "message": 401 without a token, 403 for another place, 400 for an over-long one', async () => {
     const cases = [
       { house: houseOf(building), entrance: '2', token: undefined, status: 401 },
       { house: houseOf(building), entrance: '3', token: resident.token, status: 403 },
       { house: 'Душанбе, Рудаки, 14', entrance: '2', token: resident.token, status: 403 },
+      { house: 'д'.repeat(1601), entrance: '2', token: resident.token, status: 400 },
+      { house: houseOf(building), entrance: '2'.repeat(51), token: resident.token, status: 400 },
     ];
     for (const { house, entrance, token, status } of cases) {
       const response = await notices(house, entrance, token);

@@ -220,10 +220,11 @@ describe("neighbours' requests", () => {
     ]);
   });
 
-  it('refuses with "message" without a token or for another entrance', async () => {
+  it('refuses with "message" without a token, for another entrance and for an over-long one', async () => {
     for (const [entrance, headers, status] of [
       ['3', {}, 401],
       ['4', asResident(resident.token), 403],
+      ['3'.repeat(51), asResident(resident.token), 400],
     ] as const) {
       const response = await t.app.inject({
         method: 'GET',

@@ -3,7 +3,7 @@ import {
   notifyChipSwitched,
   notifyContractReissued,
 } from '../src/notifications/accountNotifications.js';
-import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { addTestBuilding, buildTestApp, writeFault, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
   asResident,
@@ -16,9 +16,10 @@ import {
 
 let t: TestApp;
 let building: { id: number } & Record<string, unknown>;
+const fault = writeFault();
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({}, { wrapDb: fault.wrap });
   building = await addTestBuilding(t.app, { contractNumber: 'Д-7' });
 });
 
@@ -106,6 +107,30 @@ describe('registration', () => {
     expect(notifications).toEqual([
       expect.objectContaining({ type: 'success', title: 'Хуш омадед!' }),
     ]);
+  });
+});
+
+describe('registration as one write', () => {
+  const accountsOf = (phone: string) =>
+    t.db.selectFrom('residents').select('id').where('phone', '=', phone).execute();
+
+  it('leaves no account behind when its token cannot be stored, so a retry registers', async () => {
+    const phone = freshPhone();
+    fault.failNextInsertInto('residentTokens');
+    expect((await register({ phone })).statusCode).toBe(500);
+    expect(await accountsOf(phone)).toEqual([]);
+
+    const retry = await register({ phone });
+    expect(retry.statusCode).toBe(201);
+    const { id, token } = retry.json();
+    expect((await workspace({ id }, token)).json().notifications).toHaveLength(1);
+  });
+
+  it('lets exactly one of two registrations of one phone at once through', async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all([register({ phone }), register({ phone })]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+    expect(await accountsOf(phone)).toHaveLength(1);
   });
 });
 

@@ -33,6 +33,15 @@ export function findBuilding(db: Db, id: number) {
   return db.selectFrom('buildings').select(buildingColumns).where('id', '=', id).executeTakeFirst();
 }
 
+/** What the house string of a building is made of. */
+export function findBuildingAddress(db: Db, id: number) {
+  return db
+    .selectFrom('buildings')
+    .select(['id', 'city', 'street', 'house'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export function insertBuilding(db: Db, building: Omit<NewBuilding, 'id' | 'createdAt'>) {
   return db
     .insertInto('buildings')

@@ -11,25 +11,8 @@ import {
   listBuildings,
   updateScheduledMaintenance,
 } from './queries.js';
+import { Building, BuildingList } from './records.js';
 import { buildingTexts, countValue, entrancesValue, isDateText } from './rules.js';
-
-export const Building = Type.Object({
-  id: Type.Number(),
-  city: Type.String(),
-  street: Type.String(),
-  house: Type.String(),
-  entrances: Type.Number(),
-  apartments: Type.Number(),
-  monthlyFee: Type.Number(),
-  contractNumber: Type.String(),
-  contractText: Type.String(),
-  serviceStartDate: Type.String(),
-  contractEndDate: Type.String(),
-  contractVersion: Type.Number(),
-  scheduledMaintenance: Type.String(),
-});
-
-const BuildingList = Type.Array(Building);
 
 // Numbers come as the console sends them; text that spells no number takes the default.
 const FormNumber = Type.Optional(

@@ -4,6 +4,7 @@
 // residents. Only http and https addresses are offered as playable, because the app puts them
 // into video, image and frame sources.
 import type { CameraRow } from '../db/types.js';
+import type { ResidentCamera } from './records.js';
 
 // The usual names across camera firmwares (usr/pwd on Foscam, loginuse/loginpas on many
 // cheap P2P cameras).
@@ -77,7 +78,7 @@ function residentAddress(address: string, password: string): string {
   return carriesPassword(cleaned, password) ? '' : cleaned;
 }
 
-export function residentCamera(camera: CameraRow) {
+export function residentCamera(camera: CameraRow): ResidentCamera {
   const playback = residentAddress(camera.playbackUrl, camera.password);
   return {
     id: camera.id,

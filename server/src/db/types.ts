@@ -158,6 +158,7 @@ export type BuildingRow = Selectable<BuildingTable>;
 export type NewBuilding = Insertable<BuildingTable>;
 export type BuildingUpdate = Updateable<BuildingTable>;
 export type ResidentRow = Selectable<ResidentTable>;
+export type NewResident = Insertable<ResidentTable>;
 export type MasterRow = Selectable<MasterTable>;
 export type CameraRow = Selectable<CameraTable>;
 export type ProblemRequestRow = Selectable<ProblemRequestTable>;

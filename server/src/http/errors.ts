@@ -1,13 +1,23 @@
-// One way to refuse a request. Most refusals answer {"error": text}; the entrance-notice and
-// neighbours'-request calls answer {"message": text}, and the master workspace a code in `error`.
+// One way to refuse a request. Most refusals answer {"error": text}; a route whose callers read
+// {"message": text} instead (the entrance notices and the neighbours' requests) says so with
+// `config: { refusalField: 'message' }`, and every refusal of that route uses it: its own, a
+// guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localize, type Texts } from './language.js';
+
+export type RefusalField = 'error' | 'message';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body field of this route's refusals; "error" unless given. */
+    refusalField?: RefusalField;
+  }
+}
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly texts: Texts | string,
-    readonly field: 'error' | 'message' = 'error',
     readonly headers: Record<string, string> = {},
   ) {
     super(typeof texts === 'string' ? texts : texts[2]);
@@ -27,36 +37,43 @@ export const commonTexts = {
   unavailable: ['Сервер бозоғоз мешавад', 'Сервер перезапускается', 'The server is restarting'],
 } satisfies Record<string, Texts>;
 
-function bodyFor(request: FastifyRequest, error: HttpError) {
-  const text = typeof error.texts === 'string' ? error.texts : localize(request, error.texts);
-  return { [error.field]: text };
+function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  texts: Texts | string,
+  headers: Record<string, string> = {},
+) {
+  const field = request.routeOptions.config?.refusalField ?? 'error';
+  const text = typeof texts === 'string' ? texts : localize(request, texts);
+  return reply
+    .code(status)
+    .headers(headers)
+    .send({ [field]: text });
 }
 
 // Unmatched paths are answered by the not-found handler of static/clientFiles.ts.
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send(bodyFor(request, error));
+      return refuse(request, reply, error.statusCode, error.texts, error.headers);
     }
     const status = error.statusCode ?? 500;
     if (error.validation) {
       request.log.info({ validation: error.validation }, 'request refused by schema');
-      return reply.code(400).send({ error: localize(request, commonTexts.badRequest) });
+      return refuse(request, reply, 400, commonTexts.badRequest);
     }
     if (
       status === 413 ||
       error.code === 'FST_REQ_FILE_TOO_LARGE' ||
       error.code === 'FST_FILES_LIMIT'
     ) {
-      return reply.code(413).send({ error: localize(request, commonTexts.tooLarge) });
-    }
-    if (status === 429) {
-      return reply.code(429).send({ error: localize(request, commonTexts.tooMany) });
+      return refuse(request, reply, 413, commonTexts.tooLarge);
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: localize(request, commonTexts.badRequest) });
+      return refuse(request, reply, status, commonTexts.badRequest);
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: localize(request, commonTexts.serverError) });
+    return refuse(request, reply, 500, commonTexts.serverError);
   });
 }

@@ -14,7 +14,11 @@ export function requestLanguage(request: FastifyRequest): Language {
   return 'en';
 }
 
-export function localize(request: FastifyRequest, texts: Texts): string {
-  const language = requestLanguage(request);
+/** The text in `language`; a language this server does not know reads English. */
+export function inLanguage(language: string, texts: Texts): string {
   return language === 'tg' ? texts[0] : language === 'ru' ? texts[1] : texts[2];
+}
+
+export function localize(request: FastifyRequest, texts: Texts): string {
+  return inLanguage(requestLanguage(request), texts);
 }

@@ -23,7 +23,7 @@ export function installDrain(app: FastifyInstance): void {
   app.server.on('close', () => clearInterval(sweep));
   app.addHook('onRequest', async () => {
     if (draining) {
-      throw new HttpError(503, commonTexts.unavailable, 'error', {
+      throw new HttpError(503, commonTexts.unavailable, {
         connection: 'close',
         'retry-after': '5',
       });

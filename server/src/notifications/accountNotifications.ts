@@ -2,32 +2,14 @@
 // areas write them through the functions below; each text is stored in the language the
 // resident registered in, since the resident reads it later, outside any request.
 import type { Db } from '../db/connection.js';
-import type { Language, Texts } from '../http/language.js';
+import { inLanguage, type Language, type Texts } from '../http/language.js';
+import {
+  findResidentLanguage,
+  insertAccountNotifications,
+  listBuildingResidentLanguages,
+} from './queries.js';
 
-export type AccountNotificationType = 'danger' | 'success' | 'info';
-
-export interface AccountNotificationInput {
-  type: AccountNotificationType;
-  title: string;
-  message: string;
-}
-
-export async function addAccountNotification(
-  db: Db,
-  residentId: number,
-  notification: AccountNotificationInput,
-): Promise<void> {
-  await db
-    .insertInto('accountNotifications')
-    .values({ residentId, ...notification, createdAt: new Date().toISOString() })
-    .execute();
-}
-
-function inLanguage(language: string, texts: Texts): string {
-  return language === 'tg' ? texts[0] : language === 'ru' ? texts[1] : texts[2];
-}
-
-export const texts = {
+export const accountNotificationTexts = {
   welcomeTitle: ['Хуш омадед!', 'Добро пожаловать!', 'Welcome!'],
   welcomeMessage: [
     'Ҳисоби шумо сохта шуд. Дар ин ҷо огоҳиҳо дар бораи лифт ва хизматрасонӣ пайдо мешаванд.',
@@ -54,51 +36,46 @@ export const texts = {
   ],
 } satisfies Record<string, Texts>;
 
-async function residentLanguage(db: Db, residentId: number): Promise<string> {
-  const row = await db
-    .selectFrom('residents')
-    .select('language')
-    .where('id', '=', residentId)
-    .executeTakeFirst();
-  return row?.language ?? 'en';
-}
-
+/** Takes a transaction too, so that registration writes the account and its welcome at once. */
 export async function addWelcomeNotification(db: Db, residentId: number, language: Language) {
-  await addAccountNotification(db, residentId, {
-    type: 'success',
-    title: inLanguage(language, texts.welcomeTitle),
-    message: inLanguage(language, texts.welcomeMessage),
-  });
+  await insertAccountNotifications(db, [
+    {
+      residentId,
+      type: 'success',
+      title: inLanguage(language, accountNotificationTexts.welcomeTitle),
+      message: inLanguage(language, accountNotificationTexts.welcomeMessage),
+    },
+  ]);
 }
 
 export async function notifyChipSwitched(db: Db, residentId: number, on: boolean) {
-  const language = await residentLanguage(db, residentId);
-  await addAccountNotification(db, residentId, {
-    type: on ? 'success' : 'danger',
-    title: inLanguage(language, on ? texts.chipOnTitle : texts.chipOffTitle),
-    message: inLanguage(language, on ? texts.chipOnMessage : texts.chipOffMessage),
-  });
+  const language = (await findResidentLanguage(db, residentId))?.language ?? 'en';
+  await insertAccountNotifications(db, [
+    {
+      residentId,
+      type: on ? 'success' : 'danger',
+      title: inLanguage(
+        language,
+        on ? accountNotificationTexts.chipOnTitle : accountNotificationTexts.chipOffTitle,
+      ),
+      message: inLanguage(
+        language,
+        on ? accountNotificationTexts.chipOnMessage : accountNotificationTexts.chipOffMessage,
+      ),
+    },
+  ]);
 }
 
 /** Tells every resident of the building that its contract has a new version to accept. */
 export async function notifyContractReissued(db: Db, buildingId: number) {
-  const residents = await db
-    .selectFrom('residents')
-    .select(['id', 'language'])
-    .where('buildingId', '=', buildingId)
-    .execute();
-  if (residents.length === 0) return;
-  const createdAt = new Date().toISOString();
-  await db
-    .insertInto('accountNotifications')
-    .values(
-      residents.map((resident) => ({
-        residentId: resident.id,
-        type: 'info',
-        title: inLanguage(resident.language, texts.contractTitle),
-        message: inLanguage(resident.language, texts.contractMessage),
-        createdAt,
-      })),
-    )
-    .execute();
+  const residents = await listBuildingResidentLanguages(db, buildingId);
+  await insertAccountNotifications(
+    db,
+    residents.map((resident) => ({
+      residentId: resident.id,
+      type: 'info',
+      title: inLanguage(resident.language, accountNotificationTexts.contractTitle),
+      message: inLanguage(resident.language, accountNotificationTexts.contractMessage),
+    })),
+  );
 }

@@ -1,24 +1,14 @@
 // The entrance notices of the signed-in resident's own entrance, newest first. The resident app
 // polls this every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
 import { sendRevalidated } from '../http/etag.js';
-import { authenticateResident, requireOwnEntrance } from '../residents/tokens.js';
+import { EntrancePlaceQuery } from '../residents/records.js';
+import { listEntranceNotices } from './queries.js';
+import { EntranceNoticeRecord } from './records.js';
 
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;
-
-const PlaceQuery = Type.Object({
-  house: Type.Optional(Type.String()),
-  entrance: Type.Optional(Type.String()),
-});
-
-const EntranceNotice = Type.Object({
-  id: Type.Number(),
-  type: Type.String(),
-  message: Type.String(),
-  videoId: Type.Optional(Type.String()),
-  createdAt: Type.String(),
-});
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -26,24 +16,18 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/notifications',
     {
+      onRequest: requireResident,
+      config: { refusalField: 'message' },
       schema: {
-        querystring: PlaceQuery,
-        response: { 200: Type.Object({ notifications: Type.Array(EntranceNotice) }) },
+        querystring: EntrancePlaceQuery,
+        response: { 200: Type.Object({ notifications: Type.Array(EntranceNoticeRecord) }) },
       },
     },
     async (request, reply) => {
-      const resident = await authenticateResident(request, 'message');
+      const { resident } = request;
       const { house = '', entrance = '' } = request.query;
-      const building = await requireOwnEntrance(request, resident, house, entrance, 'message');
-      const rows = await db
-        .selectFrom('entranceNotices')
-        .select(['id', 'type', 'message', 'videoId', 'createdAt'])
-        .where('buildingId', '=', building.id)
-        .where('entrance', '=', resident.entrance)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(NOTICE_LIMIT)
-        .execute();
+      const building = await requireOwnEntrance(db, resident, house, entrance);
+      const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
       const notifications = rows.map(({ videoId, ...notice }) =>
         videoId ? { ...notice, videoId } : notice,
       );

@@ -5,20 +5,22 @@ import fs from 'node:fs/promises';
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError, commonTexts } from '../http/errors.js';
+import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
+import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
+import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
-import { ONE_HOUR, perAddress } from '../residents/rateLimits.js';
-import { authenticateResident, requireOwnEntrance } from '../residents/tokens.js';
+import { EntrancePlaceQuery } from '../residents/records.js';
 import { mediaPath, receiveMedia, type Received } from '../uploads/receive.js';
 import { companyDayRange } from './companyDay.js';
 import { forwardProblemRequest } from './forwardToTelegram.js';
+import { insertProblemRequest, listEntranceRequests } from './queries.js';
 
 export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
 
 // Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
 export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
 
-export const texts = {
+export const requestTexts = {
   notMultipart: [
     'Дархост бояд ҳамчун форма фиристода шавад',
     'Заявка должна быть отправлена формой',
@@ -42,12 +44,6 @@ export const texts = {
 const FIELDS = ['fullName', 'phone', 'house', 'entrance', 'apartment', 'problem', 'text'] as const;
 type Field = (typeof FIELDS)[number];
 
-// No length limits here: a schema refusal would answer {"error"}, and these calls use "message".
-const PlaceQuery = Type.Object({
-  house: Type.Optional(Type.String()),
-  entrance: Type.Optional(Type.String()),
-});
-
 const NeighbourRequest = Type.Object({
   id: Type.Number(),
   problem: Type.String(),
@@ -57,9 +53,9 @@ const NeighbourRequest = Type.Object({
 
 function multipartRefusal(error: unknown): HttpError | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, texts.tooLarge, 'message');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, requestTexts.tooLarge);
   if (typeof code === 'string' && code.startsWith('FST_')) {
-    return new HttpError(400, texts.badForm, 'message');
+    return new HttpError(400, requestTexts.badForm);
   }
   return undefined;
 }
@@ -70,17 +66,16 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/telegram',
     {
+      onRequest: [
+        perAddress(app, 'problem-request', REQUESTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
+        requireResident,
+      ],
+      config: { refusalField: 'message' },
       schema: { response: { 201: Type.Object({ ok: Type.Boolean(), id: Type.Number() }) } },
-      config: {
-        rateLimit: {
-          ...perAddress(REQUESTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
-          errorResponseBuilder: () => new HttpError(429, commonTexts.tooMany, 'message'),
-        },
-      },
     },
     async (request, reply) => {
-      const resident = await authenticateResident(request, 'message');
-      if (!request.isMultipart()) throw new HttpError(415, texts.notMultipart, 'message');
+      const { resident } = request;
+      if (!request.isMultipart()) throw new HttpError(415, requestTexts.notMultipart);
 
       const fields: Partial<Record<Field, string>> = {};
       let media: Received | undefined;
@@ -95,7 +90,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               part.file.resume();
-              throw new HttpError(400, texts.badForm, 'message');
+              throw new HttpError(400, requestTexts.badForm);
             }
             media = await receiveMedia(part.file, settings.dataDir, MAX_REQUEST_MEDIA_BYTES);
           } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
@@ -110,39 +105,33 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         if (media && !media.ok) {
           throw media.reason === 'size'
-            ? new HttpError(413, texts.tooLarge, 'message')
-            : new HttpError(415, texts.badFile, 'message');
+            ? new HttpError(413, requestTexts.tooLarge)
+            : new HttpError(415, requestTexts.badFile);
         }
         const problem = fields.problem?.trim() ?? '';
         const text = fields.text ?? '';
-        if (!problem) throw new HttpError(400, texts.noProblem, 'message');
-        if (!text.trim()) throw new HttpError(400, texts.noText, 'message');
+        if (!problem) throw new HttpError(400, requestTexts.noProblem);
+        if (!text.trim()) throw new HttpError(400, requestTexts.noText);
         const building = await requireOwnEntrance(
-          request,
+          db,
           resident,
           fields.house ?? '',
           fields.entrance ?? '',
-          'message',
         );
-        const row = await db
-          .insertInto('problemRequests')
-          .values({
-            residentId: resident.id,
-            buildingId: building.id,
-            house: (fields.house ?? '').trim(),
-            entrance: resident.entrance,
-            apartment: (fields.apartment ?? '').trim() || resident.apartment,
-            fullName: (fields.fullName ?? '').trim() || resident.fullName,
-            phone: (fields.phone ?? '').trim() || resident.phone,
-            problem,
-            text,
-            mediaFile: media?.ok ? media.storedName : null,
-            mediaMime: media?.ok ? media.type.mime : null,
-            mediaSize: media?.ok ? media.size : null,
-            createdAt: new Date().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await insertProblemRequest(db, {
+          residentId: resident.id,
+          buildingId: building.id,
+          house: (fields.house ?? '').trim(),
+          entrance: resident.entrance,
+          apartment: (fields.apartment ?? '').trim() || resident.apartment,
+          fullName: (fields.fullName ?? '').trim() || resident.fullName,
+          phone: (fields.phone ?? '').trim() || resident.phone,
+          problem,
+          text,
+          mediaFile: media?.ok ? media.storedName : null,
+          mediaMime: media?.ok ? media.type.mime : null,
+          mediaSize: media?.ok ? media.size : null,
+        });
         media = undefined;
         try {
           await forwardProblemRequest(app, row);
@@ -160,26 +149,23 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/requests',
     {
+      onRequest: requireResident,
+      config: { refusalField: 'message' },
       schema: {
-        querystring: PlaceQuery,
+        querystring: EntrancePlaceQuery,
         response: { 200: Type.Object({ requests: Type.Array(NeighbourRequest) }) },
       },
     },
     async (request) => {
-      const resident = await authenticateResident(request, 'message');
+      const { resident } = request;
       const { house = '', entrance = '' } = request.query;
-      const building = await requireOwnEntrance(request, resident, house, entrance, 'message');
+      const building = await requireOwnEntrance(db, resident, house, entrance);
       const today = companyDayRange(new Date(), settings.companyTimezone);
-      const requests = await db
-        .selectFrom('problemRequests')
-        .select(['id', 'problem', 'text', 'createdAt'])
-        .where('buildingId', '=', building.id)
-        .where('entrance', '=', resident.entrance)
-        .where('createdAt', '>=', today.start)
-        .where('createdAt', '<', today.end)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const requests = await listEntranceRequests(
+        db,
+        { buildingId: building.id, entrance: resident.entrance },
+        today,
+      );
       return { requests };
     },
   );

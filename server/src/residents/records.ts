@@ -1,5 +1,6 @@
 // The Resident record as answers carry it; its schema keeps the password hash and the account's
-// language out of every answer.
+// language out of every answer. Also the place by which residents' entrance calls name their
+// own entrance: the house string and the entrance, as the record carries them.
 import { Type, type Static } from 'typebox';
 import type { BuildingRow, ResidentRow } from '../db/types.js';
 
@@ -16,6 +17,15 @@ export const ResidentRecord = Type.Object({
   contractVersion: Type.Union([Type.Number(), Type.Null()]),
 });
 export type ResidentRecord = Static<typeof ResidentRecord>;
+
+/** Registration takes entrances and apartments of up to this many characters. */
+export const PLACE_MAX_LENGTH = 50;
+
+// A house string joins three address parts of at most 500 characters each (buildings/routes.ts).
+export const EntrancePlaceQuery = Type.Object({
+  house: Type.Optional(Type.String({ maxLength: 1600 })),
+  entrance: Type.Optional(Type.String({ maxLength: PLACE_MAX_LENGTH })),
+});
 
 type Address = Pick<BuildingRow, 'city' | 'street' | 'house'>;
 

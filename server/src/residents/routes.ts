@@ -2,11 +2,7 @@
 // and the acceptance of the building's contract.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
-import { HttpError } from '../http/errors.js';
-import { requestLanguage, type Texts } from '../http/language.js';
-import { sendRevalidated } from '../http/etag.js';
-import { addWelcomeNotification } from '../notifications/accountNotifications.js';
-import { canonicalPhone } from './phone.js';
+import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import {
   FIFTEEN_MINUTES,
   LOGINS_PER_ADDRESS,
@@ -14,26 +10,32 @@ import {
   ONE_HOUR,
   perAddress,
   perPhone,
-} from './rateLimits.js';
-import { checkSignInPassword } from './signIn.js';
-import { Building } from '../buildings/routes.js';
+} from '../auth/rateLimits.js';
+import { requireOwnId, requireResident, residentAuthTexts } from '../auth/requireResident.js';
+import { issueResidentToken, revokePresentedToken } from '../auth/residentTokens.js';
+import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
 import { findBuilding } from '../buildings/queries.js';
+import { Building } from '../buildings/records.js';
+import { listApartmentChips } from '../chips/queries.js';
+import { ChipRecord } from '../chips/records.js';
+import type { Db } from '../db/connection.js';
+import { sendRevalidated } from '../http/etag.js';
+import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
-import { ResidentRecord, residentRecord } from './records.js';
+import { requestLanguage, type Texts } from '../http/language.js';
+import { addWelcomeNotification } from '../notifications/accountNotifications.js';
+import { listAccountNotifications } from '../notifications/queries.js';
+import { AccountNotificationRecord } from '../notifications/records.js';
 import {
-  authenticateResident,
-  issueResidentToken,
-  requireSameResident,
-  revokePresentedToken,
-} from './tokens.js';
+  acceptContract,
+  findResidentByPhone,
+  insertResident,
+  isPhoneRegistered,
+} from './queries.js';
+import { PLACE_MAX_LENGTH, ResidentRecord, residentRecord } from './records.js';
 
 export const residentTexts = {
   incomplete: ['Ҳамаи майдонҳоро пур кунед', 'Заполните все поля', 'Complete all fields'],
-  badPhone: [
-    'Рақами телефонро дуруст ворид кунед',
-    'Введите корректный номер телефона',
-    'Enter a valid phone number',
-  ],
   shortPassword: [
     'Рамз бояд на камтар аз 8 аломат бошад',
     'Пароль должен содержать не менее 8 символов',
@@ -49,11 +51,6 @@ export const residentTexts = {
     'Этот номер телефона уже зарегистрирован',
     'This phone number is already registered',
   ],
-  wrongLogin: [
-    'Рақами телефон ё рамз нодуруст аст',
-    'Неверный номер телефона или пароль',
-    'Incorrect phone number or password',
-  ],
 } satisfies Record<string, Texts>;
 
 const MAX_PASSWORD_LENGTH = 256;
@@ -67,8 +64,8 @@ const RegisterBody = Type.Object({
   phone: Text(40),
   password: Text(MAX_PASSWORD_LENGTH),
   buildingId: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-  entrance: Text(50),
-  apartment: Text(50),
+  entrance: Text(PLACE_MAX_LENGTH),
+  apartment: Text(PLACE_MAX_LENGTH),
 });
 
 const LoginBody = Type.Object({
@@ -78,29 +75,8 @@ const LoginBody = Type.Object({
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
-const ChipRecord = Type.Object({
-  id: Type.Number(),
-  buildingId: Type.Number(),
-  chipNumber: Type.String(),
-  apartment: Type.String(),
-  status: Type.String(),
-});
-
-const AccountNotificationRecord = Type.Object({
-  id: Type.Number(),
-  type: Type.String(),
-  title: Type.String(),
-  message: Type.String(),
-  createdAt: Type.String(),
-});
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-async function buildingOf(app: { db: Parameters<typeof findBuilding>[0] }, buildingId: number) {
-  const building = await findBuilding(app.db, buildingId);
+async function buildingOf(db: Db, buildingId: number) {
+  const building = await findBuilding(db, buildingId);
   // Residents' rows go with their building (ON DELETE CASCADE), so it is always there.
   if (!building) throw new Error(`building ${buildingId} of a resident is missing`);
   return building;
@@ -112,13 +88,13 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/residents/register',
     {
+      onRequest: perAddress(app, 'register', 20, ONE_HOUR),
       schema: {
         body: RegisterBody,
         response: {
           201: Type.Object({ id: Type.Number(), token: Type.String(), resident: ResidentRecord }),
         },
       },
-      config: { rateLimit: perAddress(20, ONE_HOUR) },
     },
     async (request, reply) => {
       const body = request.body;
@@ -138,44 +114,34 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(400, residentTexts.incomplete);
       }
       const phone = canonicalPhone(body.phone);
-      if (!phone) throw new HttpError(400, residentTexts.badPhone);
-      if (password.length < MIN_PASSWORD_LENGTH)
+      if (!phone) throw new HttpError(400, phoneTexts.badPhone);
+      if (password.length < MIN_PASSWORD_LENGTH) {
         throw new HttpError(400, residentTexts.shortPassword);
+      }
       const buildingId = parseId(buildingText);
       const building = buildingId === undefined ? undefined : await findBuilding(db, buildingId);
       if (!building) throw new HttpError(400, residentTexts.noBuilding);
-      const taken = await db
-        .selectFrom('residents')
-        .select('id')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (taken) throw new HttpError(409, residentTexts.phoneTaken);
+      // Answered before the costly hash; the insert below still settles a race.
+      if (await isPhoneRegistered(db, phone)) throw new HttpError(409, residentTexts.phoneTaken);
 
       const passwordHash = await hashPassword(password, settings.passwordHashCost);
       const language = requestLanguage(request);
-      let resident;
-      try {
-        resident = await db
-          .insertInto('residents')
-          .values({
-            fullName,
-            phone,
-            passwordHash,
-            buildingId: building.id,
-            entrance,
-            apartment,
-            language,
-            createdAt: new Date().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      } catch (error) {
-        // Two registrations of one phone at once: the unique index lets only one through.
-        if (isUniqueViolation(error)) throw new HttpError(409, residentTexts.phoneTaken);
-        throw error;
-      }
-      await addWelcomeNotification(db, resident.id, language);
-      const token = await issueResidentToken(db, resident.id);
+      // The account, its welcome and its first token, or none of them: a half-made account
+      // would answer a retry "already registered" while the client holds no token.
+      const { resident, token } = await db.transaction().execute(async (trx) => {
+        const resident = await insertResident(trx, {
+          fullName,
+          phone,
+          passwordHash,
+          buildingId: building.id,
+          entrance,
+          apartment,
+          language,
+        });
+        if (!resident) throw new HttpError(409, residentTexts.phoneTaken);
+        await addWelcomeNotification(trx, resident.id, language);
+        return { resident, token: await issueResidentToken(trx, resident.id) };
+      });
       return reply
         .code(201)
         .send({ id: resident.id, token, resident: residentRecord(resident, building) });
@@ -185,26 +151,23 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/residents/login',
     {
+      onRequest: perAddress(app, 'resident-login', LOGINS_PER_ADDRESS, FIFTEEN_MINUTES),
+      preHandler: perPhone(app, 'resident-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
       schema: {
         body: LoginBody,
         response: { 200: Type.Object({ resident: ResidentRecord, token: Type.String() }) },
       },
-      config: { rateLimit: perAddress(LOGINS_PER_ADDRESS, FIFTEEN_MINUTES) },
-      preHandler: perPhone(app, 'resident-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
     },
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
-      const password = request.body.password ?? '';
-      const resident = phone
-        ? await db.selectFrom('residents').selectAll().where('phone', '=', phone).executeTakeFirst()
-        : undefined;
+      const resident = phone ? await findResidentByPhone(db, phone) : undefined;
       const valid = await checkSignInPassword(
-        password,
+        request.body.password ?? '',
         resident?.passwordHash,
         settings.passwordHashCost,
       );
-      if (!resident || !valid) throw new HttpError(401, residentTexts.wrongLogin);
-      const building = await buildingOf(app, resident.buildingId);
+      if (!resident || !valid) throw new HttpError(401, signInTexts.wrongLogin);
+      const building = await buildingOf(db, resident.buildingId);
       const token = await issueResidentToken(db, resident.id);
       return { resident: residentRecord(resident, building), token };
     },
@@ -212,13 +175,16 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Sign-out of one device: the token it carries stops working, the resident's others do not.
   app.post('/api/residents/logout', async (request, reply) => {
-    await revokePresentedToken(request);
+    if (!(await revokePresentedToken(request))) {
+      throw new HttpError(401, residentAuthTexts.signInAgain);
+    }
     return reply.code(204).send();
   });
 
   app.get(
     '/api/residents/:id/workspace',
     {
+      onRequest: requireResident,
       schema: {
         params: IdParams,
         response: {
@@ -232,25 +198,12 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const resident = await authenticateResident(request);
-      requireSameResident(resident, request.params.id, 'error');
-      const building = await buildingOf(app, resident.buildingId);
-      const [chips, notifications] = await Promise.all([
-        db
-          .selectFrom('chips')
-          .select(['id', 'buildingId', 'chipNumber', 'apartment', 'status'])
-          .where('buildingId', '=', resident.buildingId)
-          .where('apartment', '=', resident.apartment)
-          .orderBy('id')
-          .execute(),
-        db
-          .selectFrom('accountNotifications')
-          .select(['id', 'type', 'title', 'message', 'createdAt'])
-          .where('residentId', '=', resident.id)
-          .orderBy('createdAt', 'desc')
-          .orderBy('id', 'desc')
-          .limit(WORKSPACE_NOTIFICATION_LIMIT)
-          .execute(),
+      const { resident } = request;
+      requireOwnId(resident, request.params.id);
+      const [building, chips, notifications] = await Promise.all([
+        buildingOf(db, resident.buildingId),
+        listApartmentChips(db, resident.buildingId, resident.apartment),
+        listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
       ]);
       return sendRevalidated(request, reply, {
         resident: residentRecord(resident, building),
@@ -264,24 +217,17 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/residents/:id/accept-contract',
     {
+      onRequest: requireResident,
       schema: {
         params: IdParams,
         response: { 200: Type.Object({ resident: ResidentRecord }) },
       },
     },
     async (request) => {
-      const resident = await authenticateResident(request);
-      requireSameResident(resident, request.params.id, 'error');
-      const building = await buildingOf(app, resident.buildingId);
-      const updated = await db
-        .updateTable('residents')
-        .set({
-          contractAcceptedAt: new Date().toISOString(),
-          contractVersion: building.contractVersion,
-        })
-        .where('id', '=', resident.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const { resident } = request;
+      requireOwnId(resident, request.params.id);
+      const building = await buildingOf(db, resident.buildingId);
+      const updated = await acceptContract(db, resident.id, building.contractVersion);
       return { resident: residentRecord(updated, building) };
     },
   );

@@ -1,28 +1,10 @@
 // Masters' videos that entrance notices point to. Residents' video players fetch them without
 // any credentials, so each is addressed by a long random id that cannot be guessed or counted.
-import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Db } from '../db/connection.js';
 import { HttpError, commonTexts } from '../http/errors.js';
 import { mediaPath } from '../uploads/receive.js';
+import { findMasterVideo } from './queries.js';
 import { sendStoredFile } from './serveFile.js';
-
-export interface MasterVideoInput {
-  fileName: string;
-  storedName: string;
-  mimeType: string;
-  size: number;
-}
-
-/** Records a video already received into the media folder; returns its public id. */
-export async function addMasterVideo(db: Db, video: MasterVideoInput): Promise<string> {
-  const id = randomBytes(18).toString('base64url');
-  await db
-    .insertInto('masterVideos')
-    .values({ id, ...video, createdAt: new Date().toISOString() })
-    .execute();
-  return id;
-}
 
 const VideoParams = Type.Object({ videoId: Type.String({ maxLength: 64 }) });
 
@@ -33,11 +15,7 @@ export const masterVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/master-videos/:videoId/file',
     { schema: { params: VideoParams } },
     async (request, reply) => {
-      const video = await db
-        .selectFrom('masterVideos')
-        .selectAll()
-        .where('id', '=', request.params.videoId)
-        .executeTakeFirst();
+      const video = await findMasterVideo(db, request.params.videoId);
       if (!video) throw new HttpError(404, commonTexts.notFound);
       let path: string;
       try {

@@ -1,0 +1,71 @@
+// Queries of account notifications and entrance notices.
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { AccountNotificationTable, EntranceNoticeTable } from '../db/types.js';
+
+export type NewAccountNotification = Omit<Insertable<AccountNotificationTable>, 'id' | 'createdAt'>;
+
+export async function insertAccountNotifications(
+  db: Db,
+  notifications: NewAccountNotification[],
+): Promise<void> {
+  if (notifications.length === 0) return;
+  const createdAt = new Date().toISOString();
+  await db
+    .insertInto('accountNotifications')
+    .values(notifications.map((notification) => ({ ...notification, createdAt })))
+    .execute();
+}
+
+/** The resident's notifications, newest first. */
+export function listAccountNotifications(db: Db, residentId: number, limit: number) {
+  return db
+    .selectFrom('accountNotifications')
+    .select(['id', 'type', 'title', 'message', 'createdAt'])
+    .where('residentId', '=', residentId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Who reads a notification written to a resident, and in which language. */
+export function findResidentLanguage(db: Db, residentId: number) {
+  return db
+    .selectFrom('residents')
+    .select('language')
+    .where('id', '=', residentId)
+    .executeTakeFirst();
+}
+
+export function listBuildingResidentLanguages(db: Db, buildingId: number) {
+  return db
+    .selectFrom('residents')
+    .select(['id', 'language'])
+    .where('buildingId', '=', buildingId)
+    .execute();
+}
+
+export type NewEntranceNotice = Omit<Insertable<EntranceNoticeTable>, 'id' | 'createdAt'>;
+
+export async function insertEntranceNotice(db: Db, notice: NewEntranceNotice): Promise<number> {
+  const row = await db
+    .insertInto('entranceNotices')
+    .values({ ...notice, createdAt: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The notices of one entrance, newest first. */
+export function listEntranceNotices(db: Db, buildingId: number, entrance: string, limit: number) {
+  return db
+    .selectFrom('entranceNotices')
+    .select(['id', 'type', 'message', 'videoId', 'createdAt'])
+    .where('buildingId', '=', buildingId)
+    .where('entrance', '=', entrance)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,49 @@
+// Queries of the residents table.
+import type { Db } from '../db/connection.js';
+import { isUniqueViolation } from '../db/connection.js';
+import type { NewResident } from '../db/types.js';
+
+export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('residents')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function findResidentByPhone(db: Db, phone: string) {
+  return db.selectFrom('residents').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/**
+ * The new resident, or undefined when the phone is taken: of two registrations of one phone
+ * at once, the unique index lets only one through. Inside a transaction, the refusal ends it
+ * (PostgreSQL runs nothing more in it), so the caller must stop there.
+ */
+export async function insertResident(db: Db, resident: Omit<NewResident, 'id' | 'createdAt'>) {
+  try {
+    return await db
+      .insertInto('residents')
+      .values({ ...resident, createdAt: new Date().toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
+}
+
+/** Records the acceptance of the given contract version; answers the updated row. */
+export function acceptContract(db: Db, residentId: number, contractVersion: number) {
+  return db
+    .updateTable('residents')
+    .set({ contractAcceptedAt: new Date().toISOString(), contractVersion })
+    .where('id', '=', residentId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function setResidentPassword(db: Db, residentId: number, passwordHash: string) {
+  await db.updateTable('residents').set({ passwordHash }).where('id', '=', residentId).execute();
+}
