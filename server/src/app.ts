@@ -1,7 +1,7 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident), then the routes of each area, and last the client's files, whose not-found handler
+// resident, the SMS delivery), then the routes of each area, and last the client's files, whose not-found handler
 // answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -13,7 +13,7 @@ import { installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { AdminGuard } from './admin/requireAdmin.js';
-import { MemoryCounterStore, type CounterStore } from './auth/counters.js';
+import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { buildingRoutes } from './buildings/routes.js';
@@ -26,6 +26,8 @@ import { notificationRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { requestRoutes } from './requests/routes.js';
 import { cameraRoutes } from './cameras/routes.js';
+import { SmsDelivery } from './sms/delivery.js';
+import { createSmsProvider } from './sms/providers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +35,8 @@ declare module 'fastify' {
     db: Db;
     /** Every attempt budget counts here (auth/rateLimits.ts). */
     counters: CounterStore;
+    /** Sends the SMS outbox; main.ts starts it, closing the app stops it. */
+    smsDelivery: SmsDelivery;
   }
 }
 
@@ -83,15 +87,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  // Attempt counters and remembered verifications live in this process: right for one
-  // instance. Several instances behind one load balancer would pass stores they share here.
-  const counters = new MemoryCounterStore();
+  // Attempt counters live in the database, which several instances would share; remembered
+  // verifications live in this process (auth/verificationCache.ts says why that is enough).
+  const counters = new DatabaseCounterStore(db);
   app.decorate('counters', counters);
   app.decorate(
     'adminGuard',
     new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
   );
   app.decorateRequest('resident');
+  const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
+  app.decorate('smsDelivery', smsDelivery);
+  app.addHook('onClose', () => smsDelivery.stop());
   installErrorHandler(app);
 
   app.get('/api/health', async () => ({ ok: true }));

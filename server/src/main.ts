@@ -1,5 +1,6 @@
 // Starts the server as a user or operator runs it: settings, database and migrations, the
-// administrator password, then the HTTP app; on SIGTERM/SIGINT it drains and stops.
+// administrator password, then the HTTP app and the SMS delivery; on SIGTERM/SIGINT it drains
+// and stops.
 import { loadSettings, SettingsError } from './settings.js';
 import { createDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -49,6 +50,7 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  app.smsDelivery.start();
 }
 
 main().catch((error: unknown) => {

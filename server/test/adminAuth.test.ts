@@ -12,8 +12,9 @@ import {
 } from '../src/admin/adminPassword.js';
 import { AdminGuard } from '../src/admin/requireAdmin.js';
 import { AttemptBudget } from '../src/auth/attemptBudget.js';
-import { MemoryCounterStore } from '../src/auth/counters.js';
+import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { createDatabase } from '../src/db/connection.js';
 import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
@@ -65,11 +66,7 @@ describe('the administrator check', () => {
         headers: asAdmin({ 'x-forwarded-for': address }, password),
       });
 
-    // A person who mistyped once gets in with the next attempt.
-    expect((await probe('typo-password', '198.51.100.7')).statusCode).toBe(401);
-    expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
-
-    for (let attempt = 1; attempt <= 30; attempt += 1) {
+    for (let attempt = 1; attempt <= ADMIN_FAILURES_PER_ADDRESS; attempt += 1) {
       expect((await probe(`guess-${attempt}-x`, '203.0.113.9')).statusCode).toBe(401);
     }
     const blocked = await probe(ADMIN_TEST_PASSWORD, '203.0.113.9');
@@ -77,9 +74,16 @@ describe('the administrator check', () => {
     expect(blocked.json()).toHaveProperty('error');
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
+    // A person who mistyped once gets in with the next attempt.
+    expect((await probe('typo-password', '198.51.100.7')).statusCode).toBe(401);
     expect((await probe(ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200);
+    // A password verified lately opens the console without a new verification, so it is let
+    // through even where guesses are blocked; a guess still is not.
+    expect((await probe(ADMIN_TEST_PASSWORD, '203.0.113.9')).statusCode).toBe(200);
+    expect((await probe('one-more-guess', '203.0.113.9')).statusCode).toBe(429);
+
     // Missing headers are not guesses: they never block anyone.
-    for (let attempt = 0; attempt < 32; attempt += 1) {
+    for (let attempt = 0; attempt < ADMIN_FAILURES_PER_ADDRESS + 2; attempt += 1) {
       const response = await app.inject({
         method: 'GET',
         url: '/api/admin/buildings',
@@ -92,11 +96,11 @@ describe('the administrator check', () => {
 
   it('lets a blocked address try again once the window has passed', async () => {
     const { db } = await buildTestApp();
-    let now = 1_000_000;
+    let now = Date.parse('2026-05-01T08:00:00Z');
     const clock = { now: () => now };
     const guard = new AdminGuard(
       db,
-      new AttemptBudget(new MemoryCounterStore(clock), 'admin-password', 2, 60_000),
+      new AttemptBudget(new DatabaseCounterStore(db, clock), 'admin-password', 2, 60_000),
       new MemoryVerificationCache(clock),
     );
     const request = (password: string) =>

@@ -25,14 +25,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function post(step: string, payload: Record<string, unknown>, headers = {}) {
-  return t.app.inject({
+async function post(step: string, payload: Record<string, unknown>, headers = {}) {
+  const response = await t.app.inject({
     method: 'POST',
     url: `/api/residents/password-reset/${step}`,
     remoteAddress: freshAddress(),
     headers,
     payload,
   });
+  // The SMS leaves in the background; here the test sends what the request queued.
+  if (step === 'request') await t.app.smsDelivery.deliverDue();
+  return response;
 }
 
 function outbox(): Array<{ to: string; text: string; at: string }> {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   notifyChipSwitched,
   notifyContractReissued,
@@ -9,7 +9,6 @@ import {
   asResident,
   freshAddress,
   freshPhone,
-  insertMaster,
   registerResident,
   type TestResident,
 } from './residentHelpers.js';
@@ -355,55 +354,49 @@ describe('sign-out', () => {
   });
 });
 
-describe('sign-in limits', () => {
-  // One attempt of the client is its three written forms of the phone, one request each.
-  const roles = [
-    { role: 'resident', url: '/api/residents/login' },
-    { role: 'master', url: '/api/masters/login' },
-  ];
+describe('token lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-  it.each(roles)(
-    'lets a $role mistype nine times and still sign in, then refuses the phone with 429',
-    async ({ url }) => {
-      const { app } = t;
-      const phone = freshPhone();
-      if (url === '/api/masters/login') {
-        await insertMaster(t.db, { fullName: 'Усто', phone, password: RESIDENT_PASSWORD });
-      } else {
-        await registerResident(app, building, { phone });
-      }
-      const remoteAddress = freshAddress();
-      const local = phone.slice(4);
-      const forms = [phone, `992${local}`, local];
-      const send = async (phoneForm: string, password: string) =>
-        (
-          await app.inject({
-            method: 'POST',
-            url,
-            remoteAddress,
-            payload: { phone: phoneForm, password },
-          })
-        ).statusCode;
+  it('ends a token 180 days after its last use; a use extends it, written once a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const at = (time: string) => vi.setSystemTime(new Date(time));
+    at('2026-01-01T08:00:00Z');
+    const resident = await registerResident(t.app, building);
+    const lastUse = async () =>
+      (
+        await t.db
+          .selectFrom('residentTokens')
+          .select('lastUsedAt')
+          .where('residentId', '=', resident.id)
+          .executeTakeFirstOrThrow()
+      ).lastUsedAt;
+    const poll = async () => (await workspace(resident, resident.token)).statusCode;
 
-      const mistyped: number[] = [];
-      for (let attempt = 0; attempt < 9; attempt += 1) {
-        for (const form of forms) mistyped.push(await send(form, 'mistyped'));
-      }
-      expect(mistyped).toEqual(Array(27).fill(401));
-      expect(await send(phone, RESIDENT_PASSWORD)).toBe(200);
+    at('2026-06-29T08:00:00Z'); // 179 days unused
+    expect(await poll()).toBe(200);
+    expect(await lastUse()).toBe('2026-06-29T08:00:00.000Z');
+    // Polls of the same day write nothing.
+    at('2026-06-30T07:59:59Z');
+    expect(await poll()).toBe(200);
+    expect(await lastUse()).toBe('2026-06-29T08:00:00.000Z');
+    at('2026-06-30T08:00:01Z');
+    expect(await poll()).toBe(200);
+    expect(await lastUse()).toBe('2026-06-30T08:00:01.000Z');
 
-      // That was the 28th request; two more use up the phone's 30, and the 31st is refused, with
-      // the right password too, while another phone from the same address is still answered.
-      expect([await send(local, 'mistyped'), await send(local, 'mistyped')]).toEqual([401, 401]);
-      const refused = await app.inject({
-        method: 'POST',
-        url,
-        remoteAddress,
-        payload: { phone, password: RESIDENT_PASSWORD },
-      });
-      expect(refused.statusCode).toBe(429);
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect(await send(freshPhone(), 'mistyped')).toBe(401);
-    },
-  );
+    at('2026-12-27T08:00:02Z'); // 180 days and a second unused
+    const expired = await workspace(resident, resident.token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ error: 'Please sign in again' });
+    // Signing in again makes a new token, and clears the expired one away.
+    const again = await login(resident.phone);
+    expect(again.statusCode).toBe(200);
+    const tokens = await t.db
+      .selectFrom('residentTokens')
+      .select('lastUsedAt')
+      .where('residentId', '=', resident.id)
+      .execute();
+    expect(tokens).toEqual([{ lastUsedAt: '2026-12-27T08:00:02.000Z' }]);
+  });
 });

@@ -4,9 +4,13 @@
 //
 // Failed attempts are counted per client address and stop a guessing run, not a person: the
 // common sign-in probes this check with whatever a resident or master typed, so single wrong
-// passwords are ordinary traffic. Only wrong passwords count; a missing header costs nothing.
+// passwords are ordinary traffic. Only wrong passwords count; a missing header costs nothing, and
+// a remembered password is let through before any counting. Each attempt is counted before its
+// slow verification and given back when the password was right (or was not verified at all), so
+// a parallel burst is verified no more often than the budget allows.
 import type { FastifyRequest } from 'fastify';
 import type { AttemptBudget } from '../auth/attemptBudget.js';
+import { clientAddress } from '../auth/clientAddress.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { VerificationCache } from '../auth/verificationCache.js';
 import type { Db } from '../db/connection.js';
@@ -35,22 +39,27 @@ export class AdminGuard {
 
   /** Resolves when the request carries the administrator password; throws the refusal else. */
   async check(request: FastifyRequest): Promise<void> {
-    const address = request.ip;
-    await this.failures.check(address);
-
     const header = request.headers['x-admin-password'];
     const presented = typeof header === 'string' ? header : '';
     const stored = presented ? await readAdminPasswordHash(this.db) : undefined;
     if (!presented || !stored) throw new HttpError(401, adminTexts.wrongPassword);
-
     if (await this.verified.isVerified(ADMINISTRATOR, presented, stored)) return;
-    if (await verifyPassword(presented, stored)) {
+
+    const address = clientAddress(request);
+    await this.failures.spend(address);
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(presented, stored, address);
+    } catch (error) {
+      await this.failures.refund(address);
+      throw error;
+    }
+    if (valid) {
+      await this.failures.refund(address);
       await this.verified.remember(ADMINISTRATOR, presented, stored);
-      await this.failures.clear(address);
       return;
     }
     await this.verified.forget(ADMINISTRATOR, presented);
-    await this.failures.record(address);
     throw new HttpError(401, adminTexts.wrongPassword);
   }
 }

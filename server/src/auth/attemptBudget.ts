@@ -1,7 +1,8 @@
 // A budget of attempts per subject (a client address, a phone number) in a time window, counted
-// in the app's CounterStore. A limit that counts every request spends before the work; a limit
-// that counts failures checks before the work, records each failure after it, and clears the
-// subject's count on a success.
+// in the app's CounterStore. Every attempt is spent before the work it guards. A budget of
+// failures spends ahead too, and gives the attempt back when the work shows it was none (the
+// password was right, or nothing was verified): a failure recorded only after a slow password
+// check would let a parallel burst pass the check all at once before any failure was counted.
 import { HttpError, commonTexts } from '../http/errors.js';
 import type { Count, CounterStore } from './counters.js';
 
@@ -14,23 +15,18 @@ export class AttemptBudget {
     readonly windowMs: number,
   ) {}
 
-  /** Refuses with 429 once `subject` has used the whole budget; counts nothing. */
-  async check(subject: string): Promise<void> {
-    const count = await this.counters.read(this.key(subject));
-    if (count.count >= this.max) throw tooMany(count);
-  }
-
-  /** Counts one attempt, and refuses it with 429 when it goes beyond the budget. */
+  /** Counts one attempt, or refuses it with 429 when the budget is used up. */
   async spend(subject: string): Promise<void> {
-    const count = await this.counters.add(this.key(subject), this.windowMs);
-    if (count.count > this.max) throw tooMany(count);
+    const count = await this.counters.add(this.key(subject), this.windowMs, this.max);
+    if (!count.counted) throw tooMany(count);
   }
 
-  /** Counts one attempt that was already let through (a failure found after the work). */
-  async record(subject: string): Promise<void> {
-    await this.counters.add(this.key(subject), this.windowMs);
+  /** Gives back one spent attempt that turned out not to be a failure. */
+  async refund(subject: string): Promise<void> {
+    await this.counters.subtract(this.key(subject));
   }
 
+  /** Forgets every attempt of the subject in the open window. */
   async clear(subject: string): Promise<void> {
     await this.counters.clear(this.key(subject));
   }

@@ -1,10 +1,15 @@
 // Fixed-window counters by key: the one store behind every attempt budget (sign-in,
-// registration, reset codes, problem requests, wrong administrator passwords). This one lives in
-// the memory of the process, which serves one server; several servers behind one load balancer
-// need a store they share (a table with a row per key, counted by an atomic upsert) that answers
-// the same three calls.
+// registration, reset codes, problem requests, wrong administrator passwords). They live in the
+// database, a row per key: a flood of requests for other keys cannot push anybody's count out
+// (as it could out of a bounded memory), a restart does not forget them, and several server
+// instances on one database share them. Each count is one atomic upsert, so parallel requests
+// cannot slip past a limit between a read and a write. Rows whose window has ended are swept
+// now and then.
+import type { Db } from '../db/connection.js';
 
 export interface Count {
+  /** False when the open window had already counted the limit: nothing was counted. */
+  counted: boolean;
   /** What the key has counted in its open window. */
   count: number;
   /** Milliseconds until that window closes; 0 when none is open. */
@@ -12,84 +17,118 @@ export interface Count {
 }
 
 export interface CounterStore {
-  /** Counts one under `key`, opening a window of `windowMs` when none is open. */
-  add(key: string, windowMs: number): Promise<Count>;
-  /** What the key has counted, without counting. */
-  read(key: string): Promise<Count>;
+  /**
+   * Counts one under `key` unless its open window has counted `limit` already; opens a window
+   * of `windowMs` when none is open.
+   */
+  add(key: string, windowMs: number, limit: number): Promise<Count>;
+  /** Takes one back from the open window: an attempt counted ahead that was no failure. */
+  subtract(key: string): Promise<void>;
   /** Forgets what the key has counted. */
   clear(key: string): Promise<void>;
 }
 
-export interface MemoryCounterOptions {
+export interface DatabaseCounterOptions {
   now?: () => number;
-  /** Keys kept at most; beyond it the windows opened longest ago are dropped first. */
-  capacity?: number;
 }
 
-interface Window {
-  count: number;
-  endsAt: number;
-}
-
-// Enough for every address and phone of a busy hour (a few megabytes); a flood of other keys
-// has to fill all of it before it drops anybody's window.
-const DEFAULT_CAPACITY = 100_000;
-// A full sweep of expired windows runs at most this often, so a full store does not cost every
-// new key a walk over all the others.
+// Ended windows are deleted at most this often, by whichever count comes first after it.
 const SWEEP_INTERVAL_MS = 60_000;
 
-export class MemoryCounterStore implements CounterStore {
-  // Kept in the order the windows opened: a window that reopens moves to the end.
-  private readonly windows = new Map<string, Window>();
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export class DatabaseCounterStore implements CounterStore {
   private readonly now: () => number;
-  private readonly capacity: number;
   private nextSweepAt = 0;
 
-  constructor(options: MemoryCounterOptions = {}) {
-    this.now = options.now ?? Date.now;
-    this.capacity = options.capacity ?? DEFAULT_CAPACITY;
+  constructor(
+    private readonly db: Db,
+    options: DatabaseCounterOptions = {},
+  ) {
+    this.now = options.now ?? (() => Date.now());
   }
 
-  async add(key: string, windowMs: number): Promise<Count> {
+  async add(key: string, windowMs: number, limit: number): Promise<Count> {
     const now = this.now();
-    const open = this.open(key, now);
-    if (open) {
-      open.count += 1;
-      return { count: open.count, resetInMs: open.endsAt - now };
-    }
-    this.makeRoom(now);
-    this.windows.set(key, { count: 1, endsAt: now + windowMs });
-    return { count: 1, resetInMs: windowMs };
+    await this.sweepNowAndThen(now);
+    const nowText = iso(now);
+    // Times are ISO texts of one length, so comparing them as texts compares the times.
+    const row = await this.db
+      .insertInto('attemptCounters')
+      .values({ key, attempts: 1, windowStart: nowText, windowEnd: iso(now + windowMs) })
+      .onConflict((conflict) =>
+        conflict
+          .column('key')
+          .doUpdateSet((eb) => {
+            const ended = eb('attemptCounters.windowEnd', '<=', nowText);
+            return {
+              attempts: eb
+                .case()
+                .when(ended)
+                .then(1)
+                .else(eb('attemptCounters.attempts', '+', 1))
+                .end(),
+              windowStart: eb
+                .case()
+                .when(ended)
+                .then(eb.ref('excluded.windowStart'))
+                .else(eb.ref('attemptCounters.windowStart'))
+                .end(),
+              windowEnd: eb
+                .case()
+                .when(ended)
+                .then(eb.ref('excluded.windowEnd'))
+                .else(eb.ref('attemptCounters.windowEnd'))
+                .end(),
+            };
+          })
+          .where((eb) =>
+            eb.or([
+              eb('attemptCounters.windowEnd', '<=', nowText),
+              eb('attemptCounters.attempts', '<', limit),
+            ]),
+          ),
+      )
+      .returning(['attempts', 'windowEnd'])
+      .executeTakeFirst();
+    if (row) return { counted: true, ...this.count(row, now) };
+
+    // The open window is full: nothing was written, so read what it holds.
+    const full = await this.db
+      .selectFrom('attemptCounters')
+      .select(['attempts', 'windowEnd'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return { counted: false, ...(full ? this.count(full, now) : { count: 0, resetInMs: 0 }) };
   }
 
-  async read(key: string): Promise<Count> {
-    const now = this.now();
-    const open = this.open(key, now);
-    return open ? { count: open.count, resetInMs: open.endsAt - now } : { count: 0, resetInMs: 0 };
+  async subtract(key: string): Promise<void> {
+    await this.db
+      .updateTable('attemptCounters')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('key', '=', key)
+      .where('attempts', '>', 0)
+      .where('windowEnd', '>', iso(this.now()))
+      .execute();
   }
 
   async clear(key: string): Promise<void> {
-    this.windows.delete(key);
+    await this.db.deleteFrom('attemptCounters').where('key', '=', key).execute();
   }
 
-  private open(key: string, now: number): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.endsAt <= now) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+  /** Deletes every row whose window has ended. */
+  async sweep(): Promise<void> {
+    await this.db.deleteFrom('attemptCounters').where('windowEnd', '<=', iso(this.now())).execute();
   }
 
-  private makeRoom(now: number) {
-    if (this.windows.size < this.capacity) return;
-    if (now >= this.nextSweepAt) {
-      this.nextSweepAt = now + SWEEP_INTERVAL_MS;
-      for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
-    }
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < this.capacity) break;
-      this.windows.delete(key);
-    }
+  private async sweepNowAndThen(now: number) {
+    if (now < this.nextSweepAt) return;
+    this.nextSweepAt = now + SWEEP_INTERVAL_MS;
+    await this.sweep();
+  }
+
+  private count(row: { attempts: number; windowEnd: string }, now: number) {
+    const resetInMs = Math.max(0, Date.parse(row.windowEnd) - now);
+    return { count: resetInMs > 0 ? row.attempts : 0, resetInMs };
   }
 }

@@ -1,10 +1,15 @@
 // Password hashes: scrypt from node:crypto with the parameters stored beside each hash, so the
-// cost can be raised later without breaking old hashes. Each verification costs a few hundred
-// milliseconds at full cost, so at most a few run at once; the rest wait their turn.
+// cost can be raised later without breaking old hashes. Each hash costs a few hundred
+// milliseconds at full cost, so they go through one queue that runs a few at once. A burst from
+// one client must not make everybody else wait behind it: the queue serves the waiting clients
+// in turn (one job of each before a second of any), keeps only a few jobs of each client
+// waiting, and refuses a job whose wait would be long with 503 and a retry hint, rather than
+// letting it hold its request open for a minute.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { HttpError, commonTexts } from '../http/errors.js';
 
 const KEY_LENGTH = 32;
-const MAX_PARALLEL = 4;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -16,19 +21,85 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   );
 }
 
-let running = 0;
-const waiting: Array<() => void> = [];
+export interface HashQueueOptions {
+  /** Hashes computed at once. */
+  parallel: number;
+  /** The longest wait a job may expect; a job that would wait longer is refused. */
+  maxWaitMs: number;
+  /** Jobs one client may have waiting at once; more are refused. */
+  waitingPerClient: number;
+}
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await work();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
+export class HashQueue {
+  private running = 0;
+  // The waiting jobs of each client. The map's order is the order of turns: a client that is
+  // served moves to the end.
+  private readonly waiting = new Map<string, Array<() => void>>();
+  // How long a job took lately, measured: what a place in the queue costs.
+  private averageMs: number | undefined;
+
+  constructor(private readonly options: HashQueueOptions) {}
+
+  /** Runs `work` for `client` (a per-address subject; "" for the server itself). */
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    if (this.running < this.options.parallel) this.running += 1;
+    else await this.place(client);
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      const took = performance.now() - started;
+      this.averageMs = this.averageMs === undefined ? took : 0.8 * this.averageMs + 0.2 * took;
+      this.next();
+    }
+  }
+
+  /** Waits for a turn; the place is handed over with the running slot, so `running` stays. */
+  private place(client: string): Promise<void> {
+    const own = this.waiting.get(client) ?? [];
+    if (own.length >= this.options.waitingPerClient) throw this.busy();
+    // Served in turns, the job waits for the client's own earlier jobs and for at most one more
+    // job of every other client per own job ahead.
+    let ahead = own.length;
+    for (const [other, jobs] of this.waiting) {
+      if (other !== client) ahead += Math.min(jobs.length, own.length + 1);
+    }
+    const expectedMs = Math.ceil((ahead + 1) / this.options.parallel) * (this.averageMs ?? 0);
+    if (expectedMs > this.options.maxWaitMs) throw this.busy();
+    return new Promise<void>((resolve) => {
+      own.push(resolve);
+      this.waiting.set(client, own);
+    });
+  }
+
+  private next() {
+    const turn = this.waiting.entries().next();
+    if (turn.done) {
+      this.running -= 1;
+      return;
+    }
+    const [client, jobs] = turn.value;
+    const start = jobs.shift();
+    this.waiting.delete(client);
+    if (jobs.length > 0) this.waiting.set(client, jobs);
+    start?.();
+  }
+
+  private busy(): HttpError {
+    const seconds = Math.max(1, Math.ceil(this.options.maxWaitMs / 1000));
+    return new HttpError(503, commonTexts.busy, { 'retry-after': String(seconds) });
   }
 }
+
+// Four at once fills libuv's default pool of four threads, which scrypt runs on. Two seconds is
+// about six rounds of full-cost hashes: a sign-in that would wait longer is better told to
+// retry. Four waiting jobs per client leave room for a carrier's address with many people
+// signing in at once, while a burst from one client holds at most four places.
+export const passwordHashQueue = new HashQueue({
+  parallel: 4,
+  maxWaitMs: 2000,
+  waitingPerClient: 4,
+});
 
 function optionsFor(log2N: number, r: number, p: number): ScryptOptions {
   const N = 2 ** log2N;
@@ -36,21 +107,30 @@ function optionsFor(log2N: number, r: number, p: number): ScryptOptions {
 }
 
 /** Hash format: scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>. */
-export async function hashPassword(password: string, log2N: number): Promise<string> {
+export async function hashPassword(password: string, log2N: number, client = ''): Promise<string> {
   const salt = randomBytes(16);
   const r = 8;
   const p = 2;
-  const key = await limited(() => scryptAsync(password, salt, optionsFor(log2N, r, p)));
+  const key = await passwordHashQueue.run(client, () =>
+    scryptAsync(password, salt, optionsFor(log2N, r, p)),
+  );
   return ['scrypt', log2N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Throws the 503 of a full queue (HttpError) when the verification cannot wait its turn. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  client = '',
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!log2N || !r || !p || expected.length !== KEY_LENGTH) return false;
-  const actual = await limited(() => scryptAsync(password, salt, optionsFor(log2N, r, p)));
+  const actual = await passwordHashQueue.run(client, () =>
+    scryptAsync(password, salt, optionsFor(log2N, r, p)),
+  );
   return timingSafeEqual(actual, expected);
 }

@@ -1,21 +1,55 @@
 // Queries of the residents' sign-in tokens. Rows go with their resident (ON DELETE CASCADE).
 import type { Db } from '../db/connection.js';
 
-export async function insertResidentToken(db: Db, residentId: number, tokenHash: string) {
+export async function insertResidentToken(
+  db: Db,
+  residentId: number,
+  tokenHash: string,
+  now: string,
+) {
   await db
     .insertInto('residentTokens')
-    .values({ residentId, tokenHash, createdAt: new Date().toISOString() })
+    .values({ residentId, tokenHash, createdAt: now, lastUsedAt: now })
     .execute();
 }
 
-/** The resident a token hash belongs to, with every column. */
-export function findResidentByToken(db: Db, tokenHash: string) {
+/** Deletes the resident's tokens last used before `usedBefore`: they open nothing any more. */
+export async function deleteExpiredResidentTokens(db: Db, residentId: number, usedBefore: string) {
+  await db
+    .deleteFrom('residentTokens')
+    .where('residentId', '=', residentId)
+    .where('lastUsedAt', '<', usedBefore)
+    .execute();
+}
+
+/**
+ * The resident a token hash belongs to, with every column, and when the token was last used;
+ * nothing when it was last used before `usedSince`.
+ */
+export function findResidentByToken(db: Db, tokenHash: string, usedSince: string) {
   return db
     .selectFrom('residentTokens')
     .innerJoin('residents', 'residents.id', 'residentTokens.residentId')
     .selectAll('residents')
+    .select('residentTokens.lastUsedAt as tokenLastUsedAt')
     .where('residentTokens.tokenHash', '=', tokenHash)
+    .where('residentTokens.lastUsedAt', '>=', usedSince)
     .executeTakeFirst();
+}
+
+/** Moves the token's last use to `now` unless it was already moved since `unlessSince`. */
+export async function touchResidentToken(
+  db: Db,
+  tokenHash: string,
+  now: string,
+  unlessSince: string,
+) {
+  await db
+    .updateTable('residentTokens')
+    .set({ lastUsedAt: now })
+    .where('tokenHash', '=', tokenHash)
+    .where('lastUsedAt', '<', unlessSince)
+    .execute();
 }
 
 /** True when the token existed. */

@@ -1,9 +1,11 @@
-// Brute-force limits for sign-in, registration, the password reset and problem requests. Each
-// limited route has a budget per client address (an onRequest hook, spent before the body is
-// read) and, where a phone is sent, one per phone number (a preHandler, since the phone is in
-// the body). One mistyped sign-in costs the client up to seven requests, three of them per role
-// on one phone (the three written forms of the number), so the login budgets leave room for
-// about ten honest attempts. Every budget counts in the app's CounterStore (auth/counters.ts).
+// Brute-force limits for sign-in, registration, the password reset and problem requests. Every
+// budget counts in the app's CounterStore (auth/counters.ts) and keys addresses as
+// auth/clientAddress.ts says (an IPv6 client by its /64).
+//
+// Most limited routes count every request, per client address (an onRequest hook, spent before
+// the body is read) and, where a phone is sent, per phone number (a preHandler, since the phone
+// is in the body). Sign-in counts failures only: the app opens on the home screen, so every
+// opening is a sign-in, and counting those would lock out whoever shares an address.
 import type {
   FastifyInstance,
   FastifyRequest,
@@ -11,27 +13,39 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { AttemptBudget } from './attemptBudget.js';
+import { clientAddress } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import { canonicalPhone } from './phone.js';
 
 export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 export const ONE_HOUR = 60 * 60 * 1000;
 
-/** Resident or master logins of one phone per 15 minutes: three requests an attempt. */
-export const LOGINS_PER_PHONE = 30;
 /**
- * Logins of one client address per 15 minutes. Never below the per-phone budget, or one person
- * would run out at the address first; twice it, for a family or an office behind one address.
+ * Failed resident or master sign-ins of one phone per 15 minutes. One attempt of the client
+ * sends the three written forms of the number, and a wrong password fails all three: ten
+ * mistyped attempts, then the phone waits (or its owner resets the password, which clears it).
  */
-export const LOGINS_PER_ADDRESS = 2 * LOGINS_PER_PHONE;
+export const LOGIN_FAILURES_PER_PHONE = 30;
+
+/**
+ * Failed resident or master sign-ins of one client address per 15 minutes, per role. Carriers
+ * here put thousands of phones behind one address, and the bar is set for that, not for a
+ * household: if 5,000 people behind one address sign in three times a day and one attempt in
+ * ten is mistyped, the busiest quarter of an hour (about a twentieth of the day) brings some 75
+ * mistyped attempts, 225 failed requests; four times that leaves room for a worse day. A guessing
+ * run from one address still gets no more than 300 attempts a quarter of an hour, and no more
+ * than ten on any one phone.
+ */
+export const LOGIN_FAILURES_PER_ADDRESS = 900;
 
 /**
  * Wrong administrator passwords of one address per 15 minutes. Every mistyped sign-in of a
- * resident or master also sends one administrator check, so the budget must outlast the sign-in
- * attempts of an address or a household that mistypes would lock the administrator out of its
- * own address.
+ * resident or master also sends one administrator check (one per attempt, where the logins send
+ * three), so this must last as long as the address's sign-in failures, or mistyping residents
+ * of a carrier would be told "too many attempts" and the administrator on that address locked
+ * out. Hence a long administrator password: the generated one has 108 random bits.
  */
-export const ADMIN_FAILURES_PER_ADDRESS = 30;
+export const ADMIN_FAILURES_PER_ADDRESS = LOGIN_FAILURES_PER_ADDRESS / 3;
 
 /** The administrator check's budget: it counts wrong passwords only (admin/requireAdmin.ts). */
 export function adminFailureBudget(counters: CounterStore): AttemptBudget {
@@ -51,9 +65,10 @@ export function perAddress(
   timeWindow: number,
 ): onRequestAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:address`, max, timeWindow);
-  return async (request) => budget.spend(request.ip);
+  return async (request) => budget.spend(clientAddress(request));
 }
 
+/** The phone of the body as a budget's subject: its canonical form when it is a phone. */
 function bodyPhone(request: FastifyRequest): string {
   const phone = (request.body as { phone?: unknown } | undefined)?.phone;
   return canonicalPhone(phone) ?? String(phone ?? '').slice(0, 40);
@@ -68,4 +83,71 @@ export function perPhone(
 ): preHandlerAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:phone`, max, timeWindow);
   return async (request) => budget.spend(bodyPhone(request));
+}
+
+export type SignInRole = 'resident' | 'master';
+
+function phoneFailures(counters: CounterStore, role: SignInRole) {
+  return new AttemptBudget(
+    counters,
+    `${role}-login:phone`,
+    LOGIN_FAILURES_PER_PHONE,
+    FIFTEEN_MINUTES,
+  );
+}
+
+/** Forgets a phone's failed resident sign-ins: its owner has just set a new password. */
+export async function clearResidentLoginFailures(
+  counters: CounterStore,
+  phone: string,
+): Promise<void> {
+  await phoneFailures(counters, 'resident').clear(phone);
+}
+
+/**
+ * The failure budgets of one sign-in route, per address and per phone. `reserve` (a preHandler)
+ * counts the attempt as a failure in both before the password is checked, so parallel guesses
+ * cannot all pass; `check` runs the password check and settles the attempt: a right password
+ * gives the address its attempt back and forgets the phone's failures, a check the hash queue
+ * refused gives both back, and a wrong password leaves both counted.
+ */
+export function signInLimits(app: FastifyInstance, role: SignInRole) {
+  const byAddress = new AttemptBudget(
+    app.counters,
+    `${role}-login:address`,
+    LOGIN_FAILURES_PER_ADDRESS,
+    FIFTEEN_MINUTES,
+  );
+  const byPhone = phoneFailures(app.counters, role);
+  return {
+    reserve: (async (request) => {
+      const address = clientAddress(request);
+      await byAddress.spend(address);
+      try {
+        await byPhone.spend(bodyPhone(request));
+      } catch (error) {
+        // The phone's refusal checked no password: it is no failure of the address.
+        await byAddress.refund(address);
+        throw error;
+      }
+    }) satisfies preHandlerAsyncHookHandler,
+
+    async check(request: FastifyRequest, verify: () => Promise<boolean>): Promise<boolean> {
+      const address = clientAddress(request);
+      const phone = bodyPhone(request);
+      let valid: boolean;
+      try {
+        valid = await verify();
+      } catch (error) {
+        await byAddress.refund(address);
+        await byPhone.refund(phone);
+        throw error;
+      }
+      if (valid) {
+        await byAddress.refund(address);
+        await byPhone.clear(phone);
+      }
+      return valid;
+    },
+  };
 }

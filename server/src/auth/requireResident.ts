@@ -10,8 +10,7 @@ import { findBuildingAddress } from '../buildings/queries.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { houseString } from '../residents/records.js';
-import { findResidentByToken } from './queries.js';
-import { bearerToken, hashToken } from './residentTokens.js';
+import { bearerToken, residentOfToken } from './residentTokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,12 +28,10 @@ export const residentAuthTexts = {
   ],
 } satisfies Record<string, Texts>;
 
-/** The hook of every resident route; 401 without a valid token. */
+/** The hook of every resident route; 401 without a valid token, or with an expired one. */
 export async function requireResident(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
-  const resident = token
-    ? await findResidentByToken(request.server.db, hashToken(token))
-    : undefined;
+  const resident = token ? await residentOfToken(request.server.db, token) : undefined;
   if (!resident) throw new HttpError(401, residentAuthTexts.signInAgain);
   request.resident = resident;
 }

@@ -1,10 +1,22 @@
 // Resident sign-in tokens: random and opaque, handed out once at sign-in or registration and
 // kept on the server only as a sha256 hash, so a copy of the database signs nobody in.
-// Deleting the rows revokes them.
+// Deleting the rows revokes them. A token unused for 180 days has expired (a phone that was lost
+// or sold stays signed in no longer than that); every use extends it, but the last use is
+// written at most once a day per token, not on every poll of the workspace.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { deleteResidentToken, insertResidentToken } from './queries.js';
+import {
+  deleteExpiredResidentTokens,
+  deleteResidentToken,
+  findResidentByToken,
+  insertResidentToken,
+  touchResidentToken,
+} from './queries.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const TOKEN_UNUSED_LIFETIME_MS = 180 * DAY_MS;
+const iso = (ms: number) => new Date(ms).toISOString();
 
 /** sha256 of an opaque token, hex: what the database keeps of it. */
 export function hashToken(token: string): string {
@@ -17,8 +29,23 @@ export function newToken(): string {
 
 export async function issueResidentToken(db: Db, residentId: number): Promise<string> {
   const token = newToken();
-  await insertResidentToken(db, residentId, hashToken(token));
+  const now = Date.now();
+  // Every sign-in makes a token; the resident's expired ones are cleared away as it does.
+  await deleteExpiredResidentTokens(db, residentId, iso(now - TOKEN_UNUSED_LIFETIME_MS));
+  await insertResidentToken(db, residentId, hashToken(token), iso(now));
   return token;
+}
+
+/** The resident of a token that has not expired, whose use it records; undefined otherwise. */
+export async function residentOfToken(db: Db, token: string) {
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const found = await findResidentByToken(db, tokenHash, iso(now - TOKEN_UNUSED_LIFETIME_MS));
+  if (!found) return undefined;
+  const { tokenLastUsedAt, ...resident } = found;
+  const dayAgo = iso(now - DAY_MS);
+  if (tokenLastUsedAt < dayAgo) await touchResidentToken(db, tokenHash, iso(now), dayAgo);
+  return resident;
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

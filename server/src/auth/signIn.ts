@@ -14,17 +14,21 @@ export const signInTexts = {
 
 const standInHashes = new Map<number, Promise<string>>();
 
+/** `client` is the per-address subject whose share of the hash queue the check uses. */
 export async function checkSignInPassword(
   password: string,
   storedHash: string | undefined,
   cost: number,
+  client: string,
 ): Promise<boolean> {
-  if (storedHash !== undefined) return verifyPassword(password, storedHash);
+  if (storedHash !== undefined) return verifyPassword(password, storedHash, client);
   let standIn = standInHashes.get(cost);
   if (!standIn) {
     standIn = hashPassword('stand-in for an account that does not exist', cost);
+    // A failed first attempt (a full queue) must not leave every later sign-in failing with it.
+    standIn.catch(() => standInHashes.delete(cost));
     standInHashes.set(cost, standIn);
   }
-  await verifyPassword(password, await standIn);
+  await verifyPassword(password, await standIn, client);
   return false;
 }

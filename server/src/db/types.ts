@@ -46,6 +46,8 @@ export interface ResidentTokenTable {
   /** sha256 of the token, hex; the token itself is never stored. */
   tokenHash: string;
   createdAt: string;
+  /** Moved forward at most once a day while the token is used; long unused, it has expired. */
+  lastUsedAt: string;
 }
 
 export interface PasswordResetTable {
@@ -59,6 +61,26 @@ export interface PasswordResetTable {
   resetTokenHash: string | null;
   resetTokenExpiresAt: string | null;
   usedAt: string | null;
+  createdAt: string;
+}
+
+export interface AttemptCounterTable {
+  /** "<budget name>:<subject>", e.g. "resident-login:phone:+992900000001". */
+  key: string;
+  attempts: number;
+  windowStart: string;
+  windowEnd: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  /** The message as sent, one-time code included: the row goes once it is delivered. */
+  text: string;
+  kind: string;
+  attempts: Generated<number>;
+  nextAttemptAt: string;
+  expiresAt: string;
   createdAt: string;
 }
 
@@ -145,6 +167,8 @@ export interface Database {
   residents: ResidentTable;
   residentTokens: ResidentTokenTable;
   passwordResets: PasswordResetTable;
+  attemptCounters: AttemptCounterTable;
+  smsOutbox: SmsOutboxTable;
   masters: MasterTable;
   accountNotifications: AccountNotificationTable;
   masterVideos: MasterVideoTable;

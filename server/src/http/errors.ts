@@ -35,6 +35,11 @@ export const commonTexts = {
   ],
   serverError: ['Хатои сервер', 'Ошибка сервера', 'Server error'],
   unavailable: ['Сервер бозоғоз мешавад', 'Сервер перезапускается', 'The server is restarting'],
+  busy: [
+    'Сервер банд аст. Пас аз чанд сония боз кӯшиш кунед',
+    'Сервер занят. Повторите через несколько секунд',
+    'The server is busy. Try again in a few seconds',
+  ],
 } satisfies Record<string, Texts>;
 
 function refuse(

@@ -2,13 +2,8 @@
 // keeps. Administrators create the accounts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { canonicalPhone } from '../auth/phone.js';
-import {
-  FIFTEEN_MINUTES,
-  LOGINS_PER_ADDRESS,
-  LOGINS_PER_PHONE,
-  perAddress,
-  perPhone,
-} from '../auth/rateLimits.js';
+import { clientAddress } from '../auth/clientAddress.js';
+import { signInLimits } from '../auth/rateLimits.js';
 import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
 import { HttpError } from '../http/errors.js';
 import { findMasterByPhone } from './queries.js';
@@ -22,20 +17,23 @@ const LoginBody = Type.Object({
 export const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
+  const loginLimits = signInLimits(app, 'master');
   app.post(
     '/api/masters/login',
     {
-      onRequest: perAddress(app, 'master-login', LOGINS_PER_ADDRESS, FIFTEEN_MINUTES),
-      preHandler: perPhone(app, 'master-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
+      preHandler: loginLimits.reserve,
       schema: { body: LoginBody, response: { 200: Type.Object({ master: MasterSession }) } },
     },
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
       const master = phone ? await findMasterByPhone(db, phone) : undefined;
-      const valid = await checkSignInPassword(
-        request.body.password ?? '',
-        master?.passwordHash,
-        settings.passwordHashCost,
+      const valid = await loginLimits.check(request, () =>
+        checkSignInPassword(
+          request.body.password ?? '',
+          master?.passwordHash,
+          settings.passwordHashCost,
+          clientAddress(request),
+        ),
       );
       if (!master || !valid) throw new HttpError(401, signInTexts.wrongLogin);
       return { master: { id: master.id, fullName: master.fullName, phone: master.phone } };

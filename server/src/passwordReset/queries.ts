@@ -4,6 +4,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { PasswordResetTable } from '../db/types.js';
+import { queueSms, type OutgoingSms } from '../sms/queries.js';
 
 export type NewResetCode = Pick<
   Insertable<PasswordResetTable>,
@@ -11,10 +12,16 @@ export type NewResetCode = Pick<
 >;
 
 /**
- * Stores a new code and closes every earlier open code of the phone, in one transaction, so
- * only the latest SMS works and a failure leaves the earlier code as it was.
+ * Stores a new code, closes every earlier open code of the phone and queues the SMS that carries
+ * the code, in one transaction: only the latest SMS works, a failure leaves the earlier code as
+ * it was, and a stored code always has its message on the way.
  */
-export function openResetCode(db: Db, code: NewResetCode, now: string): Promise<number> {
+export function openResetCode(
+  db: Db,
+  code: NewResetCode,
+  sms: OutgoingSms,
+  now: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('passwordResets')
@@ -27,12 +34,9 @@ export function openResetCode(db: Db, code: NewResetCode, now: string): Promise<
       .values({ ...code, createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await queueSms(trx, sms, now);
     return row.id;
   });
-}
-
-export async function closeResetCode(db: Db, id: number, now: string): Promise<void> {
-  await db.updateTable('passwordResets').set({ closedAt: now }).where('id', '=', id).execute();
 }
 
 /** The phone's latest code, open or not: only that one can be verified. */

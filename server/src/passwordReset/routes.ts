@@ -1,21 +1,28 @@
 // Password reset by a one-time code sent by SMS, in three steps: request a code for a phone,
 // verify it (which yields a short-lived reset token), and set the new password with the token.
 // Codes and tokens are stored only as hashes and never logged. A request answers the same
-// whether or not the phone has an account, so the form cannot be used to find accounts.
+// whether or not the phone has an account, so the form cannot be used to find accounts: the SMS
+// is only queued in the code's transaction and sent in the background (sms/delivery.ts), so a
+// slow or failing gateway neither delays the answer nor shows in it.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { clientAddress } from '../auth/clientAddress.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import { deleteResidentTokens } from '../auth/queries.js';
-import { FIFTEEN_MINUTES, ONE_HOUR, perAddress, perPhone } from '../auth/rateLimits.js';
+import {
+  FIFTEEN_MINUTES,
+  ONE_HOUR,
+  clearResidentLoginFailures,
+  perAddress,
+  perPhone,
+} from '../auth/rateLimits.js';
 import { hashToken, newToken } from '../auth/residentTokens.js';
 import { HttpError } from '../http/errors.js';
 import { inLanguage, requestLanguage, type Texts } from '../http/language.js';
 import { findResidentByPhone, setResidentPassword } from '../residents/queries.js';
-import { createSmsSender } from '../sms/index.js';
 import { codeMatches, hashCode, newCode, smsLanguage } from './codes.js';
 import {
   claimResetCode,
-  closeResetCode,
   countWrongCode,
   findResetByToken,
   latestResetCode,
@@ -28,11 +35,6 @@ export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
 export const passwordResetTexts = {
-  smsUnavailable: [
-    'Фиристодани SMS муваққатан дастрас нест.',
-    'Отправка SMS временно недоступна.',
-    'SMS delivery is temporarily unavailable.',
-  ],
   wrongCode: ['Рамзи SMS нодуруст аст.', 'Неверный SMS-код.', 'The SMS code is incorrect.'],
   codeExpired: [
     'Рамз муҳлаташ гузашт. Рамзи нав дархост кунед.',
@@ -83,7 +85,6 @@ const Ok = Type.Object({ ok: Type.Boolean() });
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const sms = createSmsSender(settings);
 
   app.post(
     '/api/residents/password-reset/request',
@@ -100,27 +101,20 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const now = new Date();
       const code = newCode();
-      const id = await openResetCode(
+      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+      const language = smsLanguage(request.body.language, requestLanguage(request));
+      await openResetCode(
         db,
+        { residentId: resident.id, phone, codeHash: hashCode(code), expiresAt },
         {
-          residentId: resident.id,
           phone,
-          codeHash: hashCode(code),
-          expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+          text: inLanguage(language, passwordResetTexts.smsText).replace('{code}', code),
+          kind: 'password-reset',
+          expiresAt,
         },
         now.toISOString(),
       );
-      const language = smsLanguage(request.body.language, requestLanguage(request));
-      try {
-        await sms.send(
-          phone,
-          inLanguage(language, passwordResetTexts.smsText).replace('{code}', code),
-        );
-      } catch (error) {
-        request.log.error({ err: error }, 'password reset SMS could not be sent');
-        await closeResetCode(db, id, new Date().toISOString());
-        throw new HttpError(503, passwordResetTexts.smsUnavailable);
-      }
+      app.smsDelivery.wake();
       return { ok: true };
     },
   );
@@ -184,7 +178,11 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !reset.resetTokenExpiresAt || new Date().toISOString() >= reset.resetTokenExpiresAt;
       if (reset.usedAt || expired) throw new HttpError(410, passwordResetTexts.resetExpired);
 
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      const passwordHash = await hashPassword(
+        password,
+        settings.passwordHashCost,
+        clientAddress(request),
+      );
       const changed = await db.transaction().execute(async (trx) => {
         // The token works once: of two requests with it, only the first claims it.
         if (!(await useResetToken(trx, reset.id, new Date().toISOString()))) return false;
@@ -194,6 +192,8 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return true;
       });
       if (!changed) throw new HttpError(410, passwordResetTexts.resetExpired);
+      // The owner may have locked the phone out by mistyping: the new password opens it again.
+      await clearResidentLoginFailures(app.counters, reset.phone);
       return { ok: true };
     },
   );

@@ -3,14 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
-import {
-  FIFTEEN_MINUTES,
-  LOGINS_PER_ADDRESS,
-  LOGINS_PER_PHONE,
-  ONE_HOUR,
-  perAddress,
-  perPhone,
-} from '../auth/rateLimits.js';
+import { clientAddress } from '../auth/clientAddress.js';
+import { ONE_HOUR, perAddress, signInLimits } from '../auth/rateLimits.js';
 import { requireOwnId, requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { issueResidentToken, revokePresentedToken } from '../auth/residentTokens.js';
 import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
@@ -124,7 +118,11 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Answered before the costly hash; the insert below still settles a race.
       if (await isPhoneRegistered(db, phone)) throw new HttpError(409, residentTexts.phoneTaken);
 
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      const passwordHash = await hashPassword(
+        password,
+        settings.passwordHashCost,
+        clientAddress(request),
+      );
       const language = requestLanguage(request);
       // The account, its welcome and its first token, or none of them: a half-made account
       // would answer a retry "already registered" while the client holds no token.
@@ -148,11 +146,11 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const loginLimits = signInLimits(app, 'resident');
   app.post(
     '/api/residents/login',
     {
-      onRequest: perAddress(app, 'resident-login', LOGINS_PER_ADDRESS, FIFTEEN_MINUTES),
-      preHandler: perPhone(app, 'resident-login', LOGINS_PER_PHONE, FIFTEEN_MINUTES),
+      preHandler: loginLimits.reserve,
       schema: {
         body: LoginBody,
         response: { 200: Type.Object({ resident: ResidentRecord, token: Type.String() }) },
@@ -161,10 +159,13 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
       const resident = phone ? await findResidentByPhone(db, phone) : undefined;
-      const valid = await checkSignInPassword(
-        request.body.password ?? '',
-        resident?.passwordHash,
-        settings.passwordHashCost,
+      const valid = await loginLimits.check(request, () =>
+        checkSignInPassword(
+          request.body.password ?? '',
+          resident?.passwordHash,
+          settings.passwordHashCost,
+          clientAddress(request),
+        ),
       );
       if (!resident || !valid) throw new HttpError(401, signInTexts.wrongLogin);
       const building = await buildingOf(db, resident.buildingId);

@@ -1,0 +1,130 @@
+// Sends the SMS outbox (sms/queries.ts) in the background, so a request that sends a message
+// only writes a row: it answers at once whatever the gateway does, and a gateway that is slow or
+// down costs no message. A message that fails is tried again later, waiting longer each time,
+// until it is delivered or expires (a reset code is of no use after its ten minutes).
+//
+// `start` (main.ts) polls every second, and `wake` (after a message is queued) runs a pass at
+// once; closing the app stops it, abandoning the attempts under way, which a later pass (of this
+// server after a restart, or of another one) repeats. Tests drive `deliverDue` themselves.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { SmsProvider } from './providers.js';
+import { claimSms, deleteSms, dropExpiredSms, dueSms, postponeSms } from './queries.js';
+
+export interface SmsDeliveryOptions {
+  /** How often the outbox is looked at besides being woken. */
+  pollMs?: number;
+  now?: () => number;
+}
+
+type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+// Messages sent at once by one pass.
+const BATCH = 10;
+// A taken message is left to its sender this long (longer than a gateway may take to answer)
+// before another pass may take it again, in case its sender died midway.
+const CLAIM_MS = 60_000;
+const FIRST_RETRY_MS = 2_000;
+const LONGEST_RETRY_MS = 60_000;
+
+/** The wait before the next attempt after `failures` failed ones: 2 s, 4 s, 8 s, ... up to 60 s. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export class SmsDelivery {
+  private readonly pollMs: number;
+  private readonly now: () => number;
+  private timer: NodeJS.Timeout | undefined;
+  private pass: Promise<void> | undefined;
+  private passAgain = false;
+  private stopping = new AbortController();
+
+  constructor(
+    private readonly db: Db,
+    private readonly provider: SmsProvider,
+    private readonly log: Log,
+    options: SmsDeliveryOptions = {},
+  ) {
+    this.pollMs = options.pollMs ?? 1000;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.stopping = new AbortController();
+    this.timer = setInterval(() => this.wake(), this.pollMs);
+    this.wake();
+  }
+
+  /** Runs a pass soon, when started; a pass under way is followed by another. */
+  wake(): void {
+    if (!this.timer) return;
+    if (this.pass) {
+      this.passAgain = true;
+      return;
+    }
+    this.pass = this.deliverDue()
+      .then(
+        () => undefined,
+        (error: unknown) => this.log.error({ err: error }, 'SMS outbox pass failed'),
+      )
+      .finally(() => {
+        this.pass = undefined;
+        if (this.passAgain) {
+          this.passAgain = false;
+          this.wake();
+        }
+      });
+  }
+
+  /** Stops polling, abandons the attempts under way and waits for the pass to end. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.passAgain = false;
+    this.stopping.abort();
+    await this.pass;
+  }
+
+  /** One pass over the messages that are due; answers how many were delivered. */
+  async deliverDue(): Promise<number> {
+    const now = this.now();
+    const expired = await dropExpiredSms(this.db, iso(now));
+    if (expired > 0) this.log.warn({ expired }, 'SMS expired before the gateway took them');
+    const due = await dueSms(this.db, iso(now), BATCH);
+    const results = await Promise.all(
+      due.map(async (message) => {
+        if (!(await claimSms(this.db, message.id, message.nextAttemptAt, iso(now + CLAIM_MS)))) {
+          return false;
+        }
+        try {
+          await this.provider.send(message.phone, message.text, this.stopping.signal);
+        } catch (error) {
+          if (this.stopping.signal.aborted) {
+            // Abandoned by a stop, not refused: the next pass may take it at once.
+            await postponeSms(this.db, message.id, message.attempts, iso(now));
+            return false;
+          }
+          const attempts = message.attempts + 1;
+          this.log.warn(
+            { err: error, messageId: message.id, attempts },
+            'SMS gateway refused a message; it will be tried again',
+          );
+          await postponeSms(
+            this.db,
+            message.id,
+            attempts,
+            iso(this.now() + retryDelayMs(attempts)),
+          );
+          return false;
+        }
+        await deleteSms(this.db, message.id);
+        return true;
+      }),
+    );
+    return results.filter(Boolean).length;
+  }
+}
