@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { SupportDialogHost } from '../resident/SupportDialog';
 import { openSupportDialog } from '../resident/supportContacts';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { buildSettings } from '../settings';
 import { pick, setLanguage, tr, useLanguage } from '../text/language';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
 import { LoginScreen } from './LoginScreen';
-import { deferred, freshDevice, http, HttpResponse, startBackend, url } from './testBed';
+import { deferred, freshDevice, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 

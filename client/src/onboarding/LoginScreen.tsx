@@ -5,7 +5,7 @@ import { useEffect, useRef, type FormEvent } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { loadBuildings } from '../shell/loadBuildings';
 import { navigate } from '../shell/navigation';
 import { backLabel } from '../text/common';

@@ -3,7 +3,7 @@
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { onboardingStore, setDisplayField } from './onboardingState';
 import {

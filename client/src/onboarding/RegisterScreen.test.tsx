@@ -6,7 +6,7 @@ import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
 import { onboardingStore } from './onboardingState';
 import { RegisterScreen, registerTexts } from './RegisterScreen';
-import { freshDevice, http, HttpResponse, startBackend, url } from './testBed';
+import { freshDevice, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 

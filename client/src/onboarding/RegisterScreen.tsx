@@ -5,7 +5,7 @@ import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import { BrandHeading } from './BrandHeading';

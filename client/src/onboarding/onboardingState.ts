@@ -2,7 +2,7 @@
 // for the whole run like the shell's values: leaving the page keeps the reset step and the
 // half-filled registration form. The shared ones (display fields, typedPassword) stay in appStore.
 import { appStore, type ResidentDisplay } from '../shell/appState';
-import { createStore } from '../shell/createStore';
+import { createStore } from '../store/createStore';
 
 export type ResetStep = 0 | 1 | 2 | 3;
 

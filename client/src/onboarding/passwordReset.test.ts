@@ -9,7 +9,7 @@ import {
   resetMessageTexts as texts,
   verifyResetCode,
 } from './passwordReset';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
+import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 

@@ -7,7 +7,7 @@ import {
   registerResident,
   registrationMessageTexts as texts,
 } from './registerResident';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
+import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 

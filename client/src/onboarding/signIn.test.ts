@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../shell/appState';
 import { navigate } from '../shell/navigation';
 import { signIn, signInTexts } from './signIn';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
+import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 

@@ -2,7 +2,7 @@
 // notifications pages have four (no camera). The button of the page itself does nothing, and the
 // notifications page shows no badge, since everything there has just been marked read.
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import { loadResidentCameras } from './cameras';

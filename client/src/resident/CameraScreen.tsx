@@ -2,7 +2,7 @@
 // by itself; its callers (dashboard, bottom navigation) start the load after navigating here,
 // so the previous list shows until the new one arrives.
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import { CameraView } from './CameraView';

@@ -1,7 +1,7 @@
 // The building's service contract and its acceptance. Acceptance counts per contract version,
 // so a re-issued contract shows the accept button again.
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { backLabel } from '../text/common';
 import { tr } from '../text/language';

@@ -5,7 +5,7 @@ import { appStore, emptyResidentDisplay } from '../shell/appState';
 import { handleBack } from '../shell/navigation';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
-import { building, freshDevice, startBackend, workspaceOf } from './workspaceTestBed';
+import { building, freshDevice, startBackend, workspaceOf } from '../testing/fixtures';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;

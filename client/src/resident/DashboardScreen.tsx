@@ -3,7 +3,7 @@
 // workspace poll keeps it fresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appStore } from '../shell/appState';
-import { createStore, useStore } from '../shell/createStore';
+import { createStore, useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { platform } from '../platform';
 import { formatMonthYear } from '../text/formats';

@@ -5,7 +5,7 @@ import { appStore } from '../shell/appState';
 import type { EntranceNotice, Workspace } from './types';
 import { NotificationsScreen } from './NotificationsScreen';
 import { unreadCount } from './workspace';
-import { building, freshDevice, startBackend, url, workspaceOf } from './workspaceTestBed';
+import { building, freshDevice, startBackend, url, workspaceOf } from '../testing/fixtures';
 
 const backend = startBackend();
 

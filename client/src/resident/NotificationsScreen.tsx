@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { apiUrl } from '../api/request';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
 import { tr } from '../text/language';
 import { BottomNav } from './BottomNav';

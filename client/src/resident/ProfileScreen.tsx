@@ -1,7 +1,7 @@
 // The `profile` page: who the resident is in the app, the device's photo, the contract, help
 // and sign-out, with the four-button bottom navigation.
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import { BottomNav } from './BottomNav';

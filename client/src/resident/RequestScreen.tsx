@@ -2,7 +2,7 @@
 // neighbours of the same entrance reported today. The form lives in requestStore, so it is
 // still filled in when the resident comes back to the page.
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import {

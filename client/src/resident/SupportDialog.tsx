@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef } from 'react';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { tr as currentTr, type Tr } from '../text/language';
 import { buildContactLinks } from '../text/phones';
 import { closeSupportDialog, supportTexts, type SupportContacts } from './supportContacts';

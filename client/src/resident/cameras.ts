@@ -6,7 +6,7 @@ import { refusalText } from '../api/readJson';
 import { apiUrl } from '../api/request';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
-import { createStore } from '../shell/createStore';
+import { createStore } from '../store/createStore';
 import { loadBuildings } from '../shell/loadBuildings';
 import { tr } from '../text/language';
 import { residentHeaders } from './residentApi';

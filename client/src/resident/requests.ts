@@ -4,7 +4,7 @@ import { field, refusalText } from '../api/readJson';
 import { apiUrl } from '../api/request';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
-import { createStore } from '../shell/createStore';
+import { createStore } from '../store/createStore';
 import { navigate } from '../shell/navigation';
 import { tr } from '../text/language';
 import { residentHeaders } from './residentApi';

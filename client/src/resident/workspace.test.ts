@@ -23,7 +23,7 @@ import {
   startBackend,
   url,
   workspaceOf,
-} from './workspaceTestBed';
+} from '../testing/fixtures';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
-import type { Store } from '../shell/createStore';
+import type { Store } from '../store/createStore';
 import type { AppState } from '../shell/appState';
 import type { Resident } from './types';
 import { refreshWorkspace, residentId } from './workspace';

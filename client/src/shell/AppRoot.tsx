@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { appStore } from './appState';
 import { installBackTriggers } from './backTriggers';
-import { useStore } from './createStore';
+import { useStore } from '../store/createStore';
 import { watchHistoryState } from './navigation';
 import { screens } from './screens';
 import { startUp } from './startup';

@@ -1,7 +1,7 @@
 // The values AppRoot holds for the whole run: the page and its stack, the overlay flags that
 // the back chain reads, and the values several features share. Features with values of their
 // own keep them in their own modules; this store holds only what crosses features.
-import { createStore } from './createStore';
+import { createStore } from '../store/createStore';
 import type { Building } from './building';
 import type { EntranceNotice, Resident, Workspace } from '../resident/types';
 

@@ -2,7 +2,7 @@
 // a stored code is taken as it is, and anything but tj or ru reads as English.
 import { platform } from '../platform';
 import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 
 export type LanguageCode = 'tj' | 'ru' | 'en';
 

@@ -2,12 +2,12 @@
 // 7's workspace, and a fresh device with that resident signed in.
 import { type AppState } from '../shell/appState';
 import type { Building } from '../shell/building';
-import { http, HttpResponse, startFakeBackend, url } from '../testing/fakeBackend';
-import { freshTestDevice } from '../testing/testDevice';
-import { clearReceipt } from './DashboardScreen';
-import type { Resident, Workspace } from './types';
+import { http, HttpResponse, startFakeBackend, url } from './fakeBackend';
+import { freshTestDevice } from './testDevice';
+import { clearReceipt } from '../resident/DashboardScreen';
+import type { Resident, Workspace } from '../resident/types';
 
-export { url, type LoggedRequest } from '../testing/fakeBackend';
+export { url, type LoggedRequest } from './fakeBackend';
 export const resident: Resident = { id: 7, fullName: 'Aziz Karimov', token: 'tok-7' };
 
 export const building: Building = {

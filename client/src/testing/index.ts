@@ -1,11 +1,11 @@
 // Shared set-up of the onboarding tests: the fake backend, with whole request chains as lines,
 // and a fresh device whose stored texts can be searched for passwords.
 import type { AppState } from '../shell/appState';
-import { htmlPage as fakeHtmlPage, startFakeBackend } from '../testing/fakeBackend';
-import { freshTestDevice } from '../testing/testDevice';
-import { resetOnboardingState } from './onboardingState';
+import { htmlPage as fakeHtmlPage, startFakeBackend } from './fakeBackend';
+import { freshTestDevice } from './testDevice';
+import { resetOnboardingState } from '../onboarding/onboardingState';
 
-export { deferred, http, HttpResponse, url, type LoggedRequest } from '../testing/fakeBackend';
+export { deferred, http, HttpResponse, url, type LoggedRequest } from './fakeBackend';
 
 /** An HTML page where JSON was expected, by default with an OK status as an old server sends it. */
 export const htmlPage = (status = 200) => fakeHtmlPage(status);
