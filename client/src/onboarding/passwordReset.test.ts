@@ -1,5 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
+import {
+  appState,
+  deferred,
+  freshDevice,
+  htmlPage,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { onboardingStore } from './onboardingState';
 import {
   backToSignIn,
@@ -9,7 +19,6 @@ import {
   resetMessageTexts as texts,
   verifyResetCode,
 } from './passwordReset';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
 
 const backend = startBackend();
 
@@ -18,7 +27,7 @@ const VERIFY = '/api/residents/password-reset/verify';
 const COMPLETE = '/api/residents/password-reset/complete';
 
 function withPhone(phone: string) {
-  appStore.set({ residentDisplay: { ...appStore.get().residentDisplay, phone } });
+  setAppState({ residentDisplay: { ...appState().residentDisplay, phone } });
 }
 
 const en = (message: readonly [string, string, string]) => message[2];
@@ -47,7 +56,7 @@ describe('requestResetCode', () => {
   });
 
   it('sends the phone unchanged with the language and moves to the code step', async () => {
-    appStore.set({ language: 'ru' });
+    setAppState({ language: 'ru' });
     backend.use(http.post(url(REQUEST), () => new HttpResponse(null, { status: 204 })));
 
     await requestResetCode();
@@ -221,8 +230,8 @@ describe('completePasswordReset', () => {
       newPassword: '',
       newPasswordRepeat: '',
     });
-    expect(appStore.get().typedPassword).toBe('');
-    expect(appStore.get().residentDisplay.phone).toBe('+992901234567');
+    expect(appState().typedPassword).toBe('');
+    expect(appState().residentDisplay.phone).toBe('+992901234567');
   });
 
   it.each([
@@ -241,7 +250,7 @@ describe('completePasswordReset', () => {
       newPassword: 'long-enough',
       resetMessage: en(message),
     });
-    expect(appStore.get().typedPassword).toBe('old-password');
+    expect(appState().typedPassword).toBe('old-password');
   });
 });
 
@@ -265,7 +274,7 @@ describe('Back to sign in and the Forgot password link', () => {
       newPassword: '',
       newPasswordRepeat: '',
     });
-    expect(appStore.get().residentDisplay.phone).toBe('+992901234567');
+    expect(appState().residentDisplay.phone).toBe('+992901234567');
 
     onboardingStore.set({ resetMessage: en(texts.passwordChanged) });
     openPasswordReset();

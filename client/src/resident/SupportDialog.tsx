@@ -1,9 +1,13 @@
 import { useEffect, useId, useMemo, useRef } from 'react';
-import { appStore } from '../shell/appState';
 import { useStore } from '../store/createStore';
 import { tr as currentTr, type Tr } from '../text/language';
 import { buildContactLinks } from '../text/phones';
-import { closeSupportDialog, supportTexts, type SupportContacts } from './supportContacts';
+import {
+  closeSupportDialog,
+  supportStore,
+  supportTexts,
+  type SupportContacts,
+} from './supportContacts';
 import './SupportDialog.css';
 
 export interface SupportDialogProps {
@@ -193,10 +197,10 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
  * itself must be drawn again on language changes (every screen under AppRoot is).
  */
 export function SupportDialogHost() {
-  const open = useStore(appStore, (state) => state.supportDialogOpen);
-  const held = useStore(appStore, (state) => state.supportContacts);
-  const loading = useStore(appStore, (state) => state.supportLoading);
-  const error = useStore(appStore, (state) => state.supportError);
+  const open = useStore(supportStore, (state) => state.supportDialogOpen);
+  const held = useStore(supportStore, (state) => state.supportContacts);
+  const loading = useStore(supportStore, (state) => state.supportLoading);
+  const error = useStore(supportStore, (state) => state.supportError);
   const contacts = useMemo(
     () => ({ dispatcherPhone: held.dialogPhone, whatsapp: held.whatsapp, telegram: held.telegram }),
     [held],

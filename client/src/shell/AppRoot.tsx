@@ -1,15 +1,16 @@
 // The root: runs start-up once, installs the back triggers for its whole life, keeps the history
 // entry's state current, and draws the screen of the current page. The logic lives in
-// startup.ts, backTriggers.ts and navigation.ts.
+// startup.ts, backTriggers.ts, backChain.ts and navigation.ts.
 import { useEffect, useState } from 'react';
-import { appStore } from './appState';
-import { installBackTriggers } from './backTriggers';
+import { useWorkspacePoll } from '../resident';
 import { useStore } from '../store/createStore';
-import { watchHistoryState } from './navigation';
+import { useLanguage } from '../text/language';
+import { watchHistoryState } from './backChain';
+import { installBackTriggers } from './backTriggers';
+import { navigationStore } from './navigation';
 import { screens } from './screens';
 import { startUp } from './startup';
 import { UnavailablePage } from './UnavailablePage';
-import { useWorkspacePoll } from '../resident/workspacePoll';
 
 export function AppRoot() {
   // Runs before the first drawing so that it already shows the stored language.
@@ -27,9 +28,9 @@ export function AppRoot() {
   // Recurring work that lives as long as the root goes here.
   useWorkspacePoll();
 
-  const page = useStore(appStore, (state) => state.currentPage);
+  const page = useStore(navigationStore, (state) => state.currentPage);
   // Subscribing to the language draws every screen again, at once, when it changes.
-  useStore(appStore, (state) => state.language);
+  useLanguage();
   const Screen = screens[page] ?? UnavailablePage;
   return <Screen key={page} />;
 }

@@ -9,7 +9,12 @@ import { DashboardScreen } from '../resident/DashboardScreen';
 import { NotificationsScreen } from '../resident/NotificationsScreen';
 import { ProfileScreen } from '../resident/ProfileScreen';
 import { RequestScreen } from '../resident/RequestScreen';
-import type { Page } from './appState';
+import type { Page } from './navigation';
+import { signOutResident } from './signOut';
+
+function ResidentProfile() {
+  return <ProfileScreen onSignOut={signOutResident} />;
+}
 
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
@@ -19,6 +24,6 @@ export const screens: Partial<Record<Page, ComponentType>> = {
   contract: ContractScreen,
   notifications: NotificationsScreen,
   request: RequestScreen,
-  profile: ProfileScreen,
+  profile: ResidentProfile,
   camera: CameraScreen,
 };

@@ -1,35 +1,31 @@
-// Shared set-up of the onboarding tests: the fake backend, with whole request chains as lines,
-// and a fresh device whose stored texts can be searched for passwords.
-import type { AppState } from '../shell/appState';
-import { htmlPage as fakeHtmlPage, startFakeBackend } from './fakeBackend';
-import { freshTestDevice } from './testDevice';
-import { resetOnboardingState } from '../onboarding/onboardingState';
+// The client's test bed, one for every test: the fake backend, a fresh device with the values of
+// every feature as one picture, the app started on it, and one set of fixtures.
+import { http, HttpResponse, startFakeBackend, url } from './fakeBackend';
+import type { Workspace } from '../resident';
 
-export { deferred, http, HttpResponse, url, type LoggedRequest } from './fakeBackend';
-
-/** An HTML page where JSON was expected, by default with an OK status as an old server sends it. */
-export const htmlPage = (status = 200) => fakeHtmlPage(status);
+export { deferred, htmlPage, http, HttpResponse, url, type LoggedRequest } from './fakeBackend';
+export { building, display, resident, workspaceOf } from './fixtures';
+/** One back action, as the hardware button, Escape or the edge swipe runs it. */
+export { handleBack } from '../shell/backChain';
+export {
+  appState,
+  freshDevice,
+  residentDevice,
+  setAppState,
+  startApp,
+  type AppState,
+} from './testDevice';
 
 export function startBackend() {
   const backend = startFakeBackend();
   return {
     ...backend,
-    /** "POST /api/residents/login +992901234567" lines, to compare whole request chains. */
-    lines: () =>
-      backend.log.map((entry) =>
-        [entry.method, entry.path, entry.body?.phone]
-          .filter((part) => part !== undefined)
-          .join(' '),
-      ),
-  };
-}
-
-export function freshDevice(state: Partial<AppState> = {}) {
-  const device = freshTestDevice(state);
-  resetOnboardingState();
-  return {
-    ...device,
-    /** Every stored text, to prove that no password reached storage. */
-    storedTexts: () => [...device.storage.entries.values()].join('\n'),
+    /** Answers the workspace and the entrance notices of resident 7. */
+    serve(workspace: Workspace, notices: unknown[] = []) {
+      backend.use(
+        http.get(url('/api/residents/7/workspace'), () => HttpResponse.json(workspace)),
+        http.get(url('/api/notifications'), () => HttpResponse.json({ notifications: notices })),
+      );
+    },
   };
 }
