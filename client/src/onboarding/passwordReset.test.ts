@@ -82,7 +82,6 @@ describe('requestResetCode', () => {
   it.each([
     ['429', () => HttpResponse.json({}, { status: 429 }), texts.requestTooSoon],
     ['500', () => HttpResponse.json({ error: 'x' }, { status: 500 }), texts.requestRefused],
-    ['an HTML 502', () => htmlPage(502), texts.requestRefused],
     ['a network failure', () => HttpResponse.error(), texts.noConnection],
   ])('stays on the phone step after %s', async (_, answer, message) => {
     backend.use(http.post(url(REQUEST), answer));

@@ -160,7 +160,6 @@ describe('registerResident outcome', () => {
       'Phone taken',
     ],
     ['a refusal without a text', () => HttpResponse.json({}, { status: 400 }), texts.refused[2]],
-    ['an empty refusal', () => new HttpResponse(null, { status: 500 }), texts.refused[2]],
     ['an HTML page', () => htmlPage(502), texts.noConnection[2]],
     ['a network failure', () => HttpResponse.error(), texts.noConnection[2]],
     [

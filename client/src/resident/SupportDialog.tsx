@@ -52,6 +52,38 @@ function keepFocusInside(event: KeyboardEvent, box: HTMLElement | null): void {
   (event.shiftKey ? last : first).focus();
 }
 
+interface ContactLinkProps {
+  href: string;
+  /** The channel, which gives the icon its colour. */
+  kind: 'phone' | 'whatsapp' | 'telegram';
+  icon: string;
+  name: string;
+  value: string;
+}
+
+/** One way to reach the dispatcher. A call stays in the app; the messengers open outside it. */
+function ContactLink({ href, kind, icon, name, value }: ContactLinkProps) {
+  const leavesApp = kind !== 'phone';
+  return (
+    <a
+      className="support-link"
+      href={href}
+      {...(leavesApp && { target: '_blank', rel: 'noopener noreferrer' })}
+    >
+      <span className={`support-link-icon ${kind}`} aria-hidden="true">
+        {icon}
+      </span>
+      <span className="support-link-text">
+        <strong>{name}</strong>
+        <span>{value}</span>
+      </span>
+      <span className="support-link-mark" aria-hidden="true">
+        {leavesApp ? '↗' : '›'}
+      </span>
+    </a>
+  );
+}
+
 export function SupportDialog({ open, contacts, loading, error, onClose, tr }: SupportDialogProps) {
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -126,58 +158,33 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         ) : (
           <div className="support-links">
             {links.phoneHref ? (
-              <a className="support-link" href={links.phoneHref}>
-                <span className="support-link-icon phone" aria-hidden="true">
-                  📞
-                </span>
-                <span className="support-link-text">
-                  <strong>{tr(...texts.dispatcher)}</strong>
-                  <span>{contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ›
-                </span>
-              </a>
+              <ContactLink
+                href={links.phoneHref}
+                kind="phone"
+                icon="📞"
+                name={tr(...texts.dispatcher)}
+                value={contacts.dispatcherPhone}
+              />
             ) : (
               <p className="support-unavailable">{tr(...texts.unavailable)}</p>
             )}
             {links.whatsappUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.whatsappUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon whatsapp" aria-hidden="true">
-                  ◉
-                </span>
-                <span className="support-link-text">
-                  <strong>WhatsApp</strong>
-                  <span>{contacts.whatsapp || contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="whatsapp"
+                icon="◉"
+                name="WhatsApp"
+                value={contacts.whatsapp || contacts.dispatcherPhone}
+              />
             )}
             {links.telegramUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.telegramUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon telegram" aria-hidden="true">
-                  ➤
-                </span>
-                <span className="support-link-text">
-                  <strong>Telegram</strong>
-                  <span>{telegramShown}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="telegram"
+                icon="➤"
+                name="Telegram"
+                value={telegramShown}
+              />
             )}
           </div>
         )}
