@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigate, navigationStore } from '../shell';
+import { navigate } from '../shell';
 import {
   appState,
   deferred,
@@ -10,6 +10,7 @@ import {
   setAppState,
   startBackend,
   url,
+  watchApp,
 } from '../testing';
 import { signIn, signInTexts } from './signIn';
 
@@ -202,7 +203,7 @@ describe('signIn landings', () => {
       http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     );
     let listWhenShown: unknown[] = [];
-    const stop = navigationStore.subscribe(() => {
+    const stop = watchApp(() => {
       if (appState().currentPage === 'master') listWhenShown = appState().buildingList;
     });
 

@@ -3,4 +3,4 @@
 // the back chain, sign-out) composes the features and is imported by none of them.
 export { sameId, type Building } from './building';
 export { buildingStore, loadBuildings } from './loadBuildings';
-export { navigate, navigationStore, type Page } from './navigation';
+export { navigate, type Page } from './navigation';

@@ -13,6 +13,7 @@ export {
   residentDevice,
   setAppState,
   startApp,
+  watchApp,
   type AppState,
 } from './testDevice';
 

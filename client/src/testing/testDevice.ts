@@ -17,9 +17,9 @@ import {
   type ResidentState,
   type SupportState,
 } from '../resident';
-import { buildingStore, navigationStore, type Building } from '../shell';
+import { buildingStore, type Building } from '../shell';
 import { AppRoot } from '../shell/AppRoot';
-import type { NavigationState } from '../shell/navigation';
+import { navigationStore, type NavigationState } from '../shell/navigation';
 import type { Store } from '../store/createStore';
 import { languageStore } from '../text/language';
 import { display, resident } from './fixtures';
@@ -48,6 +48,12 @@ const stores: Store<object>[] = [
 /** Every feature's values as one object. */
 export function appState(): AppState {
   return Object.assign({}, ...stores.map((store) => store.get())) as AppState;
+}
+
+/** Calls back on every change of any value; returns the unsubscribe. */
+export function watchApp(listener: () => void): () => void {
+  const stops = stores.map((store) => store.subscribe(listener));
+  return () => stops.forEach((stop) => stop());
 }
 
 /** Changes values wherever they are kept; a name no feature keeps is a mistake in the test. */
