@@ -1,12 +1,12 @@
 // The bottom navigation of the resident pages. The dashboard has five buttons; the profile and
 // notifications pages have four (no camera). The button of the page itself does nothing, and the
 // notifications page shows no badge, since everything there has just been marked read.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { loadResidentCameras } from './cameras';
+import { residentStore } from './residentState';
 import { openNotifications, unreadCount } from './workspace';
 import './resident.css';
 
@@ -43,8 +43,8 @@ function NavLabel({ text }: { text: string }) {
 }
 
 export function BottomNav({ page }: { page: BottomNavPage }) {
-  useStore(appStore, (state) => state.language);
-  const count = useStore(appStore, unreadCount);
+  useLanguage();
+  const count = useStore(residentStore, unreadCount);
   const onPage = (target: BottomNavPage) => page === target;
   const go = (target: 'dashboard' | 'request' | 'profile') => () => {
     if (page !== target) navigate(target);

@@ -1,16 +1,15 @@
 // The `camera` page: the cameras last loaded for the resident. Opening the page does not load
 // by itself; its callers (dashboard, bottom navigation) start the load after navigating here,
 // so the previous list shows until the new one arrives.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import { CameraView } from './CameraView';
 import { cameraStore, cameraTexts as texts, loadResidentCameras } from './cameras';
 import './CameraScreen.css';
 
 export function CameraScreen() {
-  useStore(appStore, (state) => state.language);
+  useLanguage();
   const cameras = useStore(cameraStore, (state) => state.residentCameras);
 
   return (

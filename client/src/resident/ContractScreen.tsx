@@ -1,10 +1,10 @@
 // The building's service contract and its acceptance. Acceptance counts per contract version,
 // so a re-issued contract shows the accept button again.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
 import { backLabel } from '../text/common';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
+import { residentStore } from './residentState';
 import type { Texts } from '../text/texts';
 import { acceptContract, isContractAccepted } from './workspace';
 import './resident.css';
@@ -34,9 +34,9 @@ function feeAsSent(fee: unknown): string {
 }
 
 export function ContractScreen() {
-  useStore(appStore, (state) => state.language);
-  const workspace = useStore(appStore, (state) => state.workspace);
-  const house = useStore(appStore, (state) => state.residentDisplay.house);
+  useLanguage();
+  const workspace = useStore(residentStore, (state) => state.workspace);
+  const house = useStore(residentStore, (state) => state.residentDisplay.house);
   const building = workspace?.building;
   const accepted = isContractAccepted(workspace);
 

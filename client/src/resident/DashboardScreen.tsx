@@ -2,14 +2,21 @@
 // payment-method panel and the bottom navigation. The page requests nothing by itself; the
 // workspace poll keeps it fresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appStore } from '../shell/appState';
-import { createStore, useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { navigate } from '../shell';
+import { useStore } from '../store/createStore';
 import { platform } from '../platform';
 import { formatMonthYear } from '../text/formats';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
+import {
+  chooseReceipt,
+  clearReceipt,
+  closePaymentPanel,
+  openPaymentPanel,
+  paymentPanelStore,
+} from './paymentPanel';
+import { residentStore } from './residentState';
 import {
   acceptContract,
   allChipsOff,
@@ -63,35 +70,12 @@ export const dashboardTexts = {
   panelBack: ['← Ба қафо', '← Назад', '← Back'],
 } as const satisfies Record<string, Texts>;
 
-// The chosen receipt outlives the page (a panel left open shows it again on return) and the
-// back chain, which closes the panel but keeps the choice.
-interface ReceiptState {
-  receipt: File | null;
-  preview: string;
-}
-
-export const receiptStore = createStore<ReceiptState>({ receipt: null, preview: '' });
-
-export function chooseReceipt(files: FileList | readonly File[] | null | undefined): void {
-  const file = files?.[0];
-  if (!file) return;
-  const previous = receiptStore.get().preview;
-  if (previous) platform.objectUrls.revoke(previous);
-  receiptStore.set({ receipt: file, preview: platform.objectUrls.create(file) });
-}
-
-export function clearReceipt(): void {
-  const previous = receiptStore.get().preview;
-  if (previous) platform.objectUrls.revoke(previous);
-  receiptStore.set({ receipt: null, preview: '' });
-}
-
 function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
 
 function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
-  const { receipt, preview } = useStore(receiptStore, (state) => state);
+  const { receipt, receiptPreview: preview } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
   // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
   // not when the resident comes back to a panel left open.
@@ -151,7 +135,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
         type="button"
         className="rs-btn rs-btn-ghost rs-btn-wide"
         onClick={() => {
-          appStore.set({ paymentPanelOpen: false });
+          closePaymentPanel();
           clearReceipt();
         }}
       >
@@ -163,11 +147,11 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
 
 export function DashboardScreen() {
   // Subscribing to the language redraws every text, the month line included, when it changes.
-  useStore(appStore, (state) => state.language);
-  const workspace = useStore(appStore, (state) => state.workspace);
-  const display = useStore(appStore, (state) => state.residentDisplay);
-  const photo = useStore(appStore, (state) => state.profilePhoto);
-  const panelOpen = useStore(appStore, (state) => state.paymentPanelOpen);
+  useLanguage();
+  const workspace = useStore(residentStore, (state) => state.workspace);
+  const display = useStore(residentStore, (state) => state.residentDisplay);
+  const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
 
@@ -231,7 +215,7 @@ export function DashboardScreen() {
             type="button"
             className="rs-btn rs-btn-primary rs-btn-wide"
             onClick={() => {
-              appStore.set({ paymentPanelOpen: true });
+              openPaymentPanel();
               setRevealPanel(true);
             }}
           >

@@ -1,20 +1,27 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
 import type { EntranceNotice, Workspace } from './types';
 import { NotificationsScreen } from './NotificationsScreen';
 import { unreadCount } from './workspace';
-import { building, freshDevice, startBackend, url, workspaceOf } from './workspaceTestBed';
+import {
+  building,
+  freshDevice,
+  resident,
+  setAppState,
+  startBackend,
+  url,
+  workspaceOf,
+} from '../testing';
 
 const backend = startBackend();
 
 beforeEach(() => {
-  freshDevice();
+  freshDevice({ currentResident: resident });
 });
 
 function show(workspace: Workspace | null, entranceNotices: EntranceNotice[] = []) {
-  appStore.set({ workspace, entranceNotices });
+  setAppState({ workspace, entranceNotices });
   return render(<NotificationsScreen />);
 }
 

@@ -3,12 +3,12 @@
 // nothing read; the notifications button did that before it opened the page.
 import { useState, type ReactNode } from 'react';
 import { apiUrl } from '../api/request';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BottomNav } from './BottomNav';
+import { residentStore } from './residentState';
 import type { AccountNotification, EntranceNotice } from './types';
 import { accountNotifications, refreshWorkspace } from './workspace';
 import './resident.css';
@@ -103,9 +103,9 @@ function NoticeCard({ notice }: { notice: EntranceNotice }) {
 }
 
 export function NotificationsScreen() {
-  useStore(appStore, (state) => state.language);
-  const workspace = useStore(appStore, (state) => state.workspace);
-  const notices = useStore(appStore, (state) => state.entranceNotices);
+  useLanguage();
+  const workspace = useStore(residentStore, (state) => state.workspace);
+  const notices = useStore(residentStore, (state) => state.entranceNotices);
   const [refreshing, setRefreshing] = useState(false);
   const account = accountNotifications(workspace);
   const maintenance = workspace?.building?.scheduledMaintenance;
@@ -113,7 +113,7 @@ export function NotificationsScreen() {
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await refreshWorkspace(appStore.get().currentResident);
+      await refreshWorkspace(residentStore.get().currentResident);
     } finally {
       setRefreshing(false);
     }

@@ -1,12 +1,12 @@
 // The `profile` page: who the resident is in the app, the device's photo, the contract, help
 // and sign-out, with the four-button bottom navigation.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import { BottomNav } from './BottomNav';
 import { SupportDialogHost } from './SupportDialog';
-import { PHOTO_ALT, chooseProfilePhoto, profileTexts as texts, signOutResident } from './profile';
+import { PHOTO_ALT, chooseProfilePhoto, profileTexts as texts } from './profile';
+import { residentStore } from './residentState';
 import { openSupportDialog } from './supportContacts';
 import { isContractAccepted } from './workspace';
 import './ProfileScreen.css';
@@ -15,12 +15,13 @@ function orDash(value: unknown): string {
   return value === undefined || value === null || value === '' ? '—' : String(value);
 }
 
-export function ProfileScreen() {
-  useStore(appStore, (state) => state.language);
-  const display = useStore(appStore, (state) => state.residentDisplay);
-  const photo = useStore(appStore, (state) => state.profilePhoto);
-  const resident = useStore(appStore, (state) => state.currentResident);
-  const workspace = useStore(appStore, (state) => state.workspace);
+/** `onSignOut` is the whole sign-out, which the shell puts together from the features' parts. */
+export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
+  useLanguage();
+  const display = useStore(residentStore, (state) => state.residentDisplay);
+  const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const resident = useStore(residentStore, (state) => state.currentResident);
+  const workspace = useStore(residentStore, (state) => state.workspace);
   const accepted = isContractAccepted(workspace);
 
   const menuRows = [
@@ -133,7 +134,7 @@ export function ProfileScreen() {
           </span>
         </button>
 
-        <button type="button" className="pf-signout" onClick={signOutResident}>
+        <button type="button" className="pf-signout" onClick={onSignOut}>
           🚪 {tr(...texts.signOut)}
         </button>
       </main>

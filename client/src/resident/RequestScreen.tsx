@@ -1,10 +1,9 @@
 // The `request` page: pick a problem, describe it, attach a photo or a video, and see what the
 // neighbours of the same entrance reported today. The form lives in requestStore, so it is
 // still filled in when the resident comes back to the page.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import {
   NEIGHBOURS_LIMIT,
   PREVIEW_ALT,
@@ -22,7 +21,7 @@ import {
 import './RequestScreen.css';
 
 export function RequestScreen() {
-  useStore(appStore, (state) => state.language);
+  useLanguage();
   const form = useStore(requestStore, (state) => state);
   const neighbours = form.neighbourRequests;
 

@@ -1,10 +1,14 @@
 import { useEffect, useId, useMemo, useRef } from 'react';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { tr as currentTr, type Tr } from '../text/language';
 import { buildContactLinks } from '../text/phones';
+import {
+  closeSupportDialog,
+  supportStore,
+  supportTexts,
+  type SupportContacts,
+} from './supportContacts';
 import type { Texts } from '../text/texts';
-import { closeSupportDialog, supportTexts, type SupportContacts } from './supportContacts';
 import './SupportDialog.css';
 
 export interface SupportDialogProps {
@@ -47,6 +51,38 @@ function keepFocusInside(event: KeyboardEvent, box: HTMLElement | null): void {
   if (!leaving) return;
   event.preventDefault();
   (event.shiftKey ? last : first).focus();
+}
+
+interface ContactLinkProps {
+  href: string;
+  /** The channel, which gives the icon its colour. */
+  kind: 'phone' | 'whatsapp' | 'telegram';
+  icon: string;
+  name: string;
+  value: string;
+}
+
+/** One way to reach the dispatcher. A call stays in the app; the messengers open outside it. */
+function ContactLink({ href, kind, icon, name, value }: ContactLinkProps) {
+  const leavesApp = kind !== 'phone';
+  return (
+    <a
+      className="support-link"
+      href={href}
+      {...(leavesApp && { target: '_blank', rel: 'noopener noreferrer' })}
+    >
+      <span className={`support-link-icon ${kind}`} aria-hidden="true">
+        {icon}
+      </span>
+      <span className="support-link-text">
+        <strong>{name}</strong>
+        <span>{value}</span>
+      </span>
+      <span className="support-link-mark" aria-hidden="true">
+        {leavesApp ? '↗' : '›'}
+      </span>
+    </a>
+  );
 }
 
 export function SupportDialog({ open, contacts, loading, error, onClose, tr }: SupportDialogProps) {
@@ -123,58 +159,33 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         ) : (
           <div className="support-links">
             {links.phoneHref ? (
-              <a className="support-link" href={links.phoneHref}>
-                <span className="support-link-icon phone" aria-hidden="true">
-                  📞
-                </span>
-                <span className="support-link-text">
-                  <strong>{tr(...texts.dispatcher)}</strong>
-                  <span>{contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ›
-                </span>
-              </a>
+              <ContactLink
+                href={links.phoneHref}
+                kind="phone"
+                icon="📞"
+                name={tr(...texts.dispatcher)}
+                value={contacts.dispatcherPhone}
+              />
             ) : (
               <p className="support-unavailable">{tr(...texts.unavailable)}</p>
             )}
             {links.whatsappUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.whatsappUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon whatsapp" aria-hidden="true">
-                  ◉
-                </span>
-                <span className="support-link-text">
-                  <strong>WhatsApp</strong>
-                  <span>{contacts.whatsapp || contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="whatsapp"
+                icon="◉"
+                name="WhatsApp"
+                value={contacts.whatsapp || contacts.dispatcherPhone}
+              />
             )}
             {links.telegramUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.telegramUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon telegram" aria-hidden="true">
-                  ➤
-                </span>
-                <span className="support-link-text">
-                  <strong>Telegram</strong>
-                  <span>{telegramShown}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="telegram"
+                icon="➤"
+                name="Telegram"
+                value={telegramShown}
+              />
             )}
           </div>
         )}
@@ -194,10 +205,10 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
  * itself must be drawn again on language changes (every screen under AppRoot is).
  */
 export function SupportDialogHost() {
-  const open = useStore(appStore, (state) => state.supportDialogOpen);
-  const held = useStore(appStore, (state) => state.supportContacts);
-  const loading = useStore(appStore, (state) => state.supportLoading);
-  const error = useStore(appStore, (state) => state.supportError);
+  const open = useStore(supportStore, (state) => state.supportDialogOpen);
+  const held = useStore(supportStore, (state) => state.supportContacts);
+  const loading = useStore(supportStore, (state) => state.supportLoading);
+  const error = useStore(supportStore, (state) => state.supportError);
   const contacts = useMemo(
     () => ({ dispatcherPhone: held.dialogPhone, whatsapp: held.whatsapp, telegram: held.telegram }),
     [held],
