@@ -208,7 +208,7 @@ function LanguageChoice() {
       <button
         ref={button}
         type="button"
-        className="home-top-button home-language-button"
+        className="btn btn-on-color btn-pill home-top-button home-language-button"
         aria-label={tr(...texts.languageButton)}
         aria-expanded={open}
         aria-controls="home-language-menu"
@@ -217,7 +217,7 @@ function LanguageChoice() {
         <LanguageFlag code={language} />
       </button>
       {open && (
-        <div className="home-language-menu" id="home-language-menu">
+        <div className="menu home-language-menu" id="home-language-menu">
           {languages.map(({ code, label }) => (
             <button
               key={code}
@@ -245,7 +245,7 @@ function ServicesBlock({ block }: { block: ServiceBlock }) {
       <p>{block.paragraph}</p>
       <div className="home-cards">
         {block.cards.map((card) => (
-          <a key={card.href} className="home-card card" href={sitePath(card.href)}>
+          <a key={card.href} className="card card-edge home-card" href={sitePath(card.href)}>
             <strong>{card.title}</strong>
             <span>{card.description}</span>
           </a>
@@ -268,20 +268,28 @@ function Contacts() {
   return (
     <section className="home-contacts">
       <div className="home-contact-row">
-        <a href={`tel:${buildSettings.companyPhone}`}>{buildSettings.companyPhoneDisplay}</a>
+        <a className="btn btn-raised btn-pill" href={`tel:${buildSettings.companyPhone}`}>
+          {buildSettings.companyPhoneDisplay}
+        </a>
         <a
+          className="btn btn-raised btn-pill"
           href={whatsappChatUrl(buildSettings.whatsappNumber)}
           target="_blank"
           rel="noopener noreferrer"
         >
           WhatsApp
         </a>
-        <a href={botUrl} target="_blank" rel="noopener noreferrer">
+        <a
+          className="btn btn-raised btn-pill"
+          href={botUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           Telegram
         </a>
       </div>
       <a
-        className="btn btn-block home-bot-button"
+        className="btn btn-telegram btn-block"
         href={botUrl}
         target="_blank"
         rel="noopener noreferrer"
@@ -308,7 +316,7 @@ export function HomeScreen() {
   return (
     <div className="home">
       <header
-        className="home-hero"
+        className="home-hero on-color"
         style={{
           backgroundImage: `linear-gradient(rgb(16 18 48 / 0.25), rgb(16 12 38 / 0.7)), url(${cityPicture})`,
         }}
@@ -318,7 +326,7 @@ export function HomeScreen() {
             <LanguageChoice />
             <button
               type="button"
-              className="home-top-button home-sign-in"
+              className="btn btn-on-color btn-pill home-top-button"
               onClick={() => navigate('login')}
             >
               <span aria-hidden="true">↪</span>
@@ -334,7 +342,7 @@ export function HomeScreen() {
           <p className="home-tagline">{tr(...texts.tagline)}</p>
           <button
             type="button"
-            className="btn btn-primary btn-block home-help"
+            className="btn btn-primary btn-block btn-large home-help"
             onClick={() => void openSupportDialog()}
           >
             <span aria-hidden="true">🎧</span>

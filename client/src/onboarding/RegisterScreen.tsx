@@ -69,7 +69,7 @@ export function RegisterScreen() {
         />
         <form className="card onboarding-card onboarding-form" onSubmit={submit} noValidate>
           <input
-            className="onboarding-input"
+            className="input"
             type="text"
             autoComplete="name"
             aria-label={tr(...registerTexts.fullNamePlaceholder)}
@@ -94,7 +94,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
           />
           <select
-            className="onboarding-input"
+            className="input"
             aria-label={tr(...registerTexts.chooseBuilding)}
             value={chosenBuildingId}
             onChange={(event) => chooseBuilding(event.target.value)}
@@ -108,7 +108,7 @@ export function RegisterScreen() {
           </select>
           <div className="onboarding-pair">
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.entrancePlaceholder)}
               placeholder={tr(...registerTexts.entrancePlaceholder)}
@@ -116,7 +116,7 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('entrance', event.target.value)}
             />
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.apartmentPlaceholder)}
               placeholder={tr(...registerTexts.apartmentPlaceholder)}
@@ -124,10 +124,14 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('apartment', event.target.value)}
             />
           </div>
-          <button type="button" className="onboarding-link" onClick={showContractStatement}>
+          <button
+            type="button"
+            className="btn btn-link onboarding-link"
+            onClick={showContractStatement}
+          >
             {tr(...registerTexts.readContract)}
           </button>
-          <label className="onboarding-check">
+          <label className="check">
             <input
               type="checkbox"
               checked={agreementAccepted}

@@ -82,7 +82,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
 
   return (
     <div
-      className="support-backdrop"
+      className="dialog-backdrop"
       data-testid="support-backdrop"
       // Only a press that starts on the backdrop closes: a drag out of the box must not.
       onPointerDown={(event) => {
@@ -95,7 +95,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
     >
       <div
         ref={box}
-        className="support-box"
+        className="dialog support-box"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -103,7 +103,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         <button
           ref={closeButton}
           type="button"
-          className="support-close"
+          className="btn btn-plain btn-icon dialog-close"
           aria-label={tr(...texts.close)}
           onClick={onClose}
         >
@@ -122,7 +122,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         ) : (
           <div className="support-links">
             {links.phoneHref ? (
-              <a className="support-link" href={links.phoneHref}>
+              <a className="link-row" href={links.phoneHref}>
                 <span className="support-link-icon phone" aria-hidden="true">
                   📞
                 </span>
@@ -130,7 +130,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
                   <strong>{tr(...texts.dispatcher)}</strong>
                   <span>{contacts.dispatcherPhone}</span>
                 </span>
-                <span className="support-link-mark" aria-hidden="true">
+                <span className="chevron" aria-hidden="true">
                   ›
                 </span>
               </a>
@@ -139,7 +139,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
             )}
             {links.whatsappUrl && (
               <a
-                className="support-link"
+                className="link-row"
                 href={links.whatsappUrl}
                 target="_blank"
                 rel="noopener noreferrer"
@@ -151,14 +151,14 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
                   <strong>WhatsApp</strong>
                   <span>{contacts.whatsapp || contacts.dispatcherPhone}</span>
                 </span>
-                <span className="support-link-mark" aria-hidden="true">
+                <span className="chevron" aria-hidden="true">
                   ↗
                 </span>
               </a>
             )}
             {links.telegramUrl && (
               <a
-                className="support-link"
+                className="link-row"
                 href={links.telegramUrl}
                 target="_blank"
                 rel="noopener noreferrer"
@@ -170,7 +170,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
                   <strong>Telegram</strong>
                   <span>{telegramShown}</span>
                 </span>
-                <span className="support-link-mark" aria-hidden="true">
+                <span className="chevron" aria-hidden="true">
                   ↗
                 </span>
               </a>
@@ -179,7 +179,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         )}
 
         {error && (
-          <p className="support-error" role="alert">
+          <p className="error-text support-error" role="alert">
             {error}
           </p>
         )}

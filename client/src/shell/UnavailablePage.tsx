@@ -1,6 +1,7 @@
 // Drawn for a page whose screen is not part of this version, so that no page is ever blank.
 import { tr } from '../text/language';
 import { navigate } from './navigation';
+import './UnavailablePage.css';
 
 const texts = {
   heading: [
