@@ -78,6 +78,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // A strict check answers an OPTIONS request without the preflight headers with a plain
+    // text 400; every answer under /api is JSON or empty.
+    strictPreflight: false,
   });
   // One photo or video of up to 50 MB per request; a route may ask for less.
   await app.register(multipart, {

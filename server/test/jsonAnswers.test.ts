@@ -5,7 +5,7 @@ const { app } = await buildTestApp();
 
 // The client reads every /api answer as JSON and shows its `error` text, so the refusals that
 // Fastify makes itself must come in the same shape as the app's own.
-describe('every refusal under /api', () => {
+describe('answers under /api', () => {
   it.each([
     [
       'a path that is not valid percent-encoding',
@@ -51,7 +51,7 @@ describe('every refusal under /api', () => {
         payload: '<phone/>',
       },
       415,
-      'Данные должны быть отправлены в формате JSON',
+      'Такой тип данных не принимается',
     ],
     [
       'a body beyond the limit',
@@ -77,6 +77,12 @@ describe('every refusal under /api', () => {
       expect(response.json()).toEqual({ error });
     },
   );
+
+  it('is empty or JSON for an OPTIONS request without preflight headers', async () => {
+    const response = await app.inject({ method: 'OPTIONS', url: '/api/buildings' });
+    expect(response.statusCode).toBeLessThan(300);
+    expect(response.body).toBe('');
+  });
 
   it('is JSON when a guessing run is stopped with 429', async () => {
     const guess = (password: string) =>

@@ -29,9 +29,9 @@ export const commonTexts = {
   notFound: ['Ёфт нашуд', 'Не найдено', 'Not found'],
   tooLarge: ['Файл хеле калон аст', 'Слишком большой запрос', 'Request is too large'],
   unsupportedType: [
-    'Маълумот бояд дар шакли JSON фиристода шавад',
-    'Данные должны быть отправлены в формате JSON',
-    'The data must be sent as JSON',
+    'Ин намуди маълумот қабул намешавад',
+    'Такой тип данных не принимается',
+    'This type of data is not accepted',
   ],
   tooMany: [
     'Кӯшишҳо зиёд шуданд. Каме дертар боз кӯшиш кунед',
