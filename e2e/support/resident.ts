@@ -173,7 +173,7 @@ export async function unreadBadge(page: Page): Promise<number> {
 
 /** The digits of the badge drawn on the button; empty when no badge is drawn. */
 export async function drawnBadge(page: Page): Promise<string> {
-  const badge = notificationsButton(page).locator('.rs-badge');
+  const badge = notificationsButton(page).locator('.badge');
   return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '').trim();
 }
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetAppState } from '../shell/appState';
+import { languageStore } from '../text/language';
 import { readJsonLenient, readJsonStrict } from './readJson';
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 
-beforeEach(() => resetAppState({ language: 'en' }));
+beforeEach(() => languageStore.set({ language: 'en' }));
 
 describe('readJsonLenient', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('readJsonLenient', () => {
     await expect(readJsonLenient(new Response('<html>'))).rejects.toThrow(
       'The server is not updated yet. Deploy the new server after completion.',
     );
-    resetAppState({ language: 'ru' });
+    languageStore.set({ language: 'ru' });
     await expect(readJsonLenient(new Response('<html>'))).rejects.toThrow(
       'Сервер ещё не обновлён. После завершения загрузите новый server.',
     );

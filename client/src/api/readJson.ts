@@ -1,5 +1,7 @@
-// Reading answers. The lenient read accepts an empty body as {}; the strict read, for the
-// support contact calls, insists that the server declared JSON.
+// Reading answers. Each reader fails on a body it cannot read, and the call helper reports that
+// as an unreadable answer. The lenient read accepts an empty body as {}; the strict read, for
+// the support contact calls, insists that the server declared JSON; the plain read wants JSON
+// text and nothing else.
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 
@@ -12,6 +14,10 @@ export const notJsonTexts = [
 export const STRICT_NOT_JSON = 'Support contacts API did not return JSON';
 
 export type JsonBody = Record<string, unknown> | unknown[] | string | number | boolean | null;
+
+export async function readJson(response: Response): Promise<JsonBody> {
+  return JSON.parse(await response.text()) as JsonBody;
+}
 
 export async function readJsonLenient(response: Response): Promise<JsonBody> {
   const text = await response.text();
@@ -33,6 +39,11 @@ export async function readJsonStrict(response: Response): Promise<JsonBody> {
     // Declared JSON but is not: the same failure as an undeclared body, not a parser's message.
     throw new Error(STRICT_NOT_JSON);
   }
+}
+
+/** For calls whose answer is told by its status alone. */
+export async function skipBody(): Promise<undefined> {
+  return undefined;
 }
 
 /** A field of a JSON object body, or undefined for any other body. */

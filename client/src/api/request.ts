@@ -1,7 +1,6 @@
 // Headers every call shares. The client tells the server its language (tg, ru or en) so that
 // refusal texts come back in it.
-import { appStore } from '../shell/appState';
-import { languageTag } from '../text/language';
+import { currentLanguage, languageTag } from '../text/language';
 import { apiBase } from './apiBase';
 
 export function apiUrl(path: string): string {
@@ -9,7 +8,7 @@ export function apiUrl(path: string): string {
 }
 
 export function languageHeader(): Record<string, string> {
-  return { 'Accept-Language': languageTag(appStore.get().language) };
+  return { 'Accept-Language': languageTag(currentLanguage()) };
 }
 
 export function jsonRequest(

@@ -1,34 +1,16 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { apiBase } from '../api/apiBase';
-import { apiUrl } from '../api/request';
-import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
-import { appStore, resetAppState } from '../shell/appState';
-import { AppRoot } from '../shell/AppRoot';
+import { memoryNative, setPlatform } from '../platform';
+import { appState, freshDevice, http, HttpResponse, startApp, startBackend, url } from '../testing';
 
-const server = setupServer();
-const storage = memoryStorage();
+const backend = startBackend();
+let storage: ReturnType<typeof freshDevice>['storage'];
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 beforeEach(() => {
-  storage.entries.clear();
-  device('web');
-  resetAppState();
+  storage = freshDevice().storage;
 });
-
-function device(platformName: string) {
-  setPlatform({ storage, history: memoryHistory(), native: memoryNative(platformName) });
-}
-
-function startApp() {
-  resetAppState();
-  return render(<AppRoot />);
-}
 
 const heading = () => screen.getByRole('heading', { level: 1 });
 
@@ -67,7 +49,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: '🇹🇯 Тоҷикӣ' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('button', { name: '🇬🇧 English' })).toBeNull();
-    expect(appStore.get().currentPage).toBe('home');
+    expect(appState().currentPage).toBe('home');
     // the focused entry is gone with the menu; the focus goes back to the language button
     expect(screen.getByRole('button', { name: 'Интихоби забон' })).toHaveFocus();
   });
@@ -93,7 +75,7 @@ describe('HomeScreen', () => {
     ['web', '/downloads/TOBREL-Technology.apk'],
     ['android', `${apiBase}/downloads/TOBREL-Technology.apk`],
   ])('on %s the download goes to %s', (platformName, href) => {
-    device(platformName);
+    setPlatform({ native: memoryNative(platformName) });
     storage.write('appLanguage', 'en');
     startApp();
     expect(screen.getByRole('link', { name: /Download APK 2.4/ })).toHaveAttribute('href', href);
@@ -103,8 +85,8 @@ describe('HomeScreen', () => {
   });
 
   it('opens the support dialog without any sign-in, and a back action closes it', async () => {
-    server.use(
-      http.get(apiUrl('/api/settings/support-contacts'), () =>
+    backend.use(
+      http.get(url('/api/settings/support-contacts'), () =>
         HttpResponse.json({ dispatcherPhone: '+992 90 123 45 67', telegram: 'desk' }),
       ),
     );
@@ -119,45 +101,13 @@ describe('HomeScreen', () => {
     // Escape is taken by the dialog alone: the page stays
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(appStore.get().currentPage).toBe('home');
+    expect(appState().currentPage).toBe('home');
   });
 
   it('the sign-in button goes to the login page', async () => {
     storage.write('appLanguage', 'en');
     startApp();
     await userEvent.click(screen.getByRole('button', { name: /Sign in/ }));
-    expect(appStore.get()).toMatchObject({ currentPage: 'login', pageStack: ['home'] });
-  });
-});
-
-describe('AppRoot', () => {
-  it('starts on home whatever is stored, and reads the stored resident only when it is an object', () => {
-    // without an id, so that no workspace poll starts
-    storage.write('resident', '{"fullName":"Али","house":"Душанбе, Сино, 5"}');
-    storage.write('profilePhoto', 'data:image/png;base64,AA');
-    startApp();
-    expect(appStore.get()).toMatchObject({
-      currentPage: 'home',
-      pageStack: [],
-      currentResident: { fullName: 'Али', house: 'Душанбе, Сино, 5' },
-      profilePhoto: 'data:image/png;base64,AA',
-    });
-  });
-
-  it.each(['[1]', '"text"', 'not json', '5'])('treats a stored resident %j as none', (stored) => {
-    storage.write('resident', stored);
-    startApp();
-    expect(appStore.get().currentResident).toBeNull();
-  });
-
-  it('draws an honest placeholder for a page without a screen, with a way home', async () => {
-    storage.write('appLanguage', 'en');
-    startApp();
-    appStore.set({ currentPage: 'master', pageStack: ['home'] });
-    expect(
-      await screen.findByRole('heading', { name: 'Not available in this version yet' }),
-    ).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    expect(appStore.get().currentPage).toBe('home');
+    expect(appState()).toMatchObject({ currentPage: 'login', pageStack: ['home'] });
   });
 });

@@ -1,18 +1,15 @@
 // The start page: who the company is, the language choice, sign-in, help, the services with
 // links to the public service pages, the contacts and the Android download.
-import { useEffect, useRef } from 'react';
 import { apiBase } from '../api/apiBase';
 import { platform } from '../platform';
-import { SupportDialogHost } from '../resident/SupportDialog';
-import { openSupportDialog } from '../resident/supportContacts';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { openSupportDialog, SupportDialogHost } from '../resident';
+import { navigate } from '../shell';
 import { buildSettings } from '../settings';
-import { pick, setLanguage, tr, useLanguage } from '../text/language';
+import { pick, tr, useLanguage } from '../text/language';
 import { telegramProfileUrl, whatsappChatUrl } from '../text/phones';
 import type { Texts } from '../text/texts';
 import cityPicture from './city.svg';
+import { LanguageChoice } from './LanguageMenu';
 import './HomeScreen.css';
 
 export const texts = {
@@ -47,12 +44,6 @@ export const texts = {
     'This is a test APK; Android may request permission to install from an external source.',
   ],
 } as const satisfies Record<string, Texts>;
-
-const languages = [
-  { code: 'tj', label: '🇹🇯 Тоҷикӣ' },
-  { code: 'ru', label: '🇷🇺 Русский' },
-  { code: 'en', label: '🇬🇧 English' },
-] as const;
 
 interface ServiceBlock {
   heading: string;
@@ -156,88 +147,6 @@ export function sitePath(path: string): string {
   return platform.native.isNative() ? apiBase + path : path;
 }
 
-function LanguageFlag({ code }: { code: string }) {
-  const flag = pick<'tj' | 'ru' | 'en'>(code, 'tj', 'ru', 'en');
-  if (flag === 'en') {
-    return (
-      <svg className="home-flag" viewBox="0 0 30 20" aria-hidden="true">
-        <rect width="30" height="20" rx="3" fill="#0b2a5b" />
-        <text
-          x="15"
-          y="14.5"
-          textAnchor="middle"
-          fontSize="11"
-          fontWeight="700"
-          fill="#fff"
-          fontFamily="system-ui, sans-serif"
-        >
-          EN
-        </text>
-      </svg>
-    );
-  }
-  const bands =
-    flag === 'tj' ? ['#cc0000', '#ffffff', '#006600'] : ['#ffffff', '#0039a6', '#d52b1e'];
-  return (
-    <svg className="home-flag" viewBox="0 0 30 20" aria-hidden="true">
-      {bands.map((color, index) => (
-        <rect key={color} y={(index * 20) / 3} width="30" height={20 / 3 + 0.1} fill={color} />
-      ))}
-      {flag === 'tj' && <circle cx="15" cy="10" r="1.8" fill="#f8c300" />}
-    </svg>
-  );
-}
-
-function LanguageChoice() {
-  const language = useLanguage();
-  const open = useStore(appStore, (state) => state.languageMenuOpen);
-  const button = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(open);
-
-  useEffect(() => {
-    // A choice or a back action removes the menu with the focused entry in it; without this the
-    // focus would fall to the top of the page.
-    const closed = wasOpen.current && !open;
-    wasOpen.current = open;
-    if (closed && (document.activeElement === document.body || !document.activeElement)) {
-      button.current?.focus();
-    }
-  }, [open]);
-
-  return (
-    <div className="home-language">
-      <button
-        ref={button}
-        type="button"
-        className="home-top-button home-language-button"
-        aria-label={tr(...texts.languageButton)}
-        aria-expanded={open}
-        aria-controls="home-language-menu"
-        onClick={() => appStore.set({ languageMenuOpen: !appStore.get().languageMenuOpen })}
-      >
-        <LanguageFlag code={language} />
-      </button>
-      {open && (
-        <div className="home-language-menu" id="home-language-menu">
-          {languages.map(({ code, label }) => (
-            <button
-              key={code}
-              type="button"
-              aria-current={code === language ? 'true' : undefined}
-              onClick={() => {
-                setLanguage(code);
-                appStore.set({ languageMenuOpen: false });
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
 function ServicesBlock({ block }: { block: ServiceBlock }) {
   return (
     <section className="home-services" aria-labelledby="home-services-heading">
@@ -246,7 +155,7 @@ function ServicesBlock({ block }: { block: ServiceBlock }) {
       <p>{block.paragraph}</p>
       <div className="home-cards">
         {block.cards.map((card) => (
-          <a key={card.href} className="home-card card" href={sitePath(card.href)}>
+          <a key={card.href} className="card card-edge home-card" href={sitePath(card.href)}>
             <strong>{card.title}</strong>
             <span>{card.description}</span>
           </a>
@@ -269,20 +178,28 @@ function Contacts() {
   return (
     <section className="home-contacts">
       <div className="home-contact-row">
-        <a href={`tel:${buildSettings.companyPhone}`}>{buildSettings.companyPhoneDisplay}</a>
+        <a className="btn btn-raised btn-pill" href={`tel:${buildSettings.companyPhone}`}>
+          {buildSettings.companyPhoneDisplay}
+        </a>
         <a
+          className="btn btn-raised btn-pill"
           href={whatsappChatUrl(buildSettings.whatsappNumber)}
           target="_blank"
           rel="noopener noreferrer"
         >
           WhatsApp
         </a>
-        <a href={botUrl} target="_blank" rel="noopener noreferrer">
+        <a
+          className="btn btn-raised btn-pill"
+          href={botUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           Telegram
         </a>
       </div>
       <a
-        className="btn btn-block home-bot-button"
+        className="btn btn-telegram btn-block"
         href={botUrl}
         target="_blank"
         rel="noopener noreferrer"
@@ -309,17 +226,17 @@ export function HomeScreen() {
   return (
     <div className="home">
       <header
-        className="home-hero"
+        className="home-hero on-color"
         style={{
           backgroundImage: `linear-gradient(rgb(16 18 48 / 0.25), rgb(16 12 38 / 0.7)), url(${cityPicture})`,
         }}
       >
         <div className="home-hero-inner">
           <div className="home-top">
-            <LanguageChoice />
+            <LanguageChoice label={tr(...texts.languageButton)} />
             <button
               type="button"
-              className="home-top-button home-sign-in"
+              className="btn btn-on-color btn-pill home-top-button"
               onClick={() => navigate('login')}
             >
               <span aria-hidden="true">↪</span>
@@ -335,7 +252,7 @@ export function HomeScreen() {
           <p className="home-tagline">{tr(...texts.tagline)}</p>
           <button
             type="button"
-            className="btn btn-primary btn-block home-help"
+            className="btn btn-primary btn-block btn-large home-help"
             onClick={() => void openSupportDialog()}
           >
             <span aria-hidden="true">🎧</span>

@@ -1,10 +1,18 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
-import { navigate } from '../shell/navigation';
+import { navigate } from '../shell';
+import {
+  appState,
+  deferred,
+  freshDevice,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { LoginScreen } from './LoginScreen';
-import { deferred, freshDevice, http, HttpResponse, startBackend, url } from './testBed';
 
 const backend = startBackend();
 
@@ -36,9 +44,9 @@ describe('LoginScreen sign-in form', () => {
     await user.type(passwordInput(), 'admin-secret');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
 
-    await waitFor(() => expect(appStore.get().currentPage).toBe('admin'));
+    await waitFor(() => expect(appState().currentPage).toBe('admin'));
     expect(backend.log[0]?.body).toEqual({ phone: '+992901234567', password: 'admin-secret' });
-    expect(appStore.get().adminPassword).toBe('admin-secret');
+    expect(appState().adminPassword).toBe('admin-secret');
   });
 
   it.each([
@@ -60,11 +68,11 @@ describe('LoginScreen sign-in form', () => {
     render(<LoginScreen />);
 
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    expect(appStore.get().currentPage).toBe('login');
+    expect(appState().currentPage).toBe('login');
     hold.release();
 
-    await waitFor(() => expect(appStore.get().currentPage).toBe('register'));
-    expect(appStore.get().buildingList).toHaveLength(count);
+    await waitFor(() => expect(appState().currentPage).toBe('register'));
+    expect(appState().buildingList).toHaveLength(count);
   });
 
   it('shows itself busy, and stays pressable, until the last of two overlapping chains ends', async () => {
@@ -109,11 +117,11 @@ describe('LoginScreen sign-in form', () => {
 
     await user.click(screen.getByRole('button', { name: '← Back' }));
 
-    expect(appStore.get().currentPage).toBe('home');
+    expect(appState().currentPage).toBe('home');
   });
 
   it('draws its texts in the current language', () => {
-    appStore.set({ language: 'tj' });
+    setAppState({ language: 'tj' });
     render(<LoginScreen />);
 
     expect(screen.getByRole('heading', { level: 1, name: 'Ворид шудан' })).toBeInTheDocument();
@@ -126,7 +134,7 @@ describe('LoginScreen password reset', () => {
   it('runs the reset from the Forgot password link back to the sign-in form', async () => {
     const user = userEvent.setup();
     const hold = deferred();
-    appStore.set({ typedPassword: 'forgotten' });
+    setAppState({ typedPassword: 'forgotten' });
     backend.use(
       http.post(url('/api/residents/password-reset/request'), async () => {
         await hold.promise;

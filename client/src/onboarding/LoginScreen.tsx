@@ -4,15 +4,14 @@
 import { useEffect, useRef, type FormEvent } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { loadBuildings } from '../shell/loadBuildings';
-import { navigate } from '../shell/navigation';
+import { residentStore, setDisplayField } from '../resident';
+import { useStore } from '../store/createStore';
+import { loadBuildings, navigate } from '../shell';
 import { backLabel } from '../text/common';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BrandHeading } from './BrandHeading';
-import { onboardingStore, setDisplayField } from './onboardingState';
+import { onboardingStore } from './onboardingState';
 import { openPasswordReset } from './passwordReset';
 import { PasswordResetForm } from './PasswordResetForm';
 import { signIn } from './signIn';
@@ -38,8 +37,8 @@ export async function openRegistration(): Promise<void> {
 }
 
 function SignInForm() {
-  const phone = useStore(appStore, (state) => state.residentDisplay.phone);
-  const password = useStore(appStore, (state) => state.typedPassword);
+  const phone = useStore(residentStore, (state) => state.residentDisplay.phone);
+  const password = useStore(onboardingStore, (state) => state.typedPassword);
   const resetMessage = useStore(onboardingStore, (state) => state.resetMessage);
   const busy = useStore(onboardingStore, (state) => state.signInsRunning > 0);
 
@@ -53,7 +52,7 @@ function SignInForm() {
       <TajikPhoneField value={phone} onChange={(value) => setDisplayField('phone', value)} />
       <PasswordField
         value={password}
-        onChange={(value) => appStore.set({ typedPassword: value })}
+        onChange={(value) => onboardingStore.set({ typedPassword: value })}
         placeholder={tr(...loginTexts.passwordPlaceholder)}
         autoComplete="current-password"
       />
@@ -64,11 +63,11 @@ function SignInForm() {
       <button type="button" className="btn btn-block" onClick={() => void openRegistration()}>
         {tr(...loginTexts.register)}
       </button>
-      <button type="button" className="onboarding-link" onClick={openPasswordReset}>
+      <button type="button" className="btn btn-link onboarding-link" onClick={openPasswordReset}>
         {tr(...loginTexts.forgotPassword)}
       </button>
       {/* Always present, so assistive technology is already listening when a message arrives. */}
-      <p className="onboarding-status" role="status" aria-live="polite">
+      <p className="status" role="status" aria-live="polite">
         {resetMessage}
       </p>
     </form>
@@ -93,7 +92,7 @@ function focusNextControl(card: HTMLElement | null): void {
 export function LoginScreen() {
   const resetStep = useStore(onboardingStore, (state) => state.resetStep);
   // Subscribing to the language redraws every text when it changes.
-  useStore(appStore, (state) => state.language);
+  useLanguage();
   const card = useRef<HTMLElement>(null);
   const shownStep = useRef(resetStep);
 
@@ -111,7 +110,11 @@ export function LoginScreen() {
         <section ref={card} className="card onboarding-card">
           {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
         </section>
-        <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
+        <button
+          type="button"
+          className="btn btn-link onboarding-back"
+          onClick={() => navigate('home')}
+        >
           ← {tr(...backLabel)}
         </button>
       </div>

@@ -2,11 +2,11 @@
 // The phone field is the same display phone that the sign-in form edits.
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { residentStore, setDisplayField } from '../resident';
+import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
+import { onboardingStore } from './onboardingState';
 import type { Texts } from '../text/texts';
-import { onboardingStore, setDisplayField } from './onboardingState';
 import {
   backToSignIn,
   cleanResetCode,
@@ -35,7 +35,7 @@ export const resetFormTexts = {
 } as const satisfies Record<string, Texts>;
 
 export function PasswordResetForm() {
-  const phone = useStore(appStore, (state) => state.residentDisplay.phone);
+  const phone = useStore(residentStore, (state) => state.residentDisplay.phone);
   const step = useStore(onboardingStore, (state) => state.resetStep);
   const busy = useStore(onboardingStore, (state) => state.resetBusy);
   const message = useStore(onboardingStore, (state) => state.resetMessage);
@@ -70,7 +70,7 @@ export function PasswordResetForm() {
           <label className="field onboarding-code">
             <span>{tr(...resetFormTexts.codeLabel)}</span>
             <input
-              className="onboarding-input onboarding-code-input"
+              className="input onboarding-code-input"
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
@@ -126,11 +126,11 @@ export function PasswordResetForm() {
       )}
 
       {/* Always present, so assistive technology is already listening when a message arrives. */}
-      <p className="onboarding-status" role="status" aria-live="polite">
+      <p className="status" role="status" aria-live="polite">
         {message}
       </p>
 
-      <button type="button" className="onboarding-link" onClick={backToSignIn}>
+      <button type="button" className="btn btn-link onboarding-link" onClick={backToSignIn}>
         {tr(...resetFormTexts.backToSignIn)}
       </button>
     </div>

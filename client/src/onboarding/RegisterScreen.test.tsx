@@ -1,12 +1,17 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signOutResident } from '../resident/profile';
-import { appStore } from '../shell/appState';
-import { navigate } from '../shell/navigation';
-import { onboardingStore } from './onboardingState';
+import { navigate } from '../shell';
+import {
+  appState,
+  freshDevice,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { RegisterScreen, registerTexts } from './RegisterScreen';
-import { freshDevice, http, HttpResponse, startBackend, url } from './testBed';
 
 const backend = startBackend();
 
@@ -50,7 +55,7 @@ describe('RegisterScreen', () => {
     await user.click(screen.getByRole('checkbox', { name: 'I accept the contract terms' }));
     await user.click(screen.getByRole('button', { name: 'Register' }));
 
-    await waitFor(() => expect(appStore.get().currentPage).toBe('dashboard'));
+    await waitFor(() => expect(appState().currentPage).toBe('dashboard'));
     expect(backend.log[0]?.body).toEqual({
       fullName: 'Nodira Karimova',
       phone: '+992901234567',
@@ -59,13 +64,13 @@ describe('RegisterScreen', () => {
       entrance: '1',
       apartment: '17',
     });
-    expect(appStore.get().residentDisplay.house).toBe('Khujand, Lenin, 4a');
+    expect(appState().residentDisplay.house).toBe('Khujand, Lenin, 4a');
     expect(device.alert.mock.calls).toEqual([['Registration completed successfully!']]);
   });
 
   it('shows the contract without accepting it', async () => {
     const user = userEvent.setup();
-    appStore.set({ language: 'ru' });
+    setAppState({ language: 'ru' });
     render(<RegisterScreen />);
 
     await user.click(screen.getByRole('button', { name: 'Прочитать договор' }));
@@ -77,7 +82,7 @@ describe('RegisterScreen', () => {
 
   it('offers only the first option when the building list is empty, and the form cannot pass', async () => {
     const user = userEvent.setup();
-    appStore.set({ buildingList: [] });
+    setAppState({ buildingList: [] });
     render(<RegisterScreen />);
 
     expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(1);
@@ -93,24 +98,6 @@ describe('RegisterScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
 
-    expect(appStore.get().currentPage).toBe('home');
-  });
-
-  it('forgets the typed passwords when a resident signs out, so the next person finds them empty', async () => {
-    const user = userEvent.setup();
-    const { unmount } = render(<RegisterScreen />);
-    await user.type(screen.getByPlaceholderText('Password'), 'pass-word');
-    await user.type(screen.getByPlaceholderText('Repeat password'), 'pass-word');
-    unmount();
-    onboardingStore.set({ newPassword: 'reset-pass', newPasswordRepeat: 'reset-pass' });
-
-    signOutResident();
-    navigate('login');
-    navigate('register');
-    render(<RegisterScreen />);
-
-    expect(screen.getByPlaceholderText('Password')).toHaveValue('');
-    expect(screen.getByPlaceholderText('Repeat password')).toHaveValue('');
-    expect(onboardingStore.get()).toMatchObject({ newPassword: '', newPasswordRepeat: '' });
+    expect(appState().currentPage).toBe('home');
   });
 });

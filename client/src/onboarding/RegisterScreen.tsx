@@ -4,13 +4,13 @@ import type { FormEvent } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { residentStore, setDisplayField } from '../resident';
+import { useStore } from '../store/createStore';
+import { buildingStore, navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BrandHeading } from './BrandHeading';
-import { onboardingStore, setDisplayField } from './onboardingState';
+import { onboardingStore } from './onboardingState';
 import { chooseBuilding, registerResident } from './registerResident';
 import './onboarding.css';
 
@@ -48,10 +48,10 @@ export function showContractStatement(): void {
 }
 
 export function RegisterScreen() {
-  useStore(appStore, (state) => state.language);
-  const display = useStore(appStore, (state) => state.residentDisplay);
-  const password = useStore(appStore, (state) => state.typedPassword);
-  const buildings = useStore(appStore, (state) => state.buildingList);
+  useLanguage();
+  const display = useStore(residentStore, (state) => state.residentDisplay);
+  const password = useStore(onboardingStore, (state) => state.typedPassword);
+  const buildings = useStore(buildingStore, (state) => state.buildingList);
   const repeatPassword = useStore(onboardingStore, (state) => state.repeatPassword);
   const chosenBuildingId = useStore(onboardingStore, (state) => state.chosenBuildingId);
   const agreementAccepted = useStore(onboardingStore, (state) => state.agreementAccepted);
@@ -70,7 +70,7 @@ export function RegisterScreen() {
         />
         <form className="card onboarding-card onboarding-form" onSubmit={submit} noValidate>
           <input
-            className="onboarding-input"
+            className="input"
             type="text"
             autoComplete="name"
             aria-label={tr(...registerTexts.fullNamePlaceholder)}
@@ -84,7 +84,7 @@ export function RegisterScreen() {
           />
           <PasswordField
             value={password}
-            onChange={(value) => appStore.set({ typedPassword: value })}
+            onChange={(value) => onboardingStore.set({ typedPassword: value })}
             placeholder={tr(...registerTexts.passwordPlaceholder)}
             autoComplete="new-password"
           />
@@ -95,7 +95,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
           />
           <select
-            className="onboarding-input"
+            className="input"
             aria-label={tr(...registerTexts.chooseBuilding)}
             value={chosenBuildingId}
             onChange={(event) => chooseBuilding(event.target.value)}
@@ -109,7 +109,7 @@ export function RegisterScreen() {
           </select>
           <div className="onboarding-pair">
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.entrancePlaceholder)}
               placeholder={tr(...registerTexts.entrancePlaceholder)}
@@ -117,7 +117,7 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('entrance', event.target.value)}
             />
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.apartmentPlaceholder)}
               placeholder={tr(...registerTexts.apartmentPlaceholder)}
@@ -125,10 +125,14 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('apartment', event.target.value)}
             />
           </div>
-          <button type="button" className="onboarding-link" onClick={showContractStatement}>
+          <button
+            type="button"
+            className="btn btn-link onboarding-link"
+            onClick={showContractStatement}
+          >
             {tr(...registerTexts.readContract)}
           </button>
-          <label className="onboarding-check">
+          <label className="check">
             <input
               type="checkbox"
               checked={agreementAccepted}

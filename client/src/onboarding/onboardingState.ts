@@ -1,12 +1,16 @@
-// Values of the sign-in, registration and reset forms that no other feature reads. They live
-// for the whole run like the shell's values: leaving the page keeps the reset step and the
-// half-filled registration form. The shared ones (display fields, typedPassword) stay in appStore.
-import { appStore, type ResidentDisplay } from '../shell/appState';
-import { createStore } from '../shell/createStore';
+// Values of the home page, the sign-in, registration and reset forms. They live for the whole
+// run: leaving the page keeps the reset step and the half-filled registration form. The forms'
+// name, phone, entrance and apartment are the resident display fields, kept on the resident side.
+import { createStore } from '../store/createStore';
+import { setLanguage } from '../text/language';
 
 export type ResetStep = 0 | 1 | 2 | 3;
 
 export interface OnboardingState {
+  /** The home page's language menu is shown. */
+  languageMenuOpen: boolean;
+  /** The password typed at sign-in, which registration shares. */
+  typedPassword: string;
   repeatPassword: string;
   chosenBuildingId: string;
   agreementAccepted: boolean;
@@ -22,39 +26,46 @@ export interface OnboardingState {
   newPasswordRepeat: string;
 }
 
-export function initialOnboardingState(): OnboardingState {
-  return {
-    repeatPassword: '',
-    chosenBuildingId: '',
-    agreementAccepted: false,
-    signInsRunning: 0,
-    resetStep: 0,
-    resetMessage: '',
-    resetBusy: false,
-    resetCode: '',
-    resetToken: '',
-    newPassword: '',
-    newPasswordRepeat: '',
-  };
-}
-
-export const onboardingStore = createStore<OnboardingState>(initialOnboardingState());
-
-/** Tests start each case from the start values. */
-export function resetOnboardingState(patch: Partial<OnboardingState> = {}): void {
-  onboardingStore.set({ ...initialOnboardingState(), ...patch });
-}
+export const onboardingStore = createStore<OnboardingState>({
+  languageMenuOpen: false,
+  typedPassword: '',
+  repeatPassword: '',
+  chosenBuildingId: '',
+  agreementAccepted: false,
+  signInsRunning: 0,
+  resetStep: 0,
+  resetMessage: '',
+  resetBusy: false,
+  resetCode: '',
+  resetToken: '',
+  newPassword: '',
+  newPasswordRepeat: '',
+});
 
 /**
  * Forgets every password typed into the sign-in, registration and reset forms. These values
  * outlive the pages, so a resident who signs out must not leave them for the next person.
  */
 export function clearTypedPasswords(): void {
-  appStore.set({ typedPassword: '' });
-  onboardingStore.set({ repeatPassword: '', newPassword: '', newPasswordRepeat: '' });
+  onboardingStore.set({
+    typedPassword: '',
+    repeatPassword: '',
+    newPassword: '',
+    newPasswordRepeat: '',
+  });
 }
 
-/** The forms edit the resident display fields in place (the dashboard reads the same values). */
-export function setDisplayField(name: keyof ResidentDisplay, value: string): void {
-  appStore.set((state) => ({ residentDisplay: { ...state.residentDisplay, [name]: value } }));
+export function toggleLanguageMenu(): void {
+  onboardingStore.set((state) => ({ languageMenuOpen: !state.languageMenuOpen }));
+}
+
+/** A menu entry: the language changes and the menu closes. */
+export function chooseLanguage(code: string): void {
+  setLanguage(code);
+  closeLanguageMenu();
+}
+
+/** Also the back chain's step for the menu. */
+export function closeLanguageMenu(): void {
+  onboardingStore.set({ languageMenuOpen: false });
 }

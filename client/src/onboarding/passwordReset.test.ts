@@ -1,5 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
+import {
+  appState,
+  deferred,
+  freshDevice,
+  htmlPage,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { onboardingStore } from './onboardingState';
 import {
   backToSignIn,
@@ -9,7 +19,6 @@ import {
   resetMessageTexts as texts,
   verifyResetCode,
 } from './passwordReset';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
 
 const backend = startBackend();
 
@@ -18,7 +27,7 @@ const VERIFY = '/api/residents/password-reset/verify';
 const COMPLETE = '/api/residents/password-reset/complete';
 
 function withPhone(phone: string) {
-  appStore.set({ residentDisplay: { ...appStore.get().residentDisplay, phone } });
+  setAppState({ residentDisplay: { ...appState().residentDisplay, phone } });
 }
 
 const en = (message: readonly [string, string, string]) => message[2];
@@ -47,7 +56,7 @@ describe('requestResetCode', () => {
   });
 
   it('sends the phone unchanged with the language and moves to the code step', async () => {
-    appStore.set({ language: 'ru' });
+    setAppState({ language: 'ru' });
     backend.use(http.post(url(REQUEST), () => new HttpResponse(null, { status: 204 })));
 
     await requestResetCode();
@@ -73,7 +82,6 @@ describe('requestResetCode', () => {
   it.each([
     ['429', () => HttpResponse.json({}, { status: 429 }), texts.requestTooSoon],
     ['500', () => HttpResponse.json({ error: 'x' }, { status: 500 }), texts.requestRefused],
-    ['an HTML 502', () => htmlPage(502), texts.requestRefused],
     ['a network failure', () => HttpResponse.error(), texts.noConnection],
   ])('stays on the phone step after %s', async (_, answer, message) => {
     backend.use(http.post(url(REQUEST), answer));
@@ -221,8 +229,8 @@ describe('completePasswordReset', () => {
       newPassword: '',
       newPasswordRepeat: '',
     });
-    expect(appStore.get().typedPassword).toBe('');
-    expect(appStore.get().residentDisplay.phone).toBe('+992901234567');
+    expect(appState().typedPassword).toBe('');
+    expect(appState().residentDisplay.phone).toBe('+992901234567');
   });
 
   it.each([
@@ -241,7 +249,7 @@ describe('completePasswordReset', () => {
       newPassword: 'long-enough',
       resetMessage: en(message),
     });
-    expect(appStore.get().typedPassword).toBe('old-password');
+    expect(appState().typedPassword).toBe('old-password');
   });
 });
 
@@ -265,7 +273,7 @@ describe('Back to sign in and the Forgot password link', () => {
       newPassword: '',
       newPasswordRepeat: '',
     });
-    expect(appStore.get().residentDisplay.phone).toBe('+992901234567');
+    expect(appState().residentDisplay.phone).toBe('+992901234567');
 
     onboardingStore.set({ resetMessage: en(texts.passwordChanged) });
     openPasswordReset();

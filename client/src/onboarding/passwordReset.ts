@@ -2,10 +2,11 @@
 // a reset token), set the new password with the token. Every outcome goes to the status line,
 // never to a message box. An answer that arrives after "Back to sign in" is still applied,
 // so an accepted request or verify reopens the form at its step.
-import { apiUrl, jsonRequest } from '../api/request';
-import { field, readJsonLenient } from '../api/readJson';
-import { appStore } from '../shell/appState';
-import { tr } from '../text/language';
+import { callApi, type ApiResult, type BodyReader } from '../api/callApi';
+import { field, readJsonLenient, skipBody } from '../api/readJson';
+import { jsonRequest } from '../api/request';
+import { residentStore } from '../resident';
+import { currentLanguage, tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { onboardingStore } from './onboardingState';
 
@@ -105,8 +106,8 @@ export function backToSignIn(): void {
   });
 }
 
-async function post(path: string, body: unknown): Promise<Response> {
-  return fetch(apiUrl(path), jsonRequest('POST', body));
+function post<Body>(path: string, body: unknown, read: BodyReader<Body>): Promise<ApiResult<Body>> {
+  return callApi(path, jsonRequest('POST', body), read);
 }
 
 /** Runs one request with the busy flag held, so the form never sends two at once. */
@@ -114,8 +115,6 @@ async function whileBusy(work: () => Promise<void>): Promise<void> {
   onboardingStore.set({ resetBusy: true, resetMessage: '' });
   try {
     await work();
-  } catch {
-    say(resetMessageTexts.noConnection);
   } finally {
     onboardingStore.set({ resetBusy: false });
   }
@@ -124,18 +123,20 @@ async function whileBusy(work: () => Promise<void>): Promise<void> {
 /** Send in step 1 and Resend in step 2. */
 export async function requestResetCode(): Promise<void> {
   if (onboardingStore.get().resetBusy) return;
-  const { residentDisplay, language } = appStore.get();
-  if (localDigits(residentDisplay.phone) === null) {
+  const phone = residentStore.get().residentDisplay.phone;
+  if (localDigits(phone) === null) {
     say(resetMessageTexts.phoneNotValid);
     return;
   }
   await whileBusy(async () => {
-    const response = await post('/api/residents/password-reset/request', {
-      phone: residentDisplay.phone,
-      language,
-    });
-    if (response.status === 429) return say(resetMessageTexts.requestTooSoon);
-    if (!response.ok) return say(resetMessageTexts.requestRefused);
+    const result = await post(
+      '/api/residents/password-reset/request',
+      { phone, language: currentLanguage() },
+      skipBody,
+    );
+    if (result.outcome === 'unreachable') return say(resetMessageTexts.noConnection);
+    if (result.status === 429) return say(resetMessageTexts.requestTooSoon);
+    if (!result.ok) return say(resetMessageTexts.requestRefused);
     onboardingStore.set({ resetStep: 2 });
     say(resetMessageTexts.requestSent);
   });
@@ -144,13 +145,20 @@ export async function requestResetCode(): Promise<void> {
 export async function verifyResetCode(): Promise<void> {
   const { resetBusy, resetCode } = onboardingStore.get();
   if (resetBusy || resetCode.length !== RESET_CODE_LENGTH) return;
-  const phone = appStore.get().residentDisplay.phone;
+  const phone = residentStore.get().residentDisplay.phone;
   await whileBusy(async () => {
-    const response = await post('/api/residents/password-reset/verify', { phone, code: resetCode });
-    if (response.status === 410) return say(resetMessageTexts.codeExpired);
-    if (response.status === 429) return say(resetMessageTexts.tooManyAttempts);
-    if (!response.ok) return say(resetMessageTexts.codeWrong);
-    const token = field(await readJsonLenient(response), 'resetToken');
+    const result = await post(
+      '/api/residents/password-reset/verify',
+      { phone, code: resetCode },
+      readJsonLenient,
+    );
+    if (result.outcome === 'unreachable') return say(resetMessageTexts.noConnection);
+    if (result.status === 410) return say(resetMessageTexts.codeExpired);
+    if (result.status === 429) return say(resetMessageTexts.tooManyAttempts);
+    if (!result.ok) return say(resetMessageTexts.codeWrong);
+    // An accepted answer that cannot be read holds no token to go on with.
+    if (result.outcome === 'unreadable') return say(resetMessageTexts.noConnection);
+    const token = field(result.body, 'resetToken');
     onboardingStore.set({
       resetToken: typeof token === 'string' ? token : '',
       resetStep: 3,
@@ -164,17 +172,18 @@ export async function completePasswordReset(): Promise<void> {
   if (resetBusy) return;
   if (newPassword.length < MIN_PASSWORD_LENGTH) return say(resetMessageTexts.passwordTooShort);
   if (newPasswordRepeat !== newPassword) return say(resetMessageTexts.repeatDiffers);
-  const phone = appStore.get().residentDisplay.phone;
+  const phone = residentStore.get().residentDisplay.phone;
   await whileBusy(async () => {
-    const response = await post('/api/residents/password-reset/complete', {
-      phone,
-      resetToken,
-      password: newPassword,
-    });
-    if (response.status === 410) return say(resetMessageTexts.verificationExpired);
-    if (!response.ok) return say(resetMessageTexts.changeRefused);
-    appStore.set({ typedPassword: '' });
+    const result = await post(
+      '/api/residents/password-reset/complete',
+      { phone, resetToken, password: newPassword },
+      skipBody,
+    );
+    if (result.outcome === 'unreachable') return say(resetMessageTexts.noConnection);
+    if (result.status === 410) return say(resetMessageTexts.verificationExpired);
+    if (!result.ok) return say(resetMessageTexts.changeRefused);
     onboardingStore.set({
+      typedPassword: '',
       newPassword: '',
       newPasswordRepeat: '',
       resetCode: '',

@@ -2,15 +2,12 @@
 // registered resident's dashboard shows what was typed until the workspace arrives. The new
 // record becomes the current resident, which arms the workspace poll; the dashboard opens
 // without waiting for it.
-import { apiUrl, jsonRequest } from '../api/request';
+import { callApi } from '../api/callApi';
 import { field, readJsonLenient, refusalText } from '../api/readJson';
+import { jsonRequest } from '../api/request';
 import { platform } from '../platform';
-import type { Resident } from '../resident/types';
-import { houseString } from '../resident/workspace';
-import { appStore } from '../shell/appState';
-import { sameId } from '../shell/building';
-import { navigate } from '../shell/navigation';
-import { RESIDENT_KEY } from '../shell/startup';
+import { holdSignedInResident, houseString, residentStore, type Resident } from '../resident';
+import { buildingStore, navigate, sameId } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { onboardingStore } from './onboardingState';
@@ -32,9 +29,9 @@ export const registrationMessageTexts = {
 
 /** The building list box: the chosen id and the house string move together. */
 export function chooseBuilding(id: string): void {
-  const building = appStore.get().buildingList.find((entry) => sameId(entry.id, id));
+  const building = buildingStore.get().buildingList.find((entry) => sameId(entry.id, id));
   onboardingStore.set({ chosenBuildingId: id });
-  appStore.set((state) => ({
+  residentStore.set((state) => ({
     residentDisplay: { ...state.residentDisplay, house: building ? houseString(building) : '' },
   }));
 }
@@ -54,8 +51,9 @@ export async function registerResident(): Promise<void> {
 }
 
 async function sendRegistration(): Promise<void> {
-  const { residentDisplay: display, typedPassword } = appStore.get();
-  const { repeatPassword, chosenBuildingId, agreementAccepted } = onboardingStore.get();
+  const display = residentStore.get().residentDisplay;
+  const { typedPassword, repeatPassword, chosenBuildingId, agreementAccepted } =
+    onboardingStore.get();
 
   // Blanks count as content here: only an empty field fails.
   const filled = [
@@ -71,27 +69,25 @@ async function sendRegistration(): Promise<void> {
     return;
   }
 
-  let response: Response;
-  let body: unknown;
-  try {
-    response = await fetch(
-      apiUrl('/api/residents/register'),
-      jsonRequest('POST', {
-        fullName: display.name,
-        phone: display.phone,
-        password: typedPassword,
-        buildingId: chosenBuildingId,
-        entrance: display.entrance,
-        apartment: display.apartment,
-      }),
-    );
-    body = await readJsonLenient(response);
-  } catch {
+  const result = await callApi(
+    '/api/residents/register',
+    jsonRequest('POST', {
+      fullName: display.name,
+      phone: display.phone,
+      password: typedPassword,
+      buildingId: chosenBuildingId,
+      entrance: display.entrance,
+      apartment: display.apartment,
+    }),
+    readJsonLenient,
+  );
+  if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...registrationMessageTexts.noConnection));
     return;
   }
 
-  if (!response.ok) {
+  const { body } = result;
+  if (!result.ok) {
     platform.dialogs.alert(refusalText(body) ?? tr(...registrationMessageTexts.refused));
     return;
   }
@@ -116,8 +112,7 @@ async function sendRegistration(): Promise<void> {
   const token = field(body, 'token');
   if (typeof token === 'string' && token !== '') resident.token = token;
 
-  platform.storage.write(RESIDENT_KEY, JSON.stringify(resident));
-  appStore.set({ currentResident: resident });
+  holdSignedInResident(resident);
   platform.dialogs.alert(tr(...registrationMessageTexts.registered));
   navigate('dashboard');
 }

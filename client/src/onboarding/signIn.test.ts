@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../shell/appState';
-import { navigate } from '../shell/navigation';
+import { navigate } from '../shell';
+import {
+  appState,
+  deferred,
+  freshDevice,
+  htmlPage,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+  watchApp,
+} from '../testing';
 import { signIn, signInTexts } from './signIn';
-import { deferred, freshDevice, htmlPage, http, HttpResponse, startBackend, url } from './testBed';
 
 const backend = startBackend();
 
@@ -52,7 +62,7 @@ afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   device = freshDevice({ typedPassword: PASSWORD });
-  appStore.set({ residentDisplay: { ...appStore.get().residentDisplay, phone: PHONE } });
+  setAppState({ residentDisplay: { ...appState().residentDisplay, phone: PHONE } });
   navigate('login');
 });
 
@@ -75,7 +85,7 @@ describe('signIn request chain', () => {
       ...forms.map((form) => `POST /api/residents/login ${form}`),
       'GET /api/residents/7/workspace',
     ]);
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
   });
 
   it('tries seven requests in order for a wrong password, then shows exactly one message', async () => {
@@ -97,14 +107,14 @@ describe('signIn request chain', () => {
       true,
     );
     expect(device.alert.mock.calls).toEqual([[signInTexts.nobodyMatched[2]]]);
-    expect(appStore.get().currentPage).toBe('login');
+    expect(appState().currentPage).toBe('login');
     expect(device.storage.entries.size).toBe(0);
   });
 
   it('sends an empty phone and password unchanged', async () => {
-    appStore.set({
+    setAppState({
       typedPassword: '',
-      residentDisplay: { ...appStore.get().residentDisplay, phone: '' },
+      residentDisplay: { ...appState().residentDisplay, phone: '' },
     });
     backend.use(...refuseEverything);
 
@@ -129,8 +139,8 @@ describe('signIn landings', () => {
 
     const running = signIn();
     await expect.poll(() => backend.lines()).toContain('GET /api/residents/7/workspace');
-    expect(appStore.get().currentPage).toBe('login');
-    expect(appStore.get().residentDisplay).toMatchObject({
+    expect(appState().currentPage).toBe('login');
+    expect(appState().residentDisplay).toMatchObject({
       name: 'Nodira Karimova',
       house: 'Dushanbe, Rudaki, 12',
       entrance: '2',
@@ -140,15 +150,15 @@ describe('signIn landings', () => {
     hold.release();
     await running;
 
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
     expect(JSON.parse(device.storage.read('resident') ?? '')).toEqual({
       ...residentRecord,
       token: 'tok-123',
     });
-    expect(appStore.get().currentResident?.token).toBe('tok-123');
+    expect(appState().currentResident?.token).toBe('tok-123');
     expect(backend.log.at(-1)?.headers.get('authorization')).toBe('Bearer tok-123');
     expect(device.storedTexts()).not.toContain(PASSWORD);
-    expect(appStore.get().adminSignedIn).toBe(false);
+    expect(appState().adminSignedIn).toBe(false);
   });
 
   it('reaches the dashboard when the workspace refresh fails', async () => {
@@ -160,12 +170,12 @@ describe('signIn landings', () => {
 
     await signIn();
 
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
     expect(device.alert).not.toHaveBeenCalled();
   });
 
   it('signs the administrator in with any phone, even an empty one, and stores nothing', async () => {
-    appStore.set({ residentDisplay: { ...appStore.get().residentDisplay, phone: '' } });
+    setAppState({ residentDisplay: { ...appState().residentDisplay, phone: '' } });
     backend.use(
       http.post(url('/api/residents/login'), refused),
       http.get(url('/api/admin/buildings'), ({ request }) =>
@@ -175,7 +185,7 @@ describe('signIn landings', () => {
 
     await signIn();
 
-    expect(appStore.get()).toMatchObject({
+    expect(appState()).toMatchObject({
       currentPage: 'admin',
       adminPassword: PASSWORD,
       adminSignedIn: true,
@@ -193,18 +203,18 @@ describe('signIn landings', () => {
       http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     );
     let listWhenShown: unknown[] = [];
-    const stop = appStore.subscribe(() => {
-      if (appStore.get().currentPage === 'master') listWhenShown = appStore.get().buildingList;
+    const stop = watchApp(() => {
+      if (appState().currentPage === 'master') listWhenShown = appState().buildingList;
     });
 
     await signIn();
     stop();
 
-    expect(appStore.get()).toMatchObject({ currentPage: 'master', masterPassword: PASSWORD });
+    expect(appState()).toMatchObject({ currentPage: 'master', masterPassword: PASSWORD });
     expect(listWhenShown).toEqual([building]);
     expect(JSON.parse(device.storage.read('master') ?? '')).toEqual(master);
     expect(device.storedTexts()).not.toContain(PASSWORD);
-    expect(appStore.get().adminSignedIn).toBe(false);
+    expect(appState().adminSignedIn).toBe(false);
   });
 
   it('still opens the master workspace when the building list fails', async () => {
@@ -217,7 +227,7 @@ describe('signIn landings', () => {
 
     await signIn();
 
-    expect(appStore.get().currentPage).toBe('master');
+    expect(appState().currentPage).toBe('master');
     expect(device.alert.mock.calls).toEqual([['Failed to load buildings']]);
   });
 
@@ -230,7 +240,7 @@ describe('signIn landings', () => {
 
     await signIn();
 
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
     expect(device.storage.read('master')).toBeNull();
   });
 
@@ -239,7 +249,7 @@ describe('signIn landings', () => {
 
     await signIn();
 
-    expect(appStore.get()).toMatchObject({ currentPage: 'admin', adminSignedIn: true });
+    expect(appState()).toMatchObject({ currentPage: 'admin', adminSignedIn: true });
     expect(backend.lines()).toHaveLength(1);
   });
 });
@@ -256,7 +266,7 @@ describe('signIn without a usable server', () => {
 
     expect(backend.log).toHaveLength(1);
     expect(device.alert.mock.calls).toEqual([[signInTexts.noConnection[2]]]);
-    expect(appStore.get()).toMatchObject({
+    expect(appState()).toMatchObject({
       currentPage: 'login',
       currentResident: null,
       adminSignedIn: false,
@@ -275,6 +285,6 @@ describe('signIn without a usable server', () => {
 
     expect(backend.log).toHaveLength(5);
     expect(device.alert.mock.calls).toEqual([[signInTexts.noConnection[2]]]);
-    expect(appStore.get().masterPassword).toBe('');
+    expect(appState().masterPassword).toBe('');
   });
 });

@@ -3,15 +3,14 @@
 // password as the administrator's, then the phone as a master (the same three forms). The
 // first that accepts decides the role. Refusals only move the chain on, so a wrong password
 // costs seven requests and one message box.
-import { apiUrl, jsonRequest, languageHeader } from '../api/request';
-import { field, readJsonLenient } from '../api/readJson';
+import { signInAdministrator } from '../admin';
+import { callApi, type BodyReader } from '../api/callApi';
+import { field, readJsonLenient, skipBody } from '../api/readJson';
+import { jsonRequest, languageHeader } from '../api/request';
+import { signInMaster } from '../master';
 import { platform } from '../platform';
-import { refreshWorkspace } from '../resident/workspace';
-import type { Resident } from '../resident/types';
-import { appStore } from '../shell/appState';
-import { loadBuildings } from '../shell/loadBuildings';
-import { navigate } from '../shell/navigation';
-import { RESIDENT_KEY } from '../shell/startup';
+import { holdSignedInResident, refreshWorkspace, residentStore, type Resident } from '../resident';
+import { loadBuildings, navigate } from '../shell';
 import { tr } from '../text/language';
 import { phoneVariants } from '../text/phones';
 import type { Texts } from '../text/texts';
@@ -25,8 +24,6 @@ export const signInTexts = {
   ],
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
 } as const satisfies Record<string, Texts>;
-
-export const MASTER_KEY = 'master';
 
 type JsonObject = Record<string, unknown>;
 
@@ -42,22 +39,32 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-async function send(path: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(apiUrl(path), init);
-  } catch {
-    throw new Unreachable();
-  }
+/**
+ * One request of the chain: null for a refusal, whatever its body, since a refusal only moves
+ * the chain on; else the accepted body. An accepted answer that cannot be read (an HTML page, a
+ * truncated body) is as good as no server.
+ */
+async function send<Body>(
+  path: string,
+  init: RequestInit,
+  read: BodyReader<Body>,
+): Promise<{ body: Body } | null> {
+  const result = await callApi(path, init, read);
+  if (result.outcome === 'unreachable') throw new Unreachable();
+  if (!result.ok) return null;
+  if (result.outcome === 'unreadable') throw new Unreachable();
+  return { body: result.body };
 }
 
-async function readAccepted(response: Response): Promise<JsonObject> {
-  try {
-    const body = await readJsonLenient(response);
-    if (isObject(body)) return body;
-  } catch {
-    // falls through: an HTML page or a truncated body is as good as no server
-  }
-  throw new Unreachable();
+async function sendLogin(
+  path: string,
+  phone: string,
+  password: string,
+): Promise<JsonObject | null> {
+  const accepted = await send(path, jsonRequest('POST', { phone, password }), readJsonLenient);
+  if (accepted === null) return null;
+  if (!isObject(accepted.body)) throw new Unreachable();
+  return accepted.body;
 }
 
 /** The master record of an accepted master login, which the workspace needs whole. */
@@ -71,12 +78,8 @@ async function askBackend(phone: string, password: string): Promise<SignInResult
   const forms = phoneVariants(phone);
 
   for (const form of forms) {
-    const response = await send(
-      '/api/residents/login',
-      jsonRequest('POST', { phone: form, password }),
-    );
-    if (!response.ok) continue;
-    const body = await readAccepted(response);
+    const body = await sendLogin('/api/residents/login', form, password);
+    if (body === null) continue;
     const role = body.role;
     if (role === 'admin') return { role: 'admin' };
     if (role === 'master') return masterOf(body);
@@ -84,19 +87,17 @@ async function askBackend(phone: string, password: string): Promise<SignInResult
     return { role: 'resident', body };
   }
 
-  const probe = await send('/api/admin/buildings', {
-    method: 'GET',
-    headers: { ...languageHeader(), 'x-admin-password': password },
-  });
-  if (probe.ok) return { role: 'admin' };
+  // Only the status tells: the console's building list is not needed here.
+  const probe = await send(
+    '/api/admin/buildings',
+    { method: 'GET', headers: { ...languageHeader(), 'x-admin-password': password } },
+    skipBody,
+  );
+  if (probe !== null) return { role: 'admin' };
 
   for (const form of forms) {
-    const response = await send(
-      '/api/masters/login',
-      jsonRequest('POST', { phone: form, password }),
-    );
-    if (!response.ok) continue;
-    return masterOf(await readAccepted(response));
+    const body = await sendLogin('/api/masters/login', form, password);
+    if (body !== null) return masterOf(body);
   }
 
   return null;
@@ -127,7 +128,8 @@ export async function signIn(): Promise<void> {
 }
 
 async function runSignIn(): Promise<void> {
-  const { residentDisplay, typedPassword } = appStore.get();
+  const { residentDisplay } = residentStore.get();
+  const { typedPassword } = onboardingStore.get();
   let result: SignInResult | null;
   try {
     result = await askBackend(residentDisplay.phone, typedPassword);
@@ -142,31 +144,25 @@ async function runSignIn(): Promise<void> {
   }
 
   if (result.role === 'admin') {
-    appStore.set({ adminPassword: typedPassword, adminSignedIn: true });
+    signInAdministrator(typedPassword);
     navigate('admin');
     return;
   }
 
   if (result.role === 'master') {
-    appStore.set({ masterPassword: typedPassword });
-    platform.storage.write(MASTER_KEY, JSON.stringify(result.master));
+    signInMaster(result.master, typedPassword);
     await loadBuildings();
     navigate('master');
     return;
   }
 
   const resident = residentRecord(result.body);
-  platform.storage.write(RESIDENT_KEY, JSON.stringify(resident));
-  appStore.set((state) => ({
-    currentResident: resident,
-    residentDisplay: {
-      ...state.residentDisplay,
-      name: text(resident.fullName),
-      house: text(resident.house),
-      entrance: text(resident.entrance),
-      apartment: text(resident.apartment),
-    },
-  }));
+  holdSignedInResident(resident, {
+    name: text(resident.fullName),
+    house: text(resident.house),
+    entrance: text(resident.entrance),
+    apartment: text(resident.apartment),
+  });
   await refreshWorkspace(resident);
   navigate('dashboard');
 }

@@ -22,6 +22,6 @@ export function setPlatform(adapters: Partial<Platform>): void {
 }
 
 export type * from './types';
-export { memoryStorage, readStoredJson } from './storage';
+export { memoryStorage } from './storage';
 export { memoryHistory } from './history';
 export { memoryNative } from './memoryNative';

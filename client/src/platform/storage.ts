@@ -37,19 +37,3 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
     remove: (key) => void entries.delete(key),
   };
 }
-
-/** Reads a JSON value; anything that does not parse, or that `accept` rejects, is absent. */
-export function readStoredJson<T>(
-  storage: KeyValueStorage,
-  key: string,
-  accept: (value: unknown) => value is T,
-): T | null {
-  const text = storage.read(key);
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return accept(value) ? value : null;
-  } catch {
-    return null;
-  }
-}

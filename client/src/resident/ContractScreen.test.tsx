@@ -1,31 +1,35 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore, emptyResidentDisplay } from '../shell/appState';
-import { navigate } from '../shell/navigation';
-import type { Workspace } from './types';
-import { ContractScreen } from './ContractScreen';
+import { navigate } from '../shell';
 import {
+  appState,
   building,
   freshDevice,
   http,
   HttpResponse,
+  resident,
+  setAppState,
   startBackend,
   url,
   workspaceOf,
-} from './workspaceTestBed';
+} from '../testing';
+import type { Workspace } from './types';
+import { ContractScreen } from './ContractScreen';
+import { emptyResidentDisplay } from './residentState';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;
 
 beforeEach(() => {
   device = freshDevice({
+    currentResident: resident,
     residentDisplay: { ...emptyResidentDisplay, house: 'Dushanbe, Rudaki, 12/1' },
   });
 });
 
 function show(workspace: Workspace | null) {
-  appStore.set({ workspace });
+  setAppState({ workspace });
   return render(<ContractScreen />);
 }
 
@@ -67,10 +71,10 @@ describe('the contract page', () => {
     'in %s names the arrow-only back button %s, which returns to the dashboard',
     async (language, name) => {
       navigate('contract');
-      appStore.set({ language });
+      setAppState({ language });
       show(workspaceOf());
       await userEvent.click(screen.getByRole('button', { name }));
-      expect(appStore.get().currentPage).toBe('dashboard');
+      expect(appState().currentPage).toBe('dashboard');
     },
   );
 

@@ -1,10 +1,10 @@
 // The building's service contract and its acceptance. Acceptance counts per contract version,
 // so a re-issued contract shows the accept button again.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
 import { backLabel } from '../text/common';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
+import { residentStore } from './residentState';
 import type { Texts } from '../text/texts';
 import { acceptContract, isContractAccepted } from './workspace';
 import './resident.css';
@@ -34,28 +34,28 @@ function feeAsSent(fee: unknown): string {
 }
 
 export function ContractScreen() {
-  useStore(appStore, (state) => state.language);
-  const workspace = useStore(appStore, (state) => state.workspace);
-  const house = useStore(appStore, (state) => state.residentDisplay.house);
+  useLanguage();
+  const workspace = useStore(residentStore, (state) => state.workspace);
+  const house = useStore(residentStore, (state) => state.residentDisplay.house);
   const building = workspace?.building;
   const accepted = isContractAccepted(workspace);
 
   return (
     <div className="rs-page">
-      <header className="rs-header rs-header-compact">
+      <header className="page-header page-header-compact">
         <button
           type="button"
-          className="rs-back"
+          className="btn btn-on-color btn-icon"
           aria-label={tr(...backLabel)}
           onClick={() => navigate('dashboard')}
         >
           ←
         </button>
-        <h1 className="rs-title">{tr(...contractTexts.title)}</h1>
+        <h1 className="page-header-title">{tr(...contractTexts.title)}</h1>
       </header>
 
       <main className="rs-body">
-        <article className="rs-card rs-document">
+        <article className="card rs-document">
           <h2 className="rs-document-number">№ {building?.contractNumber || '—'}</h2>
           <p className="rs-document-house">
             <strong>{house}</strong>
@@ -82,13 +82,13 @@ export function ContractScreen() {
         </article>
 
         {accepted ? (
-          <div className="rs-banner-good" role="status">
+          <div className="status-banner tone-good" role="status">
             ✓ {tr(...contractTexts.accepted)}
           </div>
         ) : (
           <button
             type="button"
-            className="rs-btn rs-btn-primary rs-btn-wide rs-btn-large"
+            className="btn btn-primary btn-block btn-large"
             onClick={() => void acceptContract()}
           >
             {tr(...contractTexts.accept)}

@@ -1,21 +1,29 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, emptyResidentDisplay } from '../shell/appState';
-import { handleBack } from '../shell/navigation';
+import {
+  appState,
+  building,
+  freshDevice,
+  handleBack,
+  resident,
+  setAppState,
+  startBackend,
+  workspaceOf,
+} from '../testing';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
-import { building, freshDevice, startBackend, workspaceOf } from './workspaceTestBed';
+import { emptyResidentDisplay } from './residentState';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;
 
 beforeEach(() => {
-  device = freshDevice();
+  device = freshDevice({ currentResident: resident });
 });
 
 function show(workspace: Workspace | null, display = emptyResidentDisplay) {
-  appStore.set({ workspace, residentDisplay: display });
+  setAppState({ workspace, residentDisplay: display });
   return render(<DashboardScreen />);
 }
 
@@ -80,7 +88,7 @@ describe('the dashboard', () => {
     expect(screen.getByText(debtLine)).toBeInTheDocument();
     const chips = card(chipTitle);
     expect(chips).toHaveTextContent(chipLine);
-    expect(chips).toHaveClass(chipTitle === 'Chip inactive' ? 'rs-danger' : 'rs-good');
+    expect(chips).toHaveClass(chipTitle === 'Chip inactive' ? 'tone-danger' : 'tone-good');
   });
 
   it('falls back to the workspace phone and writes the month out in English', () => {
@@ -122,27 +130,27 @@ describe('the dashboard', () => {
     show(workspaceOf({ notifications: [{ id: 1 }, { id: 2 }] }));
     expect(screen.getByRole('button', { name: 'Notifications: 2 new' })).toHaveTextContent('2');
 
-    act(() => appStore.set({ readNotifications: ['account:1', 'account:2'] }));
+    act(() => setAppState({ readNotifications: ['account:1', 'account:2'] }));
     const button = screen.getByRole('button', { name: 'Notifications: 0 new' });
     expect(button).toHaveTextContent(/^🔔 Notifications$/);
   });
 
   it('opens cameras, profile and contract from their buttons', async () => {
     // A known building list lets the camera load find none without a request.
-    appStore.set({ buildingList: [{ ...building, street: 'Elsewhere' }] });
+    setAppState({ buildingList: [{ ...building, street: 'Elsewhere' }] });
     show(workspaceOf());
     await userEvent.click(screen.getByRole('button', { name: '📹 Building cameras' }));
-    expect(appStore.get().currentPage).toBe('camera');
+    expect(appState().currentPage).toBe('camera');
     await userEvent.click(screen.getByRole('button', { name: 'View contract' }));
-    expect(appStore.get().pageStack).toEqual(['home', 'camera']);
+    expect(appState().pageStack).toEqual(['home', 'camera']);
   });
 
   it('the notifications button marks what it loads as read and opens the page', async () => {
     backend.serve(workspaceOf({ notifications: [{ id: 1 }] }), [{ id: 1 }]);
     show(workspaceOf({ notifications: [{ id: 1 }] }));
     await userEvent.click(screen.getByRole('button', { name: 'Notifications: 1 new' }));
-    await vi.waitFor(() => expect(appStore.get().currentPage).toBe('notifications'));
-    expect(appStore.get().readNotifications).toEqual(['account:1', 'master:1']);
+    await vi.waitFor(() => expect(appState().currentPage).toBe('notifications'));
+    expect(appState().readNotifications).toEqual(['account:1', 'master:1']);
   });
 });
 
@@ -159,13 +167,13 @@ describe('the payment-method panel', () => {
     expect(send()).toBeDisabled();
 
     await userEvent.upload(picker(), receipt);
-    expect(screen.getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', 'blob:receipt');
+    expect(screen.getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', 'blob:test/1');
     await userEvent.click(send());
 
     expect(device.alert).toHaveBeenLastCalledWith('Receipt sent');
     expect(send()).toBeDisabled();
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
-    expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:receipt');
+    expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:test/1');
   });
 
   it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {
@@ -199,7 +207,7 @@ describe('the payment-method panel', () => {
     expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: '← Back' }));
-    expect(appStore.get().paymentPanelOpen).toBe(false);
+    expect(appState().paymentPanelOpen).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
     expect(send()).toBeDisabled();

@@ -2,14 +2,21 @@
 // payment-method panel and the bottom navigation. The page requests nothing by itself; the
 // workspace poll keeps it fresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appStore } from '../shell/appState';
-import { createStore, useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { navigate } from '../shell';
+import { useStore } from '../store/createStore';
 import { platform } from '../platform';
 import { formatMonthYear } from '../text/formats';
-import { tr } from '../text/language';
+import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
+import {
+  chooseReceipt,
+  clearReceipt,
+  closePaymentPanel,
+  openPaymentPanel,
+  paymentPanelStore,
+} from './paymentPanel';
+import { residentStore } from './residentState';
 import {
   acceptContract,
   allChipsOff,
@@ -63,35 +70,12 @@ export const dashboardTexts = {
   panelBack: ['← Ба қафо', '← Назад', '← Back'],
 } as const satisfies Record<string, Texts>;
 
-// The chosen receipt outlives the page (a panel left open shows it again on return) and the
-// back chain, which closes the panel but keeps the choice.
-interface ReceiptState {
-  receipt: File | null;
-  preview: string;
-}
-
-export const receiptStore = createStore<ReceiptState>({ receipt: null, preview: '' });
-
-export function chooseReceipt(files: FileList | readonly File[] | null | undefined): void {
-  const file = files?.[0];
-  if (!file) return;
-  const previous = receiptStore.get().preview;
-  if (previous) platform.objectUrls.revoke(previous);
-  receiptStore.set({ receipt: file, preview: platform.objectUrls.create(file) });
-}
-
-export function clearReceipt(): void {
-  const previous = receiptStore.get().preview;
-  if (previous) platform.objectUrls.revoke(previous);
-  receiptStore.set({ receipt: null, preview: '' });
-}
-
 function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
 
 function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
-  const { receipt, preview } = useStore(receiptStore, (state) => state);
+  const { receipt, receiptPreview: preview } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
   // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
   // not when the resident comes back to a panel left open.
@@ -103,21 +87,21 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
   return (
     <section
       ref={panel}
-      className="rs-card rs-panel"
+      className="card card-active rs-panel"
       aria-label={tr(...dashboardTexts.panelHeading)}
     >
-      <h2 className="rs-card-title">{tr(...dashboardTexts.panelHeading)}</h2>
+      <h2 className="card-title">{tr(...dashboardTexts.panelHeading)}</h2>
       <div className="rs-pay-methods">
         <button
           type="button"
-          className="rs-btn rs-btn-method"
+          className="btn btn-quiet rs-pay-method"
           onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedDushanbeCity))}
         >
           DUSHANBE CITY
         </button>
         <button
           type="button"
-          className="rs-btn rs-btn-method"
+          className="btn btn-quiet rs-pay-method"
           onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedAlif))}
         >
           ALIF
@@ -125,7 +109,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       </div>
       <p className="rs-muted">{tr(...dashboardTexts.panelInstruction)}</p>
       <input
-        className="rs-file"
+        className="input"
         type="file"
         accept="image/*"
         aria-label={tr(...dashboardTexts.panelInstruction)}
@@ -135,10 +119,10 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
           event.currentTarget.value = '';
         }}
       />
-      {preview && <img className="rs-receipt" src={preview} alt="Receipt" />}
+      {preview && <img className="media-frame rs-receipt" src={preview} alt="Receipt" />}
       <button
         type="button"
-        className="rs-btn rs-btn-primary rs-btn-wide"
+        className="btn btn-primary btn-block"
         disabled={!receipt}
         onClick={() => {
           platform.dialogs.alert(tr(...dashboardTexts.receiptSent));
@@ -149,9 +133,9 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       </button>
       <button
         type="button"
-        className="rs-btn rs-btn-ghost rs-btn-wide"
+        className="btn btn-block"
         onClick={() => {
-          appStore.set({ paymentPanelOpen: false });
+          closePaymentPanel();
           clearReceipt();
         }}
       >
@@ -163,11 +147,11 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
 
 export function DashboardScreen() {
   // Subscribing to the language redraws every text, the month line included, when it changes.
-  useStore(appStore, (state) => state.language);
-  const workspace = useStore(appStore, (state) => state.workspace);
-  const display = useStore(appStore, (state) => state.residentDisplay);
-  const photo = useStore(appStore, (state) => state.profilePhoto);
-  const panelOpen = useStore(appStore, (state) => state.paymentPanelOpen);
+  useLanguage();
+  const workspace = useStore(residentStore, (state) => state.workspace);
+  const display = useStore(residentStore, (state) => state.residentDisplay);
+  const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
 
@@ -180,14 +164,14 @@ export function DashboardScreen() {
 
   return (
     <div className="rs-page rs-with-nav">
-      <header className="rs-header">
-        <div className="rs-brand">{tr(...dashboardTexts.brand)}</div>
-        <h1 className="rs-title">{tr(...dashboardTexts.title)}</h1>
+      <header className="page-header">
+        <div className="page-header-brand">{tr(...dashboardTexts.brand)}</div>
+        <h1 className="page-header-title">{tr(...dashboardTexts.title)}</h1>
       </header>
 
       <main className="rs-body">
-        <button type="button" className="rs-card rs-profile" onClick={() => navigate('profile')}>
-          <span className="rs-avatar">
+        <button type="button" className="card rs-profile" onClick={() => navigate('profile')}>
+          <span className="avatar rs-avatar">
             {photo ? <img src={photo} alt="" /> : <span aria-hidden="true">👤</span>}
           </span>
           <span className="rs-profile-text">
@@ -201,37 +185,37 @@ export function DashboardScreen() {
               {tr(...dashboardTexts.apartment)} {orDash(display.apartment)}
             </span>
           </span>
-          <span className="rs-chevron" aria-hidden="true">
+          <span className="chevron" aria-hidden="true">
             ›
           </span>
         </button>
 
-        <section className="rs-card rs-lift">
+        <section className="card rs-lift">
           <div className="rs-card-row">
-            <span className="rs-icon rs-icon-good" aria-hidden="true">
+            <span className="icon-tile tone-good" aria-hidden="true">
               🛗
             </span>
             <div>
-              <h2 className="rs-card-title">{tr(...dashboardTexts.liftTitle)}</h2>
-              <span className="rs-pill rs-pill-good">● {tr(...dashboardTexts.liftPill)}</span>
+              <h2 className="card-title">{tr(...dashboardTexts.liftTitle)}</h2>
+              <span className="pill tone-good">● {tr(...dashboardTexts.liftPill)}</span>
             </div>
           </div>
-          <button type="button" className="rs-btn rs-btn-soft rs-btn-wide" onClick={openCameras}>
+          <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
             📹 {tr(...dashboardTexts.cameras)}
           </button>
         </section>
 
-        <section className="rs-card rs-payment">
-          <h2 className="rs-card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
+        <section className="card">
+          <h2 className="card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
           <div className="rs-muted rs-month">{formatMonthYear(new Date())}</div>
           <div className="rs-due">
             {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
           </div>
           <button
             type="button"
-            className="rs-btn rs-btn-primary rs-btn-wide"
+            className="btn btn-primary btn-block rs-pay"
             onClick={() => {
-              appStore.set({ paymentPanelOpen: true });
+              openPaymentPanel();
               setRevealPanel(true);
             }}
           >
@@ -239,16 +223,13 @@ export function DashboardScreen() {
           </button>
         </section>
 
-        <section className={`rs-card rs-chips ${chipsOff ? 'rs-danger' : 'rs-good'}`}>
+        <section className={`card ${chipsOff ? 'card-edge tone-danger' : 'tone-good'}`}>
           <div className="rs-card-row">
-            <span
-              className={`rs-icon ${chipsOff ? 'rs-icon-danger' : 'rs-icon-good'}`}
-              aria-hidden="true"
-            >
+            <span className="icon-tile" aria-hidden="true">
               {chipsOff ? '🚫' : '💳'}
             </span>
             <div>
-              <h2 className="rs-card-title rs-status-title">
+              <h2 className="card-title tone-text">
                 {chipsOff ? tr(...dashboardTexts.chipOffTitle) : tr(...dashboardTexts.chipOnTitle)}
               </h2>
               <div className="rs-muted">
@@ -260,13 +241,13 @@ export function DashboardScreen() {
           </div>
         </section>
 
-        <section className="rs-card rs-contract">
+        <section className="card">
           <div className="rs-card-row">
-            <span className="rs-icon" aria-hidden="true">
+            <span className="icon-tile" aria-hidden="true">
               📄
             </span>
             <div>
-              <h2 className="rs-card-title">{tr(...dashboardTexts.contractTitle)}</h2>
+              <h2 className="card-title">{tr(...dashboardTexts.contractTitle)}</h2>
               <div className="rs-muted">
                 № {orDash(building?.contractNumber)}
                 {building?.contractEndDate
@@ -276,19 +257,15 @@ export function DashboardScreen() {
             </div>
           </div>
           <div className="rs-actions">
-            <button
-              type="button"
-              className="rs-btn rs-btn-soft"
-              onClick={() => navigate('contract')}
-            >
+            <button type="button" className="btn btn-soft" onClick={() => navigate('contract')}>
               {tr(...dashboardTexts.viewContract)}
             </button>
             {accepted ? (
-              <span className="rs-accepted">✓ {tr(...dashboardTexts.accepted)}</span>
+              <span className="status-chip tone-good">✓ {tr(...dashboardTexts.accepted)}</span>
             ) : (
               <button
                 type="button"
-                className="rs-btn rs-btn-primary"
+                className="btn btn-primary"
                 onClick={() => void acceptContract()}
               >
                 {tr(...dashboardTexts.accept)}

@@ -1,20 +1,27 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
 import type { EntranceNotice, Workspace } from './types';
 import { NotificationsScreen } from './NotificationsScreen';
 import { unreadCount } from './workspace';
-import { building, freshDevice, startBackend, url, workspaceOf } from './workspaceTestBed';
+import {
+  building,
+  freshDevice,
+  resident,
+  setAppState,
+  startBackend,
+  url,
+  workspaceOf,
+} from '../testing';
 
 const backend = startBackend();
 
 beforeEach(() => {
-  freshDevice();
+  freshDevice({ currentResident: resident });
 });
 
 function show(workspace: Workspace | null, entranceNotices: EntranceNotice[] = []) {
-  appStore.set({ workspace, entranceNotices });
+  setAppState({ workspace, entranceNotices });
   return render(<NotificationsScreen />);
 }
 
@@ -40,10 +47,10 @@ describe('the notifications page', () => {
   });
 
   it.each([
-    ['danger', 'rs-note-danger', '⚠️'],
-    ['success', 'rs-note-success', '✅'],
-    ['news', 'rs-note-info', '🔔'],
-    [undefined, 'rs-note-info', '🔔'],
+    ['danger', 'tone-danger', '⚠️'],
+    ['success', 'tone-good', '✅'],
+    ['news', 'tone-info', '🔔'],
+    [undefined, 'tone-info', '🔔'],
   ])('an account notification of type %s has its look and icon', (type, look, icon) => {
     show(
       workspaceOf({ notifications: [{ id: 1, type, title: 'Water off', message: 'Until 18:00' }] }),

@@ -1,12 +1,12 @@
 // The `profile` page: who the resident is in the app, the device's photo, the contract, help
 // and sign-out, with the four-button bottom navigation.
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
-import { tr } from '../text/language';
+import { useStore } from '../store/createStore';
+import { navigate } from '../shell';
+import { tr, useLanguage } from '../text/language';
 import { BottomNav } from './BottomNav';
 import { SupportDialogHost } from './SupportDialog';
-import { PHOTO_ALT, chooseProfilePhoto, profileTexts as texts, signOutResident } from './profile';
+import { PHOTO_ALT, chooseProfilePhoto, profileTexts as texts } from './profile';
+import { residentStore } from './residentState';
 import { openSupportDialog } from './supportContacts';
 import { isContractAccepted } from './workspace';
 import './ProfileScreen.css';
@@ -15,12 +15,13 @@ function orDash(value: unknown): string {
   return value === undefined || value === null || value === '' ? '—' : String(value);
 }
 
-export function ProfileScreen() {
-  useStore(appStore, (state) => state.language);
-  const display = useStore(appStore, (state) => state.residentDisplay);
-  const photo = useStore(appStore, (state) => state.profilePhoto);
-  const resident = useStore(appStore, (state) => state.currentResident);
-  const workspace = useStore(appStore, (state) => state.workspace);
+/** `onSignOut` is the whole sign-out, which the shell puts together from the features' parts. */
+export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
+  useLanguage();
+  const display = useStore(residentStore, (state) => state.residentDisplay);
+  const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const resident = useStore(residentStore, (state) => state.currentResident);
+  const workspace = useStore(residentStore, (state) => state.workspace);
   const accepted = isContractAccepted(workspace);
 
   const menuRows = [
@@ -32,24 +33,24 @@ export function ProfileScreen() {
   return (
     <div className="pf-page">
       <header className="pf-header">
-        <h1 className="pf-title">{tr(...texts.title)}</h1>
+        <h1 className="page-title">{tr(...texts.title)}</h1>
       </header>
 
       <main className="pf-body">
-        <section className="pf-card pf-identity">
+        <section className="card card-primary pf-identity">
           <div className="pf-avatar-wrap">
             {photo ? (
-              <img className="pf-avatar" src={photo} alt={PHOTO_ALT} />
+              <img className="avatar pf-avatar" src={photo} alt={PHOTO_ALT} />
             ) : (
-              <span className="pf-avatar pf-avatar--empty" aria-hidden="true">
+              <span className="avatar pf-avatar pf-avatar--empty" aria-hidden="true">
                 👤
               </span>
             )}
-            <label className="pf-photo-button" title={PHOTO_ALT}>
+            <label className="avatar-edit" title={PHOTO_ALT}>
               <input
                 type="file"
                 accept="image/*"
-                className="pf-file-input"
+                className="file-input"
                 aria-label="📷"
                 onChange={(event) => {
                   void chooseProfilePhoto(event.target.files);
@@ -67,9 +68,9 @@ export function ProfileScreen() {
           </div>
         </section>
 
-        <section className="pf-card">
-          <h2 className="pf-card-title">{tr(...texts.infoHeading)}</h2>
-          <dl className="pf-info">
+        <section className="card">
+          <h2 className="card-title">{tr(...texts.infoHeading)}</h2>
+          <dl className="pf-info divided">
             <div className="pf-info-row">
               <dt>📍 {tr(...texts.address)}</dt>
               <dd>{display.house}</dd>
@@ -86,54 +87,50 @@ export function ProfileScreen() {
         </section>
 
         {/* The three rows lead nowhere yet: announced as unavailable and drawn so as not to invite a press. */}
-        <section className="pf-card pf-menu">
+        <section className="card pf-menu divided">
           {menuRows.map(([icon, label]) => (
-            <button key={icon} type="button" className="pf-menu-row" aria-disabled="true">
+            <button key={icon} type="button" className="row-button" aria-disabled="true">
               <span>
                 {icon}
                 {tr(...label)}
               </span>
-              <span className="pf-chevron" aria-hidden="true">
+              <span className="chevron" aria-hidden="true">
                 ›
               </span>
             </button>
           ))}
         </section>
 
-        <section className="pf-card pf-contract">
+        <section className="card">
           <div className="pf-contract-head">
             <span className="pf-contract-icon" aria-hidden="true">
               📄
             </span>
             <div>
-              <h2 className="pf-card-title">{tr(...texts.contractHeading)}</h2>
+              <h2 className="card-title">{tr(...texts.contractHeading)}</h2>
               <p className="pf-line">№ {orDash(workspace?.building?.contractNumber)}</p>
             </div>
           </div>
           <div className="pf-contract-actions">
-            <button
-              type="button"
-              className="pf-btn pf-btn-soft"
-              onClick={() => navigate('contract')}
-            >
+            <button type="button" className="btn btn-soft" onClick={() => navigate('contract')}>
               {tr(...texts.viewContract)}
             </button>
-            {accepted && <span className="pf-accepted">✓ {tr(...texts.accepted)}</span>}
+            {accepted && <span className="status-chip tone-good">✓ {tr(...texts.accepted)}</span>}
           </div>
         </section>
 
         <button
           type="button"
-          className="pf-card pf-support"
+          className="card row-button pf-support"
           onClick={() => void openSupportDialog()}
         >
           <span>🎧 {tr(...texts.support)}</span>
-          <span className="pf-chevron" aria-hidden="true">
+          <span className="chevron" aria-hidden="true">
             ›
           </span>
         </button>
 
-        <button type="button" className="pf-signout" onClick={signOutResident}>
+        <button type="button" className="btn btn-danger btn-block" onClick={onSignOut}>
           🚪 {tr(...texts.signOut)}
         </button>
       </main>

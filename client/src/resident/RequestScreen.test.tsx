@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../text/language';
 import { RequestScreen } from './RequestScreen';
 import { initialRequestForm, requestStore } from './requests';
-import { freshDevice, http, HttpResponse, startBackend, url } from './residentPagesTestBed';
+import { appState, http, HttpResponse, residentDevice, startBackend, url } from '../testing';
 
 const backend = startBackend();
-let device: ReturnType<typeof freshDevice>;
+let device: ReturnType<typeof residentDevice>;
 
 beforeEach(() => {
-  device = freshDevice({ currentPage: 'request' });
+  device = residentDevice({ currentPage: 'request' });
   requestStore.set(initialRequestForm());
 });
 
@@ -99,7 +99,7 @@ describe('RequestScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send request' }));
 
     expect(device.alert).toHaveBeenCalledWith('Request sent successfully');
-    expect(device.state().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
     unmount();
     render(<RequestScreen />);
     expect(pressedRows()).toEqual([]);

@@ -1,10 +1,14 @@
 import { useEffect, useId, useMemo, useRef } from 'react';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+import { useStore } from '../store/createStore';
 import { tr as currentTr, type Tr } from '../text/language';
 import { buildContactLinks } from '../text/phones';
+import {
+  closeSupportDialog,
+  supportStore,
+  supportTexts,
+  type SupportContacts,
+} from './supportContacts';
 import type { Texts } from '../text/texts';
-import { closeSupportDialog, supportTexts, type SupportContacts } from './supportContacts';
 import './SupportDialog.css';
 
 export interface SupportDialogProps {
@@ -49,6 +53,38 @@ function keepFocusInside(event: KeyboardEvent, box: HTMLElement | null): void {
   (event.shiftKey ? last : first).focus();
 }
 
+interface ContactLinkProps {
+  href: string;
+  /** The channel, which gives the icon its colour. */
+  kind: 'phone' | 'whatsapp' | 'telegram';
+  icon: string;
+  name: string;
+  value: string;
+}
+
+/** One way to reach the dispatcher. A call stays in the app; the messengers open outside it. */
+function ContactLink({ href, kind, icon, name, value }: ContactLinkProps) {
+  const leavesApp = kind !== 'phone';
+  return (
+    <a
+      className="link-row"
+      href={href}
+      {...(leavesApp && { target: '_blank', rel: 'noopener noreferrer' })}
+    >
+      <span className={`support-link-icon ${kind}`} aria-hidden="true">
+        {icon}
+      </span>
+      <span className="support-link-text">
+        <strong>{name}</strong>
+        <span>{value}</span>
+      </span>
+      <span className="chevron" aria-hidden="true">
+        {leavesApp ? '↗' : '›'}
+      </span>
+    </a>
+  );
+}
+
 export function SupportDialog({ open, contacts, loading, error, onClose, tr }: SupportDialogProps) {
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -83,7 +119,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
 
   return (
     <div
-      className="support-backdrop"
+      className="dialog-backdrop"
       data-testid="support-backdrop"
       // Only a press that starts on the backdrop closes: a drag out of the box must not.
       onPointerDown={(event) => {
@@ -96,7 +132,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
     >
       <div
         ref={box}
-        className="support-box"
+        className="dialog support-box"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -104,7 +140,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         <button
           ref={closeButton}
           type="button"
-          className="support-close"
+          className="btn btn-plain btn-icon dialog-close"
           aria-label={tr(...texts.close)}
           onClick={onClose}
         >
@@ -123,64 +159,39 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         ) : (
           <div className="support-links">
             {links.phoneHref ? (
-              <a className="support-link" href={links.phoneHref}>
-                <span className="support-link-icon phone" aria-hidden="true">
-                  📞
-                </span>
-                <span className="support-link-text">
-                  <strong>{tr(...texts.dispatcher)}</strong>
-                  <span>{contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ›
-                </span>
-              </a>
+              <ContactLink
+                href={links.phoneHref}
+                kind="phone"
+                icon="📞"
+                name={tr(...texts.dispatcher)}
+                value={contacts.dispatcherPhone}
+              />
             ) : (
               <p className="support-unavailable">{tr(...texts.unavailable)}</p>
             )}
             {links.whatsappUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.whatsappUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon whatsapp" aria-hidden="true">
-                  ◉
-                </span>
-                <span className="support-link-text">
-                  <strong>WhatsApp</strong>
-                  <span>{contacts.whatsapp || contacts.dispatcherPhone}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="whatsapp"
+                icon="◉"
+                name="WhatsApp"
+                value={contacts.whatsapp || contacts.dispatcherPhone}
+              />
             )}
             {links.telegramUrl && (
-              <a
-                className="support-link"
+              <ContactLink
                 href={links.telegramUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-              >
-                <span className="support-link-icon telegram" aria-hidden="true">
-                  ➤
-                </span>
-                <span className="support-link-text">
-                  <strong>Telegram</strong>
-                  <span>{telegramShown}</span>
-                </span>
-                <span className="support-link-mark" aria-hidden="true">
-                  ↗
-                </span>
-              </a>
+                kind="telegram"
+                icon="➤"
+                name="Telegram"
+                value={telegramShown}
+              />
             )}
           </div>
         )}
 
         {error && (
-          <p className="support-error" role="alert">
+          <p className="error-text support-error" role="alert">
             {error}
           </p>
         )}
@@ -194,10 +205,10 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
  * itself must be drawn again on language changes (every screen under AppRoot is).
  */
 export function SupportDialogHost() {
-  const open = useStore(appStore, (state) => state.supportDialogOpen);
-  const held = useStore(appStore, (state) => state.supportContacts);
-  const loading = useStore(appStore, (state) => state.supportLoading);
-  const error = useStore(appStore, (state) => state.supportError);
+  const open = useStore(supportStore, (state) => state.supportDialogOpen);
+  const held = useStore(supportStore, (state) => state.supportContacts);
+  const loading = useStore(supportStore, (state) => state.supportLoading);
+  const error = useStore(supportStore, (state) => state.supportError);
   const contacts = useMemo(
     () => ({ dispatcherPhone: held.dialogPhone, whatsapp: held.whatsapp, telegram: held.telegram }),
     [held],

@@ -1,21 +1,22 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
 import { apiBase } from '../api/apiBase';
 import { tr } from '../text/language';
 import { CameraScreen } from './CameraScreen';
 import { CameraView } from './CameraView';
 import { cameraStore, loadResidentCameras, type Camera } from './cameras';
 import {
+  appState,
   display,
-  freshDevice,
   htmlPage,
   http,
   HttpResponse,
+  residentDevice,
+  setAppState,
   startBackend,
   url,
-} from './residentPagesTestBed';
+} from '../testing';
 
 const backend = startBackend();
 const RTSP_LINE = 'Browsers cannot play RTSP directly. Add an HLS or WebRTC playback URL.';
@@ -28,7 +29,7 @@ function drawn(camera: Partial<Camera>) {
 }
 
 describe('CameraView', () => {
-  beforeEach(() => freshDevice());
+  beforeEach(() => residentDevice());
 
   it.each<[string, Partial<Camera>, string, string | null]>([
     [
@@ -190,10 +191,10 @@ describe('loadResidentCameras', () => {
       entrance: '5',
     },
   ];
-  let device: ReturnType<typeof freshDevice>;
+  let device: ReturnType<typeof residentDevice>;
 
   beforeEach(() => {
-    device = freshDevice({ residentDisplay: { ...display, entrance: '2 A' } });
+    device = residentDevice({ residentDisplay: { ...display, entrance: '2 A' } });
     cameraStore.set({ residentCameras: [] });
   });
 
@@ -205,11 +206,11 @@ describe('loadResidentCameras', () => {
 
     await loadResidentCameras();
 
-    expect(backend.seen.map((entry) => entry.url.pathname + entry.url.search)).toEqual([
+    expect(backend.log.map((entry) => entry.url.pathname + entry.url.search)).toEqual([
       '/api/buildings',
       '/api/buildings/3/cameras?entrance=2%20A',
     ]);
-    expect(backend.seen[1]!.headers.get('authorization')).toBe('Bearer device-token-7');
+    expect(backend.log[1]!.headers.get('authorization')).toBe('Bearer device-token-7');
     // Shown as the backend sent them: no filtering by visibility or entrance here.
     expect(cameraStore.get().residentCameras).toEqual(cameras);
     expect(device.alert).not.toHaveBeenCalled();
@@ -217,11 +218,11 @@ describe('loadResidentCameras', () => {
 
   it('empties the list without a message when no building has the display house string', async () => {
     cameraStore.set({ residentCameras: cameras });
-    appStore.set({ buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' }] });
+    setAppState({ buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' }] });
 
     await loadResidentCameras();
 
-    expect(backend.seen).toHaveLength(0);
+    expect(backend.log).toHaveLength(0);
     expect(cameraStore.get().residentCameras).toEqual([]);
     expect(device.alert).not.toHaveBeenCalled();
   });
@@ -240,7 +241,7 @@ describe('loadResidentCameras', () => {
     ['an HTML page', () => htmlPage(200), 'Cameras failed to load'],
   ])('empties the list and reports %s', async (_, answer, message) => {
     cameraStore.set({ residentCameras: cameras });
-    appStore.set({ buildingList: buildings });
+    setAppState({ buildingList: buildings });
     backend.use(http.get(url('/api/buildings/:id/cameras'), answer));
 
     await loadResidentCameras();
@@ -251,7 +252,7 @@ describe('loadResidentCameras', () => {
 
   it('empties the list and reports the failure of the network', async () => {
     cameraStore.set({ residentCameras: cameras });
-    appStore.set({ buildingList: buildings });
+    setAppState({ buildingList: buildings });
     backend.use(http.get(url('/api/buildings/:id/cameras'), () => HttpResponse.error()));
 
     await loadResidentCameras();
@@ -262,7 +263,7 @@ describe('loadResidentCameras', () => {
   });
 
   it('takes an answer that is not a list as no cameras', async () => {
-    appStore.set({ buildingList: buildings });
+    setAppState({ buildingList: buildings });
     backend.use(http.get(url('/api/buildings/:id/cameras'), () => HttpResponse.json({ cameras })));
 
     await loadResidentCameras();
@@ -274,7 +275,7 @@ describe('loadResidentCameras', () => {
 
 describe('CameraScreen', () => {
   it('keeps showing the previous cameras until the refresh answers, then the new ones', async () => {
-    freshDevice({
+    residentDevice({
       currentPage: 'camera',
       buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }],
     });
@@ -304,6 +305,6 @@ describe('CameraScreen', () => {
     expect(screen.getByText(RTSP_LINE)).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: '← Back' }));
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
   });
 });

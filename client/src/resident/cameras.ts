@@ -2,15 +2,15 @@
 // registry), and the resident's camera list. The backend decides which cameras a resident may
 // see; the client shows every camera of the answer as it came.
 import { apiBase } from '../api/apiBase';
-import { refusalText } from '../api/readJson';
-import { apiUrl } from '../api/request';
+import { callApi, failureMessage } from '../api/callApi';
+import { readJson, refusalText } from '../api/readJson';
 import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import { createStore } from '../shell/createStore';
-import { loadBuildings } from '../shell/loadBuildings';
+import { createStore } from '../store/createStore';
+import { buildingStore, loadBuildings } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
+import { residentStore } from './residentState';
 import { houseString } from './workspace';
 
 export const cameraTexts = {
@@ -83,30 +83,29 @@ export interface CameraState {
 export const cameraStore = createStore<CameraState>({ residentCameras: [] });
 
 export async function loadResidentCameras(): Promise<void> {
-  if (appStore.get().buildingList.length === 0) await loadBuildings();
-  const { house, entrance } = appStore.get().residentDisplay;
-  const building = appStore.get().buildingList.find((item) => houseString(item) === house);
+  if (buildingStore.get().buildingList.length === 0) await loadBuildings();
+  const { house, entrance } = residentStore.get().residentDisplay;
+  const building = buildingStore.get().buildingList.find((item) => houseString(item) === house);
   if (!building) {
     cameraStore.set({ residentCameras: [] });
     return;
   }
   const path = `/api/buildings/${encodeURIComponent(String(building.id))}/cameras`;
-  try {
-    const response = await fetch(apiUrl(`${path}?entrance=${encodeURIComponent(entrance)}`), {
-      headers: residentHeaders(),
-    });
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      // The parser's own wording means nothing to a resident; the page's text says it better.
-      throw new Error('');
-    }
-    if (!response.ok) throw new Error(refusalText(body) ?? '');
+  const result = await callApi(
+    `${path}?entrance=${encodeURIComponent(entrance)}`,
+    { headers: residentHeaders() },
+    readJson,
+  );
+  if (result.outcome === 'answered' && result.ok) {
+    const body = result.body;
     cameraStore.set({ residentCameras: Array.isArray(body) ? (body as Camera[]) : [] });
-  } catch (error) {
-    cameraStore.set({ residentCameras: [] });
-    const message = error instanceof Error ? error.message : '';
-    platform.dialogs.alert(message || tr(...cameraTexts.loadFailed));
+    return;
   }
+  cameraStore.set({ residentCameras: [] });
+  // A network failure is told in the platform's words. The parser's wording would mean nothing
+  // to a resident: an unreadable answer gets the page's own text.
+  let message = '';
+  if (result.outcome === 'unreachable') message = failureMessage(result.error);
+  if (result.outcome === 'answered') message = refusalText(result.body) ?? '';
+  platform.dialogs.alert(message || tr(...cameraTexts.loadFailed));
 }

@@ -1,14 +1,13 @@
 // The resident's profile: the device's photo and the sign-out. The photo belongs to the device,
 // not to an account: it survives sign-out and every resident signing in here sees it.
-import { clearTypedPasswords } from '../onboarding/onboardingState';
-import { apiUrl } from '../api/request';
+import { callApi } from '../api/callApi';
+import { skipBody } from '../api/readJson';
 import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import { navigate } from '../shell/navigation';
-import { PROFILE_PHOTO_KEY, RESIDENT_KEY } from '../shell/startup';
+import { persisted } from '../platform/persisted';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
+import { residentStore } from './residentState';
 
 export const profileTexts = {
   title: ['Профили сокин', 'Профиль жителя', 'Resident profile'],
@@ -64,9 +63,9 @@ export async function chooseProfilePhoto(files: ArrayLike<File> | null | undefin
     console.warn('Profile photo could not be read:', error);
     return;
   }
-  appStore.set({ profilePhoto: photo });
+  residentStore.set({ profilePhoto: photo });
   // A full storage refuses the write; the photo then stays shown until the next start.
-  platform.storage.write(PROFILE_PHOTO_KEY, photo);
+  persisted.profilePhoto.write(photo);
 }
 
 /**
@@ -74,30 +73,23 @@ export async function chooseProfilePhoto(files: ArrayLike<File> | null | undefin
  * device whatever the server answers, and an unreachable server must not hold it up.
  */
 function revokeResidentToken(): void {
-  const resident = appStore.get().currentResident;
+  const resident = residentStore.get().currentResident;
   if (!resident?.token) return;
-  try {
-    void fetch(apiUrl('/api/residents/logout'), {
-      method: 'POST',
-      headers: residentHeaders(resident),
-      // Lets the request finish if the app is closed right after signing out.
-      keepalive: true,
-    }).catch(() => {});
-  } catch {
-    // fetch itself missing or refusing the request: the device still signs out
-  }
+  void callApi(
+    '/api/residents/logout',
+    // keepalive lets the request finish if the app is closed right after signing out.
+    { method: 'POST', headers: residentHeaders(resident), keepalive: true },
+    skipBody,
+  );
 }
 
 /**
- * Ends the resident's use of the device; clearing the current resident is what disarms the
- * workspace poll. The display fields stay (the sign-in form's phone field is the display phone),
- * and so do the read lists and the photo. The password typed at sign-in or registration goes:
- * left in the sign-in form, it would let the next person on the phone back in with one tap.
+ * The resident's part of a sign-out: the device forgets the resident, and clearing the current
+ * resident is what disarms the workspace poll. The display fields stay (the sign-in form's phone
+ * field is the display phone), and so do the read lists and the photo.
  */
-export function signOutResident(): void {
+export function forgetResident(): void {
   revokeResidentToken();
-  platform.storage.remove(RESIDENT_KEY);
-  appStore.set({ currentResident: null, workspace: null, typedPassword: '' });
-  clearTypedPasswords();
-  navigate('home');
+  persisted.resident.remove();
+  residentStore.set({ currentResident: null, workspace: null });
 }

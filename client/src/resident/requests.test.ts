@@ -1,10 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../shell/appState';
+import {
+  appState,
+  display,
+  htmlPage,
+  http,
+  HttpResponse,
+  residentDevice,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { setLanguage } from '../text/language';
 import {
   NEIGHBOURS_REFUSED,
   NEIGHBOURS_UNREACHABLE,
-  REQUESTS_KEY,
   chooseProblem,
   chooseRequestFile,
   initialRequestForm,
@@ -15,18 +24,9 @@ import {
   sendProblemRequest,
   setDescription,
 } from './requests';
-import {
-  display,
-  freshDevice,
-  htmlPage,
-  http,
-  HttpResponse,
-  startBackend,
-  url,
-} from './residentPagesTestBed';
 
 const backend = startBackend();
-let device: ReturnType<typeof freshDevice>;
+let device: ReturnType<typeof residentDevice>;
 
 const neighbours = [
   {
@@ -47,14 +47,14 @@ function answersNeighbours(requests: unknown[] = neighbours) {
 
 function sentBodies() {
   return Promise.all(
-    backend.seen
+    backend.log
       .filter((entry) => entry.method === 'POST' && entry.url.pathname === '/api/telegram')
       .map((entry) => entry.request.formData()),
   );
 }
 
 function storedLog(): unknown[] {
-  return JSON.parse(device.storage.read(REQUESTS_KEY) ?? '[]') as unknown[];
+  return JSON.parse(device.storage.read('requests') ?? '[]') as unknown[];
 }
 
 function fillForm(description = '  Stuck between floors 3 and 4') {
@@ -63,7 +63,7 @@ function fillForm(description = '  Stuck between floors 3 and 4') {
 }
 
 beforeEach(() => {
-  device = freshDevice();
+  device = residentDevice();
   requestStore.set(initialRequestForm());
 });
 
@@ -111,7 +111,7 @@ describe('sendProblemRequest body', () => {
         expect([sent.type, await sent.text()]).toEqual([type, `bytes of ${name}`]);
         expect((built as File).name).toBe(name);
       }
-      const call = backend.seen.find((entry) => entry.url.pathname === '/api/telegram')!;
+      const call = backend.log.find((entry) => entry.url.pathname === '/api/telegram')!;
       expect(call.headers.get('authorization')).toBe('Bearer device-token-7');
     },
   );
@@ -141,8 +141,8 @@ describe('sendProblemRequest validation', () => {
     await sendProblemRequest();
 
     expect(device.alert).toHaveBeenCalledWith(message);
-    expect(device.storage.read(REQUESTS_KEY)).toBeNull();
-    expect(backend.seen).toHaveLength(0);
+    expect(device.storage.read('requests')).toBeNull();
+    expect(backend.log).toHaveLength(0);
   });
 });
 
@@ -177,12 +177,12 @@ describe('sendProblemRequest failures', () => {
       sending: false,
     });
     expect(storedLog()).toHaveLength(1);
-    expect(device.state().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
   });
 
   it('after a failed send a successful one logs both, reloads the neighbours, clears the form and lands on the dashboard', async () => {
-    device.storage.write(REQUESTS_KEY, 'not json');
-    appStore.set({ currentPage: 'request' });
+    device.storage.write('requests', 'not json');
+    setAppState({ currentPage: 'request' });
     backend.use(
       http.post(url('/api/telegram'), () => HttpResponse.json({}, { status: 500 }), { once: true }),
     );
@@ -215,7 +215,7 @@ describe('sendProblemRequest failures', () => {
       neighbourRequests: neighbours,
     });
     expect(device.revoked).toEqual(['blob:test/1']);
-    expect(device.state().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
   });
 
   it('sends once when the button is pressed again while the first send is under way', async () => {
@@ -244,13 +244,13 @@ describe('chooseRequestFile', () => {
 describe('loadNeighbourRequests', () => {
   it('asks with the display house string and entrance, encoded, and the resident token', async () => {
     backend.use(answersNeighbours());
-    freshDevice({
+    residentDevice({
       residentDisplay: { ...display, house: 'Dushanbe, Rudaki & Co, 12/1', entrance: '2 A' },
     });
 
     await loadNeighbourRequests();
 
-    const [call] = backend.seen;
+    const [call] = backend.log;
     expect(call!.url.search).toBe(
       '?house=Dushanbe%2C%20Rudaki%20%26%20Co%2C%2012%2F1&entrance=2%20A',
     );

@@ -1,14 +1,15 @@
 // The resident's problem request: the form (kept for the whole run, also when the resident leaves
 // the page), today's requests of the same entrance, and the send to the dispatch desk.
-import { field, refusalText } from '../api/readJson';
-import { apiUrl } from '../api/request';
+import { callApi } from '../api/callApi';
+import { field, readJson, refusalText } from '../api/readJson';
 import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import { createStore } from '../shell/createStore';
-import { navigate } from '../shell/navigation';
+import { persisted } from '../platform/persisted';
+import { navigate } from '../shell';
+import { createStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
+import { residentStore } from './residentState';
 
 export const requestTexts = {
   title: ['Дархост барои таъмир', 'Заявка на ремонт', 'Repair request'],
@@ -113,8 +114,6 @@ export function initialRequestForm(): RequestForm {
 
 export const requestStore = createStore<RequestForm>(initialRequestForm());
 
-export const REQUESTS_KEY = 'requests';
-
 export function chooseProblem(label: string): void {
   requestStore.set({ problem: label });
 }
@@ -144,42 +143,27 @@ export function isVideoFile(file: File | null): boolean {
 }
 
 export async function loadNeighbourRequests(): Promise<void> {
-  const { house, entrance } = appStore.get().residentDisplay;
+  const { house, entrance } = residentStore.get().residentDisplay;
   const query = `house=${encodeURIComponent(house)}&entrance=${encodeURIComponent(entrance)}`;
-  let response: Response;
-  let body: unknown;
-  try {
-    response = await fetch(apiUrl(`/api/requests?${query}`), { headers: residentHeaders() });
-    body = JSON.parse(await response.text());
-  } catch {
+  const result = await callApi(`/api/requests?${query}`, { headers: residentHeaders() }, readJson);
+  if (result.outcome !== 'answered') {
     platform.dialogs.alert(NEIGHBOURS_UNREACHABLE);
     return;
   }
-  if (!response.ok) {
-    platform.dialogs.alert(refusalText(body, 'message') ?? NEIGHBOURS_REFUSED);
+  if (!result.ok) {
+    platform.dialogs.alert(refusalText(result.body, 'message') ?? NEIGHBOURS_REFUSED);
     return;
   }
-  const requests = field(body, 'requests');
+  const requests = field(result.body, 'requests');
   requestStore.set({ neighbourRequests: Array.isArray(requests) ? requests : [] });
 }
 
-function readRequestLog(): unknown[] {
-  const text = platform.storage.read(REQUESTS_KEY);
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 function appendToRequestLog(entry: RequestLogEntry): void {
-  platform.storage.write(REQUESTS_KEY, JSON.stringify([...readRequestLog(), entry]));
+  persisted.requests.write([...(persisted.requests.read() ?? []), entry]);
 }
 
 export function problemRequestBody(form: RequestForm): FormData {
-  const display = appStore.get().residentDisplay;
+  const display = residentStore.get().residentDisplay;
   const body = new FormData();
   body.append('fullName', display.name);
   body.append('phone', display.phone);
@@ -212,28 +196,17 @@ export async function sendProblemRequest(): Promise<void> {
   });
 
   requestStore.set({ sending: true });
-  let response: Response;
-  try {
-    response = await fetch(apiUrl('/api/telegram'), {
-      method: 'POST',
-      headers: residentHeaders(),
-      body: problemRequestBody(form),
-    });
-  } catch {
-    // Without a word here the resident would believe the fault was reported.
+  const result = await callApi(
+    '/api/telegram',
+    { method: 'POST', headers: residentHeaders(), body: problemRequestBody(form) },
+    readJson,
+  );
+  // An accepted send needs no body; a failure without a word would let the resident believe
+  // the fault was reported.
+  if (result.outcome === 'unreachable' || !result.ok) {
     requestStore.set({ sending: false });
-    platform.dialogs.alert(tr(...requestTexts.sendFailed));
-    return;
-  }
-  if (!response.ok) {
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      body = undefined;
-    }
-    requestStore.set({ sending: false });
-    platform.dialogs.alert(refusalText(body, 'message') ?? tr(...requestTexts.sendFailed));
+    const refusal = result.outcome === 'answered' ? refusalText(result.body, 'message') : undefined;
+    platform.dialogs.alert(refusal ?? tr(...requestTexts.sendFailed));
     return;
   }
 

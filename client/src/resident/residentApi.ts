@@ -1,10 +1,10 @@
 // Resident calls carry the bearer token that sign-in or registration handed this device.
 import { languageHeader } from '../api/request';
-import { appStore } from '../shell/appState';
+import { residentStore } from './residentState';
 import type { Resident } from './types';
 
 export function residentHeaders(
-  resident: Resident | null = appStore.get().currentResident,
+  resident: Resident | null = residentStore.get().currentResident,
 ): Record<string, string> {
   const headers = languageHeader();
   if (resident?.token) headers.Authorization = `Bearer ${resident.token}`;

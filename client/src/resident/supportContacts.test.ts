@@ -1,22 +1,24 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiUrl } from '../api/request';
-import { appStore, resetAppState } from '../shell/appState';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  appState,
+  freshDevice,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
 import { loadSupportContacts, openSupportDialog } from './supportContacts';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-beforeEach(() => resetAppState({ language: 'en' }));
+const server = startBackend();
+beforeEach(() => freshDevice());
 
 type Answer = () => Response;
 const html = () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } });
 
 function backend(main: Answer, fallback?: Answer) {
-  server.use(http.get(apiUrl('/api/settings/support-contacts'), main));
-  if (fallback) server.use(http.get(apiUrl('/api/settings/dispatcher-phone'), fallback));
+  server.use(http.get(url('/api/settings/support-contacts'), main));
+  if (fallback) server.use(http.get(url('/api/settings/dispatcher-phone'), fallback));
 }
 
 describe('loadSupportContacts', () => {
@@ -99,13 +101,13 @@ describe('openSupportDialog', () => {
   it('opens loading, then fills the held values', async () => {
     backend(() => HttpResponse.json({ dispatcherPhone: '90 123 45 67', telegram: 'desk' }));
     const opening = openSupportDialog();
-    expect(appStore.get()).toMatchObject({
+    expect(appState()).toMatchObject({
       supportDialogOpen: true,
       supportLoading: true,
       supportError: '',
     });
     await opening;
-    expect(appStore.get()).toMatchObject({
+    expect(appState()).toMatchObject({
       supportLoading: false,
       supportError: '',
       supportContacts: {
@@ -119,35 +121,35 @@ describe('openSupportDialog', () => {
 
   it('shows a number typed in the settings for this opening only when none is loaded', async () => {
     backend(() => HttpResponse.json({ dispatcherPhone: '', whatsapp: '5', telegram: 'desk' }));
-    appStore.set({
-      supportContacts: { ...appStore.get().supportContacts, settingsPhone: '93 111 22 33' },
+    setAppState({
+      supportContacts: { ...appState().supportContacts, settingsPhone: '93 111 22 33' },
     });
     await openSupportDialog();
-    expect(appStore.get().supportContacts).toMatchObject({
+    expect(appState().supportContacts).toMatchObject({
       dialogPhone: '93 111 22 33',
       settingsPhone: '',
     });
     await openSupportDialog();
-    expect(appStore.get().supportContacts.dialogPhone).toBe('');
+    expect(appState().supportContacts.dialogPhone).toBe('');
   });
 
   it('reports when all three contacts are empty', async () => {
     backend(() => HttpResponse.json({ telegram: '  ' }));
     await openSupportDialog();
-    expect(appStore.get().supportError).toBe('Dispatcher number is unavailable.');
+    expect(appState().supportError).toBe('Dispatcher number is unavailable.');
   });
 
   it('keeps the held values of the last load after a failed reload', async () => {
     backend(() => HttpResponse.json({ dispatcherPhone: '1', telegram: 'desk' }));
     await openSupportDialog();
-    const held = appStore.get().supportContacts;
+    const held = appState().supportContacts;
     backend(
       () => HttpResponse.json({ error: 'down' }, { status: 500 }),
       () => HttpResponse.json({ error: 'still down' }, { status: 500 }),
     );
     await openSupportDialog();
-    expect(appStore.get()).toMatchObject({ supportError: 'still down', supportLoading: false });
-    expect(appStore.get().supportContacts).toBe(held);
+    expect(appState()).toMatchObject({ supportError: 'still down', supportLoading: false });
+    expect(appState().supportContacts).toBe(held);
   });
 
   it('counts an empty refusal text as none', async () => {
@@ -155,8 +157,8 @@ describe('openSupportDialog', () => {
       () => HttpResponse.json({ error: '' }, { status: 500 }),
       () => HttpResponse.json({}, { status: 500 }),
     );
-    resetAppState({ language: 'ru' });
+    setAppState({ language: 'ru' });
     await openSupportDialog();
-    expect(appStore.get().supportError).toBe('Could not load support contacts');
+    expect(appState().supportError).toBe('Could not load support contacts');
   });
 });

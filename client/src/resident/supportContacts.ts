@@ -1,9 +1,10 @@
 // The support contacts: loaded at every opening of the support dialog, with a fallback to the
-// older endpoint that only knows the dispatcher phone. The held values in appStore are shared
-// with the console's support contact settings.
-import { field, readJsonStrict, refusalText } from '../api/readJson';
-import { apiUrl, languageHeader } from '../api/request';
-import { appStore } from '../shell/appState';
+// older endpoint that only knows the dispatcher phone. The held values are shared with the
+// console's support contact settings.
+import { callApi, failureMessage } from '../api/callApi';
+import { field, readJsonStrict, refusalText, STRICT_NOT_JSON } from '../api/readJson';
+import { languageHeader } from '../api/request';
+import { createStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 
@@ -14,6 +15,33 @@ export interface SupportContacts {
 }
 
 export const DEFAULT_TELEGRAM = 'tobrel_technology';
+
+/** What the dialog shows, and the number the console's settings form holds. */
+export interface HeldSupportContacts {
+  dialogPhone: string;
+  settingsPhone: string;
+  whatsapp: string;
+  telegram: string;
+}
+
+export interface SupportState {
+  supportDialogOpen: boolean;
+  supportContacts: HeldSupportContacts;
+  supportLoading: boolean;
+  supportError: string;
+}
+
+export const supportStore = createStore<SupportState>({
+  supportDialogOpen: false,
+  supportContacts: {
+    dialogPhone: '',
+    settingsPhone: '',
+    whatsapp: '',
+    telegram: DEFAULT_TELEGRAM,
+  },
+  supportLoading: false,
+  supportError: '',
+});
 export const CONTACTS_NOT_LOADED = 'Could not load support contacts';
 
 export const supportTexts = {
@@ -35,14 +63,14 @@ function textOr(value: unknown, fallback: unknown): string {
   return (text === '' ? asText(fallback) : text).trim();
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : asText(error);
-}
-
+/** An answer as JSON, or a failure with the words the dialog shows for it. */
 async function getJson(path: string): Promise<{ ok: boolean; body: unknown }> {
   // Only the language goes along, so that a refusal's text comes back in it.
-  const response = await fetch(apiUrl(path), { headers: languageHeader() });
-  return { ok: response.ok, body: await readJsonStrict(response) };
+  const result = await callApi(path, { headers: languageHeader() }, readJsonStrict);
+  // A network failure shows the platform's own words for it.
+  if (result.outcome === 'unreachable') throw result.error;
+  if (result.outcome === 'unreadable') throw new Error(STRICT_NOT_JSON);
+  return { ok: result.ok, body: result.body };
 }
 
 export async function loadSupportContacts(): Promise<SupportContacts> {
@@ -63,18 +91,18 @@ export async function loadSupportContacts(): Promise<SupportContacts> {
   const { ok, body } = await getJson('/api/settings/dispatcher-phone');
   const phone = field(body, 'phone');
   if (!ok || phone === undefined || phone === null) {
-    throw new Error(refusalText(body) ?? messageOf(firstFailure));
+    throw new Error(refusalText(body) ?? failureMessage(firstFailure));
   }
   const trimmed = asText(phone).trim();
   return { dispatcherPhone: trimmed, whatsapp: trimmed, telegram: DEFAULT_TELEGRAM };
 }
 
 export async function openSupportDialog(): Promise<void> {
-  appStore.set({ supportDialogOpen: true, supportLoading: true, supportError: '' });
+  supportStore.set({ supportDialogOpen: true, supportLoading: true, supportError: '' });
   try {
     const loaded = await loadSupportContacts();
-    const held = appStore.get().supportContacts;
-    appStore.set({
+    const held = supportStore.get().supportContacts;
+    supportStore.set({
       supportContacts: {
         // A number typed in the settings form serves this opening only: it is emptied right after.
         dialogPhone: loaded.dispatcherPhone || held.settingsPhone,
@@ -84,15 +112,17 @@ export async function openSupportDialog(): Promise<void> {
       },
     });
     if (!loaded.dispatcherPhone && !loaded.whatsapp && !loaded.telegram) {
-      appStore.set({ supportError: tr(...supportTexts.unavailable) });
+      supportStore.set({ supportError: tr(...supportTexts.unavailable) });
     }
   } catch (error) {
-    appStore.set({ supportError: messageOf(error) || tr(...supportTexts.serverUnavailable) });
+    supportStore.set({
+      supportError: failureMessage(error) || tr(...supportTexts.serverUnavailable),
+    });
   } finally {
-    appStore.set({ supportLoading: false });
+    supportStore.set({ supportLoading: false });
   }
 }
 
 export function closeSupportDialog(): void {
-  appStore.set({ supportDialogOpen: false });
+  supportStore.set({ supportDialogOpen: false });
 }

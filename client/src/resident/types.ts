@@ -1,4 +1,4 @@
-import type { Building } from '../shell/building';
+import type { Building } from '../shell';
 
 export interface Resident {
   id?: number | string;

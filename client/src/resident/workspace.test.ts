@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../shell/appState';
+import {
+  appState,
+  building,
+  freshDevice,
+  http,
+  HttpResponse,
+  resident,
+  setAppState,
+  startBackend,
+  url,
+  workspaceOf,
+} from '../testing';
 import type { Workspace } from './types';
 import {
   acceptContract,
@@ -15,22 +26,13 @@ import {
   refreshWorkspace,
   unreadCount,
 } from './workspace';
-import {
-  building,
-  freshDevice,
-  http,
-  HttpResponse,
-  startBackend,
-  url,
-  workspaceOf,
-} from './workspaceTestBed';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;
 let logged: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  device = freshDevice();
+  device = freshDevice({ currentResident: resident });
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => logged.mockRestore());
@@ -52,17 +54,17 @@ describe('refreshWorkspace', () => {
 
     expect(backend.lines()).toEqual(['GET /api/residents/7/workspace', 'GET /api/notifications']);
     expect(backend.log.map((entry) => entry.authorization)).toEqual([
-      'Bearer tok-7',
-      'Bearer tok-7',
+      'Bearer device-token-7',
+      'Bearer device-token-7',
     ]);
     const query = backend.log[1]!.query;
     expect([query.get('house'), query.get('entrance')]).toEqual([
       'Dushanbe, Rudaki ave, 5 & 6',
       '2',
     ]);
-    const state = appStore.get();
+    const state = appState();
     expect(state.residentDisplay).toEqual({
-      name: 'Aziz Karimov',
+      name: 'Nodira Karimova',
       phone: '+992901234567',
       house: 'Dushanbe, Rudaki ave, 5 & 6',
       entrance: '2',
@@ -75,8 +77,8 @@ describe('refreshWorkspace', () => {
   });
 
   it('without a building asks for no notices and keeps the display house string', async () => {
-    appStore.set({
-      residentDisplay: { ...appStore.get().residentDisplay, house: 'From sign-in' },
+    setAppState({
+      residentDisplay: { ...appState().residentDisplay, house: 'From sign-in' },
       entranceNotices: [{ id: 4 }],
     });
     backend.serve(workspaceOf({ building: undefined }));
@@ -85,8 +87,8 @@ describe('refreshWorkspace', () => {
 
     expect(backend.lines()).toEqual(['GET /api/residents/7/workspace']);
     expect(result).not.toHaveProperty('masterNotifications');
-    expect(appStore.get().residentDisplay.house).toBe('From sign-in');
-    expect(appStore.get().entranceNotices).toEqual([{ id: 4 }]);
+    expect(appState().residentDisplay.house).toBe('From sign-in');
+    expect(appState().entranceNotices).toEqual([{ id: 4 }]);
   });
 
   it.each([
@@ -96,7 +98,7 @@ describe('refreshWorkspace', () => {
   ])('after %s keeps every previous value and shows nothing', async (_, answer) => {
     const previous = workspaceOf({ notifications: [{ id: 1, title: 'Old' }] });
     const display = { name: 'N', phone: 'P', house: 'H', entrance: 'E', apartment: 'A' };
-    appStore.set({
+    setAppState({
       workspace: previous,
       readNotifications: ['account:1'],
       residentDisplay: display,
@@ -106,7 +108,7 @@ describe('refreshWorkspace', () => {
 
     expect(await refreshWorkspace()).toBeUndefined();
 
-    const state = appStore.get();
+    const state = appState();
     expect(state.workspace).toBe(previous);
     expect(state.readNotifications).toEqual(['account:1']);
     expect(state.residentDisplay).toEqual(display);
@@ -129,12 +131,12 @@ describe('refreshWorkspace', () => {
       }),
     );
     const refreshing = refreshWorkspace();
-    appStore.set({ currentResident: null, workspace: null });
+    setAppState({ currentResident: null, workspace: null });
     answer();
 
     expect(await refreshing).toBeUndefined();
-    expect(appStore.get().workspace).toBeNull();
-    expect(appStore.get().residentDisplay.name).toBe('');
+    expect(appState().workspace).toBeNull();
+    expect(appState().residentDisplay.name).toBe('');
   });
 });
 
@@ -157,20 +159,20 @@ describe('loadEntranceNotices', () => {
       'Notification server is unavailable',
     ],
   ])('after %s shows a message and keeps the list', async (_, answer, message) => {
-    appStore.set({ entranceNotices: [{ id: 5 }] });
+    setAppState({ entranceNotices: [{ id: 5 }] });
     backend.use(http.get(url('/api/notifications'), answer));
 
     expect(await loadEntranceNotices('H', 'E')).toEqual([]);
 
     expect(device.alert).toHaveBeenCalledWith(message);
-    expect(appStore.get().entranceNotices).toEqual([{ id: 5 }]);
+    expect(appState().entranceNotices).toEqual([{ id: 5 }]);
   });
 
   it('reads an answer without a list as no notices', async () => {
-    appStore.set({ entranceNotices: [{ id: 5 }] });
+    setAppState({ entranceNotices: [{ id: 5 }] });
     backend.use(http.get(url('/api/notifications'), () => HttpResponse.json({})));
     expect(await loadEntranceNotices('H', 'E')).toEqual([]);
-    expect(appStore.get().entranceNotices).toEqual([]);
+    expect(appState().entranceNotices).toEqual([]);
   });
 });
 
@@ -210,26 +212,26 @@ describe('read state', () => {
 
 describe('openNotifications', () => {
   it('marks what the refresh returned, stores it per resident and opens the page', async () => {
-    appStore.set({ readNotifications: ['account:old'] });
+    setAppState({ readNotifications: ['account:old'] });
     backend.serve(workspaceOf({ notifications: [{ id: 1 }, { id: 2 }] }), [{ id: 1 }, { id: 1 }]);
 
     await openNotifications();
 
     const expected = ['account:old', 'account:1', 'account:2', 'master:1'];
-    expect(appStore.get().readNotifications).toEqual(expected);
+    expect(appState().readNotifications).toEqual(expected);
     expect(JSON.parse(device.storage.read(READ_KEY)!)).toEqual(expected);
     expect(unreadCount()).toBe(0);
-    expect(appStore.get().currentPage).toBe('notifications');
+    expect(appState().currentPage).toBe('notifications');
 
     // A notice that arrives afterwards is unread, and the stored list only grows.
     backend.serve(workspaceOf({ notifications: [] }), [{ id: 1 }, { id: 9 }]);
     await refreshWorkspace();
     expect(unreadCount()).toBe(1);
-    expect(appStore.get().readNotifications).toEqual(expected);
+    expect(appState().readNotifications).toEqual(expected);
   });
 
   it('leaves the entrance notices unread when their load failed', async () => {
-    appStore.set({ entranceNotices: [{ id: 3 }] });
+    setAppState({ entranceNotices: [{ id: 3 }] });
     backend.use(
       http.get(url('/api/residents/7/workspace'), () =>
         HttpResponse.json(workspaceOf({ notifications: [{ id: 1 }] })),
@@ -239,7 +241,7 @@ describe('openNotifications', () => {
 
     await openNotifications();
 
-    expect(appStore.get().readNotifications).toEqual(['account:1']);
+    expect(appState().readNotifications).toEqual(['account:1']);
     expect(unreadCount()).toBe(1);
   });
 
@@ -249,7 +251,7 @@ describe('openNotifications', () => {
     await openNotifications();
 
     const second = { id: 8, token: 'tok-8' };
-    appStore.set({ currentResident: second });
+    setAppState({ currentResident: second });
     backend.use(
       http.get(url('/api/residents/8/workspace'), () =>
         HttpResponse.json(workspaceOf({ notifications: [{ id: 1 }, { id: 2 }] })),
@@ -257,13 +259,13 @@ describe('openNotifications', () => {
     );
     await refreshWorkspace(second);
 
-    expect(appStore.get().readNotifications).toEqual(['account:1']);
+    expect(appState().readNotifications).toEqual(['account:1']);
     expect(unreadCount()).toBe(1);
     expect(device.storage.read(READ_KEY)).toBe('["account:1"]');
   });
 
   it('stores nothing and stays put when another resident signed in while it was loading', async () => {
-    appStore.set({ readNotifications: ['master:5'] });
+    setAppState({ readNotifications: ['master:5'] });
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     backend.use(
@@ -273,21 +275,21 @@ describe('openNotifications', () => {
       }),
     );
     const opening = openNotifications();
-    appStore.set({ currentResident: { id: 8, token: 'tok-8' }, currentPage: 'dashboard' });
+    setAppState({ currentResident: { id: 8, token: 'tok-8' }, currentPage: 'dashboard' });
     answer();
     await opening;
 
     expect(device.storage.read('residentNotificationsRead:8')).toBeNull();
     expect(device.storage.read(READ_KEY)).toBeNull();
-    expect(appStore.get().currentPage).toBe('dashboard');
+    expect(appState().currentPage).toBe('dashboard');
   });
 
   it('for a resident without an id only opens the page', async () => {
-    appStore.set({ currentResident: { fullName: 'No id' } });
+    setAppState({ currentResident: { fullName: 'No id' } });
     await openNotifications();
     expect(backend.log).toEqual([]);
     expect(device.storage.entries.size).toBe(0);
-    expect(appStore.get().currentPage).toBe('notifications');
+    expect(appState().currentPage).toBe('notifications');
   });
 });
 
@@ -332,8 +334,8 @@ describe('the contract', () => {
       'POST /api/residents/7/accept-contract',
       'GET /api/residents/7/workspace',
     ]);
-    expect(backend.log[0]!.authorization).toBe('Bearer tok-7');
-    expect(isContractAccepted(appStore.get().workspace)).toBe(true);
+    expect(backend.log[0]!.authorization).toBe('Bearer device-token-7');
+    expect(isContractAccepted(appState().workspace)).toBe(true);
   });
 
   it.each([
@@ -355,7 +357,7 @@ describe('the contract', () => {
     await acceptContract();
     expect(device.alert).not.toHaveBeenCalled();
 
-    appStore.set({ currentResident: { fullName: 'No id' } });
+    setAppState({ currentResident: { fullName: 'No id' } });
     backend.log.length = 0;
     await acceptContract();
     expect(backend.log).toEqual([]);

@@ -1,21 +1,21 @@
 // The resident's in-memory picture: the workspace as the backend last returned it, the notices
 // masters sent to the resident's entrance, and which notifications the resident has seen.
-// Every resident screen draws from appStore; these operations are the only writers of the
+// Every resident screen draws from residentStore; these operations are the only writers of the
 // workspace, the entrance notices and the read list.
 //
 // Refreshes may overlap (poll tick, sign-in, focus, buttons). Nothing is cancelled: each
 // successful answer replaces what is held, in arrival order. The one exception is an answer
 // for a resident who is no longer the current one (sign-out, or another resident signed in
 // meanwhile): it is dropped, so one resident's account never shows under another's.
-import { readJsonLenient, field, refusalText } from '../api/readJson';
-import { apiUrl } from '../api/request';
+import { callApi, failureMessage } from '../api/callApi';
+import { field, readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
-import { appStore, type AppState } from '../shell/appState';
-import type { Building } from '../shell/building';
-import { navigate } from '../shell/navigation';
+import { persisted } from '../platform/persisted';
+import { navigate, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
+import { residentStore, type ResidentState } from './residentState';
 import type { Chip, EntranceNotice, Resident, Workspace, WorkspaceRefresh } from './types';
 
 export const workspaceTexts = {
@@ -37,8 +37,6 @@ export const workspaceTexts = {
   ],
 } as const satisfies Record<string, Texts>;
 
-export const READ_KEY_PREFIX = 'residentNotificationsRead:';
-
 /** Ids come as numbers or texts; an id is present when its text is not empty. */
 export function residentId(resident: Resident | null | undefined): string {
   const id = resident?.id;
@@ -58,19 +56,8 @@ export function notificationKey(source: 'account' | 'master', id: unknown): stri
   return `${source}:${text(id)}`;
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
-}
-
 export function loadReadNotifications(id: unknown): string[] {
-  const text = platform.storage.read(READ_KEY_PREFIX + String(id));
-  if (text === null || text === '') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return isTextList(value) ? value : [];
-  } catch {
-    return [];
-  }
+  return persisted.residentNotificationsRead(String(id)).read() ?? [];
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -82,7 +69,10 @@ export function accountNotifications(workspace: Workspace | null | undefined) {
 }
 
 export function unreadCount(
-  state: Pick<AppState, 'workspace' | 'entranceNotices' | 'readNotifications'> = appStore.get(),
+  state: Pick<
+    ResidentState,
+    'workspace' | 'entranceNotices' | 'readNotifications'
+  > = residentStore.get(),
 ): number {
   const read = new Set(state.readNotifications);
   const keys = [
@@ -139,85 +129,91 @@ export function amountDue(workspace: Workspace | null | undefined): number {
 }
 
 function stillCurrent(id: string): boolean {
-  return residentId(appStore.get().currentResident) === id;
+  return residentId(residentStore.get().currentResident) === id;
 }
 
 export async function loadEntranceNotices(
-  house: string = appStore.get().residentDisplay.house,
-  entrance: string = appStore.get().residentDisplay.entrance,
-  resident: Resident | null = appStore.get().currentResident,
+  house: string = residentStore.get().residentDisplay.house,
+  entrance: string = residentStore.get().residentDisplay.entrance,
+  resident: Resident | null = residentStore.get().currentResident,
 ): Promise<EntranceNotice[]> {
   const query = `house=${encodeURIComponent(house)}&entrance=${encodeURIComponent(entrance)}`;
-  let response: Response;
-  let body: unknown;
-  try {
-    response = await fetch(apiUrl(`/api/notifications?${query}`), {
-      headers: residentHeaders(resident),
-    });
-    body = JSON.parse(await response.text());
-  } catch {
+  const result = await callApi(
+    `/api/notifications?${query}`,
+    { headers: residentHeaders(resident) },
+    readJson,
+  );
+  if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...workspaceTexts.noticesUnavailable));
     return [];
   }
-  if (!response.ok) {
-    platform.dialogs.alert(refusalText(body, 'message') ?? tr(...workspaceTexts.noticesFailed));
+  if (!result.ok) {
+    platform.dialogs.alert(
+      refusalText(result.body, 'message') ?? tr(...workspaceTexts.noticesFailed),
+    );
     return [];
   }
-  const notices = listOf<EntranceNotice>(field(body, 'notifications'));
+  const notices = listOf<EntranceNotice>(field(result.body, 'notifications'));
   if (resident && !stillCurrent(residentId(resident))) return notices;
-  appStore.set({ entranceNotices: notices });
+  residentStore.set({ entranceNotices: notices });
   return notices;
 }
 
 export async function refreshWorkspace(
-  resident: Resident | null = appStore.get().currentResident,
+  resident: Resident | null = residentStore.get().currentResident,
 ): Promise<WorkspaceRefresh | undefined> {
   const id = residentId(resident);
   if (id === '') return undefined;
-  try {
-    const response = await fetch(apiUrl(`/api/residents/${encodeURIComponent(id)}/workspace`), {
-      headers: residentHeaders(resident),
-    });
-    const body = await readJsonLenient(response);
-    if (!response.ok) throw new Error(refusalText(body) ?? `HTTP ${response.status}`);
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new Error('workspace answer is not an object');
-    }
-    if (!stillCurrent(id)) return undefined;
-    const workspace = body as Workspace;
-    const patch: Partial<AppState> = {
-      workspace,
-      readNotifications: loadReadNotifications(id),
-    };
-    const display = { ...appStore.get().residentDisplay };
-    if (workspace.resident) {
-      display.name = text(workspace.resident.fullName);
-      display.phone = text(workspace.resident.phone);
-      display.entrance = text(workspace.resident.entrance);
-      display.apartment = text(workspace.resident.apartment);
-    }
-    if (workspace.building) display.house = houseString(workspace.building);
-    appStore.set({ ...patch, residentDisplay: display });
-    if (!workspace.building) return workspace;
-    const masterNotifications = await loadEntranceNotices(
-      display.house,
-      text(workspace.resident?.entrance),
-      resident,
-    );
-    return { ...workspace, masterNotifications };
-  } catch (error) {
-    console.error('Resident workspace:', error);
+  const result = await callApi(
+    `/api/residents/${encodeURIComponent(id)}/workspace`,
+    { headers: residentHeaders(resident) },
+    readJsonLenient,
+  );
+  // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing.
+  if (result.outcome !== 'answered') {
+    console.error('Resident workspace:', result.error);
     return undefined;
   }
+  const { body } = result;
+  if (!result.ok) {
+    console.error('Resident workspace:', refusalText(body) ?? `HTTP ${result.status}`);
+    return undefined;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    console.error('Resident workspace: the answer is not an object');
+    return undefined;
+  }
+  if (!stillCurrent(id)) return undefined;
+  const workspace = body as Workspace;
+  const display = { ...residentStore.get().residentDisplay };
+  if (workspace.resident) {
+    display.name = text(workspace.resident.fullName);
+    display.phone = text(workspace.resident.phone);
+    display.entrance = text(workspace.resident.entrance);
+    display.apartment = text(workspace.resident.apartment);
+  }
+  if (workspace.building) display.house = houseString(workspace.building);
+  residentStore.set({
+    workspace,
+    readNotifications: loadReadNotifications(id),
+    residentDisplay: display,
+  });
+  if (!workspace.building) return workspace;
+  const masterNotifications = await loadEntranceNotices(
+    display.house,
+    text(workspace.resident?.entrance),
+    resident,
+  );
+  return { ...workspace, masterNotifications };
 }
 
 export async function openNotifications(): Promise<void> {
-  const pressedWith = appStore.get().readNotifications;
-  const resident = appStore.get().currentResident;
+  const pressedWith = residentStore.get().readNotifications;
+  const resident = residentStore.get().currentResident;
   const refreshed = await refreshWorkspace(resident);
   // Signed out (or another resident signed in) while the refresh was under way: the list taken
   // at the press belongs to someone else now, and so does the screen.
-  if (residentId(appStore.get().currentResident) !== residentId(resident)) return;
+  if (residentId(residentStore.get().currentResident) !== residentId(resident)) return;
   const collected = [
     ...accountNotifications(refreshed).map((n) => notificationKey('account', n.id)),
     ...listOf<EntranceNotice>(refreshed?.masterNotifications).map((n) =>
@@ -226,36 +222,32 @@ export async function openNotifications(): Promise<void> {
   ];
   const merged = [...pressedWith];
   for (const key of collected) if (!merged.includes(key)) merged.push(key);
-  appStore.set({ readNotifications: merged });
+  residentStore.set({ readNotifications: merged });
   const id = residentId(resident);
-  if (id !== '') platform.storage.write(READ_KEY_PREFIX + id, JSON.stringify(merged));
+  if (id !== '') persisted.residentNotificationsRead(id).write(merged);
   navigate('notifications');
 }
 
 export async function acceptContract(): Promise<void> {
-  const resident = appStore.get().currentResident;
+  const resident = residentStore.get().currentResident;
   const id = residentId(resident);
   if (id === '') return;
-  let response: Response;
-  let body: unknown;
-  try {
-    response = await fetch(apiUrl(`/api/residents/${encodeURIComponent(id)}/accept-contract`), {
-      method: 'POST',
-      headers: residentHeaders(resident),
-    });
-  } catch (error) {
+  const result = await callApi(
+    `/api/residents/${encodeURIComponent(id)}/accept-contract`,
+    { method: 'POST', headers: residentHeaders(resident) },
+    readJsonLenient,
+  );
+  if (result.outcome === 'unreachable') {
     // The button stays in place; nothing else tells the resident, as with other quiet refreshes.
-    console.error('Accept contract:', error);
+    console.error('Accept contract:', result.error);
     return;
   }
-  try {
-    body = await readJsonLenient(response);
-  } catch (error) {
-    platform.dialogs.alert(error instanceof Error ? error.message : String(error));
+  if (result.outcome === 'unreadable') {
+    platform.dialogs.alert(failureMessage(result.error));
     return;
   }
-  if (!response.ok) {
-    platform.dialogs.alert(refusalText(body) ?? tr(...workspaceTexts.acceptFailed));
+  if (!result.ok) {
+    platform.dialogs.alert(refusalText(result.body) ?? tr(...workspaceTexts.acceptFailed));
     return;
   }
   await refreshWorkspace(resident);

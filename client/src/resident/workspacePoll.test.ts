@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { appStore, resetAppState } from '../shell/appState';
+import { residentStore } from './residentState';
 import type { Resident } from './types';
 import { armWorkspacePoll, followCurrentResident } from './workspacePoll';
 
@@ -21,7 +21,7 @@ beforeEach(() => {
   refreshWorkspace.mockClear();
   visible = true;
   setPlatform({ visibility: { isVisible: () => visible, onChange: () => () => {} } });
-  resetAppState();
+  residentStore.reset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -72,16 +72,16 @@ describe('followCurrentResident', () => {
     const stop = followCurrentResident();
     expect(refreshWorkspace).not.toHaveBeenCalled();
 
-    appStore.set({ currentResident: first });
+    residentStore.set({ currentResident: first });
     // The same sign-in in a new record keeps the poll as it is.
-    appStore.set({ currentResident: { ...first, fullName: 'Renamed' } });
+    residentStore.set({ currentResident: { ...first, fullName: 'Renamed' } });
     expect(refreshedFor()).toEqual([7]);
 
-    appStore.set({ currentResident: { id: '8' } });
+    residentStore.set({ currentResident: { id: '8' } });
     vi.advanceTimersByTime(30_000);
     expect(refreshedFor()).toEqual([7, '8', '8']);
 
-    appStore.set({ currentResident: null, workspace: null });
+    residentStore.set({ currentResident: null, workspace: null });
     vi.advanceTimersByTime(90_000);
     focus();
     expect(refreshWorkspace).toHaveBeenCalledTimes(3);
@@ -90,9 +90,9 @@ describe('followCurrentResident', () => {
 
   it('polls with the token of a new sign-in of the same resident', () => {
     // A password reset revokes the stored token; the next sign-in brings a new one.
-    appStore.set({ currentResident: first });
+    residentStore.set({ currentResident: first });
     const stop = followCurrentResident();
-    appStore.set({ currentResident: { ...first, token: 'b' } });
+    residentStore.set({ currentResident: { ...first, token: 'b' } });
     refreshWorkspace.mockClear();
 
     vi.advanceTimersByTime(30_000);
@@ -103,7 +103,7 @@ describe('followCurrentResident', () => {
   });
 
   it('starts at once for a resident already stored, and stops with the root', () => {
-    appStore.set({ currentResident: first });
+    residentStore.set({ currentResident: first });
     const stop = followCurrentResident();
     expect(refreshWorkspace).toHaveBeenCalledTimes(1);
     stop();

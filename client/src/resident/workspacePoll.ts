@@ -4,9 +4,8 @@
 // token re-arms it, none disarms it.
 import { useEffect } from 'react';
 import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import type { Store } from '../shell/createStore';
-import type { AppState } from '../shell/appState';
+import type { Store } from '../store/createStore';
+import { residentStore, type ResidentState } from './residentState';
 import type { Resident } from './types';
 import { refreshWorkspace, residentId } from './workspace';
 
@@ -14,7 +13,7 @@ export const WORKSPACE_POLL_MS = 30_000;
 
 /** Arms the poll for `resident` as it is now; the returned function disarms it. */
 export function armWorkspacePoll(
-  resident: Resident | null = appStore.get().currentResident,
+  resident: Resident | null = residentStore.get().currentResident,
 ): () => void {
   if (residentId(resident) === '') return () => {};
   const tick = () => {
@@ -39,7 +38,7 @@ function pollKey(resident: Resident | null): string {
 }
 
 /** Keeps the poll armed for the store's current resident; returns the stop. */
-export function followCurrentResident(store: Store<AppState> = appStore): () => void {
+export function followCurrentResident(store: Store<ResidentState> = residentStore): () => void {
   let armedFor = '';
   let disarm = () => {};
   const sync = () => {

@@ -1,16 +1,17 @@
 // The root: runs start-up once, installs the back triggers for its whole life, keeps the history
 // entry's state current, and draws the screen of the current page. The logic lives in
-// startup.ts, backTriggers.ts and navigation.ts.
+// startup.ts, backTriggers.ts, backChain.ts and navigation.ts.
 import { useEffect, useState } from 'react';
-import { appStore } from './appState';
+import { residentStore, useWorkspacePoll } from '../resident';
+import { useStore } from '../store/createStore';
+import { useLanguage } from '../text/language';
+import { watchHistoryState } from './backChain';
 import { installBackTriggers } from './backTriggers';
-import { useStore } from './createStore';
-import { watchHistoryState } from './navigation';
+import { navigationStore } from './navigation';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { preloadResidentPages, screens } from './screens';
 import { startUp } from './startup';
 import { UnavailablePage } from './UnavailablePage';
-import { useWorkspacePoll } from '../resident/workspacePoll';
 
 export function AppRoot() {
   // Runs before the first drawing so that it already shows the stored language.
@@ -29,14 +30,14 @@ export function AppRoot() {
   useWorkspacePoll();
 
   // A stored or signing-in resident is about to see the dashboard: fetch its chunk meanwhile.
-  const hasResident = useStore(appStore, (state) => state.currentResident !== null);
+  const hasResident = useStore(residentStore, (state) => state.currentResident !== null);
   useEffect(() => {
     if (hasResident) preloadResidentPages();
   }, [hasResident]);
 
-  const page = useStore(appStore, (state) => state.currentPage);
+  const page = useStore(navigationStore, (state) => state.currentPage);
   // Subscribing to the language draws every screen again, at once, when it changes.
-  useStore(appStore, (state) => state.language);
+  useLanguage();
   const Screen = screens[page] ?? UnavailablePage;
   return (
     <PageLoadBoundary key={page}>

@@ -1,10 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { resetAppState } from './appState';
+import { freshDevice } from '../testing';
 import { lazyPage, PageLoadBoundary } from './PageLoadBoundary';
 
-beforeEach(() => resetAppState({ language: 'en' }));
+beforeEach(() => {
+  freshDevice();
+});
 
 it('offers to try again when a page chunk fails to load, and loads it on the next try', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, memoryNative, setPlatform } from '../platform';
-import { appStore, resetAppState } from './appState';
+import { appState, freshDevice } from '../testing';
 import { installBackTriggers } from './backTriggers';
 
 let native: ReturnType<typeof memoryNative>;
@@ -14,7 +14,7 @@ function install(platformName = 'web') {
 
 beforeEach(() => {
   // a back action is visible as the support dialog closing
-  resetAppState({ supportDialogOpen: true });
+  freshDevice({ supportDialogOpen: true });
 });
 
 afterEach(() => {
@@ -23,7 +23,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const wentBack = () => !appStore.get().supportDialogOpen;
+const wentBack = () => !appState().supportDialogOpen;
 
 function press(key: string, target: Element = document.body) {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });

@@ -1,7 +1,8 @@
 // The three ways a user asks to go back: the hardware button, Escape/Backspace, and on iOS a
 // swipe from the left edge. All of them run the one back chain.
 import { platform, type ListenerHandle } from '../platform';
-import { handleBack, handleHistoryMove } from './navigation';
+import { handleBack } from './backChain';
+import { handleHistoryMove } from './navigation';
 
 export const EDGE_WIDTH = 24;
 export const SWIPE_MIN_DISTANCE = 80;

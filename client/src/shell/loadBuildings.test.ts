@@ -1,50 +1,35 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiUrl } from '../api/request';
-import { setPlatform } from '../platform';
-import { appStore, resetAppState } from './appState';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appState, freshDevice, http, HttpResponse, startBackend, url } from '../testing';
 import { loadBuildings } from './loadBuildings';
 
-const server = setupServer();
-const alert = vi.fn();
+const backend = startBackend();
 const previous = [{ id: 7, city: 'Душанбе', street: 'Рӯдакӣ', house: '1' }];
+let device: ReturnType<typeof freshDevice>;
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 beforeEach(() => {
-  alert.mockReset();
-  setPlatform({ dialogs: { alert, confirm: () => true } });
-  resetAppState({ buildingList: previous, language: 'en' });
+  device = freshDevice({ buildingList: previous });
 });
 
 function answer(response: () => Response) {
-  server.use(http.get(apiUrl('/api/buildings'), response));
+  backend.use(http.get(url('/api/buildings'), response));
 }
 
 describe('loadBuildings', () => {
   it('replaces the list with the answer, sending no headers of its own', async () => {
-    let headers: Headers | undefined;
-    server.use(
-      http.get(apiUrl('/api/buildings'), ({ request }) => {
-        headers = request.headers;
-        return HttpResponse.json([{ id: 1, city: 'Душанбе', street: 'Сино', house: '5' }]);
-      }),
-    );
+    answer(() => HttpResponse.json([{ id: 1, city: 'Душанбе', street: 'Сино', house: '5' }]));
     await loadBuildings();
-    expect(appStore.get().buildingList).toEqual([
+    expect(appState().buildingList).toEqual([
       { id: 1, city: 'Душанбе', street: 'Сино', house: '5' },
     ]);
-    expect(headers?.get('authorization')).toBeNull();
-    expect(alert).not.toHaveBeenCalled();
+    expect(backend.log[0]?.authorization).toBeNull();
+    expect(device.alert).not.toHaveBeenCalled();
   });
 
   it('empties the list on an answer that is not a list, whatever its status', async () => {
     answer(() => HttpResponse.json({ error: 'boom' }, { status: 500 }));
     await loadBuildings();
-    expect(appStore.get().buildingList).toEqual([]);
-    expect(alert).not.toHaveBeenCalled();
+    expect(appState().buildingList).toEqual([]);
+    expect(device.alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -53,7 +38,7 @@ describe('loadBuildings', () => {
   ])('on %s keeps the previous list and says so', async (_name, response) => {
     answer(response);
     await loadBuildings();
-    expect(appStore.get().buildingList).toBe(previous);
-    expect(alert).toHaveBeenCalledWith('Failed to load buildings');
+    expect(appState().buildingList).toBe(previous);
+    expect(device.alert).toHaveBeenCalledWith('Failed to load buildings');
   });
 });

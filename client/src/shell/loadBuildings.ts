@@ -1,10 +1,11 @@
 // The public building list, shared by registration, the camera page, the master workspace and
 // the console.
-import { apiUrl } from '../api/request';
+import { callApi } from '../api/callApi';
+import { readJson } from '../api/readJson';
 import { platform } from '../platform';
+import { createStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { appStore } from './appState';
 import type { Building } from './building';
 
 export const texts = {
@@ -15,13 +16,15 @@ export const texts = {
   ],
 } as const satisfies Record<string, Texts>;
 
+export const buildingStore = createStore<{ buildingList: Building[] }>({ buildingList: [] });
+
 export async function loadBuildings(): Promise<void> {
-  try {
-    const response = await fetch(apiUrl('/api/buildings'));
-    // The body decides, whatever the status: a refusal's object leaves the list empty.
-    const body: unknown = JSON.parse(await response.text());
-    appStore.set({ buildingList: Array.isArray(body) ? (body as Building[]) : [] });
-  } catch {
+  const result = await callApi('/api/buildings', {}, readJson);
+  if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...texts.notLoaded));
+    return;
   }
+  // The body decides, whatever the status: a refusal's object leaves the list empty.
+  const body = result.body;
+  buildingStore.set({ buildingList: Array.isArray(body) ? (body as Building[]) : [] });
 }

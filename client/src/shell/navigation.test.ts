@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, memoryNative, setPlatform } from '../platform';
-import { appStore, resetAppState, type AppState } from './appState';
-import {
-  handleBack,
-  handleHistoryMove,
-  navigate,
-  registerMasterBackHandler,
-  watchHistoryState,
-} from './navigation';
+import { appState, freshDevice, setAppState, type AppState } from '../testing';
+import { handleBack, registerMasterBackHandler, watchHistoryState } from './backChain';
+import { handleHistoryMove, navigate } from './navigation';
 
 let history: ReturnType<typeof memoryHistory>;
 let native: ReturnType<typeof memoryNative>;
@@ -20,13 +15,13 @@ function device(platformName = 'web') {
 }
 
 beforeEach(() => {
-  resetAppState();
+  freshDevice();
   registerMasterBackHandler(null);
   device();
 });
 
-const page = () => appStore.get().currentPage;
-const stack = () => appStore.get().pageStack;
+const page = () => appState().currentPage;
+const stack = () => appState().pageStack;
 
 describe('navigate', () => {
   it('records each step in the stack and the history', () => {
@@ -63,9 +58,9 @@ describe('navigate', () => {
   });
 
   it('leaves overlays and other values as they are', () => {
-    appStore.set({ supportDialogOpen: true, typedPassword: 'secret12' });
+    setAppState({ supportDialogOpen: true, typedPassword: 'secret12' });
     navigate('login');
-    expect(appStore.get()).toMatchObject({ supportDialogOpen: true, typedPassword: 'secret12' });
+    expect(appState()).toMatchObject({ supportDialogOpen: true, typedPassword: 'secret12' });
   });
 });
 
@@ -81,7 +76,7 @@ describe('history moves', () => {
   });
 
   it('with an empty stack off home goes home', () => {
-    appStore.set({ currentPage: 'dashboard' });
+    setAppState({ currentPage: 'dashboard' });
     handleHistoryMove();
     expect(page()).toBe('home');
   });
@@ -98,7 +93,7 @@ describe('the back chain', () => {
   it('closes open overlays one per back action, in order, before anything else', () => {
     navigate('login');
     navigate('admin');
-    appStore.set({
+    setAppState({
       supportDialogOpen: true,
       paymentPanelOpen: true,
       adminMenuOpen: true,
@@ -107,22 +102,22 @@ describe('the back chain', () => {
     });
     for (const [index, flag] of overlays.entries()) {
       handleBack();
-      expect(appStore.get()[flag]).toBe(false);
-      for (const later of overlays.slice(index + 1)) expect(appStore.get()[later]).toBe(true);
+      expect(appState()[flag]).toBe(false);
+      for (const later of overlays.slice(index + 1)) expect(appState()[later]).toBe(true);
       expect(page()).toBe('admin');
     }
-    expect(appStore.get().adminSection).toBe('chips');
+    expect(appState().adminSection).toBe('chips');
   });
 
   it('on the console returns to main with no building, then goes one page back', () => {
     navigate('login');
     navigate('admin');
-    appStore.set({
+    setAppState({
       adminSection: 'houses',
       selectedBuilding: { id: 1, city: 'Д', street: 'С', house: '1' },
     });
     handleBack();
-    expect(appStore.get()).toMatchObject({
+    expect(appState()).toMatchObject({
       currentPage: 'admin',
       adminSection: 'main',
       selectedBuilding: null,
@@ -154,7 +149,7 @@ describe('the back chain', () => {
   });
 
   it('goes home when off home with an empty stack', () => {
-    appStore.set({ currentPage: 'dashboard' });
+    setAppState({ currentPage: 'dashboard' });
     handleBack();
     expect(page()).toBe('home');
   });
@@ -167,9 +162,9 @@ describe('the back chain', () => {
     'at home with the language menu open: closes it, then on %s closes the app %i times',
     (name, exits) => {
       device(name);
-      appStore.set({ languageMenuOpen: true });
+      setAppState({ languageMenuOpen: true });
       handleBack();
-      expect(appStore.get().languageMenuOpen).toBe(false);
+      expect(appState().languageMenuOpen).toBe(false);
       expect(native.exitCount).toBe(0);
       handleBack();
       expect(native.exitCount).toBe(exits);
@@ -182,12 +177,12 @@ describe('history entry state', () => {
     const stop = watchHistoryState();
     navigate('admin');
     history.entries[history.index] = {};
-    appStore.set({ adminSection: 'chips' });
+    setAppState({ adminSection: 'chips' });
     expect(history.entries[history.index]).toEqual({ tobrelLiftPage: 'admin' });
     history.entries[history.index] = {};
-    appStore.set({ typedPassword: 'x' });
+    setAppState({ typedPassword: 'x' });
     expect(history.entries[history.index]).toEqual({});
-    appStore.set({ adminMenuOpen: true });
+    setAppState({ adminMenuOpen: true });
     expect(history.entries[history.index]).toEqual({ tobrelLiftPage: 'admin' });
     stop();
   });

@@ -5,14 +5,24 @@ import type { ComponentType } from 'react';
 import { HomeScreen } from '../onboarding/HomeScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 import { RegisterScreen } from '../onboarding/RegisterScreen';
-import type { Page } from './appState';
+import type { Page } from './navigation';
 import { lazyPage } from './PageLoadBoundary';
+import { signOutResident } from './signOut';
 
 const residentPages = () => import('../resident/pages');
 
-function residentPage(name: keyof Awaited<ReturnType<typeof residentPages>>): ComponentType {
+type ResidentPages = Awaited<ReturnType<typeof residentPages>>;
+
+function residentPage(name: Exclude<keyof ResidentPages, 'ProfileScreen'>): ComponentType {
   return lazyPage(async () => (await residentPages())[name]);
 }
+
+const residentProfile = lazyPage(async () => {
+  const { ProfileScreen } = await residentPages();
+  return function ResidentProfile() {
+    return <ProfileScreen onSignOut={signOutResident} />;
+  };
+});
 
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
@@ -22,7 +32,7 @@ export const screens: Partial<Record<Page, ComponentType>> = {
   contract: residentPage('ContractScreen'),
   notifications: residentPage('NotificationsScreen'),
   request: residentPage('RequestScreen'),
-  profile: residentPage('ProfileScreen'),
+  profile: residentProfile,
   camera: residentPage('CameraScreen'),
 };
 
@@ -32,6 +42,6 @@ export const screens: Partial<Record<Page, ComponentType>> = {
  */
 export function preloadResidentPages(): void {
   void residentPages().catch(() => {
-    // The page itself retries when it is shown; a failed head start changes nothing.
+    // The page asks again when it is shown; a failed head start changes nothing.
   });
 }

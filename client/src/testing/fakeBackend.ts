@@ -20,8 +20,11 @@ export interface LoggedRequest {
 
 export const url = apiUrl;
 
-/** An HTML page where JSON was expected, as a proxy in front of a stopped server sends. */
-export function htmlPage(status = 502) {
+/**
+ * An HTML page where JSON was expected: by default with an OK status, as an old server sends
+ * it; with 502, as a proxy in front of a stopped server does.
+ */
+export function htmlPage(status = 200) {
   return new HttpResponse('<!doctype html><title>Bad gateway</title>', {
     status,
     headers: { 'Content-Type': 'text/html' },
@@ -69,7 +72,17 @@ export function startFakeBackend() {
     });
   });
 
-  return { log, use: (...handlers: HttpHandler[]) => server.use(...handlers) };
+  return {
+    log,
+    use: (...handlers: HttpHandler[]) => server.use(...handlers),
+    /** "POST /api/residents/login +992901234567" lines, to compare whole request chains. */
+    lines: () =>
+      log.map((entry) =>
+        [entry.method, entry.path, entry.body?.phone]
+          .filter((part) => part !== undefined)
+          .join(' '),
+      ),
+  };
 }
 
 export { http, HttpResponse };

@@ -1,13 +1,73 @@
 // A fresh device for each test: memory storage and history, a browser without native bridge,
-// a message-box spy, a visible document and counted object URLs.
+// a message-box spy, a visible document and counted object URLs, and every value of the app
+// back at its start. The values of all features read and change here as one picture, so a test
+// says what it needs without knowing which feature keeps it.
+import { render } from '@testing-library/react';
+import { createElement } from 'react';
 import { vi } from 'vitest';
+import { consoleStore, type ConsoleState } from '../admin';
+import { masterStore, type MasterState } from '../master';
+import { onboardingStore, type OnboardingState } from '../onboarding';
 import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
-import { resetAppState, type AppState } from '../shell/appState';
+import {
+  paymentPanelStore,
+  residentStore,
+  supportStore,
+  type PaymentPanelState,
+  type ResidentState,
+  type SupportState,
+} from '../resident';
+import { buildingStore, type Building } from '../shell';
+import { AppRoot } from '../shell/AppRoot';
+import { navigationStore, type NavigationState } from '../shell/navigation';
+import type { Store } from '../store/createStore';
+import { languageStore } from '../text/language';
+import { display, resident } from './fixtures';
 
-export function freshTestDevice(
-  state: Partial<AppState> = {},
-  stored: Record<string, string> = {},
-) {
+export type AppState = NavigationState & { language: string } & {
+  buildingList: Building[];
+} & ResidentState &
+  SupportState &
+  PaymentPanelState &
+  OnboardingState &
+  ConsoleState &
+  MasterState;
+
+const stores: Store<object>[] = [
+  navigationStore,
+  languageStore,
+  buildingStore,
+  residentStore,
+  supportStore,
+  paymentPanelStore,
+  onboardingStore,
+  consoleStore,
+  masterStore,
+];
+
+/** Every feature's values as one object. */
+export function appState(): AppState {
+  return Object.assign({}, ...stores.map((store) => store.get())) as AppState;
+}
+
+/** Calls back on every change of any value; returns the unsubscribe. */
+export function watchApp(listener: () => void): () => void {
+  const stops = stores.map((store) => store.subscribe(listener));
+  return () => stops.forEach((stop) => stop());
+}
+
+/** Changes values wherever they are kept; a name no feature keeps is a mistake in the test. */
+export function setAppState(patch: Partial<AppState> | ((state: AppState) => Partial<AppState>)) {
+  const change: Record<string, unknown> = typeof patch === 'function' ? patch(appState()) : patch;
+  const unknown = Object.keys(change).filter((key) => !stores.some((store) => key in store.get()));
+  if (unknown.length > 0) throw new Error(`No store keeps ${unknown.join(', ')}`);
+  for (const store of stores) {
+    const own = Object.entries(change).filter(([key]) => key in store.get());
+    if (own.length > 0) store.set(Object.fromEntries(own));
+  }
+}
+
+export function freshDevice(state: Partial<AppState> = {}, stored: Record<string, string> = {}) {
   const storage = memoryStorage(stored);
   const alert = vi.fn<(text: string) => void>();
   const created: string[] = [];
@@ -28,6 +88,29 @@ export function freshTestDevice(
     visibility: { isVisible: () => true, onChange: () => () => {} },
     objectUrls,
   });
-  resetAppState({ language: 'en', ...state });
-  return { storage, alert, objectUrls, created, revoked };
+  stores.forEach((store) => store.reset());
+  setAppState({ language: 'en', ...state });
+  return {
+    storage,
+    alert,
+    objectUrls,
+    created,
+    revoked,
+    /** Every stored text, to prove that no password reached storage. */
+    storedTexts: () => [...storage.entries.values()].join('\n'),
+  };
+}
+
+/** A device on which the resident has signed in and is on the dashboard. */
+export function residentDevice(state: Partial<AppState> = {}, stored: Record<string, string> = {}) {
+  return freshDevice(
+    { currentResident: resident, residentDisplay: display, currentPage: 'dashboard', ...state },
+    { resident: JSON.stringify(resident), ...stored },
+  );
+}
+
+/** The app started (again) on this device: every value at its start, what is stored kept. */
+export function startApp() {
+  stores.forEach((store) => store.reset());
+  return render(createElement(AppRoot));
 }

@@ -1,8 +1,7 @@
 // Date-times as the screens show them. Only the locale is ours; the layout is the platform's,
 // except in Tajik where the platform has no Tajik data (Chromium, and so Android's WebView):
 // there the Tajik layout and month names are written out here instead of an English fallback.
-import { appStore } from '../shell/appState';
-import { pick } from './language';
+import { currentLanguage, pick } from './language';
 
 export const NO_TIME = '—';
 
@@ -59,7 +58,7 @@ function format(value: TimeValue, locale: string | null | undefined): string {
 
 /** In the locale of the current language. */
 export function formatDateTime(value: TimeValue): string {
-  return format(value, platformLocale(appStore.get().language));
+  return format(value, platformLocale(currentLanguage()));
 }
 
 /** In the device's own locale, whatever the language. */
@@ -69,7 +68,7 @@ export function formatPlainDateTime(value: TimeValue): string {
 
 /** The month written out with its year ("Декабр 2026"), in the current language. */
 export function formatMonthYear(date: Date): string {
-  const locale = platformLocale(appStore.get().language);
+  const locale = platformLocale(currentLanguage());
   if (locale === null) return `${TAJIK_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
   return date.toLocaleDateString(locale, { month: 'long', year: 'numeric' });
 }

@@ -1,33 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage, setPlatform } from '../platform';
-import { appStore, resetAppState } from '../shell/appState';
-import { startUp } from '../shell/startup';
 import { dateTimeLocale, formatDateTime, formatMonthYear, formatPlainDateTime } from './formats';
-import { setLanguage, tr } from './language';
+import { currentLanguage, languageStore, setLanguage, startLanguage, tr } from './language';
 
 const storage = memoryStorage();
 
 beforeEach(() => {
   storage.entries.clear();
   setPlatform({ storage });
-  resetAppState();
+  languageStore.set({ language: 'tj' });
 });
 
 describe('language', () => {
   it('starts in Tajik, and a chosen language survives a restart', () => {
-    startUp();
+    startLanguage();
     expect(tr('tj', 'ru', 'en')).toBe('tj');
     setLanguage('ru');
     expect(storage.entries.get('appLanguage')).toBe('ru');
-    resetAppState();
-    startUp();
-    expect(appStore.get().language).toBe('ru');
+    languageStore.set({ language: 'tj' });
+    startLanguage();
+    expect(currentLanguage()).toBe('ru');
     expect(tr('tj', 'ru', 'en')).toBe('ru');
   });
 
   it('names the page language by its standard tag, at start and on every switch', () => {
     storage.write('appLanguage', 'de');
-    startUp();
+    startLanguage();
     expect(document.documentElement.lang).toBe('en');
     const tags: [string, string][] = [
       ['tj', 'tg'],
@@ -42,16 +40,16 @@ describe('language', () => {
 
   it('takes an unknown stored code as it is and shows English for it', () => {
     storage.write('appLanguage', 'de');
-    startUp();
-    expect(appStore.get().language).toBe('de');
+    startLanguage();
+    expect(currentLanguage()).toBe('de');
     expect(tr('tj', 'ru', 'en')).toBe('en');
     expect(dateTimeLocale('de')).toBe('en-GB');
   });
 
   it('reads an empty stored code as Tajik', () => {
     storage.write('appLanguage', '');
-    startUp();
-    expect(appStore.get().language).toBe('tj');
+    startLanguage();
+    expect(currentLanguage()).toBe('tj');
   });
 });
 
@@ -68,7 +66,7 @@ describe('date-time formats', () => {
       ['en', 'en-GB'],
       ['de', 'en-GB'],
     ] as const) {
-      appStore.set({ language });
+      languageStore.set({ language });
       const expected = new Date(at).toLocaleString(locale);
       expect(formatDateTime(at)).toBe(expected);
       expect(formatDateTime(Date.parse(at))).toBe(expected);
@@ -76,7 +74,7 @@ describe('date-time formats', () => {
   });
 
   it('uses the device locale for the plain format, whatever the language', () => {
-    appStore.set({ language: 'ru' });
+    languageStore.set({ language: 'ru' });
     const at = '2024-03-05T14:07:00Z';
     expect(formatPlainDateTime(at)).toBe(new Date(at).toLocaleString());
   });
@@ -128,7 +126,7 @@ describe('date-times where the platform may lack Tajik', () => {
     ['en', false, '23/12/2026, 14:05:00', 'December 2026'],
   ])('%s, on a platform with Tajik: %s', (language, hasTajik, dateTime, month) => {
     if (!hasTajik) withoutTajik();
-    appStore.set({ language });
+    languageStore.set({ language });
     expect(formatDateTime(at)).toBe(dateTime);
     expect(formatDateTime(at.toISOString())).toBe(dateTime);
     expect(formatMonthYear(at)).toBe(month);
@@ -136,7 +134,7 @@ describe('date-times where the platform may lack Tajik', () => {
 
   it('names every month in Tajik without the platform', () => {
     withoutTajik();
-    appStore.set({ language: 'tj' });
+    languageStore.set({ language: 'tj' });
     const months = Array.from({ length: 12 }, (_, month) =>
       formatMonthYear(new Date(2027, month, 1)),
     );
@@ -160,7 +158,7 @@ describe('date-times where the platform may lack Tajik', () => {
 
   it('still gives a dash and an unreadable value as it came', () => {
     withoutTajik();
-    appStore.set({ language: 'tj' });
+    languageStore.set({ language: 'tj' });
     expect(formatDateTime(null)).toBe('—');
     expect(formatDateTime('soon')).toBe('soon');
   });

@@ -1,18 +1,23 @@
-// The current language and the text selector. The code is stored bare under `appLanguage`;
-// a stored code is taken as it is, and anything but tj or ru reads as English.
-import { platform } from '../platform';
-import { appStore } from '../shell/appState';
-import { useStore } from '../shell/createStore';
+// The current language and the text selector. The language lives here for the whole run; its
+// code is stored bare under `appLanguage`, a stored code is taken as it is, and anything but tj
+// or ru reads as English.
+import { persisted } from '../platform/persisted';
+import { createStore, useStore } from '../store/createStore';
 
 export type LanguageCode = 'tj' | 'ru' | 'en';
 
-export const LANGUAGE_KEY = 'appLanguage';
+export const languageStore = createStore({ language: 'tj' });
+
+/** The current language code, read at the moment of the call. */
+export function currentLanguage(): string {
+  return languageStore.get().language;
+}
 
 /** The selector's shape, as sub-screens receive it in their `tr` property. */
 export type Tr = <T>(tj: T, ru: T, en: T) => T;
 
 export function storedLanguage(): string {
-  return platform.storage.read(LANGUAGE_KEY) || 'tj';
+  return persisted.appLanguage.read() || 'tj';
 }
 
 /** Picks one of three values, in the order Tajik, Russian, English, for `language`. */
@@ -20,7 +25,7 @@ export function pick<T>(language: string, tj: T, ru: T, en: T): T {
   return language === 'tj' ? tj : language === 'ru' ? ru : en;
 }
 
-export const tr: Tr = (tj, ru, en) => pick(appStore.get().language, tj, ru, en);
+export const tr: Tr = (tj, ru, en) => pick(currentLanguage(), tj, ru, en);
 
 /** The standard tag of a language code (Tajik is `tg`), for the server and the document. */
 export function languageTag(code: string): string {
@@ -36,12 +41,19 @@ export function markDocumentLanguage(code: string): void {
 }
 
 export function setLanguage(code: string): void {
-  appStore.set({ language: code });
+  languageStore.set({ language: code });
   markDocumentLanguage(code);
-  platform.storage.write(LANGUAGE_KEY, code);
+  persisted.appLanguage.write(code);
+}
+
+/** Start-up: the stored language becomes the current one, and the page says so at once. */
+export function startLanguage(): void {
+  const language = storedLanguage();
+  languageStore.set({ language });
+  markDocumentLanguage(language);
 }
 
 /** The current language code; the calling component is drawn again when it changes. */
 export function useLanguage(): string {
-  return useStore(appStore, (state) => state.language);
+  return useStore(languageStore, (state) => state.language);
 }

@@ -6,6 +6,8 @@ export interface Store<T> {
   get(): T;
   set(patch: Partial<T> | ((state: T) => Partial<T>)): void;
   subscribe(listener: () => void): () => void;
+  /** Back to the start values; tests begin each case this way. */
+  reset(): void;
 }
 
 export function createStore<T extends object>(initial: T): Store<T> {
@@ -21,6 +23,10 @@ export function createStore<T extends object>(initial: T): Store<T> {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    reset() {
+      state = initial;
+      listeners.forEach((listener) => listener());
     },
   };
 }

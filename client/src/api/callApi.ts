@@ -1,0 +1,38 @@
+// The one way to call the backend. It tells three outcomes apart and leaves their meaning to the
+// operation, since each call has texts of its own for them: the server was not reached, it
+// answered with a body the reader could not read, or it answered. The status does not decide
+// here: a refusal is an answer like any other.
+import { apiUrl } from './request';
+
+export type ApiResult<Body> =
+  | { outcome: 'unreachable'; error: unknown }
+  | { outcome: 'unreadable'; status: number; ok: boolean; error: unknown }
+  | { outcome: 'answered'; status: number; ok: boolean; body: Body };
+
+/** Reads the body of an answer, failing on one it cannot read. */
+export type BodyReader<Body> = (response: Response) => Promise<Body>;
+
+/** Never rejects: a failure of the network or of the reader is an outcome. */
+export async function callApi<Body>(
+  path: string,
+  init: RequestInit,
+  read: BodyReader<Body>,
+): Promise<ApiResult<Body>> {
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path), init);
+  } catch (error) {
+    return { outcome: 'unreachable', error };
+  }
+  const { status, ok } = response;
+  try {
+    return { outcome: 'answered', status, ok, body: await read(response) };
+  } catch (error) {
+    return { outcome: 'unreadable', status, ok, error };
+  }
+}
+
+/** The message of a failure, for the calls that show the failure's own words. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}

@@ -1,0 +1,2 @@
+// What other features and the shell may use of the master workspace.
+export { masterStore, signInMaster, type MasterState } from './masterState';

@@ -1,0 +1,79 @@
+// Every value the client keeps in local storage, one reader and one writer per key, so that a
+// key is spelled once. Each reader checks the shape it promises: a value that is absent, does
+// not parse or has another shape reads as absent (null). Writes are best effort, as the storage
+// adapter makes them.
+import { platform } from '.';
+
+export interface PersistedValue<Read, Write = Read> {
+  read(): Read | null;
+  write(value: Write): void;
+  remove(): void;
+}
+
+/** A JSON object as it was stored; the feature that wrote it knows which record it is. */
+export type StoredObject = Record<string, unknown>;
+
+/** The administrator's paid marks: resident key to paid (true) or not (false). */
+export type PaidMarks = Record<string, boolean>;
+
+function textValue(key: string): PersistedValue<string> {
+  return {
+    read: () => platform.storage.read(key),
+    write: (value) => platform.storage.write(key, value),
+    remove: () => platform.storage.remove(key),
+  };
+}
+
+function jsonValue<Read, Write = Read>(
+  key: string,
+  accept: (value: unknown) => value is Read,
+): PersistedValue<Read, Write> {
+  return {
+    read() {
+      const text = platform.storage.read(key);
+      if (text === null || text === '') return null;
+      try {
+        const value: unknown = JSON.parse(text);
+        return accept(value) ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    write: (value) => platform.storage.write(key, JSON.stringify(value)),
+    remove: () => platform.storage.remove(key),
+  };
+}
+
+function isObject(value: unknown): value is StoredObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+}
+
+function isPaidMarks(value: unknown): value is PaidMarks {
+  return isObject(value) && Object.values(value).every((mark) => typeof mark === 'boolean');
+}
+
+export const persisted = {
+  /** The language code, stored bare. */
+  appLanguage: textValue('appLanguage'),
+  /** The signed-in resident's record with this device's token. */
+  resident: jsonValue<StoredObject, object>('resident', isObject),
+  /** The master's record from the sign-in, stored whole; never the password. */
+  master: jsonValue<StoredObject, object>('master', isObject),
+  /** The device's profile photo as an image data URL; it belongs to no account. */
+  profilePhoto: textValue('profilePhoto'),
+  /** The keys of the notifications a resident has seen, per resident id. */
+  residentNotificationsRead: (residentId: string) =>
+    jsonValue(`residentNotificationsRead:${residentId}`, isTextList),
+  /** The local log of problem requests; nothing reads it back but the next append. */
+  requests: jsonValue('requests', isList),
+  /** The payments register's paid marks, which never leave the device. */
+  residentPayments: jsonValue('residentPayments', isPaidMarks),
+};

@@ -1,0 +1,22 @@
+// What other features and the shell may use of the resident side: the resident's state and the
+// operations that sign-in, registration, the home page and the shell call. The pages are drawn
+// by the shell from their own modules, so that importing this face loads none of them.
+export { closePaymentPanel, paymentPanelStore, type PaymentPanelState } from './paymentPanel';
+export { forgetResident } from './profile';
+export {
+  holdSignedInResident,
+  residentStore,
+  restoreResident,
+  setDisplayField,
+  type ResidentState,
+} from './residentState';
+export { SupportDialogHost } from './SupportDialog';
+export {
+  closeSupportDialog,
+  openSupportDialog,
+  supportStore,
+  type SupportState,
+} from './supportContacts';
+export type { Resident, Workspace } from './types';
+export { houseString, refreshWorkspace } from './workspace';
+export { useWorkspacePoll } from './workspacePoll';

@@ -1,0 +1,32 @@
+// The client's test bed, one for every test: the fake backend, a fresh device with the values of
+// every feature as one picture, the app started on it, and one set of fixtures.
+import { http, HttpResponse, startFakeBackend, url } from './fakeBackend';
+import type { Workspace } from '../resident';
+
+export { deferred, htmlPage, http, HttpResponse, url, type LoggedRequest } from './fakeBackend';
+export { building, display, resident, workspaceOf } from './fixtures';
+/** One back action, as the hardware button, Escape or the edge swipe runs it. */
+export { handleBack } from '../shell/backChain';
+export {
+  appState,
+  freshDevice,
+  residentDevice,
+  setAppState,
+  startApp,
+  watchApp,
+  type AppState,
+} from './testDevice';
+
+export function startBackend() {
+  const backend = startFakeBackend();
+  return {
+    ...backend,
+    /** Answers the workspace and the entrance notices of resident 7. */
+    serve(workspace: Workspace, notices: unknown[] = []) {
+      backend.use(
+        http.get(url('/api/residents/7/workspace'), () => HttpResponse.json(workspace)),
+        http.get(url('/api/notifications'), () => HttpResponse.json({ notifications: notices })),
+      );
+    },
+  };
+}
