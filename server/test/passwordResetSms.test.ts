@@ -177,4 +177,33 @@ describe('the SMS of a reset code', () => {
     expect(gateway.received).toEqual([]);
     expect(await outboxRows()).toEqual([]);
   });
+
+  it('gives up a send the gateway holds when it stops, and sends it again after a restart', async () => {
+    const resident = await registerResident(t.app, building);
+    let release = () => {};
+    gateway.hold = new Promise<void>((resolve) => (release = resolve));
+    const provider = httpProvider(url, 'provider-secret');
+    const running = new SmsDelivery(t.db, provider, t.app.log, { pollMs: 20 });
+    running.start();
+    try {
+      await askForCode(resident.phone);
+      await expect.poll(() => gateway.received.length).toBe(1);
+      const stopped = await Promise.race([
+        running.stop().then(() => 'stopped'),
+        new Promise((resolve) => setTimeout(resolve, 2_000, 'still waiting')),
+      ]);
+      expect(stopped).toBe('stopped');
+      expect((await outboxRows()).map((row) => row.attempts)).toEqual([0]);
+    } finally {
+      release();
+    }
+
+    const restarted = new SmsDelivery(t.db, provider, t.app.log);
+    expect(await restarted.deliverDue()).toBe(1);
+    expect(gateway.received.map((message) => message.body.to)).toEqual([
+      resident.phone,
+      resident.phone,
+    ]);
+    expect(await outboxRows()).toEqual([]);
+  });
 });

@@ -9,7 +9,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { SmsProvider } from './providers.js';
-import { claimSms, deleteSms, dropExpiredSms, dueSms, postponeSms } from './queries.js';
+import {
+  claimSms,
+  deleteSms,
+  dropExpiredSms,
+  dueSms,
+  postponeSms,
+  type QueuedSms,
+} from './queries.js';
 
 export interface SmsDeliveryOptions {
   /** How often the outbox is looked at besides being woken. */
@@ -19,8 +26,8 @@ export interface SmsDeliveryOptions {
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 
-// Messages sent at once by one pass.
-const BATCH = 10;
+// Messages under way to the gateway at once.
+const MAX_SENDING = 10;
 // A taken message is left to its sender this long (longer than a gateway may take to answer)
 // before another pass may take it again, in case its sender died midway.
 const CLAIM_MS = 60_000;
@@ -38,8 +45,11 @@ export class SmsDelivery {
   private readonly pollMs: number;
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
-  private pass: Promise<void> | undefined;
-  private passAgain = false;
+  // The pass that is picking messages; the sends it started run on by themselves, so a slow
+  // gateway holds up only the messages it is sending, and the next pass picks the newer ones.
+  private picking: Promise<unknown> | undefined;
+  private pickAgain = false;
+  private readonly sending = new Set<Promise<boolean>>();
   private stopping = new AbortController();
 
   constructor(
@@ -59,72 +69,94 @@ export class SmsDelivery {
     this.wake();
   }
 
-  /** Runs a pass soon, when started; a pass under way is followed by another. */
+  /** Runs a pass soon, when started; a pass that is picking messages is followed by another. */
   wake(): void {
     if (!this.timer) return;
-    if (this.pass) {
-      this.passAgain = true;
+    if (this.picking) {
+      this.pickAgain = true;
       return;
     }
-    this.pass = this.deliverDue()
-      .then(
-        () => undefined,
-        (error: unknown) => this.log.error({ err: error }, 'SMS outbox pass failed'),
-      )
+    this.picking = this.sendDue()
+      .catch((error: unknown) => this.log.error({ err: error }, 'SMS outbox pass failed'))
       .finally(() => {
-        this.pass = undefined;
-        if (this.passAgain) {
-          this.passAgain = false;
+        this.picking = undefined;
+        if (this.pickAgain) {
+          this.pickAgain = false;
           this.wake();
         }
       });
   }
 
-  /** Stops polling, abandons the attempts under way and waits for the pass to end. */
+  /** Stops polling, abandons the sends under way and waits for them to be put back. */
   async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
-    this.passAgain = false;
+    this.pickAgain = false;
     this.stopping.abort();
-    await this.pass;
+    await this.picking;
+    await Promise.all(this.sending);
   }
 
-  /** One pass over the messages that are due; answers how many were delivered. */
+  /** One pass over the messages that are due, waiting for its sends; how many were delivered. */
   async deliverDue(): Promise<number> {
+    const results = await Promise.all(await this.sendDue());
+    return results.filter(Boolean).length;
+  }
+
+  /** Takes the due messages (as many as may be under way at once) and starts sending them. */
+  private async sendDue(): Promise<Array<Promise<boolean>>> {
     const now = this.now();
     const expired = await dropExpiredSms(this.db, iso(now));
     if (expired > 0) this.log.warn({ expired }, 'SMS expired before the gateway took them');
-    const due = await dueSms(this.db, iso(now), BATCH);
-    const results = await Promise.all(
-      due.map(async (message) => {
-        if (!(await claimSms(this.db, message.id, message.nextAttemptAt, iso(now + CLAIM_MS)))) {
-          return false;
-        }
-        try {
-          await this.provider.send(message.phone, message.text, this.stopping.signal);
-        } catch (error) {
-          if (this.stopping.signal.aborted) {
-            // Abandoned by a stop, not refused: the next pass may take it at once.
-            await postponeSms(this.db, message.id, message.attempts, iso(now));
-            return false;
-          }
-          const attempts = message.attempts + 1;
-          this.log.warn(
-            { err: error, messageId: message.id, attempts },
-            'SMS gateway refused a message; it will be tried again',
-          );
-          await postponeSms(
-            this.db,
-            message.id,
-            attempts,
-            iso(this.now() + retryDelayMs(attempts)),
-          );
-          return false;
-        }
-        await deleteSms(this.db, message.id);
-        return true;
-      }),
-    );
-    return results.filter(Boolean).length;
+    const room = MAX_SENDING - this.sending.size;
+    const due = room > 0 ? await dueSms(this.db, iso(now), room) : [];
+    const sends = [];
+    for (const message of due) {
+      if (!(await claimSms(this.db, message.id, message.nextAttemptAt, iso(now + CLAIM_MS)))) {
+        continue;
+      }
+      const send = this.send(message).finally(() => this.sending.delete(send));
+      this.sending.add(send);
+      sends.push(send);
+    }
+    return sends;
+  }
+
+  /**
+   * Sends one taken message; true when the gateway took it. Never rejects, since nobody waits
+   * for it in the background: a failure to record the outcome leaves the message taken, and a
+   * later pass takes it again when the claim runs out.
+   */
+  private async send(message: QueuedSms): Promise<boolean> {
+    try {
+      await this.provider.send(message.phone, message.text, this.stopping.signal);
+    } catch (error) {
+      return this.settleFailure(message, error);
+    }
+    try {
+      await deleteSms(this.db, message.id);
+    } catch (error) {
+      this.log.error({ err: error, messageId: message.id }, 'a delivered SMS stays in the outbox');
+    }
+    return true;
+  }
+
+  private async settleFailure(message: QueuedSms, error: unknown): Promise<false> {
+    try {
+      if (this.stopping.signal.aborted) {
+        // Abandoned by a stop, not refused: the next pass may take it at once.
+        await postponeSms(this.db, message.id, message.attempts, iso(this.now()));
+        return false;
+      }
+      const attempts = message.attempts + 1;
+      this.log.warn(
+        { err: error, messageId: message.id, attempts },
+        'SMS gateway refused a message; it will be tried again',
+      );
+      await postponeSms(this.db, message.id, attempts, iso(this.now() + retryDelayMs(attempts)));
+    } catch (dbError) {
+      this.log.error({ err: dbError, messageId: message.id }, 'an SMS attempt was not recorded');
+    }
+    return false;
   }
 }

@@ -1,7 +1,11 @@
 // Queries of the SMS outbox: a message is written here in the transaction of whatever it is
 // about, and the background delivery (sms/delivery.ts) sends it and deletes it. A row holds the
 // message text, one-time codes included, only until it is delivered or its code has expired.
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { SmsOutboxTable } from '../db/types.js';
+
+export type QueuedSms = Selectable<SmsOutboxTable>;
 
 export interface OutgoingSms {
   phone: string;
