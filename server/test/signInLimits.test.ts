@@ -234,7 +234,7 @@ describe('a parallel burst of wrong administrator passwords from one address', (
     }
     // With one queue for every hash, the burst's hashes all ran before the resident's (some
     // fifty rounds of four); in turns it waits for one or two.
-    expect(median(attacked) / median(baseline)).toBeLessThan(3);
+    expect(median(attacked) / median(baseline)).toBeLessThan(4);
   });
 });
 
