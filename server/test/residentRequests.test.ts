@@ -231,7 +231,7 @@ describe('the description', () => {
       ['en', 'The description is too long. Please shorten it'],
       ['ru', 'Описание слишком длинное. Сократите его'],
       ['tg', 'Тавсиф хеле дароз аст. Онро кӯтоҳтар нависед'],
-    ]) {
+    ] as const) {
       const body = multipart(form({ text: `${'я'.repeat(MAX_FIELD_BYTES / 2)}!` }));
       const response = await t.app.inject({
         method: 'POST',
