@@ -60,6 +60,8 @@ export async function sendStoredFile(
       contentDisposition(file.fileName, known ? 'inline' : 'attachment'),
     )
     .header('accept-ranges', 'bytes')
+    // The native apps and a page on another local origin play these files from this server.
+    .header('cross-origin-resource-policy', 'cross-origin')
     .header('cache-control', 'private, max-age=3600');
   const header = request.headers.range;
   const range = header ? parseRange(header, stat.size) : undefined;
