@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import './fields.css';
 
 export interface PasswordFieldProps {
   value: string;

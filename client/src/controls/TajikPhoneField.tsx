@@ -1,5 +1,4 @@
 import { caretAfterDigits, displayPhone, reportedPhone } from './tajikPhone';
-import './fields.css';
 
 export interface TajikPhoneFieldProps {
   value: string;

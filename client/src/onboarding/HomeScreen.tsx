@@ -155,7 +155,7 @@ function ServicesBlock({ block }: { block: ServiceBlock }) {
       <p>{block.paragraph}</p>
       <div className="home-cards">
         {block.cards.map((card) => (
-          <a key={card.href} className="home-card card" href={sitePath(card.href)}>
+          <a key={card.href} className="card card-edge home-card" href={sitePath(card.href)}>
             <strong>{card.title}</strong>
             <span>{card.description}</span>
           </a>
@@ -178,20 +178,28 @@ function Contacts() {
   return (
     <section className="home-contacts">
       <div className="home-contact-row">
-        <a href={`tel:${buildSettings.companyPhone}`}>{buildSettings.companyPhoneDisplay}</a>
+        <a className="btn btn-raised btn-pill" href={`tel:${buildSettings.companyPhone}`}>
+          {buildSettings.companyPhoneDisplay}
+        </a>
         <a
+          className="btn btn-raised btn-pill"
           href={whatsappChatUrl(buildSettings.whatsappNumber)}
           target="_blank"
           rel="noopener noreferrer"
         >
           WhatsApp
         </a>
-        <a href={botUrl} target="_blank" rel="noopener noreferrer">
+        <a
+          className="btn btn-raised btn-pill"
+          href={botUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           Telegram
         </a>
       </div>
       <a
-        className="btn btn-block home-bot-button"
+        className="btn btn-telegram btn-block"
         href={botUrl}
         target="_blank"
         rel="noopener noreferrer"
@@ -218,7 +226,7 @@ export function HomeScreen() {
   return (
     <div className="home">
       <header
-        className="home-hero"
+        className="home-hero on-color"
         style={{
           backgroundImage: `linear-gradient(rgb(16 18 48 / 0.25), rgb(16 12 38 / 0.7)), url(${cityPicture})`,
         }}
@@ -228,7 +236,7 @@ export function HomeScreen() {
             <LanguageChoice label={tr(...texts.languageButton)} />
             <button
               type="button"
-              className="home-top-button home-sign-in"
+              className="btn btn-on-color btn-pill home-top-button"
               onClick={() => navigate('login')}
             >
               <span aria-hidden="true">↪</span>
@@ -244,7 +252,7 @@ export function HomeScreen() {
           <p className="home-tagline">{tr(...texts.tagline)}</p>
           <button
             type="button"
-            className="btn btn-primary btn-block home-help"
+            className="btn btn-primary btn-block btn-large home-help"
             onClick={() => void openSupportDialog()}
           >
             <span aria-hidden="true">🎧</span>

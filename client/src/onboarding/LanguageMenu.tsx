@@ -66,7 +66,7 @@ export function LanguageChoice({ label }: { label: string }) {
       <button
         ref={button}
         type="button"
-        className="home-top-button home-language-button"
+        className="btn btn-on-color btn-pill home-top-button home-language-button"
         aria-label={label}
         aria-expanded={open}
         aria-controls="home-language-menu"
@@ -75,7 +75,7 @@ export function LanguageChoice({ label }: { label: string }) {
         <LanguageFlag code={language} />
       </button>
       {open && (
-        <div className="home-language-menu" id="home-language-menu">
+        <div className="menu home-language-menu" id="home-language-menu">
           {languages.map(({ code, label }) => (
             <button
               key={code}

@@ -63,11 +63,11 @@ function SignInForm() {
       <button type="button" className="btn btn-block" onClick={() => void openRegistration()}>
         {tr(...loginTexts.register)}
       </button>
-      <button type="button" className="onboarding-link" onClick={openPasswordReset}>
+      <button type="button" className="btn btn-link onboarding-link" onClick={openPasswordReset}>
         {tr(...loginTexts.forgotPassword)}
       </button>
       {/* Always present, so assistive technology is already listening when a message arrives. */}
-      <p className="onboarding-status" role="status" aria-live="polite">
+      <p className="status" role="status" aria-live="polite">
         {resetMessage}
       </p>
     </form>
@@ -110,7 +110,11 @@ export function LoginScreen() {
         <section ref={card} className="card onboarding-card">
           {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
         </section>
-        <button type="button" className="onboarding-back" onClick={() => navigate('home')}>
+        <button
+          type="button"
+          className="btn btn-link onboarding-back"
+          onClick={() => navigate('home')}
+        >
           ← {tr(...backLabel)}
         </button>
       </div>

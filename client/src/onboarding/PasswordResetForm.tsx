@@ -70,7 +70,7 @@ export function PasswordResetForm() {
           <label className="field onboarding-code">
             <span>{tr(...resetFormTexts.codeLabel)}</span>
             <input
-              className="onboarding-input onboarding-code-input"
+              className="input onboarding-code-input"
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
@@ -126,11 +126,11 @@ export function PasswordResetForm() {
       )}
 
       {/* Always present, so assistive technology is already listening when a message arrives. */}
-      <p className="onboarding-status" role="status" aria-live="polite">
+      <p className="status" role="status" aria-live="polite">
         {message}
       </p>
 
-      <button type="button" className="onboarding-link" onClick={backToSignIn}>
+      <button type="button" className="btn btn-link onboarding-link" onClick={backToSignIn}>
         {tr(...resetFormTexts.backToSignIn)}
       </button>
     </div>

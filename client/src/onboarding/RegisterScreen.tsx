@@ -70,7 +70,7 @@ export function RegisterScreen() {
         />
         <form className="card onboarding-card onboarding-form" onSubmit={submit} noValidate>
           <input
-            className="onboarding-input"
+            className="input"
             type="text"
             autoComplete="name"
             aria-label={tr(...registerTexts.fullNamePlaceholder)}
@@ -95,7 +95,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
           />
           <select
-            className="onboarding-input"
+            className="input"
             aria-label={tr(...registerTexts.chooseBuilding)}
             value={chosenBuildingId}
             onChange={(event) => chooseBuilding(event.target.value)}
@@ -109,7 +109,7 @@ export function RegisterScreen() {
           </select>
           <div className="onboarding-pair">
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.entrancePlaceholder)}
               placeholder={tr(...registerTexts.entrancePlaceholder)}
@@ -117,7 +117,7 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('entrance', event.target.value)}
             />
             <input
-              className="onboarding-input"
+              className="input"
               type="text"
               aria-label={tr(...registerTexts.apartmentPlaceholder)}
               placeholder={tr(...registerTexts.apartmentPlaceholder)}
@@ -125,10 +125,14 @@ export function RegisterScreen() {
               onChange={(event) => setDisplayField('apartment', event.target.value)}
             />
           </div>
-          <button type="button" className="onboarding-link" onClick={showContractStatement}>
+          <button
+            type="button"
+            className="btn btn-link onboarding-link"
+            onClick={showContractStatement}
+          >
             {tr(...registerTexts.readContract)}
           </button>
-          <label className="onboarding-check">
+          <label className="check">
             <input
               type="checkbox"
               checked={agreementAccepted}

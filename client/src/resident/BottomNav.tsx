@@ -36,8 +36,7 @@ function NavLabel({ text }: { text: string }) {
   const space = text.indexOf(' ');
   return (
     <>
-      <span className="rs-nav-icon">{text.slice(0, space)}</span>{' '}
-      <span>{text.slice(space + 1)}</span>
+      <span className="tab-icon">{text.slice(0, space)}</span> <span>{text.slice(space + 1)}</span>
     </>
   );
 }
@@ -52,29 +51,29 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
   const withBadge = page !== 'notifications';
 
   return (
-    <nav className="rs-nav" data-count={page === 'dashboard' ? 5 : 4}>
+    <nav className="tabbar" data-count={page === 'dashboard' ? 5 : 4}>
       <button
         type="button"
-        className="rs-nav-item"
+        className="tab"
         aria-current={onPage('dashboard') ? 'page' : undefined}
         onClick={go('dashboard')}
       >
         <NavLabel text={tr(...bottomNavTexts.home)} />
       </button>
       {page === 'dashboard' && (
-        <button type="button" className="rs-nav-item" onClick={openCameras}>
-          <span className="rs-nav-icon" aria-hidden="true">
+        <button type="button" className="tab" onClick={openCameras}>
+          <span className="tab-icon" aria-hidden="true">
             📹
           </span>
           <span>{tr(...bottomNavTexts.camera)}</span>
         </button>
       )}
-      <button type="button" className="rs-nav-item" onClick={go('request')}>
+      <button type="button" className="tab" onClick={go('request')}>
         <NavLabel text={tr(...bottomNavTexts.request)} />
       </button>
       <button
         type="button"
-        className="rs-nav-item rs-nav-notifications"
+        className="tab"
         aria-current={onPage('notifications') ? 'page' : undefined}
         aria-label={
           withBadge ? fill(tr(...bottomNavTexts.notificationsLabel), { count }) : undefined
@@ -85,14 +84,14 @@ export function BottomNav({ page }: { page: BottomNavPage }) {
       >
         <NavLabel text={tr(...bottomNavTexts.notifications)} />
         {withBadge && count > 0 && (
-          <span className="rs-badge" aria-hidden="true">
+          <span className="badge" aria-hidden="true">
             {count}
           </span>
         )}
       </button>
       <button
         type="button"
-        className="rs-nav-item"
+        className="tab"
         aria-current={onPage('profile') ? 'page' : undefined}
         onClick={go('profile')}
       >

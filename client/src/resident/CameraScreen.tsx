@@ -14,17 +14,21 @@ export function CameraScreen() {
 
   return (
     <div className="cam-page">
-      <button type="button" className="cam-back" onClick={() => navigate('dashboard')}>
+      <button type="button" className="btn" onClick={() => navigate('dashboard')}>
         {tr(...texts.backButton)}
       </button>
-      <h1 className="cam-title">{tr(...texts.title)}</h1>
-      <button type="button" className="cam-refresh" onClick={() => void loadResidentCameras()}>
+      <h1 className="page-title cam-title">{tr(...texts.title)}</h1>
+      <button
+        type="button"
+        className="btn btn-primary btn-block cam-refresh"
+        onClick={() => void loadResidentCameras()}
+      >
         {tr(...texts.refreshButton)}
       </button>
       <div className="cam-grid">
         {cameras.map((camera, index) => (
-          <article key={`${String(camera.id)}-${index}`} className="cam-card">
-            <h2 className="cam-name">📹 {camera.name}</h2>
+          <article key={`${String(camera.id)}-${index}`} className="card cam-card">
+            <h2 className="card-title cam-name">📹 {camera.name}</h2>
             <CameraView camera={camera} tr={tr} />
           </article>
         ))}

@@ -21,17 +21,17 @@ export function CameraView({ camera, tr }: CameraViewProps) {
   const kind = cameraKind(camera);
   if (kind === 'rtsp') {
     return (
-      <div className="camera-frame camera-frame--note">
+      <div className="media-frame camera-frame camera-frame--note">
         <p>{tr(...cameraTexts.rtspUnsupported)}</p>
       </div>
     );
   }
   const source = safeMediaSource(cameraAddress(camera));
-  if (!source) return <div className="camera-frame" data-testid="camera-no-source" />;
+  if (!source) return <div className="media-frame camera-frame" data-testid="camera-no-source" />;
   const name = camera.name ?? '';
   if (kind === 'iframe' || kind === 'webrtc') {
     return (
-      <div className="camera-frame">
+      <div className="media-frame camera-frame">
         <iframe
           className="camera-media"
           src={source}
@@ -45,13 +45,13 @@ export function CameraView({ camera, tr }: CameraViewProps) {
   }
   if (kind === 'mjpeg') {
     return (
-      <div className="camera-frame">
+      <div className="media-frame camera-frame">
         <img className="camera-media" src={source} alt={name} />
       </div>
     );
   }
   return (
-    <div className="camera-frame">
+    <div className="media-frame camera-frame">
       <video
         className="camera-media"
         src={source}

@@ -42,20 +42,20 @@ export function ContractScreen() {
 
   return (
     <div className="rs-page">
-      <header className="rs-header rs-header-compact">
+      <header className="page-header page-header-compact">
         <button
           type="button"
-          className="rs-back"
+          className="btn btn-on-color btn-icon"
           aria-label={tr(...backLabel)}
           onClick={() => navigate('dashboard')}
         >
           ←
         </button>
-        <h1 className="rs-title">{tr(...contractTexts.title)}</h1>
+        <h1 className="page-header-title">{tr(...contractTexts.title)}</h1>
       </header>
 
       <main className="rs-body">
-        <article className="rs-card rs-document">
+        <article className="card rs-document">
           <h2 className="rs-document-number">№ {building?.contractNumber || '—'}</h2>
           <p className="rs-document-house">
             <strong>{house}</strong>
@@ -82,13 +82,13 @@ export function ContractScreen() {
         </article>
 
         {accepted ? (
-          <div className="rs-banner-good" role="status">
+          <div className="status-banner tone-good" role="status">
             ✓ {tr(...contractTexts.accepted)}
           </div>
         ) : (
           <button
             type="button"
-            className="rs-btn rs-btn-primary rs-btn-wide rs-btn-large"
+            className="btn btn-primary btn-block btn-large"
             onClick={() => void acceptContract()}
           >
             {tr(...contractTexts.accept)}

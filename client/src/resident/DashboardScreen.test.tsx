@@ -88,7 +88,7 @@ describe('the dashboard', () => {
     expect(screen.getByText(debtLine)).toBeInTheDocument();
     const chips = card(chipTitle);
     expect(chips).toHaveTextContent(chipLine);
-    expect(chips).toHaveClass(chipTitle === 'Chip inactive' ? 'rs-danger' : 'rs-good');
+    expect(chips).toHaveClass(chipTitle === 'Chip inactive' ? 'tone-danger' : 'tone-good');
   });
 
   it('falls back to the workspace phone and writes the month out in English', () => {

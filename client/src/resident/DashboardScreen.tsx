@@ -87,21 +87,21 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
   return (
     <section
       ref={panel}
-      className="rs-card rs-panel"
+      className="card card-active rs-panel"
       aria-label={tr(...dashboardTexts.panelHeading)}
     >
-      <h2 className="rs-card-title">{tr(...dashboardTexts.panelHeading)}</h2>
+      <h2 className="card-title">{tr(...dashboardTexts.panelHeading)}</h2>
       <div className="rs-pay-methods">
         <button
           type="button"
-          className="rs-btn rs-btn-method"
+          className="btn btn-quiet rs-pay-method"
           onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedDushanbeCity))}
         >
           DUSHANBE CITY
         </button>
         <button
           type="button"
-          className="rs-btn rs-btn-method"
+          className="btn btn-quiet rs-pay-method"
           onClick={() => platform.dialogs.alert(tr(...dashboardTexts.pickedAlif))}
         >
           ALIF
@@ -109,7 +109,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       </div>
       <p className="rs-muted">{tr(...dashboardTexts.panelInstruction)}</p>
       <input
-        className="rs-file"
+        className="input"
         type="file"
         accept="image/*"
         aria-label={tr(...dashboardTexts.panelInstruction)}
@@ -119,10 +119,10 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
           event.currentTarget.value = '';
         }}
       />
-      {preview && <img className="rs-receipt" src={preview} alt="Receipt" />}
+      {preview && <img className="media-frame rs-receipt" src={preview} alt="Receipt" />}
       <button
         type="button"
-        className="rs-btn rs-btn-primary rs-btn-wide"
+        className="btn btn-primary btn-block"
         disabled={!receipt}
         onClick={() => {
           platform.dialogs.alert(tr(...dashboardTexts.receiptSent));
@@ -133,7 +133,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       </button>
       <button
         type="button"
-        className="rs-btn rs-btn-ghost rs-btn-wide"
+        className="btn btn-block"
         onClick={() => {
           closePaymentPanel();
           clearReceipt();
@@ -164,14 +164,14 @@ export function DashboardScreen() {
 
   return (
     <div className="rs-page rs-with-nav">
-      <header className="rs-header">
-        <div className="rs-brand">{tr(...dashboardTexts.brand)}</div>
-        <h1 className="rs-title">{tr(...dashboardTexts.title)}</h1>
+      <header className="page-header">
+        <div className="page-header-brand">{tr(...dashboardTexts.brand)}</div>
+        <h1 className="page-header-title">{tr(...dashboardTexts.title)}</h1>
       </header>
 
       <main className="rs-body">
-        <button type="button" className="rs-card rs-profile" onClick={() => navigate('profile')}>
-          <span className="rs-avatar">
+        <button type="button" className="card rs-profile" onClick={() => navigate('profile')}>
+          <span className="avatar rs-avatar">
             {photo ? <img src={photo} alt="" /> : <span aria-hidden="true">👤</span>}
           </span>
           <span className="rs-profile-text">
@@ -185,35 +185,35 @@ export function DashboardScreen() {
               {tr(...dashboardTexts.apartment)} {orDash(display.apartment)}
             </span>
           </span>
-          <span className="rs-chevron" aria-hidden="true">
+          <span className="chevron" aria-hidden="true">
             ›
           </span>
         </button>
 
-        <section className="rs-card rs-lift">
+        <section className="card rs-lift">
           <div className="rs-card-row">
-            <span className="rs-icon rs-icon-good" aria-hidden="true">
+            <span className="icon-tile tone-good" aria-hidden="true">
               🛗
             </span>
             <div>
-              <h2 className="rs-card-title">{tr(...dashboardTexts.liftTitle)}</h2>
-              <span className="rs-pill rs-pill-good">● {tr(...dashboardTexts.liftPill)}</span>
+              <h2 className="card-title">{tr(...dashboardTexts.liftTitle)}</h2>
+              <span className="pill tone-good">● {tr(...dashboardTexts.liftPill)}</span>
             </div>
           </div>
-          <button type="button" className="rs-btn rs-btn-soft rs-btn-wide" onClick={openCameras}>
+          <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
             📹 {tr(...dashboardTexts.cameras)}
           </button>
         </section>
 
-        <section className="rs-card rs-payment">
-          <h2 className="rs-card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
+        <section className="card">
+          <h2 className="card-title">{tr(...dashboardTexts.paymentTitle)}</h2>
           <div className="rs-muted rs-month">{formatMonthYear(new Date())}</div>
           <div className="rs-due">
             {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
           </div>
           <button
             type="button"
-            className="rs-btn rs-btn-primary rs-btn-wide"
+            className="btn btn-primary btn-block rs-pay"
             onClick={() => {
               openPaymentPanel();
               setRevealPanel(true);
@@ -223,16 +223,13 @@ export function DashboardScreen() {
           </button>
         </section>
 
-        <section className={`rs-card rs-chips ${chipsOff ? 'rs-danger' : 'rs-good'}`}>
+        <section className={`card ${chipsOff ? 'card-edge tone-danger' : 'tone-good'}`}>
           <div className="rs-card-row">
-            <span
-              className={`rs-icon ${chipsOff ? 'rs-icon-danger' : 'rs-icon-good'}`}
-              aria-hidden="true"
-            >
+            <span className="icon-tile" aria-hidden="true">
               {chipsOff ? '🚫' : '💳'}
             </span>
             <div>
-              <h2 className="rs-card-title rs-status-title">
+              <h2 className="card-title tone-text">
                 {chipsOff ? tr(...dashboardTexts.chipOffTitle) : tr(...dashboardTexts.chipOnTitle)}
               </h2>
               <div className="rs-muted">
@@ -244,13 +241,13 @@ export function DashboardScreen() {
           </div>
         </section>
 
-        <section className="rs-card rs-contract">
+        <section className="card">
           <div className="rs-card-row">
-            <span className="rs-icon" aria-hidden="true">
+            <span className="icon-tile" aria-hidden="true">
               📄
             </span>
             <div>
-              <h2 className="rs-card-title">{tr(...dashboardTexts.contractTitle)}</h2>
+              <h2 className="card-title">{tr(...dashboardTexts.contractTitle)}</h2>
               <div className="rs-muted">
                 № {orDash(building?.contractNumber)}
                 {building?.contractEndDate
@@ -260,19 +257,15 @@ export function DashboardScreen() {
             </div>
           </div>
           <div className="rs-actions">
-            <button
-              type="button"
-              className="rs-btn rs-btn-soft"
-              onClick={() => navigate('contract')}
-            >
+            <button type="button" className="btn btn-soft" onClick={() => navigate('contract')}>
               {tr(...dashboardTexts.viewContract)}
             </button>
             {accepted ? (
-              <span className="rs-accepted">✓ {tr(...dashboardTexts.accepted)}</span>
+              <span className="status-chip tone-good">✓ {tr(...dashboardTexts.accepted)}</span>
             ) : (
               <button
                 type="button"
-                className="rs-btn rs-btn-primary"
+                className="btn btn-primary"
                 onClick={() => void acceptContract()}
               >
                 {tr(...dashboardTexts.accept)}

@@ -47,10 +47,10 @@ describe('the notifications page', () => {
   });
 
   it.each([
-    ['danger', 'rs-note-danger', '⚠️'],
-    ['success', 'rs-note-success', '✅'],
-    ['news', 'rs-note-info', '🔔'],
-    [undefined, 'rs-note-info', '🔔'],
+    ['danger', 'tone-danger', '⚠️'],
+    ['success', 'tone-good', '✅'],
+    ['news', 'tone-info', '🔔'],
+    [undefined, 'tone-info', '🔔'],
   ])('an account notification of type %s has its look and icon', (type, look, icon) => {
     show(
       workspaceOf({ notifications: [{ id: 1, type, title: 'Water off', message: 'Until 18:00' }] }),

@@ -32,9 +32,9 @@ export function masterVideoUrl(videoId: unknown): string {
 }
 
 const looks = {
-  danger: { className: 'rs-note-danger', icon: '⚠️' },
-  success: { className: 'rs-note-success', icon: '✅' },
-  info: { className: 'rs-note-info', icon: '🔔' },
+  danger: { className: 'tone-danger', icon: '⚠️' },
+  success: { className: 'tone-good', icon: '✅' },
+  info: { className: 'tone-info', icon: '🔔' },
 };
 
 function lookOf(type: unknown) {
@@ -49,9 +49,9 @@ function NoteCard(props: {
   children?: ReactNode;
 }) {
   return (
-    <article className={`rs-card rs-note ${props.look.className}`}>
+    <article className={`card card-edge ${props.look.className}`}>
       <div className="rs-note-row">
-        <span className="rs-note-icon" aria-hidden="true">
+        <span className="icon-tile icon-tile-small" aria-hidden="true">
           {props.look.icon}
         </span>
         <div className="rs-note-body">
@@ -82,7 +82,7 @@ function NoticeCard({ notice }: { notice: EntranceNotice }) {
     isVideo && notice.videoId !== undefined && notice.videoId !== null && notice.videoId !== '';
   return (
     <NoteCard
-      look={{ className: 'rs-note-info', icon: isVideo ? '📹' : '🔧' }}
+      look={{ className: 'tone-info', icon: isVideo ? '📹' : '🔧' }}
       heading={
         isVideo ? tr(...notificationsTexts.videoHeading) : tr(...notificationsTexts.messageHeading)
       }
@@ -91,7 +91,7 @@ function NoticeCard({ notice }: { notice: EntranceNotice }) {
     >
       {hasVideo && (
         <video
-          className="rs-video"
+          className="media-frame rs-video"
           src={masterVideoUrl(notice.videoId)}
           controls
           playsInline
@@ -121,14 +121,14 @@ export function NotificationsScreen() {
 
   return (
     <div className="rs-page rs-with-nav">
-      <header className="rs-header">
-        <h1 className="rs-title">{tr(...notificationsTexts.title)}</h1>
+      <header className="page-header">
+        <h1 className="page-header-title">{tr(...notificationsTexts.title)}</h1>
       </header>
 
       <main className="rs-body">
         <button
           type="button"
-          className="rs-btn rs-btn-soft rs-btn-wide"
+          className="btn btn-soft btn-block"
           aria-busy={refreshing}
           onClick={() => void refresh()}
         >
@@ -143,7 +143,7 @@ export function NotificationsScreen() {
         ))}
 
         {notices.length === 0 ? (
-          <p className="rs-empty">{tr(...notificationsTexts.noNotices)}</p>
+          <p className="empty">{tr(...notificationsTexts.noNotices)}</p>
         ) : (
           notices.map((notice, index) => (
             <NoticeCard key={`master:${String(notice.id)}:${index}`} notice={notice} />
@@ -152,7 +152,7 @@ export function NotificationsScreen() {
 
         {typeof maintenance === 'string' && maintenance !== '' && (
           <NoteCard
-            look={{ className: 'rs-note-info', icon: '🛠️' }}
+            look={{ className: 'tone-info', icon: '🛠️' }}
             heading={tr(...notificationsTexts.maintenance)}
             message={maintenance}
           />

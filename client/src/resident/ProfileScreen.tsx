@@ -33,24 +33,24 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
   return (
     <div className="pf-page">
       <header className="pf-header">
-        <h1 className="pf-title">{tr(...texts.title)}</h1>
+        <h1 className="page-title">{tr(...texts.title)}</h1>
       </header>
 
       <main className="pf-body">
-        <section className="pf-card pf-identity">
+        <section className="card card-primary pf-identity">
           <div className="pf-avatar-wrap">
             {photo ? (
-              <img className="pf-avatar" src={photo} alt={PHOTO_ALT} />
+              <img className="avatar pf-avatar" src={photo} alt={PHOTO_ALT} />
             ) : (
-              <span className="pf-avatar pf-avatar--empty" aria-hidden="true">
+              <span className="avatar pf-avatar pf-avatar--empty" aria-hidden="true">
                 👤
               </span>
             )}
-            <label className="pf-photo-button" title={PHOTO_ALT}>
+            <label className="avatar-edit" title={PHOTO_ALT}>
               <input
                 type="file"
                 accept="image/*"
-                className="pf-file-input"
+                className="file-input"
                 aria-label="📷"
                 onChange={(event) => {
                   void chooseProfilePhoto(event.target.files);
@@ -68,9 +68,9 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
           </div>
         </section>
 
-        <section className="pf-card">
-          <h2 className="pf-card-title">{tr(...texts.infoHeading)}</h2>
-          <dl className="pf-info">
+        <section className="card">
+          <h2 className="card-title">{tr(...texts.infoHeading)}</h2>
+          <dl className="pf-info divided">
             <div className="pf-info-row">
               <dt>📍 {tr(...texts.address)}</dt>
               <dd>{display.house}</dd>
@@ -87,54 +87,50 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
         </section>
 
         {/* The three rows lead nowhere yet: announced as unavailable and drawn so as not to invite a press. */}
-        <section className="pf-card pf-menu">
+        <section className="card pf-menu divided">
           {menuRows.map(([icon, label]) => (
-            <button key={icon} type="button" className="pf-menu-row" aria-disabled="true">
+            <button key={icon} type="button" className="row-button" aria-disabled="true">
               <span>
                 {icon}
                 {tr(...label)}
               </span>
-              <span className="pf-chevron" aria-hidden="true">
+              <span className="chevron" aria-hidden="true">
                 ›
               </span>
             </button>
           ))}
         </section>
 
-        <section className="pf-card pf-contract">
+        <section className="card">
           <div className="pf-contract-head">
             <span className="pf-contract-icon" aria-hidden="true">
               📄
             </span>
             <div>
-              <h2 className="pf-card-title">{tr(...texts.contractHeading)}</h2>
+              <h2 className="card-title">{tr(...texts.contractHeading)}</h2>
               <p className="pf-line">№ {orDash(workspace?.building?.contractNumber)}</p>
             </div>
           </div>
           <div className="pf-contract-actions">
-            <button
-              type="button"
-              className="pf-btn pf-btn-soft"
-              onClick={() => navigate('contract')}
-            >
+            <button type="button" className="btn btn-soft" onClick={() => navigate('contract')}>
               {tr(...texts.viewContract)}
             </button>
-            {accepted && <span className="pf-accepted">✓ {tr(...texts.accepted)}</span>}
+            {accepted && <span className="status-chip tone-good">✓ {tr(...texts.accepted)}</span>}
           </div>
         </section>
 
         <button
           type="button"
-          className="pf-card pf-support"
+          className="card row-button pf-support"
           onClick={() => void openSupportDialog()}
         >
           <span>🎧 {tr(...texts.support)}</span>
-          <span className="pf-chevron" aria-hidden="true">
+          <span className="chevron" aria-hidden="true">
             ›
           </span>
         </button>
 
-        <button type="button" className="pf-signout" onClick={onSignOut}>
+        <button type="button" className="btn btn-danger btn-block" onClick={onSignOut}>
           🚪 {tr(...texts.signOut)}
         </button>
       </main>

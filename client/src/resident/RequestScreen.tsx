@@ -27,10 +27,10 @@ export function RequestScreen() {
 
   return (
     <div className="rq-page">
-      <h1 className="rq-title">{tr(...texts.title)}</h1>
+      <h1 className="page-title rq-title">{tr(...texts.title)}</h1>
 
-      <section className="rq-card">
-        <h2 className="rq-heading">{tr(...texts.problemHeading)}</h2>
+      <section className="card rq-card">
+        <h2 className="card-title rq-heading">{tr(...texts.problemHeading)}</h2>
         <div className="rq-problems">
           {problems.map((row) => {
             const label = tr(...row.label);
@@ -39,7 +39,7 @@ export function RequestScreen() {
               <button
                 key={row.icon}
                 type="button"
-                className={selected ? 'rq-problem rq-problem--selected' : 'rq-problem'}
+                className="option"
                 aria-pressed={selected}
                 onClick={() => chooseProblem(label)}
               >
@@ -47,7 +47,7 @@ export function RequestScreen() {
                   {row.icon}
                 </span>
                 <span className="rq-problem-label">{label}</span>
-                <span className="rq-chevron" aria-hidden="true">
+                <span className="chevron" aria-hidden="true">
                   ›
                 </span>
               </button>
@@ -55,20 +55,27 @@ export function RequestScreen() {
           })}
         </div>
 
-        <button type="button" className="rq-secondary" onClick={() => void loadNeighbourRequests()}>
+        <button
+          type="button"
+          className="btn btn-soft btn-block"
+          onClick={() => void loadNeighbourRequests()}
+        >
           {tr(...texts.neighboursButton)}
         </button>
 
-        <div className="rq-neighbours">
+        <div className="panel rq-neighbours">
           <h3 className="rq-subheading">
             {tr(...texts.neighboursHeading)} {neighbours.length}/{NEIGHBOURS_LIMIT}
           </h3>
           {neighbours.length === 0 ? (
             <p className="rq-muted">{tr(...texts.noNeighbours)}</p>
           ) : (
-            <ul className="rq-neighbour-list">
+            <ul className="list">
               {neighbours.map((request, index) => (
-                <li key={`${String(request.id)}-${index}`} className="rq-neighbour">
+                <li
+                  key={`${String(request.id)}-${index}`}
+                  className="card card-nested rq-neighbour"
+                >
                   <strong>{request.problem}</strong>
                   <p>{request.text}</p>
                   <time dateTime={request.createdAt}>{requestTime(request.createdAt)}</time>
@@ -83,7 +90,7 @@ export function RequestScreen() {
         </label>
         <textarea
           id="rq-description"
-          className="rq-description"
+          className="input rq-description"
           rows={5}
           placeholder={tr(...texts.descriptionPlaceholder)}
           value={form.description}
@@ -91,25 +98,30 @@ export function RequestScreen() {
         />
 
         <h3 className="rq-subheading">{tr(...texts.attachmentHeading)}</h3>
-        <label className="rq-file-button">
+        <label className="field-file">
           <input
             type="file"
             accept="image/*,video/*"
-            className="rq-file-input"
+            className="file-input"
             onChange={(event) => chooseRequestFile(event.target.files?.[0] ?? null)}
           />
           {tr(...texts.fileButton)}
         </label>
         {form.preview &&
           (isVideoFile(form.file) ? (
-            <video className="rq-preview" src={form.preview} controls data-testid="rq-preview" />
+            <video
+              className="media-frame rq-preview"
+              src={form.preview}
+              controls
+              data-testid="rq-preview"
+            />
           ) : (
-            <img className="rq-preview" src={form.preview} alt={PREVIEW_ALT} />
+            <img className="media-frame rq-preview" src={form.preview} alt={PREVIEW_ALT} />
           ))}
 
         <button
           type="button"
-          className="rq-primary"
+          className="btn btn-primary btn-block rq-send"
           disabled={form.sending}
           onClick={() => void sendProblemRequest()}
         >
@@ -117,7 +129,7 @@ export function RequestScreen() {
         </button>
       </section>
 
-      <button type="button" className="rq-back" onClick={() => navigate('dashboard')}>
+      <button type="button" className="btn btn-block rq-back" onClick={() => navigate('dashboard')}>
         {tr(...texts.backButton)}
       </button>
     </div>

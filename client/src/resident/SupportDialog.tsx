@@ -67,7 +67,7 @@ function ContactLink({ href, kind, icon, name, value }: ContactLinkProps) {
   const leavesApp = kind !== 'phone';
   return (
     <a
-      className="support-link"
+      className="link-row"
       href={href}
       {...(leavesApp && { target: '_blank', rel: 'noopener noreferrer' })}
     >
@@ -78,7 +78,7 @@ function ContactLink({ href, kind, icon, name, value }: ContactLinkProps) {
         <strong>{name}</strong>
         <span>{value}</span>
       </span>
-      <span className="support-link-mark" aria-hidden="true">
+      <span className="chevron" aria-hidden="true">
         {leavesApp ? '↗' : '›'}
       </span>
     </a>
@@ -119,7 +119,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
 
   return (
     <div
-      className="support-backdrop"
+      className="dialog-backdrop"
       data-testid="support-backdrop"
       // Only a press that starts on the backdrop closes: a drag out of the box must not.
       onPointerDown={(event) => {
@@ -132,7 +132,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
     >
       <div
         ref={box}
-        className="support-box"
+        className="dialog support-box"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -140,7 +140,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         <button
           ref={closeButton}
           type="button"
-          className="support-close"
+          className="btn btn-plain btn-icon dialog-close"
           aria-label={tr(...texts.close)}
           onClick={onClose}
         >
@@ -191,7 +191,7 @@ export function SupportDialog({ open, contacts, loading, error, onClose, tr }: S
         )}
 
         {error && (
-          <p className="support-error" role="alert">
+          <p className="error-text support-error" role="alert">
             {error}
           </p>
         )}

@@ -2,6 +2,7 @@
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { navigate } from './navigation';
+import './UnavailablePage.css';
 
 export const texts = {
   heading: [
