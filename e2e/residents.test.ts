@@ -26,6 +26,7 @@ import {
   openNotifications,
   openPasswordReset,
   openPaymentPanel,
+  openProfile,
   openRequest,
   profileSummary,
   reachDashboard,
@@ -376,7 +377,7 @@ journey(
     expect(dialogs).toEqual([english.nobodyMatched]);
 
     await signInWith(page, local, resident.password);
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
     expect(dialogs).toEqual([english.nobodyMatched]);
   },
@@ -387,8 +388,7 @@ journey(
   async ({ page, admin }) => {
     const building = await createBuilding(admin);
     const { resident, dialogs } = await registeredResident(page, building);
-    await page.getByRole('button', { name: '👤 Profile' }).click();
-    await see(page.getByRole('heading', { level: 1, name: 'Resident profile' }));
+    await openProfile(page);
 
     // The token is revoked behind the app's back, as a password reset on another phone does.
     const token = await page.evaluate(
@@ -402,7 +402,7 @@ journey(
     expect(revoked.status).toBe(204);
 
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await see(page.getByRole('heading', { name: 'Sign in', exact: true }));
+    await reach(page, 'sign-in', signInHeading(page));
     expect(await page.evaluate(() => localStorage.getItem('resident'))).toBeNull();
     expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
     expect(dialogs).toEqual([english.registered]);
@@ -410,10 +410,10 @@ journey(
     // Signing in again starts a new session, which the poll keeps.
     await page.getByPlaceholder('Password', { exact: true }).fill(resident.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     const polled = page.waitForResponse((response) => response.url().includes('/workspace'));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     expect((await polled).status()).toBeLessThan(400);
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
   },
 );
