@@ -1,6 +1,7 @@
 // The residents' journeys: registration on a building the administrator created, signing out and
 // in again, the contract, the notifications badge, a problem request with a photo, the password
-// reset by SMS code, and the one message box of a wrong password.
+// reset by SMS code, the one message box of a wrong password, a password in Cyrillic letters,
+// and a sign-in that the server ended.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, inject } from 'vitest';
@@ -25,6 +26,7 @@ import {
   openNotifications,
   openPasswordReset,
   openPaymentPanel,
+  openProfile,
   openRequest,
   profileSummary,
   reachDashboard,
@@ -61,6 +63,24 @@ function recordApiCalls(page: Page): string[] {
     calls.push(phone === undefined ? call : `${call} ${phone}`);
   });
   return calls;
+}
+
+/** An account made without the app, as another phone would make it. */
+async function registerThroughApi(building: BuildingRecord, resident: NewResident) {
+  const { apiOrigin } = inject('e2e');
+  const registered = await fetch(`${apiOrigin}/api/residents/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fullName: resident.fullName,
+      phone: `+992${resident.localPhone}`,
+      password: resident.password,
+      buildingId: String(building.id),
+      entrance: resident.entrance,
+      apartment: resident.apartment,
+    }),
+  });
+  expect(registered.status).toBe(201);
 }
 
 async function registeredResident(
@@ -307,20 +327,7 @@ journey(
     const building = await createBuilding(admin);
     const resident = newResident();
     const local = resident.localPhone;
-    const { apiOrigin } = inject('e2e');
-    const registered = await fetch(`${apiOrigin}/api/residents/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        fullName: resident.fullName,
-        phone: `+992${resident.localPhone}`,
-        password: resident.password,
-        buildingId: String(building.id),
-        entrance: resident.entrance,
-        apartment: resident.apartment,
-      }),
-    });
-    expect(registered.status).toBe(201);
+    await registerThroughApi(building, resident);
 
     const dialogs = recordDialogs(page);
     await openAppInEnglish(page);
@@ -342,5 +349,71 @@ journey(
     expect(await phoneField(page).inputValue()).toBe(
       local.replace(/^(\d{2})(\d{3})(\d{2})(\d{2})$/, '$1 $2 $3 $4'),
     );
+  },
+);
+
+journey(
+  'a password in Cyrillic letters signs a resident in, and a mistyped one is told so',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const resident = newResident({ password: 'лифт-пароль-2026' });
+    const local = resident.localPhone;
+    await registerThroughApi(building, resident);
+    const dialogs = recordDialogs(page);
+    await openAppInEnglish(page);
+    await openSignIn(page);
+
+    // The browser cannot send such a password as the administrator's header, so the check is
+    // left out, and the master logins still get their turn.
+    const calls = recordApiCalls(page);
+    await signInWith(page, local, 'лифт-пароль-2025');
+    await waitForDialogs(dialogs, 1);
+    await page.waitForTimeout(500);
+    const forms = [`+992${local}`, `992${local}`, local];
+    expect(calls).toEqual([
+      ...forms.map((form) => `POST /api/residents/login ${form}`),
+      ...forms.map((form) => `POST /api/masters/login ${form}`),
+    ]);
+    expect(dialogs).toEqual([english.nobodyMatched]);
+
+    await signInWith(page, local, resident.password);
+    await reachDashboard(page);
+    await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
+    expect(dialogs).toEqual([english.nobodyMatched]);
+  },
+);
+
+journey(
+  'a resident whose sign-in the server ended is asked to sign in again at the next poll',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { resident, dialogs } = await registeredResident(page, building);
+    await openProfile(page);
+
+    // The token is revoked behind the app's back, as a password reset on another phone does.
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('resident') ?? '{}') as { token?: string }).token,
+    );
+    const { apiOrigin } = inject('e2e');
+    const revoked = await fetch(`${apiOrigin}/api/residents/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(revoked.status).toBe(204);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await reach(page, 'sign-in', signInHeading(page));
+    expect(await page.evaluate(() => localStorage.getItem('resident'))).toBeNull();
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
+    expect(dialogs).toEqual([english.registered]);
+
+    // Signing in again starts a new session, which the poll keeps.
+    await page.getByPlaceholder('Password', { exact: true }).fill(resident.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await reachDashboard(page);
+    const polled = page.waitForResponse((response) => response.url().includes('/workspace'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect((await polled).status()).toBeLessThan(400);
+    await reachDashboard(page);
   },
 );
