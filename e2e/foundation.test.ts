@@ -3,15 +3,11 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readBuildSettings } from '../client/src/buildSettings.js';
-import { fetchFromSite, journey, see, seeNo, visit } from './support/journey.js';
+import { fetchFromSite, journey, reach, see, seeNo } from './support/journey.js';
+import { openHome, openLanguageMenu, reachHome } from './support/onboarding.js';
 
 // The build ran with the same environment, so the site carries these values.
 const site = readBuildSettings(process.env);
-
-const homeTitle = {
-  tj: 'Хизматрасонии лифтҳо ва эскалаторҳо',
-  en: 'Elevator and escalator service',
-};
 
 function mainHeading(page: Page, name: string): Locator {
   return page.getByRole('heading', { level: 1, name, exact: true });
@@ -22,12 +18,12 @@ function languageMenuEntry(page: Page): Locator {
 }
 
 async function openHelp(page: Page): Promise<Locator> {
-  await visit(page, '/');
+  await openHome(page);
   await page.getByRole('button', { name: 'Кӯмак лозим аст' }).click();
   const dialog = page.getByRole('dialog', { name: 'Кӯмак ва алоқа' });
   await see(dialog);
   await seeNo(dialog.getByText('Рақами диспетчер бор шуда истодааст...'));
-  return dialog;
+  return reach(page, 'help dialog', dialog);
 }
 
 async function contactLinks(dialog: Locator) {
@@ -46,24 +42,22 @@ async function contactLinks(dialog: Locator) {
 const greeting = `text=${encodeURIComponent('Здравствуйте!')}`;
 
 journey('a first visit shows the home page in Tajik', async ({ page }) => {
-  await visit(page, '/');
-  await see(mainHeading(page, homeTitle.tj));
+  await openHome(page);
   await see(page.getByRole('button', { name: 'Ворид' }));
   await see(page.getByRole('button', { name: 'Кӯмак лозим аст' }));
 });
 
 journey('English chosen in the language menu stays after a reload', async ({ page }) => {
-  await visit(page, '/');
-  const languageButton = page.getByRole('button', { name: 'Интихоби забон' });
-  await languageButton.click();
+  await openHome(page);
+  const languageButton = await openLanguageMenu(page);
   expect(await languageButton.getAttribute('aria-expanded')).toBe('true');
   await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
 
-  await see(mainHeading(page, homeTitle.en));
+  await reachHome(page);
   await seeNo(languageMenuEntry(page));
 
   await page.reload();
-  await see(mainHeading(page, homeTitle.en));
+  await reachHome(page);
   await see(page.getByRole('button', { name: 'Sign in' }));
   expect(await page.getByRole('button', { name: 'Choose language' }).count()).toBe(1);
 });
@@ -72,9 +66,8 @@ for (const key of ['Escape', 'Backspace']) {
   journey(
     `${key} on a focused button closes the language menu and nothing else`,
     async ({ page }) => {
-      await visit(page, '/');
-      const languageButton = page.getByRole('button', { name: 'Интихоби забон' });
-      await languageButton.click();
+      await openHome(page);
+      const languageButton = await openLanguageMenu(page);
       await see(languageMenuEntry(page));
 
       await languageButton.focus();
@@ -84,7 +77,7 @@ for (const key of ['Escape', 'Backspace']) {
 
       // At home in a browser the next back action has nowhere to go.
       await page.keyboard.press(key);
-      await see(mainHeading(page, homeTitle.tj));
+      await reachHome(page, 'tj');
       expect(new URL(page.url()).pathname).toBe('/');
     },
   );
@@ -93,10 +86,10 @@ for (const key of ['Escape', 'Backspace']) {
 journey(
   'back keys leave the sign-in page, but Backspace in a field only edits it',
   async ({ page }) => {
-    await visit(page, '/');
+    await openHome(page);
     await page.getByRole('button', { name: 'Ворид' }).click();
     const signInHeading = page.getByRole('heading', { name: 'Ворид шудан', exact: true });
-    await see(signInHeading);
+    await reach(page, 'sign-in', signInHeading);
 
     const phone = page.getByRole('textbox', { name: 'Phone number' });
     await phone.pressSequentially('901');
@@ -106,13 +99,13 @@ journey(
 
     await page.getByRole('button', { name: 'Ворид шудан', exact: true }).focus();
     await page.keyboard.press('Escape');
-    await see(mainHeading(page, homeTitle.tj));
+    await reachHome(page, 'tj');
 
     // The browser's own back button goes through the same page stack.
     await page.getByRole('button', { name: 'Ворид' }).click();
-    await see(signInHeading);
+    await reach(page, 'sign-in', signInHeading);
     await page.goBack();
-    await see(mainHeading(page, homeTitle.tj));
+    await reachHome(page, 'tj');
   },
 );
 
@@ -169,23 +162,23 @@ journey(
 );
 
 journey('the service pages link to each other in both languages', async ({ page }) => {
-  await visit(page, '/');
+  await openHome(page);
   await page.getByRole('link', { name: 'Хизматҳо ба забони тоҷикӣ ва русӣ' }).click();
   await page.waitForURL('**/services/index.html');
-  await see(mainHeading(page, 'Услуги по лифтам в Душанбе и Таджикистане'));
+  await reach(page, 'services', mainHeading(page, 'Услуги по лифтам в Душанбе и Таджикистане'));
 
   await page.getByRole('link', { name: /^Ремонт лифтов/ }).click();
   await page.waitForURL('**/services/lift-repair-ru.html');
-  await see(mainHeading(page, 'Ремонт лифтов в Душанбе'));
+  await reach(page, 'service page', mainHeading(page, 'Ремонт лифтов в Душанбе'));
   expect(await page.title()).toBe('Ремонт лифтов в Душанбе — Tobrel Technology');
 
   await page.getByRole('link', { name: 'Тоҷикӣ', exact: true }).click();
   await page.waitForURL('**/services/lift-repair-tj.html');
-  await see(mainHeading(page, 'Таъмири лифтҳо дар Душанбе'));
+  await reach(page, 'service page', mainHeading(page, 'Таъмири лифтҳо дар Душанбе'));
 
   await page.getByRole('link', { name: 'Русский', exact: true }).click();
   await page.waitForURL('**/services/lift-repair-ru.html');
-  await see(mainHeading(page, 'Ремонт лифтов в Душанбе'));
+  await reach(page, 'service page', mainHeading(page, 'Ремонт лифтов в Душанбе'));
 });
 
 journey('crawlers get the robots rules and a sitemap of eight pages', async ({ page }) => {

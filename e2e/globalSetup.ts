@@ -1,9 +1,11 @@
 // Runs once before the journeys: Chromium, a fresh build, then the server on port 3001 with a
-// temporary data folder. The teardown stops the server and removes that folder.
+// temporary data folder. The teardown stops the server, removes that folder and sums up the
+// accessibility checks.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { clearCheckLog, summarizeChecks } from './support/accessibility.js';
 import { ensureChromium } from './support/chromium.js';
 import { buildApp } from './support/build.js';
 import { API_ORIGIN, assertPortFree, ORIGIN, PORT, startServer } from './support/server.js';
@@ -19,6 +21,7 @@ async function prepare(project: TestProject) {
   await assertPortFree(PORT);
   buildApp(root);
   mkdirSync(artifactsDir, { recursive: true });
+  clearCheckLog();
   const server = await startServer(root, path.join(artifactsDir, 'server.log'));
   project.provide('e2e', {
     origin: ORIGIN,
@@ -43,5 +46,32 @@ export default async function setup(project: TestProject) {
   }
   return async () => {
     await server.stop();
+    await reportAccessibility(project);
   };
+}
+
+/** Every journey file ran and every journey in it passed: nothing was filtered out or skipped. */
+async function ranEveryJourney(project: TestProject): Promise<boolean> {
+  const modules = project.vitest.state.getTestModules();
+  const { testFiles } = await project.globTestFiles();
+  const ran = new Set(modules.map((module) => module.moduleId));
+  return (
+    testFiles.every((file) => ran.has(file)) &&
+    modules.every((module) =>
+      [...module.children.allTests()].every((test) => test.result().state === 'passed'),
+    )
+  );
+}
+
+async function reportAccessibility(project: TestProject) {
+  const { lines, gone } = summarizeChecks();
+  console.log(`\n${lines.join('\n')}`);
+  // Only a run that checked everything can tell that a known fault has gone from every journey.
+  if (gone.length > 0 && (await ranEveryJourney(project))) {
+    console.error(
+      `These faults are allowed in e2e/support/knownViolations.ts but no longer show: ` +
+        `${gone.join('; ')}. Remove them from the list, so that they cannot come back unseen.`,
+    );
+    process.exitCode = 1;
+  }
 }

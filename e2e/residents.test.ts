@@ -1,25 +1,37 @@
 // The residents' journeys: registration on a building the administrator created, signing out and
 // in again, the contract, the notifications badge, a problem request with a photo, the password
-// reset by SMS code, and the one message box of a wrong password.
+// reset by SMS code, the one message box of a wrong password, a password in Cyrillic letters,
+// and a sign-in that the server ended.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journey, see, seeNo, waitForSms } from './support/journey.js';
+import { journey, reach, see, seeNo, waitForSms } from './support/journey.js';
 import {
-  createBuilding,
-  dashboardHeading,
-  drawnBadge,
-  houseString,
-  newResident,
-  notificationsButton,
   openAppInEnglish,
   openSignIn,
   phoneField,
+  reachHome,
+  signInHeading,
+  signInWith,
+} from './support/onboarding.js';
+import {
+  closePaymentPanel,
+  createBuilding,
+  drawnBadge,
+  houseString,
+  newResident,
+  openCameras,
+  openContract,
+  openNotifications,
+  openPasswordReset,
+  openPaymentPanel,
+  openProfile,
+  openRequest,
   profileSummary,
+  reachDashboard,
   recordDialogs,
   registerThroughForm,
-  signInWith,
   signOutFromProfile,
   smallPng,
   snapshot,
@@ -53,6 +65,24 @@ function recordApiCalls(page: Page): string[] {
   return calls;
 }
 
+/** An account made without the app, as another phone would make it. */
+async function registerThroughApi(building: BuildingRecord, resident: NewResident) {
+  const { apiOrigin } = inject('e2e');
+  const registered = await fetch(`${apiOrigin}/api/residents/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fullName: resident.fullName,
+      phone: `+992${resident.localPhone}`,
+      password: resident.password,
+      buildingId: String(building.id),
+      entrance: resident.entrance,
+      apartment: resident.apartment,
+    }),
+  });
+  expect(registered.status).toBe(201);
+}
+
 async function registeredResident(
   page: Page,
   building: BuildingRecord,
@@ -83,19 +113,24 @@ journey(
     await see(page.getByText('Debt: 60 TJS'));
     await snapshot(page, 'dashboard');
 
+    const panel = await openPaymentPanel(page);
+    await see(panel.getByRole('button', { name: 'DUSHANBE CITY' }));
+    await see(panel.getByRole('button', { name: '📤 Send receipt' }));
+    await snapshot(page, 'payment-panel');
+    await closePaymentPanel(page);
+
     // The building has no cameras yet: an empty page, and no failure box from the call.
     const cameras = page.waitForResponse((response) => response.url().includes('/cameras?'));
-    await page.getByRole('button', { name: /Building cameras/ }).click();
-    await see(page.getByRole('heading', { name: 'Video surveillance' }));
+    await openCameras(page);
     expect((await cameras).status()).toBe(200);
     await snapshot(page, 'camera');
     await page.getByRole('button', { name: '← Back' }).click();
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     expect(dialogs).toEqual([english.registered]);
 
     // The device keeps the resident across a reload, but the app still opens at home.
     await page.reload();
-    await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
+    await reachHome(page);
   },
 );
 
@@ -113,7 +148,7 @@ journey(
     const calls = recordApiCalls(page);
     await signInWith(page, resident.localPhone, resident.password);
 
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
     await see(profileSummary(page).getByText(`📍 ${houseString(building)}`));
     // The first form of the number (+992 and the digits) is accepted: no second try.
@@ -128,18 +163,17 @@ journey('a resident accepts the contract and sees it marked accepted', async ({ 
   const building = await createBuilding(admin);
   await registeredResident(page, building);
 
-  await page.getByRole('button', { name: 'View contract' }).click();
-  await see(page.getByRole('heading', { level: 1, name: 'Building contract' }));
+  await openContract(page);
   await see(page.getByRole('heading', { name: `№ ${building.contractNumber}` }));
   await see(page.getByText('The residents pay the monthly fee.'));
   await see(page.getByText('Contract end: 2027-12-31'));
   await snapshot(page, 'contract');
   await page.getByRole('button', { name: 'I have read and accept the contract' }).click();
-  await see(page.getByRole('status').getByText('✓ Contract accepted'));
+  await reach(page, 'contract', page.getByRole('status').getByText('✓ Contract accepted'));
   await seeNo(page.getByRole('button', { name: 'I have read and accept the contract' }));
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await see(dashboardHeading(page));
+  await reachDashboard(page);
   await see(page.getByText('✓ Accepted'));
   expect(await page.getByRole('button', { name: 'Accept', exact: true }).count()).toBe(0);
 
@@ -148,7 +182,7 @@ journey('a resident accepts the contract and sees it marked accepted', async ({ 
   await openSignIn(page);
   await page.getByPlaceholder('Password', { exact: true }).fill('lift-pass-2026');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await see(dashboardHeading(page));
+  await reachDashboard(page);
   await see(page.getByText('✓ Accepted'));
 });
 
@@ -162,14 +196,13 @@ journey(
     await see(page.getByRole('button', { name: 'Notifications: 1 new' }));
     expect(await drawnBadge(page)).toBe('1');
 
-    await notificationsButton(page).click();
-    await see(page.getByRole('heading', { level: 1, name: 'Notifications' }));
+    await openNotifications(page);
     await see(page.getByRole('heading', { name: 'Welcome!' }));
     await see(page.getByText('There are no new notifications from the technician'));
     await snapshot(page, 'notifications');
 
     await page.getByRole('button', { name: '🏠 Home' }).click();
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     expect(await unreadBadge(page)).toBe(0);
     expect(await drawnBadge(page)).toBe('');
 
@@ -187,8 +220,7 @@ journey(
     const { dialogs } = await registeredResident(page, building);
     const photo = smallPng();
 
-    await page.getByRole('button', { name: '📝 Request' }).click();
-    await see(page.getByRole('heading', { level: 1, name: 'Repair request' }));
+    await openRequest(page);
     const door = page.getByRole('button', { name: /Door problem/ });
     await door.click();
     expect(await door.getAttribute('aria-pressed')).toBe('true');
@@ -205,7 +237,7 @@ journey(
     await snapshot(page, 'request');
 
     await page.getByRole('button', { name: 'Send request' }).click();
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     expect(dialogs).toEqual([english.registered, english.requestSent]);
 
     // The photo was stored as sent, under a name of the server's own.
@@ -215,14 +247,18 @@ journey(
     );
     expect(stored.some((bytes) => bytes.equals(photo))).toBe(true);
 
-    await page.getByRole('button', { name: '📝 Request' }).click();
+    await openRequest(page);
     // The form starts over after a sent request.
     expect(
       await page.getByRole('button', { name: /Door problem/ }).getAttribute('aria-pressed'),
     ).toBe('false');
     expect(await page.getByRole('img', { name: 'Предварительный просмотр' }).count()).toBe(0);
     await page.getByRole('button', { name: "Show neighbors' requests" }).click();
-    await see(page.getByRole('heading', { name: 'Requests from your entrance today: 1/10' }));
+    await reach(
+      page,
+      "neighbours' requests",
+      page.getByRole('heading', { name: 'Requests from your entrance today: 1/10' }),
+    );
     const neighbours = page.getByRole('listitem');
     await see(neighbours.getByText('Door problem', { exact: true }));
     await see(neighbours.getByText('The door closes on people and opens again.'));
@@ -237,10 +273,10 @@ journey(
     const { resident } = await registeredResident(page, building);
     // Coming back later: the device still holds the resident, and the app opens at home.
     await page.reload();
+    await reachHome(page);
     await openSignIn(page);
 
-    await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await see(page.getByRole('heading', { name: 'Reset password' }));
+    await openPasswordReset(page);
     await phoneField(page).fill('');
     await phoneField(page).pressSequentially(resident.localPhone);
     await page.getByRole('button', { name: 'Send SMS code' }).click();
@@ -250,15 +286,19 @@ journey(
     const sms = await waitForSms(`+992${resident.localPhone}`);
     const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
     expect(code, sms.text).toBeDefined();
-    await page.getByRole('textbox', { name: 'One-time code' }).pressSequentially(code ?? '');
+    const codeField = page.getByRole('textbox', { name: 'One-time code' });
+    await reach(page, 'reset code', codeField);
+    await codeField.pressSequentially(code ?? '');
     await snapshot(page, 'reset-code');
     await page.getByRole('button', { name: 'Verify code' }).click();
 
     const newPassword = 'new-lift-pass-99';
-    await page.getByPlaceholder('New password', { exact: true }).fill(newPassword);
+    const newPasswordField = page.getByPlaceholder('New password', { exact: true });
+    await reach(page, 'new password', newPasswordField);
+    await newPasswordField.fill(newPassword);
     await page.getByPlaceholder('Confirm new password', { exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Change password' }).click();
-    await see(status.getByText('Password changed. You can now sign in.'));
+    await reach(page, 'sign-in', status.getByText('Password changed. You can now sign in.'));
     expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
 
     const { apiOrigin } = inject('e2e');
@@ -270,7 +310,7 @@ journey(
     expect(oldLogin.status).toBe(401);
 
     await signInWith(page, resident.localPhone, newPassword);
-    await see(dashboardHeading(page));
+    await reachDashboard(page);
     await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
 
     // The reset signed the old sign-in out everywhere; the workspace poll must go on with the
@@ -287,20 +327,7 @@ journey(
     const building = await createBuilding(admin);
     const resident = newResident();
     const local = resident.localPhone;
-    const { apiOrigin } = inject('e2e');
-    const registered = await fetch(`${apiOrigin}/api/residents/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        fullName: resident.fullName,
-        phone: `+992${resident.localPhone}`,
-        password: resident.password,
-        buildingId: String(building.id),
-        entrance: resident.entrance,
-        apartment: resident.apartment,
-      }),
-    });
-    expect(registered.status).toBe(201);
+    await registerThroughApi(building, resident);
 
     const dialogs = recordDialogs(page);
     await openAppInEnglish(page);
@@ -318,9 +345,75 @@ journey(
       ...forms.map((form) => `POST /api/masters/login ${form}`),
     ]);
     expect(dialogs).toEqual([english.nobodyMatched]);
-    await see(page.getByRole('heading', { name: 'Sign in', exact: true }));
+    await reach(page, 'sign-in', signInHeading(page));
     expect(await phoneField(page).inputValue()).toBe(
       local.replace(/^(\d{2})(\d{3})(\d{2})(\d{2})$/, '$1 $2 $3 $4'),
     );
+  },
+);
+
+journey(
+  'a password in Cyrillic letters signs a resident in, and a mistyped one is told so',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const resident = newResident({ password: 'лифт-пароль-2026' });
+    const local = resident.localPhone;
+    await registerThroughApi(building, resident);
+    const dialogs = recordDialogs(page);
+    await openAppInEnglish(page);
+    await openSignIn(page);
+
+    // The browser cannot send such a password as the administrator's header, so the check is
+    // left out, and the master logins still get their turn.
+    const calls = recordApiCalls(page);
+    await signInWith(page, local, 'лифт-пароль-2025');
+    await waitForDialogs(dialogs, 1);
+    await page.waitForTimeout(500);
+    const forms = [`+992${local}`, `992${local}`, local];
+    expect(calls).toEqual([
+      ...forms.map((form) => `POST /api/residents/login ${form}`),
+      ...forms.map((form) => `POST /api/masters/login ${form}`),
+    ]);
+    expect(dialogs).toEqual([english.nobodyMatched]);
+
+    await signInWith(page, local, resident.password);
+    await reachDashboard(page);
+    await see(profileSummary(page).getByText(resident.fullName, { exact: true }));
+    expect(dialogs).toEqual([english.nobodyMatched]);
+  },
+);
+
+journey(
+  'a resident whose sign-in the server ended is asked to sign in again at the next poll',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const { resident, dialogs } = await registeredResident(page, building);
+    await openProfile(page);
+
+    // The token is revoked behind the app's back, as a password reset on another phone does.
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('resident') ?? '{}') as { token?: string }).token,
+    );
+    const { apiOrigin } = inject('e2e');
+    const revoked = await fetch(`${apiOrigin}/api/residents/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(revoked.status).toBe(204);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await reach(page, 'sign-in', signInHeading(page));
+    expect(await page.evaluate(() => localStorage.getItem('resident'))).toBeNull();
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
+    expect(dialogs).toEqual([english.registered]);
+
+    // Signing in again starts a new session, which the poll keeps.
+    await page.getByPlaceholder('Password', { exact: true }).fill(resident.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await reachDashboard(page);
+    const polled = page.waitForResponse((response) => response.url().includes('/workspace'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect((await polled).status()).toBeLessThan(400);
+    await reachDashboard(page);
   },
 );

@@ -3,7 +3,8 @@
 #   bash scripts/with-postgres.sh npm test -w server
 # The server lives in a temporary folder (data, socket and log), listens on a free port of
 # 127.0.0.1 only, trusts local connections, and is stopped and removed whatever the outcome.
-# The command sees DATABASE_URL and exits with its own status.
+# The command sees DATABASE_URL and exits with its own status, and WITH_POSTGRES_CONTROL: a
+# script that takes "stop", "start" or "restart", for tests of a database that goes away.
 # Needs Debian's postgresql package (server binaries under /usr/lib/postgresql/<version>/bin).
 set -euo pipefail
 
@@ -56,14 +57,35 @@ as_server_user "$bindir/initdb" -D "$tmp/data" -U postgres --auth=trust --encodi
 }
 
 # Durability settings are off: the data is thrown away afterwards and tests run faster.
+server_options="-c listen_addresses=127.0.0.1 -p $port -k $tmp -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 started=1
 as_server_user "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $tmp -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >/dev/null || {
+  -o "$server_options" start >/dev/null || {
   cat "$tmp/server.log" >&2
   exit 1
 }
 as_server_user "$bindir/createdb" -h "$tmp" -p "$port" -U postgres tobrel
+
+# The same pg_ctl call for the command's tests; "stop" is the fast mode, which ends every
+# connection as a failover or a service restart would.
+control="$tmp/control"
+run_as=""
+if [ "$(id -u)" -eq 0 ]; then
+  run_as="runuser -u postgres --"
+fi
+cat >"$control" <<CONTROL
+#!/usr/bin/env bash
+set -euo pipefail
+case "\${1:-}" in
+  stop | start | restart) ;;
+  *) echo "usage: \$0 stop|start|restart" >&2; exit 2 ;;
+esac
+cd "$tmp"
+exec $run_as "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 -m fast \\
+  -o "$server_options" "\$1" >/dev/null
+CONTROL
+chmod 755 "$control"
+export WITH_POSTGRES_CONTROL="$control"
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/tobrel"
 echo "with-postgres: PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on port $port" >&2

@@ -1,12 +1,15 @@
 // The fixtures every journey uses: a phone-sized page in a fresh browser context (so local
 // storage starts empty), the administrator's API for setting up data, and the SMS outbox.
-// A failed journey leaves a screenshot in e2e/artifacts/.
+// Every screen is checked with axe on arrival (see reach and accessibility.ts), and a journey
+// that showed a screen it never checked fails. A failed journey leaves a screenshot in
+// e2e/artifacts/.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { inject, test as base } from 'vitest';
+import { checkScreen, uncheckedScreens, watchScreens, type Screen } from './accessibility.js';
 import './context.js';
 
 const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -112,6 +115,16 @@ export async function see(locator: Locator): Promise<Locator> {
   return locator;
 }
 
+/**
+ * Arrives on a screen: waits for what marks it (its heading, the open dialog or menu), then checks
+ * it with axe under the given name. Page helpers call this each time a journey reaches a screen.
+ */
+export async function reach(page: Page, screen: Screen, marker: Locator): Promise<Locator> {
+  await see(marker);
+  await checkScreen(page, screen);
+  return marker;
+}
+
 export async function seeNo(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'hidden' });
 }
@@ -144,15 +157,27 @@ export const journey = base.extend<{
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
+    await watchScreens(page, task.fullName);
     await use(page);
     // Fixtures are torn down after the journey's result is known and before the context closes.
-    if (task.result?.state === 'fail') {
-      mkdirSync(artifactsDir, { recursive: true });
-      const file = path.join(artifactsDir, `${artifactName(task.fullName)}.png`);
-      await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
-      console.error(`Screenshot of the failed journey: ${file}`);
+    try {
+      if (task.result?.state === 'fail') {
+        mkdirSync(artifactsDir, { recursive: true });
+        const file = path.join(artifactsDir, `${artifactName(task.fullName)}.png`);
+        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        console.error(`Screenshot of the failed journey: ${file}`);
+      } else {
+        const unchecked = await uncheckedScreens(page);
+        if (unchecked.length > 0) {
+          throw new Error(
+            `The journey showed screens that axe never checked: ${unchecked.join('; ')}. ` +
+              'Arrive on each through reach() (e2e/support/journey.ts), as the page helpers do.',
+          );
+        }
+      }
+    } finally {
+      await context.close();
     }
-    await context.close();
   },
   // eslint-disable-next-line no-empty-pattern
   admin: async ({}, use) => {

@@ -1,10 +1,12 @@
 // What a resident does in the app, step by step as a person does it, plus the data an
 // administrator sets up first. The journeys run in English so their texts read plainly; the
-// language is chosen in the home page's menu, as a person chooses it.
+// language is chosen in the home page's menu, as a person chooses it. Each helper that arrives on
+// a screen does so through reach(), so axe checks that screen.
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import type { AdminApi } from './journey.js';
-import { see, visit } from './journey.js';
+import { reach, seeNo } from './journey.js';
+import { openSignIn, phoneField, reachHome } from './onboarding.js';
 
 export interface BuildingRecord {
   id: number;
@@ -94,22 +96,6 @@ export async function waitForDialogs(
   }
 }
 
-export async function openAppInEnglish(page: Page): Promise<void> {
-  await visit(page, '/');
-  await page.getByRole('button', { name: 'Интихоби забон' }).click();
-  await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
-  await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
-}
-
-export function phoneField(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Phone number' });
-}
-
-export async function openSignIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await see(page.getByRole('heading', { name: 'Sign in', exact: true }));
-}
-
 /** Registers through the form; ends on the dashboard with the success box answered. */
 export async function registerThroughForm(
   page: Page,
@@ -118,7 +104,11 @@ export async function registerThroughForm(
 ): Promise<void> {
   await openSignIn(page);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await see(page.getByRole('heading', { name: 'Registration', exact: true }));
+  await reach(
+    page,
+    'registration',
+    page.getByRole('heading', { name: 'Registration', exact: true }),
+  );
 
   await page.getByRole('textbox', { name: 'Full name' }).fill(resident.fullName);
   await phoneField(page).pressSequentially(resident.localPhone);
@@ -132,18 +122,64 @@ export async function registerThroughForm(
   await page.getByRole('checkbox', { name: 'I accept the contract terms' }).check();
   await snapshot(page, 'register');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await see(dashboardHeading(page));
-}
-
-export async function signInWith(page: Page, localPhone: string, password: string) {
-  await phoneField(page).fill('');
-  await phoneField(page).pressSequentially(localPhone);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await reachDashboard(page);
 }
 
 export function dashboardHeading(page: Page): Locator {
   return page.getByRole('heading', { level: 1, name: 'Resident dashboard' });
+}
+
+/** Arrives on the dashboard: after registering or signing in, or back from another page. */
+export async function reachDashboard(page: Page): Promise<void> {
+  await reach(page, 'dashboard', dashboardHeading(page));
+}
+
+function pageHeading(page: Page, name: string): Locator {
+  return page.getByRole('heading', { level: 1, name, exact: true });
+}
+
+/** PAY opens the payment-method panel below the contract card; its own back button closes it. */
+export async function openPaymentPanel(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'PAY', exact: true }).click();
+  return reach(page, 'payment panel', page.getByRole('region', { name: '💳 Payment method' }));
+}
+
+export async function closePaymentPanel(page: Page): Promise<void> {
+  const panel = page.getByRole('region', { name: '💳 Payment method' });
+  await panel.getByRole('button', { name: '← Back' }).click();
+  await seeNo(panel);
+  await reachDashboard(page);
+}
+
+export async function openCameras(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Building cameras/ }).click();
+  await reach(page, 'camera', pageHeading(page, 'Video surveillance'));
+}
+
+export async function openContract(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'View contract' }).click();
+  await reach(page, 'contract', pageHeading(page, 'Building contract'));
+}
+
+export async function openNotifications(page: Page): Promise<void> {
+  await notificationsButton(page).click();
+  await reach(page, 'notifications', pageHeading(page, 'Notifications'));
+}
+
+export async function openRequest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '📝 Request' }).click();
+  await reach(page, 'request', pageHeading(page, 'Repair request'));
+}
+
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '👤 Profile' }).click();
+  await reach(page, 'profile', pageHeading(page, 'Resident profile'));
+}
+
+/** From the sign-in form: the reset's first step, which asks for the phone number. */
+export async function openPasswordReset(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await reach(page, 'password reset', page.getByRole('heading', { name: 'Reset password' }));
 }
 
 /** The profile summary card of the dashboard, which names who is signed in. */
@@ -152,11 +188,10 @@ export function profileSummary(page: Page): Locator {
 }
 
 export async function signOutFromProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '👤 Profile' }).click();
-  await see(page.getByRole('heading', { level: 1, name: 'Resident profile' }));
+  await openProfile(page);
   await snapshot(page, 'profile');
   await page.getByRole('button', { name: /Log out/ }).click();
-  await see(page.getByRole('heading', { level: 1, name: 'Elevator and escalator service' }));
+  await reachHome(page);
 }
 
 export function notificationsButton(page: Page): Locator {

@@ -4,7 +4,9 @@
 // resident, the SMS delivery), then the routes of each area, and last the client's files, whose
 // not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
@@ -12,6 +14,7 @@ import type { Db } from './db/connection.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
@@ -75,10 +78,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installDrain(app);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // Also on the answers that end before the security headers' hook runs (the drain's 503).
     reply.header('x-content-type-options', 'nosniff');
+    // API answers carry tokens, reset tokens and people's own records: no cache keeps one,
+    // unless its route says how it may be kept (the polls' revalidation, the media files).
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 
+  await app.register(helmet, securityHeaders(settings));
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -107,7 +117,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => smsDelivery.stop());
   installErrorHandler(app);
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // Asks the database too, so that a load balancer sees a server whose database is away (503).
+  app.get('/api/health', async () => {
+    await sql`select 1`.execute(db);
+    return { ok: true };
+  });
 
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);

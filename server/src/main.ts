@@ -1,15 +1,40 @@
-// Starts the server as a user or operator runs it: settings, database and migrations, the
-// administrator password, then the HTTP app and the SMS delivery; on SIGTERM/SIGINT it drains
-// and stops.
-import { loadSettings, SettingsError } from './settings.js';
+// Starts the server as a user or operator runs it: settings, the data folder, database and
+// migrations, the administrator password, then the HTTP app and the SMS delivery; on
+// SIGTERM/SIGINT it drains and stops.
+import type { FastifyBaseLogger } from 'fastify';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
+import { databaseOutage } from './db/availability.js';
 import { migrateToLatest } from './db/migrate.js';
+import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
 import { closeGracefully } from './http/shutdown.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
+
+/** Migrations may rightly take longer than any request, so they run without a statement timeout. */
+async function migrate(settings: Settings): Promise<void> {
+  const db = createDatabase({ ...settings, databaseStatementTimeoutMs: 0 });
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The one line an operator needs when the database cannot be reached at start. */
+function unreachableDatabaseLine(settings: Settings, outage: Error): string {
+  // Host and port only: the URL may carry the password.
+  const url = new URL(settings.databaseUrl ?? '');
+  const seconds = settings.databaseConnectTimeoutMs / 1000;
+  return (
+    `Database error: cannot reach PostgreSQL at ${url.hostname}:${url.port || '5432'} ` +
+    `(${outage.message}; connect timeout ${seconds} s). ` +
+    'Check DATABASE_URL and that the database server is running.'
+  );
+}
 
 async function main() {
   let settings;
@@ -22,9 +47,36 @@ async function main() {
     }
     throw error;
   }
-  const db = createDatabase(settings);
-  await migrateToLatest(db);
+  // Before the database opens its file, so that nothing is written into an open folder.
+  const permissionChanges = secureDataDir(settings.dataDir);
+  try {
+    await migrate(settings);
+  } catch (error) {
+    const outage = databaseOutage(error);
+    if (settings.databaseUrl && outage) {
+      console.error(unreachableDatabaseLine(settings, outage));
+      process.exit(1);
+    }
+    throw error;
+  }
+  // The pool reports to the app's logger, which exists only once the app does.
+  const poolReports: { log?: FastifyBaseLogger } = {};
+  const db = createDatabase({
+    ...settings,
+    onConnectionLost: (error) =>
+      poolReports.log?.warn(
+        { err: error },
+        'the database closed an idle connection; the pool replaces it',
+      ),
+  });
   const app = await buildApp({ settings, db });
+  poolReports.log = app.log;
+  if (permissionChanges.length > 0) {
+    app.log.warn(
+      { permissions: permissionChanges },
+      'DATA_DIR was open to other users; tightened to this user only',
+    );
+  }
   await ensureAdminPassword(db, settings, app.log);
 
   let stopping = false;

@@ -7,6 +7,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: how long opening a connection, or waiting for a free one, may take. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: the longest one statement may run; 0 for no limit. */
+  databaseStatementTimeoutMs: number;
   adminPassword: string | undefined;
   publicOrigin: string | undefined;
   corsOrigins: string[];
@@ -91,6 +95,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+    databaseStatementTimeoutMs:
+      integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 0, 3600) * 1000,
     adminPassword: adminPassword ? adminPassword : undefined,
     publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')

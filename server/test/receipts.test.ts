@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RECEIPT_BYTES } from '../src/receipts/routes.js';
 import { mediaFiles, sendReceipt } from './consoleHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
-import { PNG_BYTES, asResident, registerResident, type TestResident } from './residentHelpers.js';
+import {
+  PNG_BYTES,
+  asResident,
+  multipart,
+  registerResident,
+  type TestResident,
+} from './residentHelpers.js';
 
 let t: TestApp;
 let building: { id: number };
@@ -103,6 +109,28 @@ describe("a resident's receipt", () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
     // A refused photo leaves nothing behind.
+    expect(mediaFiles(t.settings.dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ['cut short inside the photo', (body: Buffer) => body.subarray(0, body.length - 100), ''],
+    ['under another boundary', (body: Buffer) => body, 'multipart/form-data; boundary=other'],
+  ])('is refused with 400 when the form arrives %s, leaving no file', async (_case, cut, type) => {
+    const before = mediaFiles(t.settings.dataDir);
+    const body = multipart(
+      {},
+      { fileName: 'receipt.jpg', type: 'image/jpeg', content: JPEG_BYTES },
+    );
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/api/residents/${resident.id}/receipts`,
+      headers: asResident(resident.token, {
+        'content-type': type || body.headers['content-type'],
+      }),
+      payload: cut(body.payload),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty('error');
     expect(mediaFiles(t.settings.dataDir)).toEqual(before);
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -150,5 +151,33 @@ describe('master video files', () => {
 
   it('answers 404 for an unknown id', async () => {
     expect((await file('x'.repeat(24))).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['application/javascript', 'application/octet-stream', 'attachment'],
+    ['', 'application/octet-stream', 'attachment'],
+    ['Video/MP4; codecs="avc1"', 'video/mp4', 'inline'],
+    ['image/jpeg', 'image/jpeg', 'inline'],
+  ])('serves a row that says %j as %s, %s', async (stored, served, disposition) => {
+    const storedName = randomBytes(16).toString('hex');
+    const markup = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    fs.writeFileSync(path.join(t.settings.dataDir, 'media', storedName), markup);
+    const id = await insertMasterVideo(t.db, {
+      fileName: 'clip.html',
+      storedName,
+      mimeType: stored,
+      size: markup.length,
+    });
+    const response = await file(id);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(served);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(response.headers['content-disposition'])).toMatch(
+      new RegExp(`^${disposition}; filename="clip.html"`),
+    );
   });
 });

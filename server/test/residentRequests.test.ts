@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyDayRange } from '../src/requests/companyDay.js';
-import { REQUESTS_PER_ADDRESS_PER_HOUR } from '../src/requests/routes.js';
+import { MAX_FIELD_BYTES, REQUESTS_PER_ADDRESS_PER_HOUR } from '../src/requests/routes.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import {
   PNG_BYTES,
@@ -57,8 +57,8 @@ function send(
   });
 }
 
-const mediaFiles = () => {
-  const dir = path.join(t.settings.dataDir, 'media');
+const mediaFiles = (dataDir = t.settings.dataDir) => {
+  const dir = path.join(dataDir, 'media');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 };
 
@@ -149,6 +149,111 @@ describe('sending a problem request', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toHaveProperty('message');
+  });
+});
+
+describe('bodies the sender garbled', () => {
+  const complete = () =>
+    multipart(form(), { fileName: 'photo.png', type: 'image/png', content: PNG_BYTES });
+  const cases: Array<[string, () => { payload: Buffer; contentType: string }]> = [
+    [
+      'cut short inside the file',
+      () => {
+        const body = complete();
+        return {
+          payload: body.payload.subarray(0, body.payload.length - 100),
+          contentType: body.headers['content-type'],
+        };
+      },
+    ],
+    [
+      'cut short inside a field',
+      () => {
+        const body = complete();
+        return { payload: body.payload.subarray(0, 90), contentType: body.headers['content-type'] };
+      },
+    ],
+    [
+      'with a boundary that is not the one in the body',
+      () => ({
+        payload: complete().payload,
+        contentType: 'multipart/form-data; boundary=not-the-real-boundary',
+      }),
+    ],
+    [
+      'without a boundary',
+      () => ({
+        payload: complete().payload,
+        contentType: 'multipart/form-data',
+      }),
+    ],
+    [
+      'that is no form at all',
+      () => ({
+        payload: Buffer.from('garbage '.repeat(40)),
+        contentType: 'multipart/form-data; boundary=xyz',
+      }),
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses a body %s with 400 and a message, logging no error',
+    async (_case, body) => {
+      const logLines: string[] = [];
+      const { app, settings } = await buildTestApp({}, { logLines });
+      const home = await addTestBuilding(app);
+      const me = await registerResident(app, home, { entrance: '3', apartment: '41' });
+      const { payload, contentType } = body();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/telegram',
+        headers: asResident(me.token, { 'content-type': contentType, 'accept-language': 'ru' }),
+        payload,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: 'Неверные данные' });
+      expect(logLines.map((line) => JSON.parse(line).level)).not.toContain(50);
+      expect(mediaFiles(settings.dataDir)).toEqual([]);
+    },
+  );
+});
+
+describe('the description', () => {
+  const countRequests = async () =>
+    (await t.db.selectFrom('problemRequests').select('id').execute()).length;
+
+  it('takes one of exactly the limit and refuses a longer one instead of cutting it', async () => {
+    const atLimit = await send(form({ text: 'я'.repeat(MAX_FIELD_BYTES / 2) }));
+    expect(atLimit.statusCode).toBe(201);
+
+    const before = await countRequests();
+    for (const [language, text] of [
+      ['en', 'The description is too long. Please shorten it'],
+      ['ru', 'Описание слишком длинное. Сократите его'],
+      ['tg', 'Тавсиф хеле дароз аст. Онро кӯтоҳтар нависед'],
+    ] as const) {
+      const body = multipart(form({ text: `${'я'.repeat(MAX_FIELD_BYTES / 2)}!` }));
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/telegram',
+        headers: asResident(resident.token, { ...body.headers, 'accept-language': language }),
+        payload: body.payload,
+      });
+      expect(response.statusCode).toBe(413);
+      expect(response.json()).toEqual({ message: text });
+    }
+    expect(await countRequests()).toBe(before);
+  });
+
+  it('stores every kind of line break as \\n', async () => {
+    const response = await send(form({ text: 'one\r\ntwo\rthree\nfour\r\n\r\nfive' }));
+    expect(response.statusCode).toBe(201);
+    const row = await t.db
+      .selectFrom('problemRequests')
+      .select('text')
+      .where('id', '=', response.json().id)
+      .executeTakeFirstOrThrow();
+    expect(row.text).toBe('one\ntwo\nthree\nfour\n\nfive');
   });
 });
 

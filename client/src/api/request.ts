@@ -22,3 +22,15 @@ export function jsonRequest(
     body: JSON.stringify(body),
   };
 }
+
+/**
+ * Whether `value` travels in a header as it is. Browsers refuse a header value with a character
+ * beyond Latin-1 or a line break, and trim blanks at its ends; building the header tells both.
+ */
+export function fitsInHeader(value: string): boolean {
+  try {
+    return new Headers({ probe: value }).get('probe') === value;
+  } catch {
+    return false;
+  }
+}

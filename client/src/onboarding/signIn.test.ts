@@ -1,3 +1,4 @@
+import type { HttpHandler } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../shell';
 import {
@@ -125,6 +126,148 @@ describe('signIn request chain', () => {
       { phone: '992', password: '' },
       { phone: '', password: '' },
     ]);
+    expect(backend.log).toHaveLength(7);
+  });
+});
+
+describe('signIn when a limit answers', () => {
+  const TOO_MANY = 'Too many attempts. Try again later';
+  const limited = (error?: string) => () =>
+    error === undefined ? htmlPage(429) : HttpResponse.json({ error }, { status: 429 });
+
+  it.each<[string, HttpHandler[], string]>([
+    [
+      'the resident logins, in the words of the server',
+      [http.post(url('/api/residents/login'), limited('Слишком много попыток. Попробуйте позже'))],
+      'Слишком много попыток. Попробуйте позже',
+    ],
+    [
+      'the administrator check, with a page of its own',
+      [http.get(url('/api/admin/buildings'), limited())],
+      TOO_MANY,
+    ],
+    [
+      'only the last master login',
+      [
+        http.post(url('/api/masters/login'), async ({ request }) => {
+          const { phone } = (await request.json()) as { phone: string };
+          return phone === '901234567' ? limited('Wait a quarter of an hour')() : refused();
+        }),
+      ],
+      'Wait a quarter of an hour',
+    ],
+    [
+      'the resident logins with 503, the server too busy to check',
+      [
+        http.post(url('/api/residents/login'), () =>
+          HttpResponse.json({ error: 'The server is busy' }, { status: 503 }),
+        ),
+      ],
+      'The server is busy',
+    ],
+    [
+      'the administrator check with a bare 503',
+      [http.get(url('/api/admin/buildings'), () => htmlPage(503))],
+      'Server is unavailable',
+    ],
+  ])(
+    'still asks every role, then says so instead of a wrong password, when it is %s',
+    async (_, limits, message) => {
+      backend.use(...limits, ...refuseEverything);
+
+      await signIn();
+
+      expect(backend.lines()).toHaveLength(7);
+      expect(device.alert.mock.calls).toEqual([[message]]);
+      expect(appState().currentPage).toBe('login');
+    },
+  );
+
+  it('tells the limit in the language of the app when the server gives no text', async () => {
+    setAppState({ language: 'tj' });
+    backend.use(http.post(url('/api/residents/login'), limited()), ...refuseEverything);
+
+    await signIn();
+
+    expect(device.alert.mock.calls).toEqual([[signInTexts.tooMany[0]]]);
+  });
+
+  it('names the first limit that answered when several did', async () => {
+    backend.use(
+      http.post(url('/api/residents/login'), limited('Resident logins: wait')),
+      http.get(url('/api/admin/buildings'), limited('Administrator: wait')),
+      ...refuseEverything,
+    );
+
+    await signIn();
+
+    expect(device.alert.mock.calls).toEqual([['Resident logins: wait']]);
+  });
+
+  it('signs a master in although the resident logins were limited', async () => {
+    backend.use(
+      http.post(url('/api/residents/login'), limited('Too many')),
+      http.get(url('/api/admin/buildings'), refused),
+      accepts('/api/masters/login', PHONE, { master: { id: 11 } }),
+      http.get(url('/api/buildings'), () => HttpResponse.json([])),
+    );
+
+    await signIn();
+
+    expect(appState().currentPage).toBe('master');
+    expect(device.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('signIn with a password that cannot travel in a header', () => {
+  it.each([
+    ['Cyrillic letters', 'пароль-лифт'],
+    ['an emoji', 'lift-pass-😀'],
+    ['a line break', 'lift\npass'],
+    ['blanks at its ends, which a header would lose', ' lift-pass '],
+  ])('skips the administrator check for %s and asks as a master', async (_, password) => {
+    setAppState({ typedPassword: password });
+    backend.use(...refuseEverything);
+
+    await signIn();
+
+    expect(backend.lines()).toEqual([
+      'POST /api/residents/login +992901234567',
+      'POST /api/residents/login 992901234567',
+      'POST /api/residents/login 901234567',
+      'POST /api/masters/login +992901234567',
+      'POST /api/masters/login 992901234567',
+      'POST /api/masters/login 901234567',
+    ]);
+    expect(backend.log.map((request) => request.body?.password)).toEqual(Array(6).fill(password));
+    expect(device.alert.mock.calls).toEqual([[signInTexts.nobodyMatched[2]]]);
+  });
+
+  it('signs in a master whose password is Cyrillic', async () => {
+    const password = 'лифт-2026';
+    setAppState({ typedPassword: password });
+    backend.use(
+      http.post(url('/api/residents/login'), refused),
+      http.post(url('/api/masters/login'), async ({ request }) => {
+        const body = (await request.json()) as { password: string };
+        return body.password === password ? HttpResponse.json({ master: { id: 11 } }) : refused();
+      }),
+      http.get(url('/api/buildings'), () => HttpResponse.json([])),
+    );
+
+    await signIn();
+
+    expect(appState()).toMatchObject({ currentPage: 'master', masterPassword: password });
+    expect(backend.lines()).not.toContain('GET /api/admin/buildings');
+  });
+
+  it('still checks a Latin-1 password as the administrator password', async () => {
+    setAppState({ typedPassword: 'café-lift-1' });
+    backend.use(...refuseEverything);
+
+    await signIn();
+
+    expect(backend.log[3]?.headers.get('x-admin-password')).toBe('café-lift-1');
     expect(backend.log).toHaveLength(7);
   });
 });

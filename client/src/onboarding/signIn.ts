@@ -2,11 +2,13 @@
 // order, one request after another: the phone as a resident (three forms of the number), the
 // password as the administrator's, then the phone as a master (the same three forms). The
 // first that accepts decides the role. Refusals only move the chain on, so a wrong password
-// costs seven requests and one message box.
+// costs seven requests and one message box. A refusal that is no verdict (a limit that answered
+// 429, a server too busy to check that answered 503) moves it on too, since a later role may
+// still accept; but when nobody does, the person is told that, not that the password is wrong.
 import { signInAdministrator } from '../admin';
 import { callApi, type BodyReader } from '../api/callApi';
-import { field, readJsonLenient, skipBody } from '../api/readJson';
-import { jsonRequest, languageHeader } from '../api/request';
+import { field, readJsonLenient, refusalText, skipBody } from '../api/readJson';
+import { fitsInHeader, jsonRequest, languageHeader } from '../api/request';
 import { signInMaster } from '../master';
 import { platform } from '../platform';
 import { holdSignedInResident, refreshWorkspace, residentStore, type Resident } from '../resident';
@@ -23,6 +25,12 @@ export const signInTexts = {
     'Incorrect phone number or password',
   ],
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
+  // The server's own words for its limits, for a 429 that brings no text (a proxy's page).
+  tooMany: [
+    'Кӯшишҳо зиёд шуданд. Каме дертар боз кӯшиш кунед',
+    'Слишком много попыток. Попробуйте позже',
+    'Too many attempts. Try again later',
+  ],
 } as const satisfies Record<string, Texts>;
 
 type JsonObject = Record<string, unknown>;
@@ -39,6 +47,36 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A limit that was reached, or a server too busy to check: no verdict on the password. */
+function isNoVerdict(status: number): boolean {
+  return status === 429 || status === 503;
+}
+
+/**
+ * What the refusals of one chain say when nobody accepts: the first refusal that was no verdict
+ * on the password decides the message, in the server's words when it gave some.
+ */
+class Refusals {
+  private first: { status: number; text: string | undefined } | undefined;
+
+  note(status: number, body: unknown): void {
+    if (this.first === undefined && isNoVerdict(status)) {
+      this.first = { status, text: refusalText(body) };
+    }
+  }
+
+  message(): string {
+    if (this.first === undefined) return tr(...signInTexts.nobodyMatched);
+    const fallback: Texts =
+      this.first.status === 429 ? signInTexts.tooMany : signInTexts.noConnection;
+    return this.first.text ?? tr(...fallback);
+  }
+}
+
+/** The administrator check is told by its status; only a refusal that is no verdict is read. */
+const readProbe: BodyReader<unknown> = (response) =>
+  isNoVerdict(response.status) ? readJsonLenient(response) : skipBody();
+
 /**
  * One request of the chain: null for a refusal, whatever its body, since a refusal only moves
  * the chain on; else the accepted body. An accepted answer that cannot be read (an HTML page, a
@@ -48,10 +86,14 @@ async function send<Body>(
   path: string,
   init: RequestInit,
   read: BodyReader<Body>,
+  refusals: Refusals,
 ): Promise<{ body: Body } | null> {
   const result = await callApi(path, init, read);
   if (result.outcome === 'unreachable') throw new Unreachable();
-  if (!result.ok) return null;
+  if (!result.ok) {
+    refusals.note(result.status, result.outcome === 'answered' ? result.body : undefined);
+    return null;
+  }
   if (result.outcome === 'unreadable') throw new Unreachable();
   return { body: result.body };
 }
@@ -60,8 +102,14 @@ async function sendLogin(
   path: string,
   phone: string,
   password: string,
+  refusals: Refusals,
 ): Promise<JsonObject | null> {
-  const accepted = await send(path, jsonRequest('POST', { phone, password }), readJsonLenient);
+  const accepted = await send(
+    path,
+    jsonRequest('POST', { phone, password }),
+    readJsonLenient,
+    refusals,
+  );
   if (accepted === null) return null;
   if (!isObject(accepted.body)) throw new Unreachable();
   return accepted.body;
@@ -74,11 +122,15 @@ function masterOf(body: JsonObject): SignInResult {
   return { role: 'master', master };
 }
 
-async function askBackend(phone: string, password: string): Promise<SignInResult | null> {
+async function askBackend(
+  phone: string,
+  password: string,
+  refusals: Refusals,
+): Promise<SignInResult | null> {
   const forms = phoneVariants(phone);
 
   for (const form of forms) {
-    const body = await sendLogin('/api/residents/login', form, password);
+    const body = await sendLogin('/api/residents/login', form, password, refusals);
     if (body === null) continue;
     const role = body.role;
     if (role === 'admin') return { role: 'admin' };
@@ -87,16 +139,20 @@ async function askBackend(phone: string, password: string): Promise<SignInResult
     return { role: 'resident', body };
   }
 
-  // Only the status tells: the console's building list is not needed here.
-  const probe = await send(
-    '/api/admin/buildings',
-    { method: 'GET', headers: { ...languageHeader(), 'x-admin-password': password } },
-    skipBody,
-  );
-  if (probe !== null) return { role: 'admin' };
+  // A password the browser cannot put into a header (Cyrillic letters, say) is not the
+  // administrator's, whose password travels in one; masters send theirs in the body.
+  if (fitsInHeader(password)) {
+    const probe = await send(
+      '/api/admin/buildings',
+      { method: 'GET', headers: { ...languageHeader(), 'x-admin-password': password } },
+      readProbe,
+      refusals,
+    );
+    if (probe !== null) return { role: 'admin' };
+  }
 
   for (const form of forms) {
-    const body = await sendLogin('/api/masters/login', form, password);
+    const body = await sendLogin('/api/masters/login', form, password, refusals);
     if (body !== null) return masterOf(body);
   }
 
@@ -130,16 +186,17 @@ export async function signIn(): Promise<void> {
 async function runSignIn(): Promise<void> {
   const { residentDisplay } = residentStore.get();
   const { typedPassword } = onboardingStore.get();
+  const refusals = new Refusals();
   let result: SignInResult | null;
   try {
-    result = await askBackend(residentDisplay.phone, typedPassword);
+    result = await askBackend(residentDisplay.phone, typedPassword, refusals);
   } catch {
     platform.dialogs.alert(tr(...signInTexts.noConnection));
     return;
   }
 
   if (result === null) {
-    platform.dialogs.alert(tr(...signInTexts.nobodyMatched));
+    platform.dialogs.alert(refusals.message());
     return;
   }
 

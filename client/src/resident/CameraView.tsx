@@ -2,7 +2,14 @@
 // HLS playlists go straight to the web view's video element (native on iOS, Android and Safari);
 // no streaming library is bundled for other browsers.
 import type { Tr } from '../text/language';
-import { cameraAddress, cameraKind, cameraTexts, safeMediaSource, type Camera } from './cameras';
+import {
+  cameraAddress,
+  cameraFrameSandbox,
+  cameraKind,
+  cameraTexts,
+  safeMediaSource,
+  type Camera,
+} from './cameras';
 import './CameraView.css';
 
 export interface CameraViewProps {
@@ -29,6 +36,7 @@ export function CameraView({ camera, tr }: CameraViewProps) {
           className="camera-media"
           src={source}
           title={name}
+          sandbox={cameraFrameSandbox(source)}
           allow="autoplay; fullscreen"
           allowFullScreen
         />

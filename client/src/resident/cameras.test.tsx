@@ -175,6 +175,31 @@ describe('CameraView', () => {
   });
 });
 
+describe('CameraView sandbox of an embedded page', () => {
+  beforeEach(() => residentDevice());
+
+  it.each([
+    [
+      'a player elsewhere keeps its own origin',
+      'https://webrtc.example.tj/lobby',
+      ['allow-orientation-lock', 'allow-presentation', 'allow-same-origin', 'allow-scripts'],
+    ],
+    [
+      "a page of the app's own origin runs without it",
+      `${window.location.origin}/player`,
+      ['allow-orientation-lock', 'allow-presentation', 'allow-scripts'],
+    ],
+  ])('%s', (_, playbackUrl, tokens) => {
+    const frame = render(
+      <CameraView camera={{ id: 2, name: 'Yard', streamType: 'iframe', playbackUrl }} tr={tr} />,
+    ).container.querySelector('iframe')!;
+
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(tokens);
+    expect(frame.getAttribute('allow')).toBe('autoplay; fullscreen');
+    expect(frame).toHaveAttribute('allowfullscreen');
+  });
+});
+
 describe('loadResidentCameras', () => {
   const buildings = [
     { id: 2, city: 'Dushanbe', street: 'Somoni', house: '3' },

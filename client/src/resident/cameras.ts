@@ -76,6 +76,25 @@ export function safeMediaSource(address: string): string {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
 }
 
+/**
+ * The sandbox of an embedded camera page. A player there (a WebRTC viewer, a camera's own web
+ * player) runs its scripts, keeps its own origin so that its fetch, WebSocket and cookies still
+ * reach its server, may cast (allow-presentation) and may turn the picture sideways in full
+ * screen (allow-orientation-lock); autoplay and full screen itself come from the frame's `allow`
+ * list. Everything else stays shut: it cannot navigate the app's window, open pop-ups, submit
+ * forms, raise dialogs over the app or start downloads. A page from the app's own origin gets no
+ * allow-same-origin, since with scripts it could reach into the app and lift its own sandbox.
+ */
+export function cameraFrameSandbox(source: string): string {
+  const sameOrigin = new URL(source).origin === window.location.origin;
+  return [
+    'allow-scripts',
+    ...(sameOrigin ? [] : ['allow-same-origin']),
+    'allow-presentation',
+    'allow-orientation-lock',
+  ].join(' ');
+}
+
 export interface CameraState {
   residentCameras: Camera[];
 }

@@ -2,7 +2,7 @@
 // operations that sign-in, registration, the home page and the shell call. The pages are drawn
 // by the shell from their own modules, so that importing this face loads none of them.
 export { closePaymentPanel, paymentPanelStore, type PaymentPanelState } from './paymentPanel';
-export { forgetResident } from './profile';
+export { forgetRefusedResident, forgetResident } from './profile';
 export {
   holdSignedInResident,
   residentStore,

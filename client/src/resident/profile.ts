@@ -8,6 +8,8 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import { residentStore } from './residentState';
+import type { Resident } from './types';
+import { residentId } from './workspace';
 
 export const profileTexts = {
   title: ['Профили сокин', 'Профиль жителя', 'Resident profile'],
@@ -90,6 +92,25 @@ function revokeResidentToken(): void {
  */
 export function forgetResident(): void {
   revokeResidentToken();
+  dropResident();
+}
+
+function dropResident(): void {
   persisted.resident.remove();
   residentStore.set({ currentResident: null, workspace: null });
+}
+
+/**
+ * The same, once the server has refused `refused`'s token: there is nothing left to revoke. A
+ * refusal of another sign-in than the current one (the answer to a request sent before the
+ * resident signed in again) is old news and forgets nothing. Returns whether it forgot.
+ */
+export function forgetRefusedResident(refused: Resident): boolean {
+  const current = residentStore.get().currentResident;
+  const sameSignIn =
+    current !== null &&
+    residentId(current) === residentId(refused) &&
+    (current.token ?? '') === (refused.token ?? '');
+  if (sameSignIn) dropResident();
+  return sameSignIn;
 }

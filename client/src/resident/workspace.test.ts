@@ -140,6 +140,62 @@ describe('refreshWorkspace', () => {
   });
 });
 
+describe('a refused token', () => {
+  const signInAgain = (field: 'error' | 'message') => () =>
+    HttpResponse.json({ [field]: 'Please sign in again' }, { status: 401 });
+
+  it.each([
+    [
+      'the workspace',
+      [http.get(url('/api/residents/7/workspace'), signInAgain('error'))],
+      ['GET /api/residents/7/workspace'],
+    ],
+    [
+      'the entrance notices',
+      [
+        http.get(url('/api/residents/7/workspace'), () => HttpResponse.json(workspaceOf())),
+        http.get(url('/api/notifications'), signInAgain('message')),
+      ],
+      ['GET /api/residents/7/workspace', 'GET /api/notifications'],
+    ],
+  ])('to %s is told to whoever asked, once and with no message box', async (_, answers, lines) => {
+    const onTokenRefused = vi.fn();
+    setAppState({ entranceNotices: [{ id: 5 }] });
+    backend.use(...answers);
+
+    await refreshWorkspace(resident, { onTokenRefused });
+
+    expect(onTokenRefused.mock.calls).toEqual([[resident]]);
+    expect(backend.lines()).toEqual(lines);
+    expect(device.alert).not.toHaveBeenCalled();
+    expect(appState().entranceNotices).toEqual([{ id: 5 }]);
+  });
+
+  it('is an ordinary refusal for a caller that did not ask', async () => {
+    backend.use(
+      http.get(url('/api/residents/7/workspace'), () => HttpResponse.json(workspaceOf())),
+      http.get(url('/api/notifications'), signInAgain('message')),
+    );
+
+    await refreshWorkspace();
+
+    expect(device.alert.mock.calls).toEqual([['Please sign in again']]);
+  });
+
+  it('is not confused with other refusals', async () => {
+    const onTokenRefused = vi.fn();
+    backend.use(
+      http.get(url('/api/residents/7/workspace'), () =>
+        HttpResponse.json({ error: 'Not yours' }, { status: 403 }),
+      ),
+    );
+
+    await refreshWorkspace(resident, { onTokenRefused });
+
+    expect(onTokenRefused).not.toHaveBeenCalled();
+  });
+});
+
 describe('loadEntranceNotices', () => {
   it.each([
     [

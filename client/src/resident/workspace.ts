@@ -7,6 +7,9 @@
 // successful answer replaces what is held, in arrival order. The one exception is an answer
 // for a resident who is no longer the current one (sign-out, or another resident signed in
 // meanwhile): it is dropped, so one resident's account never shows under another's.
+//
+// A 401 means the server no longer takes the device's token. The poll asks to hear of it (the
+// shell then ends the session on the device); other callers treat it as any other refusal.
 import { callApi, failureMessage } from '../api/callApi';
 import { field, readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
@@ -128,6 +131,22 @@ export function amountDue(workspace: Workspace | null | undefined): number {
   return debt !== 0 ? debt : monthlyFee(workspace);
 }
 
+export interface RefreshOptions {
+  /** Told when the server refuses the resident's token, instead of the refusal's usual report. */
+  onTokenRefused?: (resident: Resident) => void;
+}
+
+/** Whether a 401 to `resident` went to whoever asked to hear of it. */
+function reportedRefusal(
+  status: number,
+  resident: Resident | null,
+  { onTokenRefused }: RefreshOptions,
+): boolean {
+  if (status !== 401 || !onTokenRefused || !resident) return false;
+  onTokenRefused(resident);
+  return true;
+}
+
 function stillCurrent(id: string): boolean {
   return residentId(residentStore.get().currentResident) === id;
 }
@@ -136,6 +155,7 @@ export async function loadEntranceNotices(
   house: string = residentStore.get().residentDisplay.house,
   entrance: string = residentStore.get().residentDisplay.entrance,
   resident: Resident | null = residentStore.get().currentResident,
+  options: RefreshOptions = {},
 ): Promise<EntranceNotice[]> {
   const query = `house=${encodeURIComponent(house)}&entrance=${encodeURIComponent(entrance)}`;
   const result = await callApi(
@@ -143,6 +163,9 @@ export async function loadEntranceNotices(
     { headers: residentHeaders(resident) },
     readJson,
   );
+  if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
+    return [];
+  }
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...workspaceTexts.noticesUnavailable));
     return [];
@@ -161,6 +184,7 @@ export async function loadEntranceNotices(
 
 export async function refreshWorkspace(
   resident: Resident | null = residentStore.get().currentResident,
+  options: RefreshOptions = {},
 ): Promise<WorkspaceRefresh | undefined> {
   const id = residentId(resident);
   if (id === '') return undefined;
@@ -169,6 +193,9 @@ export async function refreshWorkspace(
     { headers: residentHeaders(resident) },
     readJsonLenient,
   );
+  if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
+    return undefined;
+  }
   // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing.
   if (result.outcome !== 'answered') {
     console.error('Resident workspace:', result.error);
@@ -203,6 +230,7 @@ export async function refreshWorkspace(
     display.house,
     text(workspace.resident?.entrance),
     resident,
+    options,
   );
   return { ...workspace, masterNotifications };
 }

@@ -6,7 +6,7 @@ import { armWorkspacePoll, followCurrentResident } from './workspacePoll';
 
 // The poll's job is when to refresh and for whom; the refresh itself is tested on its own.
 const refreshWorkspace = vi.hoisted(() =>
-  vi.fn((_resident?: Resident | null) => Promise.resolve(undefined)),
+  vi.fn((_resident?: Resident | null, _options?: object) => Promise.resolve(undefined)),
 );
 vi.mock('./workspace', async (original) => ({
   ...(await original<typeof import('./workspace')>()),
@@ -37,7 +37,7 @@ describe('armWorkspacePoll', () => {
     vi.advanceTimersByTime(1);
     focus();
     expect(refreshWorkspace).toHaveBeenCalledTimes(3);
-    expect(refreshWorkspace).toHaveBeenCalledWith(first);
+    expect(refreshWorkspace).toHaveBeenCalledWith(first, { onTokenRefused: undefined });
 
     disarm();
     vi.advanceTimersByTime(60_000);
@@ -99,6 +99,19 @@ describe('followCurrentResident', () => {
     focus();
     const tokens = refreshWorkspace.mock.calls.map(([resident]) => resident?.token);
     expect(tokens).toEqual(['b', 'b']);
+    stop();
+  });
+
+  it('passes on who is to hear of a refused token, whichever resident it arms for', () => {
+    const onTokenRefused = vi.fn();
+    residentStore.set({ currentResident: first });
+    const stop = followCurrentResident(onTokenRefused);
+    residentStore.set({ currentResident: { id: 8, token: 'c' } });
+
+    expect(refreshWorkspace.mock.calls).toEqual([
+      [first, { onTokenRefused }],
+      [{ id: 8, token: 'c' }, { onTokenRefused }],
+    ]);
     stop();
   });
 

@@ -1,23 +1,26 @@
 // The resident workspace poll: a tick at once, then every 30 s and on every window focus, each
 // tick refreshing only while the document is visible. It runs on every page, as long as a
 // current resident with an id exists, and follows that resident: a new id or a new sign-in
-// token re-arms it, none disarms it.
+// token re-arms it, none disarms it. The caller hears when the server refuses the token.
 import { useEffect } from 'react';
 import { platform } from '../platform';
 import type { Store } from '../store/createStore';
 import { residentStore, type ResidentState } from './residentState';
 import type { Resident } from './types';
-import { refreshWorkspace, residentId } from './workspace';
+import { refreshWorkspace, residentId, type RefreshOptions } from './workspace';
+
+type TokenRefused = NonNullable<RefreshOptions['onTokenRefused']>;
 
 export const WORKSPACE_POLL_MS = 30_000;
 
 /** Arms the poll for `resident` as it is now; the returned function disarms it. */
 export function armWorkspacePoll(
   resident: Resident | null = residentStore.get().currentResident,
+  onTokenRefused?: TokenRefused,
 ): () => void {
   if (residentId(resident) === '') return () => {};
   const tick = () => {
-    if (platform.visibility.isVisible()) void refreshWorkspace(resident);
+    if (platform.visibility.isVisible()) void refreshWorkspace(resident, { onTokenRefused });
   };
   tick();
   const timer = setInterval(tick, WORKSPACE_POLL_MS);
@@ -38,7 +41,10 @@ function pollKey(resident: Resident | null): string {
 }
 
 /** Keeps the poll armed for the store's current resident; returns the stop. */
-export function followCurrentResident(store: Store<ResidentState> = residentStore): () => void {
+export function followCurrentResident(
+  onTokenRefused?: TokenRefused,
+  store: Store<ResidentState> = residentStore,
+): () => void {
   let armedFor = '';
   let disarm = () => {};
   const sync = () => {
@@ -46,7 +52,7 @@ export function followCurrentResident(store: Store<ResidentState> = residentStor
     if (key === armedFor) return;
     disarm();
     armedFor = key;
-    disarm = key === '' ? () => {} : armWorkspacePoll(store.get().currentResident);
+    disarm = key === '' ? () => {} : armWorkspacePoll(store.get().currentResident, onTokenRefused);
   };
   sync();
   const unsubscribe = store.subscribe(sync);
@@ -58,6 +64,6 @@ export function followCurrentResident(store: Store<ResidentState> = residentStor
 }
 
 /** For AppRoot: the poll lives as long as the root does. */
-export function useWorkspacePoll(): void {
-  useEffect(() => followCurrentResident(), []);
+export function useWorkspacePoll(onTokenRefused: TokenRefused): void {
+  useEffect(() => followCurrentResident(onTokenRefused), [onTokenRefused]);
 }

@@ -10,6 +10,7 @@ import { installBackTriggers } from './backTriggers';
 import { navigationStore } from './navigation';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { preloadResidentPages, screens } from './screens';
+import { endRefusedSession } from './signOut';
 import { startUp } from './startup';
 import { UnavailablePage } from './UnavailablePage';
 
@@ -27,7 +28,7 @@ export function AppRoot() {
   }, []);
 
   // Recurring work that lives as long as the root goes here.
-  useWorkspacePoll();
+  useWorkspacePoll(endRefusedSession);
 
   // A stored or signing-in resident is about to see the dashboard: fetch its chunk meanwhile.
   const hasResident = useStore(residentStore, (state) => state.currentResident !== null);

@@ -3,21 +3,26 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onboardingStore } from '../onboarding';
 import { RegisterScreen } from '../onboarding/RegisterScreen';
+import { holdSignedInResident } from '../resident';
 import { followCurrentResident } from '../resident/workspacePoll';
 import {
   appState,
+  deferred,
   display,
   http,
   HttpResponse,
   resident,
   residentDevice,
+  setAppState,
+  startApp,
   startBackend,
   url,
+  workspaceOf,
 } from '../testing';
-import { navigate } from './navigation';
+import { navigate, type Page } from './navigation';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { screens } from './screens';
-import { signOutResident } from './signOut';
+import { endRefusedSession, signOutResident } from './signOut';
 
 const backend = startBackend();
 let device: ReturnType<typeof residentDevice>;
@@ -156,5 +161,84 @@ describe('signOutResident', () => {
 
     expect(appState().currentPage).toBe('home');
     expect(device.storage.read('resident')).toBeNull();
+  });
+});
+
+describe('a session the server ended', () => {
+  const signInAgain = () => HttpResponse.json({ error: 'Please sign in again' }, { status: 401 });
+  const logouts = () => backend.log.filter((entry) => entry.path === '/api/residents/logout');
+
+  it('takes the resident from the dashboard to the sign-in at the next poll, forgetting them', async () => {
+    backend.serve(workspaceOf());
+    device.storage.write('appLanguage', 'en');
+    startApp();
+    navigate('dashboard');
+    await screen.findByRole('heading', { name: 'Resident dashboard' });
+    setAppState({ typedPassword: 'lift-pass-2026' });
+
+    // Revoked on the server meanwhile (a password reset elsewhere, say).
+    backend.use(http.get(url('/api/residents/7/workspace'), signInAgain));
+    window.dispatchEvent(new Event('focus'));
+
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+    expect(appState()).toMatchObject({
+      currentResident: null,
+      workspace: null,
+      typedPassword: '',
+      pageStack: ['home'],
+    });
+    expect(device.storage.read('resident')).toBeNull();
+    // The phone the resident signs in with again is still in the form.
+    expect(screen.getByLabelText('Phone number')).toHaveValue('90 123 45 67');
+    expect(logouts()).toEqual([]);
+    expect(device.alert).not.toHaveBeenCalled();
+  });
+
+  it.each<[Page, Page]>([
+    ['home', 'login'],
+    ['profile', 'login'],
+    ['camera', 'login'],
+    ['login', 'login'],
+    ['register', 'register'],
+    ['admin', 'admin'],
+    ['master', 'master'],
+  ])('forgets the resident on %s and then shows %s', (page, shown) => {
+    navigate(page);
+
+    endRefusedSession(resident);
+
+    expect(appState()).toMatchObject({ currentResident: null, currentPage: shown });
+    expect(device.storage.read('resident')).toBeNull();
+    expect(logouts()).toEqual([]);
+  });
+
+  it('leaves a newer sign-in alone when the refusal was for the token before it', async () => {
+    const renewed = { ...resident, token: 'device-token-8' };
+    const hold = deferred();
+    let refusedOld = false;
+    backend.use(
+      http.get(url('/api/residents/7/workspace'), async ({ request }) => {
+        if (request.headers.get('authorization') === `Bearer ${renewed.token}`) {
+          return HttpResponse.json(workspaceOf());
+        }
+        await hold.promise;
+        refusedOld = true;
+        return signInAgain();
+      }),
+      http.get(url('/api/notifications'), () => HttpResponse.json({ notifications: [] })),
+    );
+    startApp();
+    navigate('dashboard');
+    await waitFor(() => expect(backend.log).toHaveLength(1));
+
+    // The resident signs in again while the old token's poll is still waiting for its answer.
+    holdSignedInResident(renewed);
+    hold.release();
+    await waitFor(() => expect(refusedOld).toBe(true));
+    await waitFor(() => expect(backend.lines()).toContain('GET /api/notifications'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(appState()).toMatchObject({ currentResident: renewed, currentPage: 'dashboard' });
+    expect(JSON.parse(device.storage.read('resident') ?? '')).toEqual(renewed);
   });
 });

@@ -1,5 +1,12 @@
 // One Kysely instance over SQLite (the default, a file under DATA_DIR) or PostgreSQL (when
 // DATABASE_URL is set). Queries are written once and run on both.
+//
+// A PostgreSQL connection can die under the server at any moment: a restart, a failover, an
+// administrator's pg_terminate_backend. The pool drops a dead connection and opens a new one
+// for the next query, so the server recovers by itself once the database answers again; until
+// then queries fail with errors that db/availability.ts recognises and requests are answered
+// 503. Every connection has an 'error' listener: without one, a connection lost while idle or
+// between two statements ends the whole process.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -9,27 +16,55 @@ import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
 
+export const SQLITE_FILE = 'tobrel.sqlite';
+
 export interface DatabaseOptions {
   databaseUrl: string | undefined;
   dataDir: string;
   /** Use an in-memory SQLite database (tests). */
   memory?: boolean;
+  /** PostgreSQL: how long opening a connection, or waiting for a free one, may take. */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL: the longest one statement may run; 0 or absent for no limit. */
+  databaseStatementTimeoutMs?: number;
+  /** Told of each pooled connection the database closed while no query was using it. */
+  onConnectionLost?: (error: Error) => void;
+}
+
+function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: options.databaseConnectTimeoutMs,
+    statement_timeout: options.databaseStatementTimeoutMs || undefined,
+    // Notices a database host that vanished without closing the connection.
+    keepAlive: true,
+  });
+  pool.on('error', (error) => options.onConnectionLost?.(error));
+  pool.on('connect', (client) => {
+    // The pool listens to idle connections only. A connection in use that dies also fails the
+    // statement under way (or the next one), which is where the error is answered.
+    client.on('error', () => {});
+  });
+  return pool;
 }
 
 export function createDatabase(options: DatabaseOptions): Db {
-  if (options.databaseUrl) {
+  const { databaseUrl } = options;
+  if (databaseUrl) {
     // COUNT(*) and other int8 values arrive as text by default; they fit a JS number here.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
-      }),
+      dialect: new PostgresDialect({ pool: postgresPool({ ...options, databaseUrl }) }),
     });
   }
   let file = ':memory:';
   if (!options.memory) {
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    file = path.join(options.dataDir, 'tobrel.sqlite');
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    file = path.join(options.dataDir, SQLITE_FILE);
+    // SQLite would create the file readable to everyone under the usual umask; made here
+    // first, it is the owner's only, and the -wal and -shm files SQLite adds take its mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

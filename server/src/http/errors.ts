@@ -3,6 +3,7 @@
 // `config: { refusalField: 'message' }`, and every refusal of that route uses it: its own, a
 // guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/availability.js';
 import { localize, type Texts } from './language.js';
 
 export type RefusalField = 'error' | 'message';
@@ -45,7 +46,15 @@ export const commonTexts = {
     'Сервер занят. Повторите через несколько секунд',
     'The server is busy. Try again in a few seconds',
   ],
+  databaseAway: [
+    'Хизматрасонӣ муваққатан дастрас нест. Пас аз чанд сония боз кӯшиш кунед',
+    'Сервис временно недоступен. Повторите через несколько секунд',
+    'The service is temporarily unavailable. Try again in a few seconds',
+  ],
 } satisfies Record<string, Texts>;
+
+/** How long a client is asked to wait before it tries again while the database is away. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 function refuse(
   request: FastifyRequest,
@@ -102,6 +111,12 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     if (status >= 400 && status < 500) {
       return refuse(request, reply, status, commonTexts.badRequest);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return refuse(request, reply, 503, commonTexts.databaseAway, {
+        'retry-after': String(DATABASE_RETRY_AFTER_SECONDS),
+      });
     }
     request.log.error({ err: error }, 'request failed');
     return refuse(request, reply, 500, commonTexts.serverError);

@@ -1,8 +1,12 @@
 // Sends a stored media file with the type recorded at upload, never one guessed from its bytes
-// or name by the browser (nosniff), as an inline attachment with a cleaned name, and with
-// single byte ranges so video players can seek.
+// or name by the browser (nosniff), inline with a cleaned name, and with single byte ranges so
+// video players can seek. Only a photo or video type that the upload check knows is sent as
+// such: a row that says anything else (HTML, SVG, a script: written by hand or by an older
+// version) is sent as a download of plain bytes, which no browser draws in this origin, rather
+// than refused, so the file itself is not lost to whoever may fetch it.
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { knownMediaType } from '../uploads/sniff.js';
 
 export interface StoredFile {
   path: string;
@@ -11,10 +15,13 @@ export interface StoredFile {
 }
 
 /** A Content-Disposition whose name cannot break out of the header or carry a path. */
-export function contentDisposition(fileName: string): string {
+export function contentDisposition(
+  fileName: string,
+  disposition: 'inline' | 'attachment' = 'inline',
+): string {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   const plain = base.replace(/[^\w.\- ]/g, '_').slice(0, 100) || 'file';
-  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(base.slice(0, 100) || 'file')}`;
+  return `${disposition}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(base.slice(0, 100) || 'file')}`;
 }
 
 function parseRange(
@@ -44,11 +51,17 @@ export async function sendStoredFile(
   file: StoredFile,
 ) {
   const stat = await fs.promises.stat(file.path);
+  const known = knownMediaType(file.mimeType);
   reply
-    .header('content-type', file.mimeType)
+    .header('content-type', known?.mime ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
-    .header('content-disposition', contentDisposition(file.fileName))
+    .header(
+      'content-disposition',
+      contentDisposition(file.fileName, known ? 'inline' : 'attachment'),
+    )
     .header('accept-ranges', 'bytes')
+    // The native apps and a page on another local origin play these files from this server.
+    .header('cross-origin-resource-policy', 'cross-origin')
     .header('cache-control', 'private, max-age=3600');
   const header = request.headers.range;
   const range = header ? parseRange(header, stat.size) : undefined;

@@ -15,7 +15,13 @@ import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
 import { sendStoredFile } from '../media/serveFile.js';
 import { findResidentById } from '../residents/queries.js';
-import { mediaPath, receiveMedia, type Received } from '../uploads/receive.js';
+import {
+  fromSender,
+  MalformedUpload,
+  mediaPath,
+  receiveMedia,
+  type Received,
+} from '../uploads/receive.js';
 import { findReceipt, insertReceipt, listReceipts, type ReceiptOwner } from './queries.js';
 import { ReceiptRecord } from './records.js';
 
@@ -73,6 +79,7 @@ function knownId(text: string): number {
 }
 
 function multipartRefusal(error: unknown): HttpError | undefined {
+  if (error instanceof MalformedUpload) return new HttpError(400, commonTexts.badRequest);
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, receiptTexts.tooLarge);
   if (typeof code === 'string' && code.startsWith('FST_')) {
@@ -111,7 +118,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // The one file of the form is the receipt, whatever its field is called; text fields
         // carry nothing this call reads.
-        for await (const part of parts) {
+        for await (const part of fromSender(parts)) {
           if (part.type !== 'file') continue;
           photo = await receiveMedia(
             part.file,

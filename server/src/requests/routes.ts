@@ -10,12 +10,20 @@ import { requireOwnEntrance, requireResident } from '../auth/requireResident.js'
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
-import { mediaPath, receiveMedia, type Received } from '../uploads/receive.js';
+import {
+  MalformedUpload,
+  fromSender,
+  mediaPath,
+  receiveMedia,
+  type Received,
+} from '../uploads/receive.js';
 import { companyDayRange } from './companyDay.js';
 import { forwardProblemRequest } from './forwardToTelegram.js';
 import { insertProblemRequest, listEntranceRequests } from './queries.js';
 
 export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
+/** Each text field, the description too, as it arrives: in bytes, with its line breaks. */
+export const MAX_FIELD_BYTES = 64 * 1024;
 
 // Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
 export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
@@ -28,6 +36,11 @@ export const requestTexts = {
   ],
   noProblem: ['Мушкилотро интихоб кунед', 'Выберите проблему', 'Choose a problem'],
   noText: ['Тавсифи мушкилотро нависед', 'Напишите описание проблемы', 'Describe the problem'],
+  textTooLong: [
+    'Тавсиф хеле дароз аст. Онро кӯтоҳтар нависед',
+    'Описание слишком длинное. Сократите его',
+    'The description is too long. Please shorten it',
+  ],
   badForm: ['Маълумоти нодуруст', 'Неверные данные', 'Invalid request'],
   badFile: [
     'Файл бояд сурат ё видео бошад',
@@ -52,6 +65,7 @@ const NeighbourRequest = Type.Object({
 });
 
 function multipartRefusal(error: unknown): HttpError | undefined {
+  if (error instanceof MalformedUpload) return new HttpError(400, requestTexts.badForm);
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, requestTexts.tooLarge);
   if (typeof code === 'string' && code.startsWith('FST_')) {
@@ -84,9 +98,14 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       try {
         const parts = request.parts({
-          limits: { fileSize: MAX_REQUEST_MEDIA_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+          limits: {
+            fileSize: MAX_REQUEST_MEDIA_BYTES,
+            files: 1,
+            fields: 20,
+            fieldSize: MAX_FIELD_BYTES,
+          },
         });
-        for await (const part of parts) {
+        for await (const part of fromSender(parts)) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               part.file.resume();
@@ -94,6 +113,12 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }
             media = await receiveMedia(part.file, settings.dataDir, MAX_REQUEST_MEDIA_BYTES);
           } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
+            // The parser cuts a longer value at the limit; a cut text must not pass as sent.
+            if (part.valueTruncated) {
+              throw part.fieldname === 'text'
+                ? new HttpError(413, requestTexts.textTooLong)
+                : new HttpError(400, requestTexts.badForm);
+            }
             fields[part.fieldname as Field] = String(part.value ?? '');
           }
         }
@@ -109,7 +134,8 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : new HttpError(415, requestTexts.badFile);
         }
         const problem = fields.problem?.trim() ?? '';
-        const text = fields.text ?? '';
+        // A form carries a text area's line breaks as CRLF; stored texts break lines with \n only.
+        const text = (fields.text ?? '').replace(/\r\n?/g, '\n');
         if (!problem) throw new HttpError(400, requestTexts.noProblem);
         if (!text.trim()) throw new HttpError(400, requestTexts.noText);
         const building = await requireOwnEntrance(

@@ -24,7 +24,7 @@ export interface SmsDeliveryOptions {
   now?: () => number;
 }
 
-type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 // Messages under way to the gateway at once.
 const MAX_SENDING = 10;
@@ -49,6 +49,8 @@ export class SmsDelivery {
   // gateway holds up only the messages it is sending, and the next pass picks the newer ones.
   private picking: Promise<unknown> | undefined;
   private pickAgain = false;
+  // Set while passes fail (the database is away): only the first failure of a run is logged.
+  private passesFailing = false;
   private readonly sending = new Set<Promise<boolean>>();
   private stopping = new AbortController();
 
@@ -77,7 +79,18 @@ export class SmsDelivery {
       return;
     }
     this.picking = this.sendDue()
-      .catch((error: unknown) => this.log.error({ err: error }, 'SMS outbox pass failed'))
+      .then(
+        () => {
+          if (this.passesFailing) this.log.info('the SMS outbox is sent again');
+          this.passesFailing = false;
+        },
+        (error: unknown) => {
+          if (!this.passesFailing) {
+            this.log.error({ err: error }, 'the SMS outbox cannot be read; trying every second');
+          }
+          this.passesFailing = true;
+        },
+      )
       .finally(() => {
         this.picking = undefined;
         if (this.pickAgain) {

@@ -1,6 +1,8 @@
 // Receives one uploaded file while it streams in: its first bytes decide its type, its size is
 // counted as it arrives, and it is written under a generated name in the media folder, which
 // no web root serves. A refused file is drained and deleted, so the sender still gets an answer.
+// A body the sender garbled or cut short is told apart from a failure here (a full disk): the
+// first is the sender's fault and answered 400, the second is the server's.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -35,6 +37,35 @@ export async function discardStoredFiles(dataDir: string, storedNames: string[])
     }
   }
   return failed;
+}
+
+/** A multipart body that cannot be read: cut short, a wrong or missing boundary, a part ended early. */
+export class MalformedUpload extends Error {}
+
+/**
+ * Reads `source` to its end. A failure of the source itself (the multipart parser, the request
+ * stream, a file part) ends the loop as MalformedUpload; the parser's own coded errors (FST_*:
+ * its limits, a connection closed early) go on as they are, since they have answers of their own.
+ */
+export async function* fromSender<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
+  const iterator = source[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let next: IteratorResult<T>;
+      try {
+        next = await iterator.next();
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && code.startsWith('FST_')) throw error;
+        throw new MalformedUpload('the upload cannot be read', { cause: error });
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    // Ends the source too when the caller stops early, as a plain for-await would.
+    await iterator.return?.();
+  }
 }
 
 export type Received =
@@ -73,7 +104,7 @@ export async function receiveMedia(
   };
 
   try {
-    for await (const chunk of file as AsyncIterable<Buffer>) {
+    for await (const chunk of fromSender(file as AsyncIterable<Buffer>)) {
       size += chunk.length;
       if (size > maxBytes) refused ??= 'size';
       if (refused) continue;

@@ -22,6 +22,14 @@ const THREE_G2: MediaType = { mime: 'video/3gpp2', kind: 'video' };
 const WEBM: MediaType = { mime: 'video/webm', kind: 'video' };
 const MKV: MediaType = { mime: 'video/x-matroska', kind: 'video' };
 
+const MEDIA_TYPES = [JPEG, PNG, WEBP, GIF, HEIC, HEIF, MP4, MOV, THREE_GP, THREE_G2, WEBM, MKV];
+
+/** The type of this list that `mime` names (case and parameters aside), or undefined. */
+export function knownMediaType(mime: string): MediaType | undefined {
+  const essence = mime.split(';')[0]?.trim().toLowerCase();
+  return MEDIA_TYPES.find((type) => type.mime === essence);
+}
+
 const ascii = (bytes: Uint8Array, start: number, length: number) =>
   Buffer.from(bytes.subarray(start, start + length)).toString('latin1');
 

@@ -1,0 +1,61 @@
+// The pages every visitor passes, whatever their role: home with its language menu, and the
+// common sign-in. Each helper arrives on its screen through reach(), so axe checks it.
+import type { Locator, Page } from 'playwright-core';
+import { reach, visit } from './journey.js';
+
+export const homeTitle = {
+  tj: 'Хизматрасонии лифтҳо ва эскалаторҳо',
+  en: 'Elevator and escalator service',
+};
+
+export type HomeLanguage = keyof typeof homeTitle;
+
+export function homeHeading(page: Page, language: HomeLanguage = 'en'): Locator {
+  return page.getByRole('heading', { level: 1, name: homeTitle[language], exact: true });
+}
+
+/** Arrives on the home page as it shows after a sign-out, a reload or a back key. */
+export async function reachHome(page: Page, language: HomeLanguage = 'en'): Promise<void> {
+  await reach(page, 'home', homeHeading(page, language));
+}
+
+/** Opens the app at its address; a first visit shows Tajik. */
+export async function openHome(page: Page, language: HomeLanguage = 'tj'): Promise<void> {
+  await visit(page, '/');
+  await reachHome(page, language);
+}
+
+/** Opens the language menu (its button is named in Tajik until another language is chosen). */
+export async function openLanguageMenu(page: Page, buttonName = 'Интихоби забон') {
+  const languageButton = page.getByRole('button', { name: buttonName });
+  await languageButton.click();
+  await reach(page, 'language menu', page.getByRole('button', { name: '🇬🇧 English', exact: true }));
+  return languageButton;
+}
+
+export async function openAppInEnglish(page: Page): Promise<void> {
+  await openHome(page);
+  await openLanguageMenu(page);
+  await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
+  await reachHome(page);
+}
+
+export function phoneField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Phone number' });
+}
+
+export function signInHeading(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Sign in', exact: true });
+}
+
+export async function openSignIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await reach(page, 'sign-in', signInHeading(page));
+}
+
+export async function signInWith(page: Page, localPhone: string, password: string) {
+  await phoneField(page).fill('');
+  await phoneField(page).pressSequentially(localPhone);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}

@@ -1,0 +1,54 @@
+// The security headers of every answer: the app, the static site and the API alike.
+//
+// The Content-Security-Policy allows what the pages really load. Scripts and style sheets are
+// the build's own files: the pages carry no inline script (their JSON-LD blocks are data, which
+// the policy does not govern) and no style attribute (React sets styles through the DOM, which
+// the policy allows). Cameras are addresses that administrators type, on any host, so pictures,
+// video and frames may come from any http(s) address; a chosen photo is shown from an object
+// URL (blob:) before it is sent, and the profile photo is kept as a data URL. No page may be
+// framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
+// http:// address to https://, where the camera does not answer.
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage } from 'node:http';
+import type { Settings } from '../settings.js';
+
+const ANY_WEB_ADDRESS = ['http:', 'https:'];
+
+// A page served from localhost or 127.0.0.1 calls its API on http://localhost:3001 (the
+// client's apiBase), another origin when the page came from 127.0.0.1.
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
+export const LOCAL_API_ORIGIN = 'http://localhost:3001';
+
+function connectSources(request: IncomingMessage): string {
+  const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return LOCAL_HOSTS.has(host) ? `'self' ${LOCAL_API_ORIGIN}` : "'self'";
+}
+
+export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...ANY_WEB_ADDRESS],
+        mediaSrc: ["'self'", 'blob:', ...ANY_WEB_ADDRESS],
+        frameSrc: ANY_WEB_ADDRESS,
+        connectSrc: [(request) => connectSources(request as IncomingMessage)],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Only a site that is reached over https may tell browsers to insist on it.
+    strictTransportSecurity: settings.publicOrigin?.startsWith('https:')
+      ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false }
+      : false,
+  };
+}
