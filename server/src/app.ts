@@ -1,8 +1,8 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident), then the routes of each area, and last the client's files, whose not-found handler
-// answers every path no route took.
+// resident, the devices' secret box), then the routes of each area, and last the client's files,
+// whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -28,6 +28,11 @@ import { notificationRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { requestRoutes } from './requests/routes.js';
 import { cameraRoutes } from './cameras/routes.js';
+import { adminCameraRoutes } from './cameras/adminRoutes.js';
+import { chipRoutes } from './chips/routes.js';
+import { controllerRoutes } from './ipControllers/routes.js';
+import { iotRoutes } from './iot/routes.js';
+import { openSecretBox } from './secrets/secretBox.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
   );
   app.decorateRequest('resident');
+  app.decorate('secrets', await openSecretBox(settings, db));
   installErrorHandler(app);
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -114,6 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestRoutes);
   await app.register(cameraRoutes);
   await app.register(receiptRoutes);
+  await app.register(chipRoutes);
+  await app.register(adminCameraRoutes);
+  await app.register(controllerRoutes);
+  await app.register(iotRoutes);
 
   await registerClientFiles(app);
   return app;

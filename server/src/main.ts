@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
 import { closeGracefully } from './http/shutdown.js';
+import { SecretsKeyError } from './secrets/key.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
@@ -52,6 +53,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof SecretsKeyError) {
+    console.error(`Settings error: ${error.message}`);
+    process.exit(2);
+  }
   console.error(error);
   process.exit(1);
 });
