@@ -5,6 +5,7 @@
 // into video, image and frame sources.
 import type { CameraRow } from '../db/types.js';
 import { cameraRecord, type CameraRecord } from './records.js';
+import { isPlaybackAddress } from './rules.js';
 
 // The usual names across camera firmwares (usr/pwd on Foscam, loginuse/loginpas on many
 // cheap P2P cameras).
@@ -39,10 +40,6 @@ export function withoutCredentials(address: string): string {
     if (CREDENTIAL_PARAMS.has(name.toLowerCase())) url.searchParams.delete(name);
   }
   return url.toString();
-}
-
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
 }
 
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;
@@ -84,6 +81,6 @@ export function residentCamera(camera: CameraRow, password: string): CameraRecor
   return {
     ...cameraRecord(camera),
     sourceUrl: residentAddress(camera.sourceUrl, password),
-    playbackUrl: isWebAddress(playback) ? playback : '',
+    playbackUrl: isPlaybackAddress(playback) ? playback : '',
   };
 }
