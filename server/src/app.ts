@@ -1,8 +1,8 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident, the SMS delivery), then the routes of each area, and last the client's files, whose
-// not-found handler answers every path no route took.
+// resident, the SMS delivery, the devices' secret box), then the routes of each area, and last
+// the client's files, whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
@@ -33,6 +33,11 @@ import { requestRoutes } from './requests/routes.js';
 import { cameraRoutes } from './cameras/routes.js';
 import { SmsDelivery } from './sms/delivery.js';
 import { createSmsProvider } from './sms/providers.js';
+import { adminCameraRoutes } from './cameras/adminRoutes.js';
+import { chipRoutes } from './chips/routes.js';
+import { controllerRoutes } from './ipControllers/routes.js';
+import { iotRoutes } from './iot/routes.js';
+import { openSecretBox } from './secrets/secretBox.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
+  app.decorate('secrets', await openSecretBox(settings, db));
   installErrorHandler(app);
 
   // Asks the database too, so that a load balancer sees a server whose database is away (503).
@@ -135,6 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestRoutes);
   await app.register(cameraRoutes);
   await app.register(receiptRoutes);
+  await app.register(chipRoutes);
+  await app.register(adminCameraRoutes);
+  await app.register(controllerRoutes);
+  await app.register(iotRoutes);
 
   await registerClientFiles(app);
   return app;

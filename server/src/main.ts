@@ -10,6 +10,7 @@ import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
 import { closeGracefully } from './http/shutdown.js';
+import { SecretsKeyError } from './secrets/key.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
@@ -106,6 +107,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof SecretsKeyError) {
+    console.error(`Settings error: ${error.message}`);
+    process.exit(2);
+  }
   console.error(error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // Server settings come from the environment only, and are checked once at start so that a
 // mistyped value stops the server with a clear message instead of failing on first use.
 import path from 'node:path';
+import { parseSecretsKey } from './secrets/key.js';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,8 @@ export interface Settings {
   telegramWebhookSecret: string | undefined;
   telegramDispatchChatId: string | undefined;
   iotIngestKey: string | undefined;
+  /** SECRETS_KEY; unset: the key of DATA_DIR/secret-key, made at the first start. */
+  secretsKey: Buffer | undefined;
   /** log2 of the scrypt cost; 16 in production, tests lower it to stay fast. */
   passwordHashCost: number;
   /** Folder of the built client (index.html, assets, static site). */
@@ -86,6 +89,19 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
   }
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  const iotIngestKey = text(env, 'IOT_INGEST_KEY');
+  if (iotIngestKey && /\s/.test(iotIngestKey)) {
+    throw new SettingsError(
+      'IOT_INGEST_KEY must not contain blanks: devices send it as a bearer token',
+    );
+  }
+  const secretsKeyText = text(env, 'SECRETS_KEY');
+  const secretsKey = secretsKeyText === undefined ? undefined : parseSecretsKey(secretsKeyText);
+  if (secretsKeyText !== undefined && !secretsKey) {
+    throw new SettingsError(
+      'SECRETS_KEY must be 32 bytes written as 64 hex digits or in base64 (openssl rand -hex 32)',
+    );
+  }
   const adminPassword = env.ADMIN_PASSWORD;
   if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 8) {
     throw new SettingsError('ADMIN_PASSWORD must be at least 8 characters long');
@@ -113,7 +129,8 @@ export function loadSettings(env: Env = process.env): Settings {
     telegramApiRoot: text(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org',
     telegramWebhookSecret: text(env, 'TELEGRAM_WEBHOOK_SECRET'),
     telegramDispatchChatId: text(env, 'TELEGRAM_DISPATCH_CHAT_ID'),
-    iotIngestKey: text(env, 'IOT_INGEST_KEY'),
+    iotIngestKey,
+    secretsKey,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
     clientDist: path.resolve(
       text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,

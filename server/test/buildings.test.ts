@@ -350,7 +350,7 @@ describe('deleting a building', () => {
     expect(again.statusCode).toBe(404);
   });
 
-  it('takes along its residents with everything of theirs, and its chips, cameras, notices, requests and files', async () => {
+  it('takes along its residents with everything of theirs, and its chips, chip history, cameras, controllers, notices, requests and files', async () => {
     const doomed = await addTestBuilding(app, { house: 'cascade-doomed' });
     const kept = await addTestBuilding(app, { house: 'cascade-kept' });
     const residents = [
@@ -399,7 +399,14 @@ describe('deleting a building', () => {
         expect(mediaFiles(settings.dataDir).includes(file)).toBe(expected === 1);
       }
     }
-    for (const table of ['chips', 'cameras', 'entranceNotices', 'problemRequests'] as const) {
+    for (const table of [
+      'chips',
+      'cameras',
+      'controllers',
+      'chipHistory',
+      'entranceNotices',
+      'problemRequests',
+    ] as const) {
       expect(await countRows(db, table, 'buildingId', doomed.id), table).toBe(0);
       expect(await countRows(db, table, 'buildingId', kept.id), table).toBe(1);
     }

@@ -71,8 +71,9 @@ export async function addResetCode(db: Db, resident: TestResident): Promise<void
 }
 
 /**
- * A chip of the resident's apartment, a camera, an entrance notice and a problem request with a
- * photo in the building; answers the photo's stored name.
+ * A chip of the resident's apartment, a camera, a door controller with a scan in the chip
+ * history, an entrance notice and a problem request with a photo in the building; answers the
+ * photo's stored name.
  */
 export async function addBuildingRows(
   db: Db,
@@ -90,6 +91,36 @@ export async function addBuildingRows(
     })
     .execute();
   await db.insertInto('cameras').values({ buildingId, name: 'Yard', createdAt: now() }).execute();
+  const controller = await db
+    .insertInto('controllers')
+    .values({
+      buildingId,
+      name: 'Door',
+      brand: '',
+      model: '',
+      ipAddress: '192.168.1.100',
+      port: '',
+      protocol: 'http',
+      entrance: resident.entrance,
+      username: '',
+      password: '',
+      createdAt: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('chipHistory')
+    .values({
+      buildingId,
+      controllerId: controller.id,
+      chipNumber: `A-${resident.id}`,
+      result: 'allowed',
+      apartment: resident.apartment,
+      residentName: 'Каримов Анвар',
+      test: 0,
+      createdAt: now(),
+    })
+    .execute();
   await db
     .insertInto('entranceNotices')
     .values({

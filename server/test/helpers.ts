@@ -31,6 +31,8 @@ export interface TestAppOptions {
   logLines?: string[];
   /** The database as the app sees it; the test's own `db` stays unwrapped. */
   wrapDb?: (db: Db) => Db;
+  /** On SQLite, keep the database in DATA_DIR's file rather than in memory. */
+  sqliteFile?: boolean;
 }
 
 export interface TestApp {
@@ -123,7 +125,7 @@ export async function buildTestApp(
     ADMIN_PASSWORD: ADMIN_TEST_PASSWORD,
     ...env,
   });
-  const db = createDatabase({ ...settings, memory: true });
+  const db = createDatabase({ ...settings, memory: !options.sqliteFile });
   await migrateToLatest(db);
   const { logLines } = options;
   const app = await buildApp({

@@ -21,8 +21,8 @@ beforeAll(async () => {
     playbackUrl: '',
     streamType: 'auto',
     entrance: '',
-    username: 'admin',
-    password: 'cam-secret',
+    username: t.app.secrets.seal('admin'),
+    password: t.app.secrets.seal('cam-secret'),
     residentVisible: 1,
     createdAt,
     ...fields,
@@ -99,7 +99,7 @@ describe('resident cameras', () => {
 });
 
 describe('camera addresses shown to residents', () => {
-  const row = (address: string, password = 'cam-secret') => ({
+  const row = (address: string) => ({
     id: 1,
     buildingId: 1,
     name: 'camera',
@@ -107,8 +107,8 @@ describe('camera addresses shown to residents', () => {
     playbackUrl: address,
     streamType: 'auto',
     entrance: '',
-    username: 'admin',
-    password,
+    username: '',
+    password: '',
     residentVisible: 1,
     createdAt: '',
   });
@@ -129,13 +129,13 @@ describe('camera addresses shown to residents', () => {
     // Typed without a scheme: parses as the scheme "admin:" with the password in its path.
     ['admin:cam-secret@10.0.0.8:554/live', ''],
   ])('takes the credentials out of %s', (address, shown) => {
-    const camera = residentCamera(row(address));
+    const camera = residentCamera(row(address), 'cam-secret');
     expect(camera.sourceUrl).toBe(shown);
     expect(JSON.stringify(camera)).not.toContain('cam-secret');
   });
 
   it('keeps an address in which a short password is only part of other words', () => {
     const address = 'http://10.0.0.61/stream1.m3u8?token=abc1';
-    expect(residentCamera(row(address, '1')).playbackUrl).toBe(address);
+    expect(residentCamera(row(address), '1').playbackUrl).toBe(address);
   });
 });

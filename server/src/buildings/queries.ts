@@ -98,3 +98,8 @@ export function deleteBuilding(db: Db, id: number): Promise<string[] | undefined
     ];
   });
 }
+
+export async function buildingExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('buildings').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}

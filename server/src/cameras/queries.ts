@@ -1,5 +1,19 @@
-// Queries of the camera registry.
+// Queries of the camera registry. The camera's login and password arrive sealed; only the
+// residents' view opens the password, to keep it out of the addresses it shows.
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { CameraTable } from '../db/types.js';
+
+const cameraColumns = [
+  'id',
+  'buildingId',
+  'name',
+  'sourceUrl',
+  'playbackUrl',
+  'streamType',
+  'entrance',
+  'residentVisible',
+] as const;
 
 /** The cameras released to residents of one entrance: the building's own and the entrance's. */
 export function listResidentCameras(db: Db, buildingId: number, entrance: string) {
@@ -11,4 +25,35 @@ export function listResidentCameras(db: Db, buildingId: number, entrance: string
     .where((eb) => eb.or([eb('entrance', '=', ''), eb('entrance', '=', entrance)]))
     .orderBy('id')
     .execute();
+}
+
+export function listBuildingCameras(db: Db, buildingId: number) {
+  return db
+    .selectFrom('cameras')
+    .select(cameraColumns)
+    .where('buildingId', '=', buildingId)
+    .orderBy('id')
+    .execute();
+}
+
+export function insertCamera(db: Db, camera: Omit<Insertable<CameraTable>, 'id' | 'createdAt'>) {
+  return db
+    .insertInto('cameras')
+    .values({ ...camera, createdAt: new Date().toISOString() })
+    .returning(cameraColumns)
+    .executeTakeFirstOrThrow();
+}
+
+export function setCameraVisibility(db: Db, id: number, residentVisible: boolean) {
+  return db
+    .updateTable('cameras')
+    .set({ residentVisible: residentVisible ? 1 : 0 })
+    .where('id', '=', id)
+    .returning(cameraColumns)
+    .executeTakeFirst();
+}
+
+export async function deleteCamera(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('cameras').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

@@ -1,8 +1,10 @@
-// The Camera record as residents receive it: no login, no password, and addresses cleaned of
-// credentials (cameras/residentView.ts).
+// The Camera record as answers carry it: never the camera's login or password. The console gets
+// the addresses as they were typed; residents get them cleaned of credentials
+// (cameras/residentView.ts).
 import { Type, type Static } from 'typebox';
+import type { CameraRow } from '../db/types.js';
 
-export const ResidentCamera = Type.Object({
+export const CameraRecord = Type.Object({
   id: Type.Number(),
   buildingId: Type.Number(),
   name: Type.String(),
@@ -12,4 +14,20 @@ export const ResidentCamera = Type.Object({
   entrance: Type.String(),
   residentVisible: Type.Boolean(),
 });
-export type ResidentCamera = Static<typeof ResidentCamera>;
+export type CameraRecord = Static<typeof CameraRecord>;
+
+type CameraColumns = Omit<CameraRow, 'username' | 'password' | 'createdAt'>;
+
+/** The console's view: the addresses as typed. */
+export function cameraRecord(camera: CameraColumns): CameraRecord {
+  return {
+    id: camera.id,
+    buildingId: camera.buildingId,
+    name: camera.name,
+    sourceUrl: camera.sourceUrl,
+    playbackUrl: camera.playbackUrl,
+    streamType: camera.streamType,
+    entrance: camera.entrance,
+    residentVisible: camera.residentVisible === 1,
+  };
+}

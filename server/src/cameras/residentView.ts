@@ -4,7 +4,8 @@
 // residents. Only http and https addresses are offered as playable, because the app puts them
 // into video, image and frame sources.
 import type { CameraRow } from '../db/types.js';
-import type { ResidentCamera } from './records.js';
+import { cameraRecord, type CameraRecord } from './records.js';
+import { isPlaybackAddress } from './rules.js';
 
 // The usual names across camera firmwares (usr/pwd on Foscam, loginuse/loginpas on many
 // cheap P2P cameras).
@@ -41,10 +42,6 @@ export function withoutCredentials(address: string): string {
   return url.toString();
 }
 
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
-
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;
 
 /** True when `text` holds `word` with no letter or digit right before or after it. */
@@ -78,16 +75,12 @@ function residentAddress(address: string, password: string): string {
   return carriesPassword(cleaned, password) ? '' : cleaned;
 }
 
-export function residentCamera(camera: CameraRow): ResidentCamera {
-  const playback = residentAddress(camera.playbackUrl, camera.password);
+/** `password` is the camera's stored password, opened (secrets/secretBox.ts). */
+export function residentCamera(camera: CameraRow, password: string): CameraRecord {
+  const playback = residentAddress(camera.playbackUrl, password);
   return {
-    id: camera.id,
-    buildingId: camera.buildingId,
-    name: camera.name,
-    sourceUrl: residentAddress(camera.sourceUrl, camera.password),
-    playbackUrl: isWebAddress(playback) ? playback : '',
-    streamType: camera.streamType,
-    entrance: camera.entrance,
-    residentVisible: camera.residentVisible === 1,
+    ...cameraRecord(camera),
+    sourceUrl: residentAddress(camera.sourceUrl, password),
+    playbackUrl: isPlaybackAddress(playback) ? playback : '',
   };
 }

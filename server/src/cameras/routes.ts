@@ -5,7 +5,7 @@ import { requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
 import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { listResidentCameras } from './queries.js';
-import { ResidentCamera } from './records.js';
+import { CameraRecord } from './records.js';
 import { residentCamera } from './residentView.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +20,7 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           entrance: Type.Optional(Type.String({ maxLength: PLACE_MAX_LENGTH })),
         }),
-        response: { 200: Type.Array(ResidentCamera) },
+        response: { 200: Type.Array(CameraRecord) },
       },
     },
     async (request) => {
@@ -33,7 +33,7 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(403, residentAuthTexts.forbidden);
       }
       const cameras = await listResidentCameras(db, resident.buildingId, resident.entrance);
-      return cameras.map(residentCamera);
+      return cameras.map((camera) => residentCamera(camera, app.secrets.open(camera.password)));
     },
   );
 };

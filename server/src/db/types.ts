@@ -151,6 +151,42 @@ export interface ChipTable {
   createdAt: string;
 }
 
+/** One read of a chip at a door, or a test from the console; kept after the chip is deleted. */
+export interface ChipHistoryTable {
+  id: Generated<number>;
+  buildingId: number;
+  /** The door controller that read the chip; null for a console test or a deleted controller. */
+  controllerId: number | null;
+  chipNumber: string;
+  /** "allowed" or "denied". */
+  result: string;
+  /** The chip's apartment and its residents' names at the time of the read. */
+  apartment: string;
+  residentName: string;
+  /** 1 for a test scan from the console. */
+  test: number;
+  createdAt: string;
+}
+
+export interface ControllerTable {
+  id: Generated<number>;
+  buildingId: number;
+  name: string;
+  brand: string;
+  model: string;
+  ipAddress: string;
+  /** '' or a whole number from 1 to 65535, as text. */
+  port: string;
+  protocol: string;
+  entrance: string;
+  /** Sealed (secrets/secretBox.ts), write-only: no answer carries it. */
+  username: string;
+  /** Sealed (secrets/secretBox.ts), write-only: no answer carries it. */
+  password: string;
+  status: Generated<string>;
+  createdAt: string;
+}
+
 export interface CameraTable {
   id: Generated<number>;
   buildingId: number;
@@ -159,8 +195,9 @@ export interface CameraTable {
   playbackUrl: Generated<string>;
   streamType: Generated<string>;
   entrance: Generated<string>;
+  /** Sealed (secrets/secretBox.ts), write-only: no answer carries it. */
   username: Generated<string>;
-  /** Write-only: no answer carries it. */
+  /** Sealed (secrets/secretBox.ts), write-only: no answer carries it. */
   password: Generated<string>;
   residentVisible: Generated<number>;
   createdAt: string;
@@ -191,6 +228,8 @@ export interface Database {
   entranceNotices: EntranceNoticeTable;
   problemRequests: ProblemRequestTable;
   chips: ChipTable;
+  chipHistory: ChipHistoryTable;
+  controllers: ControllerTable;
   cameras: CameraTable;
   receipts: ReceiptTable;
 }
@@ -202,4 +241,7 @@ export type ResidentRow = Selectable<ResidentTable>;
 export type NewResident = Insertable<ResidentTable>;
 export type MasterRow = Selectable<MasterTable>;
 export type CameraRow = Selectable<CameraTable>;
+export type ChipRow = Selectable<ChipTable>;
+export type ChipHistoryRow = Selectable<ChipHistoryTable>;
+export type ControllerRow = Selectable<ControllerTable>;
 export type ProblemRequestRow = Selectable<ProblemRequestTable>;

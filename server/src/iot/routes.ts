@@ -1,0 +1,78 @@
+// What the buildings' devices call, with `Authorization: Bearer <IOT_INGEST_KEY>`:
+// - a door controller reports each chip it reads and opens only on {"result": "allowed"};
+// - a controller that keeps a local allow-list, so that its door still works while the network
+//   is down, fetches the building's active chip numbers and revalidates them with the ETag, so
+//   it picks up a switched-off chip on its next sync at the cost of a 304 otherwise.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listActiveChipNumbers } from '../chips/queries.js';
+import { CHIP_NUMBER_MAX_LENGTH, chipTexts } from '../chips/rules.js';
+import { recordChipScan } from '../chips/scans.js';
+import { sendRevalidated } from '../http/etag.js';
+import { commonTexts, HttpError } from '../http/errors.js';
+import { parseId } from '../http/ids.js';
+import { knownId } from '../http/knownId.js';
+import { PlainText } from '../http/plainText.js';
+import { findControllerState } from '../ipControllers/queries.js';
+import { requireIotKey } from './requireIotKey.js';
+
+// Devices send numbers as JSON numbers or as texts, as their firmware has it.
+const ChipScanBody = Type.Object({
+  controllerId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  chipNumber: Type.Union([PlainText(CHIP_NUMBER_MAX_LENGTH * 2), Type.Integer({ minimum: 0 })]),
+});
+
+const ScanResult = Type.Object({
+  result: Type.Union([Type.Literal('allowed'), Type.Literal('denied')]),
+});
+
+const AllowList = Type.Object({ chipNumbers: Type.Array(Type.String()) });
+
+export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.post(
+    '/api/iot/chip-scans',
+    {
+      onRequest: requireIotKey,
+      schema: { body: ChipScanBody, response: { 200: ScanResult } },
+    },
+    async (request) => {
+      const { body } = request;
+      const chipNumber = String(body.chipNumber).trim();
+      if (!chipNumber) throw new HttpError(400, chipTexts.numberMissing);
+      if (chipNumber.length > CHIP_NUMBER_MAX_LENGTH) {
+        throw new HttpError(400, commonTexts.badRequest);
+      }
+      const id = parseId(String(body.controllerId).trim());
+      const controller = id === undefined ? undefined : await findControllerState(db, id);
+      if (!controller) throw new HttpError(404, commonTexts.notFound);
+      const entry = await recordChipScan(db, {
+        buildingId: controller.buildingId,
+        chipNumber,
+        controller,
+      });
+      return { result: entry.result };
+    },
+  );
+
+  app.get(
+    '/api/iot/controllers/:id/chips',
+    {
+      onRequest: requireIotKey,
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 20 }) }),
+        response: { 200: AllowList },
+      },
+    },
+    async (request, reply) => {
+      const controller = await findControllerState(db, knownId(request.params.id));
+      if (!controller) throw new HttpError(404, commonTexts.notFound);
+      // A switched-off controller lets nobody in, online or not.
+      const chipNumbers =
+        controller.status === 'active'
+          ? await listActiveChipNumbers(db, controller.buildingId)
+          : [];
+      return sendRevalidated(request, reply, { chipNumbers });
+    },
+  );
+};
