@@ -172,6 +172,26 @@ describe('uploading job media', () => {
     expect(json.json()).toEqual({ error: 'INVALID_REQUEST' });
   });
 
+  it('refuses a form cut short inside the file, and keeps nothing of it', async () => {
+    const master = await readyMaster(app);
+    const job = await createJob(app, master, building);
+    const before = mediaFiles(settings.dataDir);
+    const head =
+      '--b\r\nContent-Disposition: form-data; name="stage"\r\n\r\nafter\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="media"; filename="a.mp4"\r\n' +
+      'Content-Type: video/mp4\r\n\r\n';
+    const response = await workspace(app, master, {
+      method: 'POST',
+      path: `/jobs/${job.id}/media`,
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([Buffer.from(head), mediaOf('video/mp4', 4000)]),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'INVALID_REQUEST' });
+    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaList(master, job.id)).toEqual([]);
+  });
+
   it('is closed on a completed job, and its media stay to be seen', async () => {
     const master = await readyMaster(app);
     const job = await createJob(app, master, building);

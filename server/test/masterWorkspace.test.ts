@@ -21,7 +21,7 @@ vi.mock('../src/auth/passwords.js', async (importOriginal) => {
 const { app, db, settings } = await buildTestApp();
 
 // Every workspace route with a body it would take, so that only the check can refuse it.
-const ROUTES = [
+const ROUTES: Array<[method: 'GET' | 'PUT' | 'POST', path: string, payload?: object]> = [
   ['GET', '/profile'],
   ['PUT', '/profile', { experience: '5 лет' }],
   ['GET', '/profile/photo'],
@@ -35,7 +35,7 @@ const ROUTES = [
   ['POST', '/jobs/1/media'],
   ['GET', '/jobs/1/media/1'],
   ['POST', '/jobs/1/notify'],
-] as const;
+];
 
 describe('the master check', () => {
   it.each(ROUTES)(

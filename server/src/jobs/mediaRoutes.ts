@@ -27,7 +27,7 @@ import {
   setJobMediaVideo,
 } from './queries.js';
 import { JobMediaRecord, jobStatusLabels, type JobStatus } from './records.js';
-import { JobParams, ownJob } from './routes.js';
+import { JobParams, ownJob } from './rules.js';
 
 /** A file of exactly this size is taken; one byte more is not. */
 export const MAX_JOB_MEDIA_BYTES = 50 * 1024 * 1024;

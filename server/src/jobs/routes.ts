@@ -3,11 +3,11 @@
 // their own jobs; another master's job is answered as one that does not exist.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findBuildingAddress } from '../buildings/queries.js';
-import type { Db } from '../db/connection.js';
 import { parseId } from '../http/ids.js';
 import { WORKSPACE, refusal, workspaceRoute } from '../masters/workspace.js';
-import { findMasterJob, insertJob, listJobEvents, listMasterJobs, updateJob } from './queries.js';
+import { insertJob, listJobEvents, listMasterJobs, updateJob } from './queries.js';
 import { JobEventRecord, JobRecord, JobStatusValue } from './records.js';
+import { JobParams, ownJob } from './rules.js';
 
 export const MAX_ENTRANCE_LENGTH = 30;
 export const MAX_TITLE_LENGTH = 180;
@@ -27,18 +27,8 @@ const JobChangeBody = Type.Object({
   parts: Type.Optional(Type.String({ maxLength: MAX_PARTS_LENGTH })),
 });
 
-export const JobParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
 // Text areas may send CRLF; stored texts break lines with \n only.
 const lines = (text: string) => text.replace(/\r\n?/g, '\n');
-
-/** The master's own job named by the path, or the NOT_FOUND refusal. */
-export async function ownJob(db: Db, masterId: number, idText: string) {
-  const id = parseId(idText);
-  const job = id === undefined ? undefined : await findMasterJob(db, masterId, id);
-  if (!job) throw refusal(404, 'NOT_FOUND');
-  return job;
-}
 
 export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
