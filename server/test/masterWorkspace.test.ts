@@ -78,6 +78,31 @@ describe('the master check', () => {
     );
   });
 
+  it('holds its budget against a parallel burst of wrong passwords from one address', async () => {
+    const master = await createMaster(app);
+    const verifications = vi.mocked(verifyPassword);
+    verifications.mockClear();
+    // Waves as wide as one address may keep in the hashing queue, so none is turned away busy.
+    const answers = [];
+    for (let wave = 0; wave < 5; wave += 1) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 8 }, (_, attempt) =>
+            workspace(
+              app,
+              { id: master.id, password: `burst-${wave}-${attempt}` },
+              { method: 'GET', path: '/profile', remoteAddress: '203.0.113.92' },
+            ),
+          ),
+        )),
+      );
+    }
+    // The attempt is reserved before the check, so no more checks run than the budget holds.
+    expect(verifications).toHaveBeenCalledTimes(30);
+    expect(answers.filter((answer) => answer.statusCode === 401)).toHaveLength(30);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(10);
+  });
+
   it('stops a guessing run from one address with TOO_MANY_ATTEMPTS, and lets others through', async () => {
     const master = await createMaster(app);
     const remoteAddress = '203.0.113.90';
