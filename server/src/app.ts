@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
-import { installErrorHandler } from './http/errors.js';
+import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { AdminGuard } from './admin/requireAdmin.js';
@@ -20,6 +20,8 @@ import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
 import { residentRoutes } from './residents/routes.js';
+import { adminResidentRoutes } from './residents/adminRoutes.js';
+import { receiptRoutes } from './receipts/routes.js';
 import { passwordResetRoutes } from './passwordReset/routes.js';
 import { masterRoutes } from './masters/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: 'loopback',
     // The drain guard below answers with the app's own 503 body.
     return503OnClosing: false,
+    frameworkErrors: refuseFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installDrain(app);
@@ -75,6 +78,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // A strict check answers an OPTIONS request without the preflight headers with a plain
+    // text 400; every answer under /api is JSON or empty.
+    strictPreflight: false,
   });
   // One photo or video of up to 50 MB per request; a route may ask for less.
   await app.register(multipart, {
@@ -100,12 +106,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(buildingRoutes);
   await app.register(supportContactRoutes);
   await app.register(residentRoutes);
+  await app.register(adminResidentRoutes);
   await app.register(passwordResetRoutes);
   await app.register(masterRoutes);
   await app.register(notificationRoutes);
   await app.register(masterVideoRoutes);
   await app.register(requestRoutes);
   await app.register(cameraRoutes);
+  await app.register(receiptRoutes);
 
   await registerClientFiles(app);
   return app;

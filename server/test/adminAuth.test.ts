@@ -28,6 +28,10 @@ const adminRoutes = [
     url: '/api/admin/settings/support-contacts',
     payload: { dispatcherPhone: '1', whatsapp: '2', telegram: '3' },
   },
+  { method: 'GET', url: '/api/admin/residents' },
+  { method: 'DELETE', url: '/api/admin/residents/1' },
+  { method: 'GET', url: '/api/admin/receipts?buildingId=1' },
+  { method: 'GET', url: '/api/admin/receipts/1/file' },
 ] as const;
 
 describe('the administrator check', () => {

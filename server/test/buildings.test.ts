@@ -1,9 +1,21 @@
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
+import { insertBuilding } from '../src/buildings/queries.js';
+import { houseKey } from '../src/buildings/rules.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { describe, expect, it } from 'vitest';
 import { withId } from '../src/db/migrations/helpers.js';
-import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
+import {
+  addBuildingRows,
+  addResetCode,
+  countRows,
+  mediaFiles,
+  sendReceipt,
+} from './consoleHelpers.js';
+import { addTestBuilding, asAdmin, buildTestApp, emptyTestDatabase } from './helpers.js';
+import { asResident, registerResident, type TestResident } from './residentHelpers.js';
 
-const { app, db } = await buildTestApp();
+const { app, db, settings } = await buildTestApp();
 
 function create(payload: Record<string, unknown>, language = 'en') {
   return app.inject({
@@ -14,7 +26,13 @@ function create(payload: Record<string, unknown>, language = 'en') {
   });
 }
 
-const address = { city: 'Душанбе', street: 'Рудаки', house: '5' };
+let houseCount = 0;
+
+/** An address no other create of this file uses. */
+function address() {
+  houseCount += 1;
+  return { city: 'Душанбе', street: 'Рудаки', house: `5/${houseCount}` };
+}
 
 describe('creating a building', () => {
   it('stores the trimmed record with a server-assigned contract version', async () => {
@@ -31,6 +49,7 @@ describe('creating a building', () => {
       contractEndDate: '',
       contractVersion: 9,
       scheduledMaintenance: 'not from this form',
+      houseKey: 'chosen by the client',
       id: 999,
     });
     expect(response.statusCode).toBe(201);
@@ -73,14 +92,34 @@ describe('creating a building', () => {
       { entrances: 1, apartments: 0, monthlyFee: 0 },
     ],
     [
-      'fractions and negatives pass',
-      { entrances: 2.5, apartments: -1, monthlyFee: '-10' },
-      { entrances: 2.5, apartments: -1, monthlyFee: -10 },
+      'whole numbers written with a fraction part, and a fee in dirams',
+      { entrances: '2.0', apartments: 0, monthlyFee: '49.99' },
+      { entrances: 2, apartments: 0, monthlyFee: 49.99 },
     ],
   ])('number fields: %s', async (_case, numbers, expected) => {
-    const response = await create({ ...address, ...numbers });
+    const response = await create({ ...address(), ...numbers });
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject(expected);
+  });
+
+  // No building has part of an entrance or a negative fee; the form lets such numbers through.
+  it.each([
+    ['a fraction of an entrance', { entrances: 2.5 }, 'entrances'],
+    ['negative entrances', { entrances: '-2' }, 'entrances'],
+    ['entrances beyond any number', { entrances: '1e400' }, 'entrances'],
+    ['a fraction of an apartment', { apartments: '10.5' }, 'apartments'],
+    ['negative apartments', { apartments: -1 }, 'apartments'],
+    ['a negative fee', { monthlyFee: '-10' }, 'fee'],
+    ['a fee beyond any number', { monthlyFee: '1e999' }, 'fee'],
+  ])('refuses %s', async (_case, numbers, field) => {
+    const texts = {
+      entrances: 'Количество подъездов должно быть целым числом не меньше 1',
+      apartments: 'Количество квартир должно быть целым числом не меньше 0',
+      fee: 'Ежемесячная плата должна быть числом не меньше 0',
+    };
+    const response = await create({ ...address(), ...numbers }, 'ru');
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: texts[field as keyof typeof texts] });
   });
 
   it.each([
@@ -88,7 +127,7 @@ describe('creating a building', () => {
     ['no street', { street: undefined }],
     ['an empty house', { house: '' }],
   ])('refuses %s with the localized address text', async (_case, change) => {
-    const response = await create({ ...address, ...change }, 'ru');
+    const response = await create({ ...address(), ...change }, 'ru');
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'Заполните город, улицу и дом!' });
   });
@@ -96,7 +135,7 @@ describe('creating a building', () => {
   it.each(['2025-13-01', '2025-02-30', '31.01.2025', '2025-1-5', ' 2025-01-05'])(
     'refuses the date %j',
     async (date) => {
-      const response = await create({ ...address, contractEndDate: date });
+      const response = await create({ ...address(), contractEndDate: date });
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ error: 'Dates must be in the form YYYY-MM-DD' });
     },
@@ -104,9 +143,117 @@ describe('creating a building', () => {
 
   it('accepts a contract text beyond the ordinary body limit', async () => {
     const contractText = 'Шартномаи хизматрасонӣ. '.repeat(4000); // about 180 KB of UTF-8
-    const response = await create({ ...address, contractText });
+    const response = await create({ ...address(), contractText });
     expect(response.statusCode).toBe(201);
     expect(response.json().contractText).toBe(contractText.trim());
+  });
+});
+
+describe('one building per house string', () => {
+  const taken = {
+    tg: 'Бино бо ҳамин шаҳр, кӯча ва рақам аллакай ҳаст',
+    ru: 'Здание с таким городом, улицей и номером уже есть',
+    en: 'A building with this city, street and number already exists',
+  };
+
+  const parts = ([city, street, house]: string[]) => ({ city, street, house });
+
+  it.each([
+    ['the same address', ['Ҳисор', 'Қаҳҳоров', '7Б'], ['Ҳисор', 'Қаҳҳоров', '7Б']],
+    ['Cyrillic and Tajik letters in other cases', ['Ҳисор', 'Айнӣ', '8Б'], ['ҲИСОР', 'АЙНӢ', '8б']],
+    ['blanks around the parts', ['Ҳисор', 'Рӯдакӣ', '9'], [' Ҳисор ', 'Рӯдакӣ  ', '\t9']],
+    // The same house string from other parts: notices and cameras could not tell them apart.
+    ['the comma in another part', ['Ҳисор', 'Сино, 10', 'А'], ['Ҳисор, Сино', '10', 'А']],
+  ])('refuses %s with 409 in the language of the request', async (_case, first, second) => {
+    expect((await create(parts(first))).statusCode).toBe(201);
+    for (const language of ['tg', 'ru', 'en'] as const) {
+      const response = await create(parts(second), language);
+      expect(response.statusCode).toBe(409);
+      expect(response.json()).toEqual({ error: taken[language] });
+    }
+  });
+
+  it('takes one spelling of a letter for another (composed and decomposed ӣ)', async () => {
+    expect((await create({ city: 'Хуҷанд', street: 'Айнӣ', house: '3' })).statusCode).toBe(201);
+    const decomposed = await create({ city: 'Хуҷанд', street: 'Айни\u0304', house: '3' });
+    expect(decomposed.statusCode).toBe(409);
+  });
+
+  it('lets other houses of the same street through', async () => {
+    expect((await create({ city: 'Кулоб', street: 'Сомонӣ', house: '1' })).statusCode).toBe(201);
+    expect((await create({ city: 'Кулоб', street: 'Сомонӣ', house: '1А' })).statusCode).toBe(201);
+    expect((await create({ city: 'Кулоб', street: 'Сомонӣ 1', house: '2' })).statusCode).toBe(201);
+  });
+
+  it('lets exactly one of several creates of one address at once through', async () => {
+    const spellings = ['Бохтар', 'БОХТАР', 'бохтар', 'Бохтар ', ' бОХТАР', 'Бохтар'];
+    const answers = await Promise.all(
+      spellings.map((city) => create({ city, street: 'Вахдат', house: '40' })),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+      201, 409, 409, 409, 409, 409,
+    ]);
+    const stored = await db
+      .selectFrom('buildings')
+      .select('id')
+      .where('street', '=', 'Вахдат')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
+  it('frees the address when its building is deleted', async () => {
+    const building = (await create({ city: 'Турсунзода', street: 'Ленин', house: '9' })).json();
+    await app.inject({
+      method: 'DELETE',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+    });
+    expect((await create({ city: 'Турсунзода', street: 'Ленин', house: '9' })).statusCode).toBe(
+      201,
+    );
+  });
+});
+
+describe('buildings stored before addresses had to be unique', () => {
+  it('keep their rows: the oldest of a repeated address holds it, and no new repeat gets in', async () => {
+    const older = await emptyTestDatabase();
+    const migrator = new Migrator({
+      db: older,
+      provider: { getMigrations: async () => migrations },
+    });
+    expect((await migrator.migrateTo('0002_residents')).error).toBeUndefined();
+    const row = (city: string, street: string, house: string) => ({
+      city,
+      street,
+      house,
+      entrances: 1,
+      apartments: 0,
+      monthlyFee: 50,
+      contractNumber: '',
+      contractText: '',
+      serviceStartDate: '',
+      contractEndDate: '',
+      createdAt: new Date().toISOString(),
+    });
+    await older
+      .insertInto('buildings')
+      .values([
+        row('Душанбе', 'Рудаки', '1'),
+        row('ДУШАНБЕ', 'рудаки', '1'),
+        row('Душанбе', 'Рудаки', '2'),
+      ])
+      .execute();
+
+    await migrateToLatest(older);
+    const keys = await older.selectFrom('buildings').select('houseKey').orderBy('id').execute();
+    expect(keys).toEqual([
+      { houseKey: houseKey({ city: 'Душанбе', street: 'Рудаки', house: '1' }) },
+      { houseKey: null },
+      { houseKey: houseKey({ city: 'Душанбе', street: 'Рудаки', house: '2' }) },
+    ]);
+    expect(
+      await insertBuilding(older, { ...row('душанбе', 'Рудаки', '1'), contractVersion: 1 }),
+    ).toBeUndefined();
   });
 });
 
@@ -144,6 +291,38 @@ describe('scheduled maintenance', () => {
     expect(listed.scheduledMaintenance).toBe(text);
   });
 
+  it("reaches the workspace of the building's residents, whose next poll sees a changed answer", async () => {
+    const building = await addTestBuilding(app, { house: 'maintenance-poll' });
+    const resident = await registerResident(app, building);
+    const poll = (etag?: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/residents/${resident.id}/workspace`,
+        headers: asResident(resident.token, etag ? { 'if-none-match': etag } : {}),
+      });
+    const before = await poll();
+    expect(before.json().building.scheduledMaintenance).toBe('');
+    const saved = await app.inject({
+      method: 'PATCH',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+      payload: { scheduledMaintenance: '15.06, 09:00–12:00' },
+    });
+    expect(saved.statusCode).toBe(200);
+    const after = await poll(String(before.headers.etag));
+    expect(after.statusCode).toBe(200);
+    expect(after.json().building.scheduledMaintenance).toBe('15.06, 09:00–12:00');
+
+    // An emptied text is stored empty, and the notice is gone from the workspace.
+    await app.inject({
+      method: 'PATCH',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+      payload: { scheduledMaintenance: '' },
+    });
+    expect((await poll()).json().building.scheduledMaintenance).toBe('');
+  });
+
   it('refuses a body without the text', async () => {
     const building = await addTestBuilding(app);
     const response = await app.inject({
@@ -162,11 +341,75 @@ describe('deleting a building', () => {
     const building = await addTestBuilding(app, { house: 'to-delete' });
     const url = `/api/admin/buildings/${building.id}`;
     const deleted = await app.inject({ method: 'DELETE', url, headers: asAdmin() });
-    expect(deleted.statusCode).toBe(204);
+    expect(deleted.statusCode).toBe(200);
+    // The console reads every answer as JSON, also a delete's.
+    expect(deleted.json()).toEqual({ ok: true });
     const list = (await app.inject({ method: 'GET', url: '/api/buildings' })).json();
     expect(list.map((entry: { id: number }) => entry.id)).not.toContain(building.id);
     const again = await app.inject({ method: 'DELETE', url, headers: asAdmin() });
     expect(again.statusCode).toBe(404);
+  });
+
+  it('takes along its residents with everything of theirs, and its chips, cameras, notices, requests and files', async () => {
+    const doomed = await addTestBuilding(app, { house: 'cascade-doomed' });
+    const kept = await addTestBuilding(app, { house: 'cascade-kept' });
+    const residents = [
+      await registerResident(app, doomed),
+      await registerResident(app, doomed, { apartment: '16' }),
+      await registerResident(app, kept),
+    ];
+    const files = new Map<number, string[]>();
+    for (const resident of residents) {
+      await addResetCode(db, resident);
+      const receipt = await sendReceipt(app, resident);
+      expect(receipt.statusCode).toBe(201);
+      const requestPhoto = await addBuildingRows(db, settings.dataDir, resident);
+      const receiptFile = await db
+        .selectFrom('receipts')
+        .select('storedName')
+        .where('id', '=', receipt.json().receipt.id)
+        .executeTakeFirstOrThrow();
+      files.set(resident.id, [receiptFile.storedName, requestPhoto]);
+    }
+
+    const response = await app.inject({
+      method: 'DELETE',
+      url: `/api/admin/buildings/${doomed.id}`,
+      headers: asAdmin(),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+
+    const [gone1, gone2, stays] = residents as [TestResident, TestResident, TestResident];
+    for (const [resident, expected] of [
+      [gone1, 0],
+      [gone2, 0],
+      [stays, 1],
+    ] as const) {
+      for (const table of [
+        'residentTokens',
+        'passwordResets',
+        'accountNotifications',
+        'receipts',
+      ] as const) {
+        expect(await countRows(db, table, 'residentId', resident.id), table).toBe(expected);
+      }
+      expect(await countRows(db, 'residents', 'id', resident.id)).toBe(expected);
+      for (const file of files.get(resident.id) ?? []) {
+        expect(mediaFiles(settings.dataDir).includes(file)).toBe(expected === 1);
+      }
+    }
+    for (const table of ['chips', 'cameras', 'entranceNotices', 'problemRequests'] as const) {
+      expect(await countRows(db, table, 'buildingId', doomed.id), table).toBe(0);
+      expect(await countRows(db, table, 'buildingId', kept.id), table).toBe(1);
+    }
+    // The deleted residents' sign-in stops working with the account.
+    const workspace = await app.inject({
+      method: 'GET',
+      url: `/api/residents/${gone1.id}/workspace`,
+      headers: asResident(gone1.token),
+    });
+    expect(workspace.statusCode).toBe(401);
   });
 
   it('takes along the rows of tables that reference it with ON DELETE CASCADE', async () => {
@@ -186,7 +429,7 @@ describe('deleting a building', () => {
       url: `/api/admin/buildings/${doomed.id}`,
       headers: asAdmin(),
     });
-    expect(response.statusCode).toBe(204);
+    expect(response.statusCode).toBe(200);
     const { rows } = await sql<{
       buildingId: number;
     }>`select ${sql.ref('buildingId')} from ${sql.table('cascadeProbe')}`.execute(db);

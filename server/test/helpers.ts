@@ -92,6 +92,22 @@ async function postgresDatabaseFor(
   };
 }
 
+/**
+ * An empty database with no migration run, dropped after the file's tests: in memory on SQLite,
+ * a database of its own on PostgreSQL. For tests that migrate step by step.
+ */
+export async function emptyTestDatabase(): Promise<Db> {
+  const postgres = process.env.DATABASE_URL
+    ? await postgresDatabaseFor(process.env.DATABASE_URL)
+    : undefined;
+  const db = createDatabase({ databaseUrl: postgres?.url, dataDir: os.tmpdir(), memory: true });
+  afterAll(async () => {
+    await db.destroy();
+    await postgres?.drop();
+  });
+  return db;
+}
+
 export async function buildTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},

@@ -2,11 +2,15 @@
 //
 // Everything else hangs off a building (residents, chips, cameras, controllers, elevators, ...).
 // Every table with a `buildingId` column declares it as a foreign key to buildings.id with
-// ON DELETE CASCADE, so that deleting a building is the one DELETE statement below and takes
-// all of it along, on SQLite (foreign_keys is switched on per connection) and PostgreSQL alike.
-// A table that forgets the cascade makes the delete fail with a constraint error instead.
-import type { Db } from '../db/connection.js';
+// ON DELETE CASCADE, and every table of a resident's own rows (tokens, reset codes, account
+// notifications, receipts) does the same on residents.id, so that deleting a building is the
+// one DELETE statement below and takes all of it along, on SQLite (foreign_keys is switched on
+// per connection) and PostgreSQL alike. A table that forgets the cascade makes the delete fail
+// with a constraint error instead.
+import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
+import { receiptFiles } from '../receipts/queries.js';
+import { houseKey } from './rules.js';
 
 /** The columns of the Building record as every answer carries it. */
 export const buildingColumns = [
@@ -42,12 +46,24 @@ export function findBuildingAddress(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export function insertBuilding(db: Db, building: Omit<NewBuilding, 'id' | 'createdAt'>) {
-  return db
-    .insertInto('buildings')
-    .values({ ...building, createdAt: new Date().toISOString() })
-    .returning(buildingColumns)
-    .executeTakeFirstOrThrow();
+/**
+ * The new building, or undefined when its house string is taken: of two creates of one address
+ * at once (a double press of the console's save button), the unique key lets only one through.
+ */
+export async function insertBuilding(
+  db: Db,
+  building: Omit<NewBuilding, 'id' | 'createdAt' | 'houseKey'>,
+) {
+  try {
+    return await db
+      .insertInto('buildings')
+      .values({ ...building, houseKey: houseKey(building), createdAt: new Date().toISOString() })
+      .returning(buildingColumns)
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
 }
 
 export function updateScheduledMaintenance(db: Db, id: number, scheduledMaintenance: string) {
@@ -59,8 +75,26 @@ export function updateScheduledMaintenance(db: Db, id: number, scheduledMaintena
     .executeTakeFirst();
 }
 
-/** True when the building existed. */
-export async function deleteBuilding(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('buildings').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+/**
+ * Deletes the building with everything that hangs off it, in one transaction. Answers the
+ * stored names of the files its rows pointed to (residents' receipts, problem requests'
+ * photos and videos), for the caller to remove once the rows are gone; undefined when there
+ * was no such building.
+ */
+export function deleteBuilding(db: Db, id: number): Promise<string[] | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const receipts = await receiptFiles(trx, { buildingId: id });
+    const requests = await trx
+      .selectFrom('problemRequests')
+      .select('mediaFile')
+      .where('buildingId', '=', id)
+      .where('mediaFile', 'is not', null)
+      .execute();
+    const result = await trx.deleteFrom('buildings').where('id', '=', id).executeTakeFirst();
+    if (result.numDeletedRows === 0n) return undefined;
+    return [
+      ...receipts,
+      ...requests.flatMap((request) => (request.mediaFile ? [request.mediaFile] : [])),
+    ];
+  });
 }

@@ -1,10 +1,13 @@
 // The served buildings: the public list that every role loads, and the administrator's list,
 // creation, maintenance notice and deletion. GET /api/admin/buildings doubles as the sign-in's
-// administrator probe, so it must stay cheap and answer 401 for a wrong password.
+// administrator probe, so it must stay cheap and answer 401 for a wrong password. Notices,
+// neighbours' requests and cameras find a building by its house string, so no two buildings
+// may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
+import { discardStoredFiles } from '../uploads/receive.js';
 import {
   deleteBuilding,
   insertBuilding,
@@ -12,7 +15,13 @@ import {
   updateScheduledMaintenance,
 } from './queries.js';
 import { Building, BuildingList } from './records.js';
-import { buildingTexts, countValue, entrancesValue, isDateText } from './rules.js';
+import {
+  apartmentsValue,
+  buildingTexts,
+  entrancesValue,
+  isDateText,
+  monthlyFeeValue,
+} from './rules.js';
 
 // Numbers come as the console sends them; text that spells no number takes the default.
 const FormNumber = Type.Optional(
@@ -38,6 +47,8 @@ const MaintenanceBody = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Type.String() });
+
+const Deleted = Type.Object({ ok: Type.Literal(true) });
 
 function buildingId(text: string): number {
   const id = parseId(text);
@@ -75,13 +86,19 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isDateText(serviceStartDate) || !isDateText(contractEndDate)) {
         throw new HttpError(400, buildingTexts.badDate);
       }
+      const entrances = entrancesValue(body.entrances);
+      if (entrances === undefined) throw new HttpError(400, buildingTexts.badEntrances);
+      const apartments = apartmentsValue(body.apartments);
+      if (apartments === undefined) throw new HttpError(400, buildingTexts.badApartments);
+      const monthlyFee = monthlyFeeValue(body.monthlyFee);
+      if (monthlyFee === undefined) throw new HttpError(400, buildingTexts.badMonthlyFee);
       const building = await insertBuilding(app.db, {
         city,
         street,
         house,
-        entrances: entrancesValue(body.entrances),
-        apartments: countValue(body.apartments),
-        monthlyFee: countValue(body.monthlyFee),
+        entrances,
+        apartments,
+        monthlyFee,
         contractNumber: body.contractNumber?.trim() ?? '',
         contractText: body.contractText?.trim() ?? '',
         serviceStartDate,
@@ -89,6 +106,7 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contractVersion: 1,
         scheduledMaintenance: '',
       });
+      if (!building) throw new HttpError(409, buildingTexts.houseTaken);
       return reply.code(201).send(building);
     },
   );
@@ -113,11 +131,14 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/buildings/:id',
-    { onRequest: requireAdmin, schema: { params: IdParams } },
-    async (request, reply) => {
+    { onRequest: requireAdmin, schema: { params: IdParams, response: { 200: Deleted } } },
+    async (request) => {
       const id = buildingId(request.params.id);
-      if (!(await deleteBuilding(app.db, id))) throw new HttpError(404, commonTexts.notFound);
-      return reply.code(204).send();
+      const files = await deleteBuilding(app.db, id);
+      if (!files) throw new HttpError(404, commonTexts.notFound);
+      const left = await discardStoredFiles(app.settings.dataDir, files);
+      if (left > 0) request.log.warn({ buildingId: id, left }, 'files of a deleted building stay');
+      return { ok: true } as const;
     },
   );
 };

@@ -15,6 +15,11 @@ export interface BuildingTable {
   contractEndDate: string;
   contractVersion: Generated<number>;
   scheduledMaintenance: Generated<string>;
+  /**
+   * Identifies the house string whatever its case (buildings/rules.ts); unique. Empty only for
+   * a building that repeated an older one's address before addresses had to be unique.
+   */
+  houseKey: string | null;
   createdAt: string;
 }
 
@@ -139,6 +144,17 @@ export interface CameraTable {
   createdAt: string;
 }
 
+export interface ReceiptTable {
+  id: Generated<number>;
+  residentId: number;
+  /** The file's generated name in the media folder. */
+  storedName: string;
+  /** Decided by the file's bytes when it arrived. */
+  mimeType: string;
+  size: number;
+  createdAt: string;
+}
+
 export interface Database {
   buildings: BuildingTable;
   settings: SettingTable;
@@ -152,6 +168,7 @@ export interface Database {
   problemRequests: ProblemRequestTable;
   chips: ChipTable;
   cameras: CameraTable;
+  receipts: ReceiptTable;
 }
 
 export type BuildingRow = Selectable<BuildingTable>;

@@ -28,6 +28,11 @@ export const commonTexts = {
   badRequest: ['Маълумоти нодуруст', 'Неверные данные', 'Invalid request'],
   notFound: ['Ёфт нашуд', 'Не найдено', 'Not found'],
   tooLarge: ['Файл хеле калон аст', 'Слишком большой запрос', 'Request is too large'],
+  unsupportedType: [
+    'Ин намуди маълумот қабул намешавад',
+    'Такой тип данных не принимается',
+    'This type of data is not accepted',
+  ],
   tooMany: [
     'Кӯшишҳо зиёд шуданд. Каме дертар боз кӯшиш кунед',
     'Слишком много попыток. Попробуйте позже',
@@ -52,6 +57,25 @@ function refuse(
     .send({ [field]: text });
 }
 
+/**
+ * Fastify's `frameworkErrors`: what it refuses before any route or hook runs (a path that is not
+ * valid percent-encoding) is answered like every other refusal, not in Fastify's own shape.
+ */
+export function refuseFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) request.log.error({ err: error }, 'request failed before routing');
+  void refuse(
+    request,
+    reply,
+    status >= 500 ? 500 : status,
+    status >= 500 ? commonTexts.serverError : commonTexts.badRequest,
+  );
+}
+
 // Unmatched paths are answered by the not-found handler of static/clientFiles.ts.
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
@@ -63,6 +87,7 @@ export function installErrorHandler(app: FastifyInstance) {
       request.log.info({ validation: error.validation }, 'request refused by schema');
       return refuse(request, reply, 400, commonTexts.badRequest);
     }
+    if (status === 415) return refuse(request, reply, 415, commonTexts.unsupportedType);
     if (
       status === 413 ||
       error.code === 'FST_REQ_FILE_TOO_LARGE' ||

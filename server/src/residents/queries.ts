@@ -2,6 +2,7 @@
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/connection.js';
 import type { NewResident } from '../db/types.js';
+import { receiptFiles } from '../receipts/queries.js';
 
 export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean> {
   const row = await db
@@ -10,6 +11,10 @@ export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean>
     .where('phone', '=', phone)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export function findResidentById(db: Db, id: number) {
+  return db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function findResidentByPhone(db: Db, phone: string) {
@@ -46,4 +51,29 @@ export function acceptContract(db: Db, residentId: number, contractVersion: numb
 
 export async function setResidentPassword(db: Db, residentId: number, passwordHash: string) {
   await db.updateTable('residents').set({ passwordHash }).where('id', '=', residentId).execute();
+}
+
+/** Every resident with the address of their building, in the order they registered. */
+export function listResidentsWithAddress(db: Db) {
+  return db
+    .selectFrom('residents')
+    .innerJoin('buildings', 'buildings.id', 'residents.buildingId')
+    .selectAll('residents')
+    .select(['buildings.city', 'buildings.street', 'buildings.house'])
+    .orderBy('residents.id')
+    .execute();
+}
+
+/**
+ * Deletes the account in one transaction; its tokens, reset codes, account notifications and
+ * receipts go with it (ON DELETE CASCADE), its problem requests stay with the building, and the
+ * apartment's chips stay, since they belong to the apartment. Answers the stored names of its
+ * receipts' files for the caller to remove; undefined when there was no such resident.
+ */
+export function deleteResident(db: Db, id: number): Promise<string[] | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const files = await receiptFiles(trx, { residentId: id });
+    const result = await trx.deleteFrom('residents').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n ? files : undefined;
+  });
 }

@@ -20,6 +20,23 @@ export function mediaPath(dataDir: string, storedName: string): string {
   return path.join(mediaDir(dataDir), storedName);
 }
 
+/**
+ * Removes stored files whose rows are gone. Runs after the deleting transaction has committed,
+ * so a rolled-back delete never loses a file; a file that cannot be removed stays behind as
+ * litter, which harms nobody, so the failure is only reported back.
+ */
+export async function discardStoredFiles(dataDir: string, storedNames: string[]): Promise<number> {
+  let failed = 0;
+  for (const storedName of storedNames) {
+    try {
+      await fs.promises.rm(mediaPath(dataDir, storedName), { force: true });
+    } catch {
+      failed += 1;
+    }
+  }
+  return failed;
+}
+
 export type Received =
   | { ok: true; storedName: string; type: MediaType; size: number }
   | { ok: false; reason: 'type' | 'size' };

@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.js';
+import { ADMIN_TEST_PASSWORD, addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
+
+// Every scrypt verification of the app goes through this spy, so the test counts them.
+vi.mock('../src/auth/passwords.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/auth/passwords.js')>();
+  return { ...original, verifyPassword: vi.fn(original.verifyPassword) };
+});
+
+describe("the console's password header", () => {
+  it('costs one scrypt verification for 50 console calls in a row', async () => {
+    const { app } = await buildTestApp();
+    const verifications = vi.mocked(verifyPassword);
+    verifications.mockClear();
+    // The first of the 50: the password is verified here and remembered.
+    const building = await addTestBuilding(app);
+
+    // What the console sends while an administrator works: lists, the overview, a save.
+    const calls = [
+      { method: 'GET', url: '/api/admin/buildings' },
+      { method: 'GET', url: '/api/admin/residents' },
+      { method: 'GET', url: `/api/admin/receipts?buildingId=${building.id}` },
+      {
+        method: 'PATCH',
+        url: `/api/admin/buildings/${building.id}`,
+        payload: { scheduledMaintenance: 'Пятница, 10:00' },
+      },
+    ] as const;
+    for (let index = 1; index < 50; index += 1) {
+      const call = calls[index % calls.length] ?? calls[0];
+      const response = await app.inject({ ...call, headers: asAdmin() });
+      expect(response.statusCode, `${call.method} ${call.url}`).toBe(200);
+    }
+    expect(verifications).toHaveBeenCalledTimes(1);
+    expect(verifications).toHaveBeenCalledWith(ADMIN_TEST_PASSWORD, expect.any(String));
+  });
+});
