@@ -1,4 +1,5 @@
-// A resident's sign-out, put together from the features' parts.
+// Signing out, put together from the features' parts.
+import { forgetAdministrator } from '../admin';
 import { clearTypedPasswords } from '../onboarding';
 import { forgetResident } from '../resident';
 import { navigate } from './navigation';
@@ -10,6 +11,16 @@ import { navigate } from './navigation';
  */
 export function signOutResident(): void {
   forgetResident();
+  clearTypedPasswords();
+  navigate('home');
+}
+
+/**
+ * The administrator's password leaves memory and the console starts again on its dashboard;
+ * the password typed at sign-in goes from the form too, for the same reason as above.
+ */
+export function signOutAdministrator(): void {
+  forgetAdministrator();
   clearTypedPasswords();
   navigate('home');
 }
