@@ -1,7 +1,7 @@
 // The administration console, page `admin`: the dashboard, or one section under the back bar.
 // It loads the building and resident lists when an administrator has signed in, and keeps a
 // focused field clear of the phone's keyboard anywhere inside it.
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { loadBuildings } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr, useLanguage } from '../text/language';
@@ -17,6 +17,7 @@ import { HousesSection } from './HousesSection';
 import { LaterSection } from './LaterSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
+import { restorePaidMarks } from './sectionState';
 import './console.css';
 
 const sections: Partial<Record<AdminSection, ComponentType>> = {
@@ -38,6 +39,7 @@ function BackBar() {
 
 export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
   useLanguage();
+  useState(restorePaidMarks);
   const section = useStore(consoleStore, (state) => state.adminSection);
   const signedIn = useStore(consoleStore, (state) => state.adminSignedIn);
   const password = useStore(consoleStore, (state) => state.adminPassword);

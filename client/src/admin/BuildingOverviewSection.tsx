@@ -7,6 +7,7 @@ import type { Texts } from '../text/texts';
 import { needsAttention } from './buildingLists';
 import { openBuildingHouses, openTile } from './consoleNavigation';
 import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore } from './sectionState';
 import { buildingAddress, consoleTexts } from './consoleTexts';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 import { residentsOf } from './residents';
@@ -36,10 +37,10 @@ interface Tile {
 }
 
 export function BuildingOverviewSection() {
-  const state = useStore(consoleStore, (current) => current);
+  const state = useStore(sectionStore, (current) => current);
+  const building = useStore(consoleStore, (current) => current.selectedBuilding);
   const noteId = useId();
   const headingId = useId();
-  const building = state.selectedBuilding;
   if (!building) return null;
 
   const tiles: Tile[] = [

@@ -6,7 +6,7 @@ import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { createBuilding, deleteBuilding, editBuildingForm, previewContract } from './buildings';
-import { consoleStore, type BuildingForm } from './consoleState';
+import { sectionStore, type BuildingForm } from './sectionState';
 import { houseTexts } from './HousesSection';
 import { deleteResident, loadResidents } from './residents';
 import { houseString } from '../resident';
@@ -54,7 +54,7 @@ function FormInput({
   placeholder: Texts;
   type?: string;
 }) {
-  const value = useStore(consoleStore, (state) => state.buildingForm[name]);
+  const value = useStore(sectionStore, (state) => state.buildingForm[name]);
   return (
     <input
       className="input"
@@ -78,7 +78,7 @@ function LabelledInput({
   type: string;
   min?: number;
 }) {
-  const value = useStore(consoleStore, (state) => state.buildingForm[name]);
+  const value = useStore(sectionStore, (state) => state.buildingForm[name]);
   return (
     <label className="field">
       <span>{tr(...label)}</span>
@@ -102,7 +102,7 @@ function Heading({ icon, children }: { icon: string; children: ReactNode }) {
 }
 
 function AddBuildingForm() {
-  const contractText = useStore(consoleStore, (state) => state.buildingForm.contractText);
+  const contractText = useStore(sectionStore, (state) => state.buildingForm.contractText);
   const steps: Texts[] = [
     buildingsTexts.stepDetails,
     buildingsTexts.stepContract,
@@ -193,7 +193,7 @@ function BuildingList() {
 }
 
 function ResidentList() {
-  const residents = useStore(consoleStore, (state) => state.residentList);
+  const residents = useStore(sectionStore, (state) => state.residentList);
   return (
     <section className="card cs-card">
       <div className="cs-heading-row">

@@ -15,6 +15,7 @@ import {
   openReport,
 } from './consoleNavigation';
 import { closeAdminMenu, consoleStore, type AdminSection } from './consoleState';
+import { sectionStore } from './sectionState';
 import { consoleTexts } from './consoleTexts';
 import { useModalFocus } from './useModalFocus';
 
@@ -29,7 +30,7 @@ interface StatCard {
 
 function StatCards() {
   const buildings = useStore(buildingStore, (state) => state.buildingList.length);
-  const lists = useStore(consoleStore, (state) => state);
+  const lists = useStore(sectionStore, (state) => state);
   const cards: StatCard[] = [
     {
       icon: '🏢',

@@ -10,11 +10,12 @@ import { fill, type Texts } from '../text/texts';
 import { toggleChip } from './buildingLists';
 import {
   closeReceiptPhoto,
-  consoleStore,
+  heldMarks,
+  sectionStore,
   type ConsoleChip,
   type ConsoleResident,
   type ReceiptPhoto,
-} from './consoleState';
+} from './sectionState';
 import { consoleTexts } from './consoleTexts';
 import {
   chipsOfResident,
@@ -67,9 +68,9 @@ function ChipButton({ chip }: { chip: ConsoleChip }) {
 }
 
 function RegisterRow({ resident }: { resident: ConsoleResident }) {
-  const marks = useStore(consoleStore, (state) => state.residentPayments);
-  const chipList = useStore(consoleStore, (state) => state.chipList);
-  const receiptList = useStore(consoleStore, (state) => state.receiptList);
+  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const chipList = useStore(sectionStore, (state) => state.chipList);
+  const receiptList = useStore(sectionStore, (state) => state.receiptList);
   const paid = isPaid(resident, marks);
   const mark: Texts = paid ? paymentsTexts.paid : paymentsTexts.notPaid;
   const chips = chipsOfResident(chipList, resident);
@@ -168,11 +169,13 @@ function ReceiptPhotoDialog({ photo }: { photo: ReceiptPhoto }) {
 
 export function PaymentsSection() {
   const buildings = useStore(buildingStore, (state) => state.buildingList);
-  const residents = useStore(consoleStore, (state) => state.residentList);
-  const marks = useStore(consoleStore, (state) => state.residentPayments);
-  const openId = useStore(consoleStore, (state) => state.openBuildingId);
-  const photo = useStore(consoleStore, (state) => state.receiptPhoto);
+  const residents = useStore(sectionStore, (state) => state.residentList);
+  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const openId = useStore(sectionStore, (state) => state.openBuildingId);
+  const photo = useStore(sectionStore, (state) => state.receiptPhoto);
   const total = paidTotal(residents, buildings, marks);
+  // The photo belongs to this section: leaving it, by the back bar or the back action, closes it.
+  useEffect(() => closeReceiptPhoto, []);
 
   return (
     <>

@@ -13,12 +13,8 @@ import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
-import {
-  consoleStore,
-  type AdminSection,
-  type ConsoleChip,
-  type ConsoleState,
-} from './consoleState';
+import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore, type ConsoleChip, type SectionState } from './sectionState';
 
 type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
 
@@ -84,7 +80,7 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   const result = await adminCall('GET', path, source.read);
   if (latestLoad[name] !== load) return;
   if (result.outcome === 'answered' && result.status === 404) {
-    consoleStore.set({ [name]: [] } as Partial<ConsoleState>);
+    sectionStore.set({ [name]: [] } as Partial<SectionState>);
     return;
   }
   if (result.outcome !== 'answered' || !result.ok) {
@@ -92,7 +88,7 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
     return;
   }
   const list = Array.isArray(result.body) ? result.body : [];
-  consoleStore.set({ [name]: list } as Partial<ConsoleState>);
+  sectionStore.set({ [name]: list } as Partial<SectionState>);
 }
 
 export const loadBuildingCameras = (id: Building['id']) => loadList('cameraList', id);
@@ -153,7 +149,7 @@ export async function openMonitoring(): Promise<void> {
 }
 
 /** An elevator that reports a fault, or is not known to be connected, calls for a look. */
-export function needsAttention(elevators: ConsoleState['elevatorList']): boolean {
+export function needsAttention(elevators: SectionState['elevatorList']): boolean {
   return elevators.some(
     (elevator) => elevator.status === 'error' || elevator.iotConnected !== true,
   );
@@ -180,7 +176,8 @@ export async function toggleChip(chip: ConsoleChip): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...listTexts.chipNotSwitched)));
     return;
   }
-  const { selectedBuilding, openBuildingId } = consoleStore.get();
+  const { selectedBuilding } = consoleStore.get();
+  const { openBuildingId } = sectionStore.get();
   const buildingId = [chip.buildingId, selectedBuilding?.id, openBuildingId].find(present);
   if (buildingId !== undefined) await loadChips(buildingId);
 }

@@ -8,7 +8,7 @@ import { loadBuildings } from '../shell';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { adminCall } from './adminApi';
-import { consoleStore, emptyBuildingForm, type BuildingForm } from './consoleState';
+import { emptyBuildingForm, sectionStore, type BuildingForm } from './sectionState';
 import { loadResidents } from './residents';
 
 export const buildingTexts = {
@@ -27,7 +27,7 @@ export const CREATE_REFUSED = 'Хато';
 export const SERVER_DOWN = 'Сервер хомӯш: {error}';
 
 export function editBuildingForm(field: keyof BuildingForm, value: string): void {
-  consoleStore.set((state) => ({ buildingForm: { ...state.buildingForm, [field]: value } }));
+  sectionStore.set((state) => ({ buildingForm: { ...state.buildingForm, [field]: value } }));
 }
 
 /** After a create every field is empty, the city too; only the fee gets its proposal back. */
@@ -75,12 +75,12 @@ export function newBuildingBody(form: BuildingForm) {
 
 /** Sends nothing: the contract text as the building's residents will read it. */
 export function previewContract(): void {
-  const text = consoleStore.get().buildingForm.contractText;
+  const text = sectionStore.get().buildingForm.contractText;
   platform.dialogs.alert(text === '' ? tr(...buildingTexts.emptyContract) : text);
 }
 
 export async function createBuilding(): Promise<void> {
-  const form = consoleStore.get().buildingForm;
+  const form = sectionStore.get().buildingForm;
   const body = newBuildingBody(form);
   if (!body.city || !body.street || !body.house) {
     platform.dialogs.alert(ADDRESS_MISSING);
@@ -95,7 +95,7 @@ export async function createBuilding(): Promise<void> {
     platform.dialogs.alert(refusalText(result.body) ?? CREATE_REFUSED);
     return;
   }
-  consoleStore.set({ buildingForm: clearedBuildingForm });
+  sectionStore.set({ buildingForm: clearedBuildingForm });
   await loadBuildings();
   platform.dialogs.alert(BUILDING_ADDED);
 }

@@ -4,6 +4,7 @@
 import { loadBuildings, type Building } from '../shell';
 import { openMonitoring } from './buildingLists';
 import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore } from './sectionState';
 import { loadContactSettings } from './dispatcher';
 import { loadResidents } from './residents';
 
@@ -35,12 +36,14 @@ export function openDispatcher(): void {
 /** The menu's Report entry waits for the building list, then opens the register at its start. */
 export async function openReport(): Promise<void> {
   await loadBuildings();
-  consoleStore.set({ openBuildingId: '', adminSection: 'payments', adminMenuOpen: false });
+  sectionStore.set({ openBuildingId: '' });
+  consoleStore.set({ adminSection: 'payments', adminMenuOpen: false });
 }
 
 /** The overview's Apartments tile: the building's entry opens expanded in `houses`. */
 export function openBuildingHouses(building: Building): void {
-  consoleStore.set({ openBuildingId: String(building.id), adminSection: 'houses' });
+  sectionStore.set({ openBuildingId: String(building.id) });
+  consoleStore.set({ adminSection: 'houses' });
 }
 
 /** An overview tile that opens a section on the selected building. */
@@ -52,7 +55,7 @@ export function openTile(section: AdminSection): void {
 /** The houses section's expansion: this building, or none when it was the expanded one. */
 export function toggleHouse(building: Building): void {
   const id = String(building.id);
-  consoleStore.set((state) => ({ openBuildingId: state.openBuildingId === id ? '' : id }));
+  sectionStore.set((state) => ({ openBuildingId: state.openBuildingId === id ? '' : id }));
 }
 
 /** A building's header in `houses` shows the residents of a fresh load before it toggles. */

@@ -6,7 +6,6 @@ export {
   closeAdminMenu,
   consoleStore,
   forgetAdministrator,
-  restorePaidMarks,
   signInAdministrator,
   type ConsoleState,
 } from './consoleState';

@@ -11,11 +11,13 @@ import { adminCall, failureText } from './adminApi';
 import { loadChips } from './buildingLists';
 import {
   closeReceiptPhoto,
-  consoleStore,
+  heldMarks,
+  restorePaidMarks,
+  sectionStore,
   type ConsoleChip,
   type ConsoleResident,
   type Receipt,
-} from './consoleState';
+} from './sectionState';
 import { loadResidents } from './residents';
 
 export const paymentTexts = {
@@ -40,16 +42,17 @@ export function residentKey(resident: ConsoleResident): string {
   return id === '' ? text(resident.phone) : id;
 }
 
-export function isPaid(resident: ConsoleResident, marks = consoleStore.get().residentPayments) {
+export function isPaid(resident: ConsoleResident, marks = heldMarks()): boolean {
   return marks[residentKey(resident)] === true;
 }
 
 /** Flips the resident's mark and stores the whole map at once. */
 export function togglePaid(resident: ConsoleResident): void {
+  restorePaidMarks();
   const key = residentKey(resident);
-  const marks = { ...consoleStore.get().residentPayments };
+  const marks = { ...heldMarks() };
   marks[key] = !marks[key];
-  consoleStore.set({ residentPayments: marks });
+  sectionStore.set({ residentPayments: marks });
   persisted.residentPayments.write(marks);
 }
 
@@ -65,7 +68,7 @@ export function buildingFee(building: Building | undefined): number {
 export function paidTotal(
   residents: ConsoleResident[],
   buildings: Building[],
-  marks = consoleStore.get().residentPayments,
+  marks = heldMarks(),
 ): number {
   return residents
     .filter((resident) => isPaid(resident, marks))
@@ -100,7 +103,7 @@ export async function loadReceipts(buildingId: Building['id']): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...paymentTexts.receiptsNotLoaded)));
     return;
   }
-  consoleStore.set({ receiptList: Array.isArray(result.body) ? (result.body as Receipt[]) : [] });
+  sectionStore.set({ receiptList: Array.isArray(result.body) ? (result.body as Receipt[]) : [] });
 }
 
 /**
@@ -109,12 +112,12 @@ export async function loadReceipts(buildingId: Building['id']): Promise<void> {
  */
 export async function openRegisterBuilding(building: Building): Promise<void> {
   await Promise.all([loadResidents(), loadChips(building.id), loadReceipts(building.id)]);
-  consoleStore.set({ openBuildingId: String(building.id) });
+  sectionStore.set({ openBuildingId: String(building.id) });
 }
 
 export function closeRegisterBuilding(): void {
   closeReceiptPhoto();
-  consoleStore.set({ openBuildingId: '' });
+  sectionStore.set({ openBuildingId: '' });
 }
 
 /** The photo's bytes; a refusal's JSON body for its text. */
@@ -134,5 +137,5 @@ export async function openReceiptPhoto(receipt: Receipt): Promise<void> {
     return;
   }
   closeReceiptPhoto();
-  consoleStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(result.body) } });
+  sectionStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(result.body) } });
 }

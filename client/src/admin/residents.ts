@@ -6,7 +6,7 @@ import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
-import { consoleStore, type ConsoleResident } from './consoleState';
+import { sectionStore, type ConsoleResident } from './sectionState';
 
 export const residentTexts = {
   notLoaded: [
@@ -30,7 +30,7 @@ export async function loadResidents(): Promise<void> {
     return;
   }
   const body = result.body;
-  consoleStore.set({ residentList: Array.isArray(body) ? (body as ConsoleResident[]) : [] });
+  sectionStore.set({ residentList: Array.isArray(body) ? (body as ConsoleResident[]) : [] });
 }
 
 export async function deleteResident(id: ConsoleResident['id']): Promise<void> {

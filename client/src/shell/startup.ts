@@ -1,6 +1,5 @@
 // Start-up, in a fixed order: the API base is fixed when its module loads; then the language,
 // then the stored values the features own, then the page, whatever was stored, is home.
-import { restorePaidMarks } from '../admin';
 import { platform } from '../platform';
 import { restoreResident } from '../resident';
 import { startLanguage } from '../text/language';
@@ -9,7 +8,6 @@ import { entryState, navigationStore } from './navigation';
 export function startUp(): void {
   startLanguage();
   restoreResident();
-  restorePaidMarks();
   navigationStore.set({ currentPage: 'home', pageStack: [] });
   platform.history.replaceState(entryState('home'));
 }
