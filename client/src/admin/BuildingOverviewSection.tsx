@@ -86,7 +86,7 @@ export function BuildingOverviewSection() {
             </span>
             <span className="cs-stat-count">
               {residentsOf(state.residentList, building).length}
-            </span>
+            </span>{' '}
             <span className="cs-stat-label">{tr(...consoleTexts.apartments)}</span>
           </button>
         </li>
@@ -100,7 +100,7 @@ export function BuildingOverviewSection() {
               <span className="icon-tile icon-tile-small" aria-hidden="true">
                 {tile.icon}
               </span>
-              <span className="cs-stat-count">{tile.count}</span>
+              <span className="cs-stat-count">{tile.count}</span>{' '}
               <span className="cs-stat-label">{tr(...tile.label)}</span>
             </button>
           </li>

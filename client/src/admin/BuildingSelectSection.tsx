@@ -48,7 +48,7 @@ export function BuildingSelectSection() {
               <span className="cs-pick-text">
                 <strong>
                   {tr(...pickerTexts.building)} {building.house}
-                </strong>
+                </strong>{' '}
                 <span className="cs-muted">{buildingAddress(building)}</span>
               </span>
               <span className="chevron" aria-hidden="true">

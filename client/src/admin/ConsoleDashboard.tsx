@@ -67,7 +67,7 @@ function StatCards() {
             <span className="icon-tile icon-tile-small" aria-hidden="true">
               {card.icon}
             </span>
-            <span className="cs-stat-count">{card.count}</span>
+            <span className="cs-stat-count">{card.count}</span>{' '}
             <span className="cs-stat-label">{tr(...card.label)}</span>
           </button>
         </li>

@@ -1,7 +1,7 @@
 // The payments register: who has paid, marked on this device only (nothing of the marks goes to
 // the server), the sum those marks stand for, the receipts residents sent to mark them against,
 // and the chips of each resident's apartment.
-import { readJson, type JsonBody } from '../api/readJson';
+import { readJson, readJsonLenient, refusalText, type JsonBody } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import { sameId, type Building } from '../shell';
@@ -120,9 +120,16 @@ export function closeRegisterBuilding(): void {
   sectionStore.set({ openBuildingId: '' });
 }
 
-/** The photo's bytes; a refusal's JSON body for its text. */
-async function readPhoto(response: Response): Promise<Blob | JsonBody> {
-  return response.ok ? response.blob() : readJson(response);
+interface PhotoBody {
+  photo?: Blob;
+  refusal?: JsonBody;
+}
+
+/** The photo's bytes; a refusal's body for its text. */
+async function readPhoto(response: Response): Promise<PhotoBody> {
+  return response.ok
+    ? { photo: await response.blob() }
+    : { refusal: await readJsonLenient(response) };
 }
 
 /** The photo needs the administrator's header, so it is fetched and shown from a local URL. */
@@ -132,10 +139,16 @@ export async function openReceiptPhoto(receipt: Receipt): Promise<void> {
     `/api/admin/receipts/${encodeURIComponent(String(receipt.id))}/file`,
     readPhoto,
   );
-  if (result.outcome !== 'answered' || !result.ok || !(result.body instanceof Blob)) {
-    platform.dialogs.alert(failureText(result, tr(...paymentTexts.photoNotLoaded)));
+  const photo = result.outcome === 'answered' ? result.body.photo : undefined;
+  if (!photo) {
+    const fallback = tr(...paymentTexts.photoNotLoaded);
+    platform.dialogs.alert(
+      result.outcome === 'answered'
+        ? (refusalText(result.body.refusal) ?? fallback)
+        : failureText(result, fallback),
+    );
     return;
   }
   closeReceiptPhoto();
-  sectionStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(result.body) } });
+  sectionStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(photo) } });
 }
