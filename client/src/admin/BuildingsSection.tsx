@@ -1,6 +1,7 @@
 // The `buildings` section: the add-building form with its tariff and contract, the list of
 // buildings and the list of every resident, each with its delete button.
 import type { ReactNode } from 'react';
+import { houseString } from '../resident';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -9,7 +10,6 @@ import { createBuilding, deleteBuilding, editBuildingForm, previewContract } fro
 import { sectionStore, type BuildingForm } from './sectionState';
 import { houseTexts } from './HousesSection';
 import { deleteResident, loadResidents } from './residents';
-import { houseString } from '../resident';
 
 export const buildingsTexts = {
   stepDetails: ['Маълумот', 'Данные', 'Details'],
@@ -45,20 +45,12 @@ const DELETE = 'Нест';
 
 type TextField = keyof BuildingForm;
 
-function FormInput({
-  name,
-  placeholder,
-  type = 'text',
-}: {
-  name: TextField;
-  placeholder: Texts;
-  type?: string;
-}) {
+function FormInput({ name, placeholder }: { name: TextField; placeholder: Texts }) {
   const value = useStore(sectionStore, (state) => state.buildingForm[name]);
   return (
     <input
       className="input"
-      type={type}
+      type="text"
       value={value}
       aria-label={tr(...placeholder)}
       placeholder={tr(...placeholder)}
