@@ -4,11 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appState,
   building,
+  deferred,
   freshDevice,
   handleBack,
+  htmlPage,
+  http,
+  HttpResponse,
   resident,
   setAppState,
   startBackend,
+  url,
   workspaceOf,
 } from '../testing';
 import type { Workspace } from './types';
@@ -159,7 +164,14 @@ describe('the payment-method panel', () => {
   const send = () => screen.getByRole('button', { name: '📤 Send receipt' });
   const picker = () => screen.getByLabelText('After payment, send a photo of the receipt');
 
-  it('sends a chosen receipt only, then clears it', async () => {
+  it('sends a chosen receipt to the server, and says so only once it is stored', async () => {
+    const stored = deferred();
+    backend.use(
+      http.post(url('/api/residents/7/receipts'), async () => {
+        await stored.promise;
+        return HttpResponse.json({ ok: true, receipt: { id: 1 } }, { status: 201 });
+      }),
+    );
     show(workspaceOf());
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     await userEvent.click(screen.getByRole('button', { name: 'ALIF' }));
@@ -170,10 +182,55 @@ describe('the payment-method panel', () => {
     expect(screen.getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', 'blob:test/1');
     await userEvent.click(send());
 
-    expect(device.alert).toHaveBeenLastCalledWith('Receipt sent');
+    // On its way: no word yet, and a second press sends nothing more.
+    expect(send()).toBeDisabled();
+    expect(device.alert).toHaveBeenCalledTimes(1);
+    stored.release();
+    await vi.waitFor(() => expect(device.alert).toHaveBeenLastCalledWith('Receipt sent'));
+
+    expect(backend.log).toHaveLength(1);
+    const sent = backend.log[0]!;
+    expect(sent.authorization).toBe(`Bearer ${resident.token}`);
+    const file = (await sent.request.formData()).get('receipt') as File;
+    expect(file.type).toBe('image/png');
+    expect(await file.text()).toBe('x');
     expect(send()).toBeDisabled();
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
     expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:test/1');
+  });
+
+  it.each([
+    [
+      "the server's refusal text",
+      () => HttpResponse.json({ error: 'The photo is too large (up to 20 MB)' }, { status: 413 }),
+      'The photo is too large (up to 20 MB)',
+    ],
+    [
+      'its own text for a refusal without one',
+      () => new HttpResponse(null, { status: 500 }),
+      'The receipt could not be sent. Try again.',
+    ],
+    [
+      'its own text for an HTML page',
+      () => htmlPage(502),
+      'The receipt could not be sent. Try again.',
+    ],
+    [
+      '"Server is unavailable" without a server',
+      () => HttpResponse.error(),
+      'Server is unavailable',
+    ],
+  ])('shows %s and keeps the receipt when it is not stored', async (_name, answer, message) => {
+    backend.use(http.post(url('/api/residents/7/receipts'), answer));
+    show(workspaceOf());
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    await userEvent.upload(picker(), receipt);
+    await userEvent.click(send());
+
+    await vi.waitFor(() => expect(device.alert).toHaveBeenCalledWith(message));
+    expect(device.alert).not.toHaveBeenCalledWith('Receipt sent');
+    expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
+    expect(send()).toBeEnabled();
   });
 
   it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {

@@ -17,6 +17,7 @@ import {
   paymentPanelStore,
 } from './paymentPanel';
 import { residentStore } from './residentState';
+import { sendReceipt } from './sendReceipt';
 import {
   acceptContract,
   allChipsOff,
@@ -66,7 +67,6 @@ export const dashboardTexts = {
     'After payment, send a photo of the receipt',
   ],
   sendReceipt: ['📤 Чекро фиристед', '📤 Отправить чек', '📤 Send receipt'],
-  receiptSent: ['Чек фиристода шуд', 'Чек отправлен', 'Receipt sent'],
   panelBack: ['← Ба қафо', '← Назад', '← Back'],
 } as const satisfies Record<string, Texts>;
 
@@ -75,7 +75,11 @@ function orDash(value: string | undefined | null): string {
 }
 
 function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
-  const { receipt, receiptPreview: preview } = useStore(paymentPanelStore, (state) => state);
+  const {
+    receipt,
+    receiptPreview: preview,
+    receiptSending: sending,
+  } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
   // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
   // not when the resident comes back to a panel left open.
@@ -123,11 +127,9 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       <button
         type="button"
         className="btn btn-primary btn-block"
-        disabled={!receipt}
-        onClick={() => {
-          platform.dialogs.alert(tr(...dashboardTexts.receiptSent));
-          clearReceipt();
-        }}
+        disabled={!receipt || sending}
+        aria-busy={sending}
+        onClick={() => void sendReceipt()}
       >
         {tr(...dashboardTexts.sendReceipt)}
       </button>

@@ -1,13 +1,14 @@
 // The screen of each page. A page without an entry draws UnavailablePage. The home page and
-// the sign-in forms come with the first load; each role's pages are a chunk of their own,
-// fetched when one of them is first shown (AppRoot draws a quiet placeholder meanwhile).
+// the sign-in forms come with the first load; each role's pages are a chunk of their own (the
+// resident's pages one, the console another), fetched when one of them is first shown (AppRoot
+// draws a quiet placeholder meanwhile).
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../onboarding/HomeScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 import { RegisterScreen } from '../onboarding/RegisterScreen';
 import type { Page } from './navigation';
 import { lazyPage } from './PageLoadBoundary';
-import { signOutResident } from './signOut';
+import { signOutAdministrator, signOutResident } from './signOut';
 
 const residentPages = () => import('../resident/pages');
 
@@ -24,6 +25,13 @@ const residentProfile = lazyPage(async () => {
   };
 });
 
+const adminConsole = lazyPage(async () => {
+  const { AdminConsole } = await import('../admin/AdminConsole');
+  return function Console() {
+    return <AdminConsole onSignOut={signOutAdministrator} />;
+  };
+});
+
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
   login: LoginScreen,
@@ -34,6 +42,7 @@ export const screens: Partial<Record<Page, ComponentType>> = {
   request: residentPage('RequestScreen'),
   profile: residentProfile,
   camera: residentPage('CameraScreen'),
+  admin: adminConsole,
 };
 
 /**

@@ -6,6 +6,7 @@ import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
 import { consoleStore, type ConsoleState } from '../admin';
+import { sectionStore, type SectionState } from '../admin/sectionState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
 import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
@@ -31,6 +32,7 @@ export type AppState = NavigationState & { language: string } & {
   PaymentPanelState &
   OnboardingState &
   ConsoleState &
+  SectionState &
   MasterState;
 
 const stores: Store<object>[] = [
@@ -42,6 +44,7 @@ const stores: Store<object>[] = [
   paymentPanelStore,
   onboardingStore,
   consoleStore,
+  sectionStore,
   masterStore,
 ];
 
