@@ -38,9 +38,7 @@ function serveConsole(residents: object[] = [zarina, farhod]) {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([rudaki, other])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json(residents)),
-    http.get(url('/api/admin/buildings/:id/:list'), () =>
-      HttpResponse.json({ error: 'Not found' }, { status: 404 }),
-    ),
+    http.get(url('/api/admin/buildings/:id/:list'), () => HttpResponse.json([])),
   );
 }
 
@@ -221,8 +219,8 @@ describe('a building', () => {
     await vi.waitFor(() => expect(device.alert).toHaveBeenCalledWith('Maintenance schedule saved'));
     expect(appState().buildingList[0]?.scheduledMaintenance).toBe('Lift check Monday');
 
-    await click('0 Cameras');
-    await heading('Cameras');
+    await click('0 Monitoring');
+    await heading('Elevator monitoring');
     expect(
       screen.getByText('This section is not available in this version yet.'),
     ).toBeInTheDocument();

@@ -8,9 +8,13 @@ import { tr, useLanguage } from '../text/language';
 import { BuildingOverviewSection } from './BuildingOverviewSection';
 import { BuildingSelectSection } from './BuildingSelectSection';
 import { BuildingsSection } from './BuildingsSection';
+import { CamerasSection } from './CamerasSection';
+import { ChipHistorySection } from './ChipHistorySection';
+import { ChipsSection } from './ChipsSection';
 import { ConsoleDashboard } from './ConsoleDashboard';
 import { backToConsoleMain, consoleStore, type AdminSection } from './consoleState';
 import { consoleTexts } from './consoleTexts';
+import { ControllersSection } from './ControllersSection';
 import { DispatcherSection } from './DispatcherSection';
 import { keepFocusedFieldVisible } from './focusScroll';
 import { HousesSection } from './HousesSection';
@@ -25,6 +29,10 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   buildingOverview: BuildingOverviewSection,
   buildings: BuildingsSection,
   houses: HousesSection,
+  cameras: CamerasSection,
+  chips: ChipsSection,
+  chipHistory: ChipHistorySection,
+  controllers: ControllersSection,
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
 };

@@ -7,7 +7,7 @@ import { useStore } from '../store/createStore';
 import { formatDateTime } from '../text/formats';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
-import { toggleChip } from './buildingLists';
+import { toggleChip } from './chips';
 import {
   closeReceiptPhoto,
   heldMarks,

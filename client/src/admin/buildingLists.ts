@@ -4,8 +4,9 @@
 // be replaced by another; only the load started last may write a list, so the lists end as
 // those of the building picked last.
 //
-// The server does not yet offer every one of these lists; a route it does not know (404) reads
-// as an empty list, so the overview still opens and counts nothing there.
+// The server does not offer the elevator list yet; that route's 404 reads as an empty list, so
+// the overview still opens and counts nothing there. The other lists' 404 (a building deleted
+// meanwhile) is a failed load like any other.
 import type { BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
@@ -14,7 +15,7 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { consoleStore, type AdminSection } from './consoleState';
-import { sectionStore, type ConsoleChip, type SectionState } from './sectionState';
+import { sectionStore, type SectionState } from './sectionState';
 
 type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
 
@@ -22,6 +23,8 @@ interface ListSource {
   route: string;
   read: BodyReader<unknown>;
   notLoaded: Texts;
+  /** A route the server may not know yet: its 404 is an empty list. */
+  notOfferedYet?: true;
 }
 
 export const listTexts = {
@@ -42,11 +45,6 @@ export const listTexts = {
     'Не удалось загрузить лифты',
     'Failed to load elevators',
   ],
-  chipNotSwitched: [
-    'Ҳолати чип иваз нашуд',
-    'Не удалось переключить чип',
-    'The chip could not be switched',
-  ],
 } as const satisfies Record<string, Texts>;
 
 const sources: Record<ListName, ListSource> = {
@@ -58,7 +56,12 @@ const sources: Record<ListName, ListSource> = {
     notLoaded: listTexts.chipHistory,
   },
   controllerList: { route: 'controllers', read: readJsonLenient, notLoaded: listTexts.controllers },
-  elevatorList: { route: 'elevators', read: readJsonLenient, notLoaded: listTexts.elevators },
+  elevatorList: {
+    route: 'elevators',
+    read: readJsonLenient,
+    notLoaded: listTexts.elevators,
+    notOfferedYet: true,
+  },
 };
 
 /** The number of the load each list took last; an answer of an older one is dropped. */
@@ -79,7 +82,7 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   const path = `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/${source.route}`;
   const result = await adminCall('GET', path, source.read);
   if (latestLoad[name] !== load) return;
-  if (result.outcome === 'answered' && result.status === 404) {
+  if (source.notOfferedYet && result.outcome === 'answered' && result.status === 404) {
     sectionStore.set({ [name]: [] } as Partial<SectionState>);
     return;
   }
@@ -153,31 +156,4 @@ export function needsAttention(elevators: SectionState['elevatorList']): boolean
   return elevators.some(
     (elevator) => elevator.status === 'error' || elevator.iotConnected !== true,
   );
-}
-
-function present(id: unknown): id is number | string {
-  return id !== undefined && id !== null && String(id) !== '';
-}
-
-/**
- * Switches a chip to the opposite status, then loads the chips of its building again (or of the
- * selected or open building, for a chip that names none).
- */
-export async function toggleChip(chip: ConsoleChip): Promise<void> {
-  const status = chip.status === 'active' ? 'inactive' : 'active';
-  const result = await adminCall(
-    'PATCH',
-    `/api/admin/chips/${encodeURIComponent(String(chip.id))}`,
-    readJson,
-    { status },
-  );
-  if (result.outcome !== 'answered') return;
-  if (!result.ok) {
-    platform.dialogs.alert(failureText(result, tr(...listTexts.chipNotSwitched)));
-    return;
-  }
-  const { selectedBuilding } = consoleStore.get();
-  const { openBuildingId } = sectionStore.get();
-  const buildingId = [chip.buildingId, selectedBuilding?.id, openBuildingId].find(present);
-  if (buildingId !== undefined) await loadChips(buildingId);
 }

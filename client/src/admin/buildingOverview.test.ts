@@ -16,7 +16,6 @@ import {
   openBuildingOverview,
   openBuildingSection,
   openMonitoring,
-  toggleChip,
 } from './buildingLists';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 
@@ -56,7 +55,7 @@ describe('openBuildingOverview', () => {
     const hold = deferred();
     serveLists(
       3,
-      { cameras: [{ id: 1 }], chips: [{ id: 1 }, { id: 2 }], elevators: [] },
+      { cameras: [{ id: 1 }], chips: [{ id: 1 }, { id: 2 }], 'chip-history': [], controllers: [] },
       hold.promise,
     );
 
@@ -76,7 +75,7 @@ describe('openBuildingOverview', () => {
     expect(
       backend.log.every((request) => request.headers.get('x-admin-password') === PASSWORD),
     ).toBe(true);
-    // The routes the server does not offer yet count as empty lists, with no message.
+    // The elevator list, which the server does not offer yet, counts its 404 as empty.
     expect(appState()).toMatchObject({
       adminSection: 'buildingOverview',
       cameraList: [{ id: 1 }],
@@ -89,13 +88,19 @@ describe('openBuildingOverview', () => {
   });
 
   it('opens even when loads fail, each showing its own message and keeping its list', async () => {
-    setAppState({ cameraList: [{ id: 'old' }], controllerList: [{ id: 'old' }] });
+    setAppState({
+      cameraList: [{ id: 'old' }],
+      chipHistoryList: [{ id: 'old' }],
+      controllerList: [{ id: 'old' }],
+    });
     backend.use(
       http.get(url('/api/admin/buildings/3/cameras'), () => HttpResponse.error()),
       http.get(url('/api/admin/buildings/3/chips'), () =>
         HttpResponse.json({ error: 'Wrong password' }, { status: 401 }),
       ),
-      http.get(url('/api/admin/buildings/3/chip-history'), () => HttpResponse.json([])),
+      http.get(url('/api/admin/buildings/3/chip-history'), () =>
+        HttpResponse.json({ error: 'Not found' }, { status: 404 }),
+      ),
       http.get(url('/api/admin/buildings/3/controllers'), () =>
         HttpResponse.json({}, { status: 500 }),
       ),
@@ -107,12 +112,14 @@ describe('openBuildingOverview', () => {
     expect(appState().adminSection).toBe('buildingOverview');
     expect(appState()).toMatchObject({
       cameraList: [{ id: 'old' }],
+      chipHistoryList: [{ id: 'old' }],
       controllerList: [{ id: 'old' }],
     });
     expect(device.alert.mock.calls.map(([text]) => text).sort()).toEqual(
       [
         'Controllers failed to load',
         'Failed to fetch',
+        'Not found',
         'The server is not updated yet. Deploy the new server after completion.',
         'Wrong password',
       ].sort(),
@@ -182,49 +189,6 @@ describe('the ways into a per-building section', () => {
     [[{ status: 'working' }], true],
   ])('the Monitoring tile calls for a look at %j: %s', (elevators, expected) => {
     expect(needsAttention(elevators)).toBe(expected);
-  });
-});
-
-describe('toggleChip', () => {
-  it.each([
-    ['active', 'inactive'],
-    ['inactive', 'active'],
-    ['blocked', 'active'],
-  ])('sends %s as %s and loads the chips of its building again', async (status, sent) => {
-    backend.use(
-      http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
-      http.get(url('/api/admin/buildings/4/chips'), () => HttpResponse.json([{ id: 5 }])),
-    );
-
-    await toggleChip({ id: 5, buildingId: 4, status });
-
-    expect(backend.lines()).toEqual([
-      'PATCH /api/admin/chips/5',
-      'GET /api/admin/buildings/4/chips',
-    ]);
-    expect(backend.log[0]?.body).toEqual({ status: sent });
-    expect(backend.log[0]?.headers.get('content-type')).toBe('application/json');
-  });
-
-  it('reloads the open building for a chip that names none, and nothing after a refusal', async () => {
-    setAppState({ openBuildingId: '3' });
-    backend.use(
-      http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
-      http.patch(url('/api/admin/chips/6'), () =>
-        HttpResponse.json({ error: 'Chip not found' }, { status: 404 }),
-      ),
-      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([])),
-    );
-
-    await toggleChip({ id: 5, status: 'active' });
-    await toggleChip({ id: 6, status: 'active' });
-
-    expect(backend.lines()).toEqual([
-      'PATCH /api/admin/chips/5',
-      'GET /api/admin/buildings/3/chips',
-      'PATCH /api/admin/chips/6',
-    ]);
-    expect(device.alert.mock.calls).toEqual([['Chip not found']]);
   });
 });
 

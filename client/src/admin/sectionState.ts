@@ -1,9 +1,10 @@
 // What the console's sections show and edit: the resident list, the lists of the building
-// loaded last, the add-building form, the payments register's marks and receipts, the contact
-// form's saving flag. It loads with the console and lives for the rest of the run; a restart of
+// loaded last, the add forms (building, chip, camera, controller) and the chip number to test,
+// the payments register's marks and receipts, the contact form's saving flag. It loads with the console and lives for the rest of the run; a restart of
 // the app starts it again, except the paid marks, which the device keeps.
 import { platform } from '../platform';
 import { persisted, type PaidMarks } from '../platform/persisted';
+import type { Camera } from '../resident';
 import { createStore } from '../store/createStore';
 
 /** A resident as the console's list carries it. */
@@ -23,6 +24,31 @@ export interface ConsoleChip {
   buildingId?: number | string;
   apartment?: string;
   chipNumber?: string;
+  status?: string;
+}
+
+/** One recorded chip scan: a read at a door, or a test from the console. */
+export interface ChipHistoryEntry {
+  id: number | string;
+  chipNumber?: string;
+  /** `allowed`; any other value is a refused scan. */
+  result?: string;
+  apartment?: string;
+  residentName?: string;
+  createdAt?: string;
+}
+
+/** An IP controller of a building. Its login and password are sent, never received. */
+export interface Controller {
+  id: number | string;
+  buildingId?: number | string;
+  name?: string;
+  brand?: string;
+  model?: string;
+  ipAddress?: string;
+  port?: string;
+  protocol?: string;
+  entrance?: string;
   status?: string;
 }
 
@@ -55,6 +81,76 @@ export interface BuildingForm {
   contractText: string;
 }
 
+/** The chip add line, each field as typed. */
+export interface ChipForm {
+  chipNumber: string;
+  apartment: string;
+}
+
+export const CAMERA_STREAM_TYPES = ['auto', 'hls', 'mjpeg', 'webrtc', 'iframe', 'rtsp'] as const;
+export type CameraStreamType = (typeof CAMERA_STREAM_TYPES)[number];
+
+/** The camera add form: texts as typed, the chosen stream type and the check box. */
+export interface CameraForm {
+  name: string;
+  sourceUrl: string;
+  playbackUrl: string;
+  streamType: CameraStreamType;
+  entrance: string;
+  username: string;
+  password: string;
+  residentVisible: boolean;
+}
+
+export const CONTROLLER_PROTOCOLS = [
+  'http',
+  'https',
+  'tcp',
+  'udp',
+  'mqtt',
+  'onvif',
+  'custom',
+] as const;
+export type ControllerProtocol = (typeof CONTROLLER_PROTOCOLS)[number];
+
+/** The controller add form: nine texts as typed and the chosen protocol. */
+export interface ControllerForm {
+  name: string;
+  brand: string;
+  model: string;
+  ipAddress: string;
+  port: string;
+  protocol: ControllerProtocol;
+  entrance: string;
+  username: string;
+  password: string;
+}
+
+export const emptyChipForm: ChipForm = { chipNumber: '', apartment: '' };
+
+export const emptyCameraForm: CameraForm = {
+  name: '',
+  sourceUrl: '',
+  playbackUrl: '',
+  streamType: 'auto',
+  entrance: '',
+  username: '',
+  password: '',
+  residentVisible: true,
+};
+
+export const emptyControllerForm: ControllerForm = {
+  name: '',
+  brand: '',
+  model: '',
+  ipAddress: '',
+  port: '',
+  protocol: 'http',
+  entrance: '',
+  username: '',
+  password: '',
+};
+
 export const emptyBuildingForm: BuildingForm = {
   city: 'Душанбе',
   street: '',
@@ -80,12 +176,18 @@ export interface SectionState {
   /** The building whose residents `houses` expands and `payments` lists; empty for none. */
   openBuildingId: string;
   // The lists of the building loaded last; each keeps its content until its next good load.
-  cameraList: unknown[];
+  cameraList: Camera[];
   chipList: ConsoleChip[];
-  chipHistoryList: unknown[];
-  controllerList: unknown[];
+  chipHistoryList: ChipHistoryEntry[];
+  controllerList: Controller[];
   elevatorList: ConsoleElevator[];
+  // The add forms keep their texts across sections and buildings until a successful add.
   buildingForm: BuildingForm;
+  chipForm: ChipForm;
+  /** The chip history's test field; a successful test empties it. */
+  testChipNumber: string;
+  cameraForm: CameraForm;
+  controllerForm: ControllerForm;
   /**
    * Resident key to paid (true) or not paid (false), kept on this device only; null until the
    * stored marks are read.
@@ -106,6 +208,10 @@ export const sectionStore = createStore<SectionState>({
   controllerList: [],
   elevatorList: [],
   buildingForm: emptyBuildingForm,
+  chipForm: emptyChipForm,
+  testChipNumber: '',
+  cameraForm: emptyCameraForm,
+  controllerForm: emptyControllerForm,
   residentPayments: null,
   receiptList: [],
   receiptPhoto: null,

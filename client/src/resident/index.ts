@@ -1,6 +1,9 @@
 // What other features and the shell may use of the resident side: the resident's state and the
-// operations that sign-in, registration, the home page and the shell call. The pages are drawn
-// by the shell from their own modules, so that importing this face loads none of them.
+// operations that sign-in, registration, the home page and the shell call, and the camera player
+// that the console's registry shares. The pages are drawn by the shell from their own modules, so
+// that importing this face loads none of them.
+export { CameraView } from './CameraView';
+export type { Camera } from './cameras';
 export { closePaymentPanel, paymentPanelStore, type PaymentPanelState } from './paymentPanel';
 export { forgetRefusedResident, forgetResident } from './profile';
 export {
