@@ -14,7 +14,7 @@ import './context.js';
 
 const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-export const PHONE_VIEWPORT = { width: 360, height: 740 };
+const PHONE_VIEWPORT = { width: 360, height: 740 };
 
 const BROWSER_ARGS = [
   '--disable-gpu',
