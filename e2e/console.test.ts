@@ -135,7 +135,7 @@ journey(
     await reach(page, 'houses', card.getByText(`Квартира: ${resident.apartment}`));
     await snapshot(page, 'console-houses');
 
-    // A per-building section this version does not offer says so, with its way back.
+    // A per-building section opened from its dashboard card asks for the building first.
     await backToDashboard(page, 'ru');
     await statCard(page, 'Камеры').click();
     await reach(
@@ -144,11 +144,8 @@ journey(
       page.getByRole('heading', { level: 1, name: 'Выберите здание для камер' }),
     );
     await page.getByRole('button', { name: `Душанбе, проспект Рудаки ${house}` }).click();
-    await reach(
-      page,
-      'console cameras',
-      page.getByText('Этот раздел пока недоступен в этой версии.'),
-    );
+    await see(page.getByRole('heading', { level: 2, name: `Душанбе, проспект Рудаки ${house}` }));
+    await reach(page, 'console cameras', page.getByRole('heading', { level: 1, name: 'Камеры' }));
     await backToDashboard(page, 'ru');
     expect(dialogs).toHaveLength(2);
   },

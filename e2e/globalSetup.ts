@@ -28,6 +28,7 @@ async function prepare(project: TestProject) {
     apiOrigin: API_ORIGIN,
     chromiumPath,
     adminPassword: server.adminPassword,
+    iotIngestKey: server.iotIngestKey,
     dataDir: server.dataDir,
   });
   return server;

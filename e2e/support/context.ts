@@ -6,6 +6,8 @@ export interface E2eContext {
   apiOrigin: string;
   chromiumPath: string;
   adminPassword: string;
+  /** What a door controller sends as `Authorization: Bearer …`. */
+  iotIngestKey: string;
   dataDir: string;
 }
 

@@ -1,6 +1,7 @@
 // Starts the built server exactly as `npm start` serves it (node server/dist/main.js), on a
 // fresh temporary data folder, and stops it again.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -45,6 +46,8 @@ const SERVER_SETTINGS = [
 export interface RunningServer {
   dataDir: string;
   adminPassword: string;
+  /** The key the journeys' door scans send, as a building's controllers do. */
+  iotIngestKey: string;
   logFile: string;
   stop(): Promise<void>;
 }
@@ -116,6 +119,7 @@ export async function startServer(root: string, logFile: string): Promise<Runnin
   await assertPortFree(PORT);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
+  const iotIngestKey = randomBytes(24).toString('base64url');
   const env = asUserRunsIt(process.env);
   for (const name of SERVER_SETTINGS) delete env[name];
   Object.assign(env, {
@@ -123,6 +127,7 @@ export async function startServer(root: string, logFile: string): Promise<Runnin
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     ADMIN_PASSWORD: adminPassword,
+    IOT_INGEST_KEY: iotIngestKey,
     SMS_PROVIDER: 'outbox',
     // Sign-ins hash passwords; the production cost would make every journey slow.
     PASSWORD_HASH_COST: '12',
@@ -154,5 +159,5 @@ export async function startServer(root: string, logFile: string): Promise<Runnin
     await stop();
     throw error;
   }
-  return { dataDir, adminPassword, logFile, stop };
+  return { dataDir, adminPassword, iotIngestKey, logFile, stop };
 }

@@ -50,7 +50,7 @@ export function BuildingSection({
 }: {
   section: AdminSection;
   pickerTitle: Texts;
-  children: (building: Building) => ReactNode;
+  children: ReactNode;
 }) {
   const building = useStore(consoleStore, (state) => state.selectedBuilding);
   const buildings = useStore(buildingStore, (state) => state.buildingList);
@@ -65,7 +65,7 @@ export function BuildingSection({
   return (
     <>
       <BuildingLine building={building} />
-      {children(building)}
+      {children}
     </>
   );
 }

@@ -37,15 +37,14 @@ function FormInput({ name, placeholder }: { name: TextField; placeholder: string
 
 function AddForm() {
   const form = useStore(sectionStore, (state) => state.cameraForm);
-  const label = (text: Texts) => tr(...text);
   return (
     <div className="cs-add-line">
-      <FormInput name="name" placeholder={label(texts.name)} />
+      <FormInput name="name" placeholder={tr(...texts.name)} />
       <FormInput name="sourceUrl" placeholder={SOURCE_URL_PLACEHOLDER} />
       <FormInput name="playbackUrl" placeholder={PLAYBACK_URL_PLACEHOLDER} />
       <select
         className="input"
-        aria-label={label(texts.streamType)}
+        aria-label={tr(...texts.streamType)}
         value={form.streamType}
         onChange={(event) =>
           editCameraForm('streamType', event.currentTarget.value as CameraForm['streamType'])
@@ -57,12 +56,12 @@ function AddForm() {
           </option>
         ))}
       </select>
-      <FormInput name="entrance" placeholder={label(texts.entrance)} />
-      <FormInput name="username" placeholder={label(texts.username)} />
+      <FormInput name="entrance" placeholder={tr(...texts.entrance)} />
+      <FormInput name="username" placeholder={tr(...texts.username)} />
       <PasswordField
         value={form.password}
         onChange={(value) => editCameraForm('password', value)}
-        placeholder={label(texts.password)}
+        placeholder={tr(...texts.password)}
         autoComplete="new-password"
       />
       <label className="check">
@@ -71,10 +70,10 @@ function AddForm() {
           checked={form.residentVisible}
           onChange={(event) => editCameraForm('residentVisible', event.currentTarget.checked)}
         />
-        <span>{label(texts.showToResidents)}</span>
+        <span>{tr(...texts.showToResidents)}</span>
       </label>
       <button type="button" className="btn btn-primary" onClick={() => void addCamera()}>
-        <span aria-hidden="true">+</span> {label(texts.addCamera)}
+        <span aria-hidden="true">+</span> {tr(...texts.addCamera)}
       </button>
     </div>
   );
@@ -129,7 +128,7 @@ function Cameras() {
 export function CamerasSection() {
   return (
     <BuildingSection section="cameras" pickerTitle={texts.pickerTitle}>
-      {() => <Cameras />}
+      <Cameras />
     </BuildingSection>
   );
 }

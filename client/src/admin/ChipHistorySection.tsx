@@ -86,7 +86,7 @@ function History() {
 export function ChipHistorySection() {
   return (
     <BuildingSection section="chipHistory" pickerTitle={texts.pickerTitle}>
-      {() => <History />}
+      <History />
     </BuildingSection>
   );
 }

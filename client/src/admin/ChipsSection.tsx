@@ -158,7 +158,7 @@ function Chips() {
 export function ChipsSection() {
   return (
     <BuildingSection section="chips" pickerTitle={texts.pickerTitle}>
-      {() => <Chips />}
+      <Chips />
     </BuildingSection>
   );
 }

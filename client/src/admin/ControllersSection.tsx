@@ -138,7 +138,7 @@ function Controllers() {
 export function ControllersSection() {
   return (
     <BuildingSection section="controllers" pickerTitle={texts.pickerTitle}>
-      {() => <Controllers />}
+      <Controllers />
     </BuildingSection>
   );
 }
