@@ -91,11 +91,22 @@ journey(
     // The building's own contract arrives with the workspace the registration signed in to.
     await see(page.getByText(`№ ${building.contractNumber} · until 2027-12-31`));
     await see(page.getByText('Debt: 60 TJS'));
+    // The brand line reads as it is written, not in capitals, and the tab bar's words and its
+    // unread count stay at a legible 12 px on a phone.
+    expect(await page.getByRole('banner').getByText('Tobrel Technology').innerText()).toBe(
+      'Tobrel Technology',
+    );
+    const tabTextSizes = await page
+      .getByRole('navigation')
+      .locator('.tab > span:not(.tab-icon), .badge')
+      .evaluateAll((texts) => texts.map((text) => parseFloat(getComputedStyle(text).fontSize)));
+    expect(tabTextSizes).toHaveLength(6);
+    expect(Math.min(...tabTextSizes)).toBeGreaterThanOrEqual(12);
     await snapshot(page, 'dashboard');
 
     const panel = await openPaymentPanel(page);
     await see(panel.getByRole('button', { name: 'DUSHANBE CITY' }));
-    await see(panel.getByRole('button', { name: '📤 Send receipt' }));
+    await see(panel.getByRole('button', { name: 'Send receipt' }));
     await snapshot(page, 'payment-panel');
     await closePaymentPanel(page);
 
@@ -104,7 +115,7 @@ journey(
     await openCameras(page);
     expect((await cameras).status()).toBe(200);
     await snapshot(page, 'camera');
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await reachDashboard(page);
     expect(dialogs).toEqual([english.registered]);
 
@@ -181,7 +192,7 @@ journey(
     await see(page.getByText('There are no new notifications from the technician'));
     await snapshot(page, 'notifications');
 
-    await page.getByRole('button', { name: '🏠 Home' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     await reachDashboard(page);
     expect(await unreadBadge(page)).toBe(0);
     expect(await drawnBadge(page)).toBe('');

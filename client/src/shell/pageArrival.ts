@@ -72,7 +72,11 @@ function focusHeading(heading: HTMLElement): void {
  * the heading appears. Returns the stop of that wait, for when the page goes before.
  */
 export function arriveOnPage(doc: Document): () => void {
-  doc.defaultView?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  const view = doc.defaultView;
+  // A history move would otherwise have the browser put back, a moment after the page has drawn,
+  // the scroll that the page's entry had, and leave the focused heading out of sight.
+  if (view) view.history.scrollRestoration = 'manual';
+  view?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   const heading = pageHeading(doc);
   if (heading) {
     focusHeading(heading);
