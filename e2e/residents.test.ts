@@ -151,7 +151,15 @@ journey(
 );
 
 journey('a resident accepts the contract and sees it marked accepted', async ({ page, admin }) => {
-  const building = await createBuilding(admin);
+  // Longer than the phone's screen, as contracts are.
+  const clauses = Array.from(
+    { length: 40 },
+    (_, index) => `${index + 1}. The company maintains the lift.`,
+  );
+  const building = await createBuilding(
+    admin,
+    [...clauses, 'The residents pay the monthly fee.'].join('\n'),
+  );
   await registeredResident(page, building);
 
   await openContract(page);
@@ -167,6 +175,11 @@ journey('a resident accepts the contract and sees it marked accepted', async ({ 
   await reachDashboard(page);
   await see(page.getByText('✓ Accepted'));
   expect(await page.getByRole('button', { name: 'Accept', exact: true }).count()).toBe(0);
+  // Opened again from the dashboard scrolled down to its contract card, the contract still starts
+  // at its top (the page no longer keeps the scroll of the page before it).
+  await openContract(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await reachDashboard(page);
 
   // The acceptance is the server's, not the page's: a fresh sign-in still shows it.
   await signOutFromProfile(page);

@@ -20,7 +20,10 @@ export interface BuildingRecord {
 let buildingCount = 0;
 
 /** A building of its own for each journey, so journeys never see each other's residents. */
-export async function createBuilding(admin: AdminApi): Promise<BuildingRecord> {
+export async function createBuilding(
+  admin: AdminApi,
+  contractText = 'The company maintains the lift.\nThe residents pay the monthly fee.',
+): Promise<BuildingRecord> {
   buildingCount += 1;
   const stamp = `${Date.now().toString(36)}${buildingCount}`;
   return admin.post<BuildingRecord>('/api/admin/buildings', {
@@ -31,7 +34,7 @@ export async function createBuilding(admin: AdminApi): Promise<BuildingRecord> {
     apartments: 80,
     monthlyFee: 60,
     contractNumber: `C-${stamp}`,
-    contractText: 'The company maintains the lift.\nThe residents pay the monthly fee.',
+    contractText,
     serviceStartDate: '2026-01-01',
     contractEndDate: '2027-12-31',
   });
