@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appState, freshDevice, setAppState, startApp, startBackend } from '../testing';
+import { screens } from './screens';
 
 startBackend();
 let storage: ReturnType<typeof freshDevice>['storage'];
@@ -31,13 +32,21 @@ describe('AppRoot', () => {
   });
 
   it('draws an honest placeholder for a page without a screen, with a way home', async () => {
-    storage.write('appLanguage', 'en');
-    startApp();
-    setAppState({ currentPage: 'master', pageStack: ['home'] });
-    expect(
-      await screen.findByRole('heading', { name: 'Not available in this version yet' }),
-    ).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    expect(appState().currentPage).toBe('home');
+    // A page is taken away for the length of this case, so that it does not depend on which
+    // pages have their screens yet.
+    const master = screens.master;
+    delete screens.master;
+    try {
+      storage.write('appLanguage', 'en');
+      startApp();
+      setAppState({ currentPage: 'master', pageStack: ['home'] });
+      expect(
+        await screen.findByRole('heading', { name: 'Not available in this version yet' }),
+      ).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+      expect(appState().currentPage).toBe('home');
+    } finally {
+      screens.master = master;
+    }
   });
 });
