@@ -190,7 +190,7 @@ async function post(ws: MasterWorkspace, record: QueuedUpload): Promise<Sent> {
   showSending(ws, entry, 0);
   const body = new FormData();
   body.append('stage', record.stage);
-  body.append('media', new Blob([record.bytes], { type: record.mimeType }), record.fileName);
+  body.append('media', new File([record.bytes], record.fileName, { type: record.mimeType }));
   let answer;
   try {
     answer = await uploadPlatform.uploads.post({

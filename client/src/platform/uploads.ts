@@ -131,18 +131,22 @@ type Cut = 'before-sending' | 'after-sending';
 
 /**
  * Uploads for tests: each one goes to `fetch`, so the fake backend sees and answers it, and
- * progress is reported at the start and at the end. `cut` makes the next uploads fail without an
+ * progress is reported at the start and at the end (jsdom's fetch loses a file's name on the way,
+ * which `requests` keeps). `cut` makes the next uploads fail without an
  * answer: before anything is sent, or after the server took the whole body (the answer lost on
  * the way back). `hold` keeps the next upload waiting until the test releases it.
  */
 export function memoryUploads(): FileUploads & {
   cut(point: Cut, times?: number): void;
   hold(): { release(): void };
+  /** Every upload as it was handed over, its form body included. */
+  requests: UploadRequest[];
   progress: [number, number][];
 } {
   const cuts: Cut[] = [];
   const holds: Promise<void>[] = [];
   const uploads = {
+    requests: [] as UploadRequest[],
     progress: [] as [number, number][],
     cut(point: Cut, times = 1) {
       for (let time = 0; time < times; time += 1) cuts.push(point);
@@ -152,8 +156,10 @@ export function memoryUploads(): FileUploads & {
       holds.push(new Promise<void>((resolve) => (release = resolve)));
       return { release: () => release() };
     },
-    async post({ url, headers, body, onProgress }: UploadRequest): Promise<UploadAnswer> {
+    async post(request: UploadRequest): Promise<UploadAnswer> {
+      const { url, headers, body, onProgress } = request;
       await holds.shift();
+      uploads.requests.push(request);
       const total = [...body.values()].reduce(
         (sum, value) => sum + (typeof value === 'string' ? value.length : value.size),
         0,
