@@ -1,7 +1,7 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident), then the routes of each area, and last the client's files, whose not-found handler
+// app's own decorators (settings, database, attempt counters, administrator and master checks,
+// the signed-in resident and master), then the routes of each area, and last the client's files, whose not-found handler
 // answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -18,6 +18,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { MemoryCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
+import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
@@ -27,6 +28,10 @@ import { adminResidentRoutes } from './residents/adminRoutes.js';
 import { receiptRoutes } from './receipts/routes.js';
 import { passwordResetRoutes } from './passwordReset/routes.js';
 import { masterRoutes } from './masters/routes.js';
+import { masterAdminRoutes } from './masters/adminRoutes.js';
+import { masterWorkspaceRoutes } from './masters/workspaceRoutes.js';
+import { jobRoutes } from './jobs/routes.js';
+import { jobMediaRoutes } from './jobs/mediaRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { requestRoutes } from './requests/routes.js';
@@ -107,7 +112,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'adminGuard',
     new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
   );
+  app.decorate(
+    'masterGuard',
+    new MasterGuard(db, masterFailureBudget(counters), new MemoryVerificationCache()),
+  );
   app.decorateRequest('resident');
+  app.decorateRequest('master');
   installErrorHandler(app);
 
   // Asks the database too, so that a load balancer sees a server whose database is away (503).
@@ -123,6 +133,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminResidentRoutes);
   await app.register(passwordResetRoutes);
   await app.register(masterRoutes);
+  await app.register(masterAdminRoutes);
+  await app.register(masterWorkspaceRoutes);
+  await app.register(jobRoutes);
+  await app.register(jobMediaRoutes);
   await app.register(notificationRoutes);
   await app.register(masterVideoRoutes);
   await app.register(requestRoutes);
