@@ -84,9 +84,9 @@ export const queueTexts = {
     'This file has not been sent yet. Remove it from this phone?',
   ],
   summary: [
-    '⏳ Файлҳо дар навбати фиристодан: {count}',
-    '⏳ Файлы в очереди на отправку: {count}',
-    '⏳ Files waiting to upload: {count}',
+    'Файлҳо дар навбати фиристодан: {count}',
+    'Файлы в очереди на отправку: {count}',
+    'Files waiting to upload: {count}',
   ],
 } as const satisfies Record<string, Texts>;
 
@@ -172,8 +172,9 @@ async function sendAndShow(ws: MasterWorkspace): Promise<void> {
 
 /**
  * While the workspace is shown with a sign-in: the queue is shown and sent at once, again when
- * the network returns, and every 30 seconds while a file waits (a phone may keep a network that
- * carries nothing and never report it lost). Returns the stop.
+ * the network returns, and every 10 seconds while a file waits, since a phone does not always
+ * say so (it may keep a network that carries nothing, and report it neither lost nor back).
+ * Returns the stop.
  */
 export function watchUploadQueue(ws: MasterWorkspace): () => void {
   const send = () => void sendAndShow(ws);

@@ -86,6 +86,26 @@ describe('a file that gets no answer', () => {
     expect(device.fileQueue.records.size).toBe(0);
   });
 
+  it('is tried again every 10 seconds while it waits, whether or not the phone says so', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await uploadWithoutSignal();
+      device.uploads.cut('before-sending', 2);
+      const tries = () => device.uploads.requests.length;
+      watch();
+      await vi.waitFor(() => expect(tries()).toBe(2));
+      vi.advanceTimersByTime(10_000);
+      await vi.waitFor(() => expect(tries()).toBe(3));
+      expect(onServer()).toHaveLength(0);
+
+      vi.advanceTimersByTime(10_000);
+      await vi.waitFor(() => expect(ws.store.get().jobMedia).toHaveLength(1));
+      expect(tries()).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is not sent again when the server took it but its answer was lost', async () => {
     device.uploads.cut('after-sending');
     chooseMediaFile(ws, chosenFile('after.mp4', 'video/mp4'));

@@ -1,7 +1,7 @@
 // The files a master took for a job, kept on the device until the server has them. A master
 // often works where there is no signal (a basement, a lift shaft), so every upload is first
 // written to the device's file queue and only then sent; one that gets no answer stays there,
-// shown as waiting, and is sent again when the network returns, on a timer, or when the
+// shown as waiting, and is sent again when the network returns, every few seconds, or when the
 // workspace opens again, until it is sent or the master removes it.
 //
 // Nothing is sent twice. One sender runs at a time in the app (a lock shared by every workspace),
@@ -64,7 +64,7 @@ export interface UploadEntry {
 export type UploadOutcome = 'sent' | 'waiting' | { refusal: string };
 
 /** How often waiting files are tried while the workspace is shown. */
-export const RETRY_MS = 30_000;
+export const RETRY_MS = 10_000;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
