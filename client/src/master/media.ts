@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { Texts } from '../text/texts';
 import { loadJobDetail } from './jobs';
 import {
+  forgiveSignInRefusals,
   keepAndSend,
   removeQueuedUpload,
   RETRY_MS,
@@ -178,7 +179,9 @@ async function sendAndShow(ws: MasterWorkspace): Promise<void> {
  */
 export function watchUploadQueue(ws: MasterWorkspace): () => void {
   const send = () => void sendAndShow(ws);
-  void showQueuedUploads(ws).then(send);
+  void forgiveSignInRefusals(ws)
+    .then(() => showQueuedUploads(ws))
+    .then(send);
   window.addEventListener('online', send);
   const timer = setInterval(() => {
     if (ws.store.get().uploads.some((entry) => entry.state === 'waiting')) send();

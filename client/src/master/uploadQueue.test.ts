@@ -242,6 +242,33 @@ describe('a kept file the server refuses', () => {
   });
 });
 
+describe('a sign-in that no longer holds', () => {
+  it('stops the tries, and the next opening of the workspace finds the file already sent', async () => {
+    device.uploads.cut('after-sending');
+    chooseMediaFile(ws, chosenFile('after.mp4', 'video/mp4'));
+    await uploadJobMedia(ws);
+    backend.use(
+      http.get(
+        workspaceUrl('/jobs/5/media'),
+        () => HttpResponse.json({ error: 'AUTH_REQUIRED' }, { status: 401 }),
+        { once: true },
+      ),
+    );
+
+    await sendWaitingUploads(ws);
+    expect(ws.store.get().uploads).toMatchObject([{ state: 'refused', refusal: 'AUTH_REQUIRED' }]);
+    backend.log.length = 0;
+    await sendWaitingUploads(ws);
+    expect(backend.log).toHaveLength(0);
+
+    const reopened = masterWorkspace().ws;
+    watch(reopened);
+    await vi.waitFor(() => expect(device.fileQueue.records.size).toBe(0));
+    expect(posts()).toBe(0);
+    expect(onServer()).toHaveLength(1);
+  });
+});
+
 describe('a device that cannot keep files', () => {
   beforeEach(() => {
     device.fileQueue.broken = true;

@@ -13,16 +13,18 @@
 // Since no other file of the queue is sent meanwhile, that entry can only be this one.
 //
 // A refusal is no signal problem: the file waits, marked refused, for the master to send it
-// again or remove it. An answer 408, 429 or 5xx (a server away or too busy) counts as no signal.
-import { field } from '../api/readJson';
+// again or remove it (a refused sign-in is tried again when the workspace opens with a new one).
+// An answer 408, 429 or 5xx (a server away or too busy) counts as no signal.
+import { callApi } from '../api/callApi';
+import { field, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { uploadPlatform, UploadUnreachable, type KeptRecord } from '../platform/uploads';
 import {
   hasCredentials,
-  masterApi,
   masterHeaders,
   refusalCode,
   sessionId,
+  WORKSPACE_PATH,
   workspaceUrl,
   type MasterWorkspace,
 } from './workspace';
@@ -149,20 +151,36 @@ function showSending(ws: MasterWorkspace, entry: UploadEntry, progress: number):
 
 const mediaPath = (jobId: string) => `/jobs/${encodeURIComponent(jobId)}/media`;
 
-/** The job's media ids and stages as the server holds them; null when that cannot be read. */
+type ServerMedia = { id: string; stage: unknown }[];
+
+/**
+ * The job's media ids and stages as the server holds them; `waiting` when there is no answer or
+ * the server is away, the refusal's code when it refuses (a sign-in that no longer holds).
+ */
 async function mediaOnServer(
   ws: MasterWorkspace,
   jobId: string,
-): Promise<{ id: string; stage: unknown }[] | null> {
-  try {
-    const media = await masterApi(ws, mediaPath(jobId));
-    return (Array.isArray(media) ? media : []).map((entry) => ({
-      id: String(field(entry, 'id')),
-      stage: field(entry, 'stage'),
-    }));
-  } catch {
-    return null;
+): Promise<ServerMedia | 'waiting' | { refusal: string }> {
+  const result = await callApi(
+    WORKSPACE_PATH + mediaPath(jobId),
+    { headers: { ...languageHeader(), ...masterHeaders(ws) } },
+    readJson,
+    ws.props().apiUrl,
+  );
+  if (result.outcome === 'unreachable' || (!result.ok && isServerAway(result.status))) {
+    return 'waiting';
   }
+  if (result.outcome === 'unreadable') return result.ok ? 'waiting' : { refusal: '' };
+  if (!result.ok) return { refusal: refusalCode(result.body) ?? '' };
+  return (Array.isArray(result.body) ? result.body : []).map((entry) => ({
+    id: String(field(entry, 'id')),
+    stage: field(entry, 'stage'),
+  }));
+}
+
+/** An answer that says nothing of the file: a server away, too busy, or timed out. */
+function isServerAway(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
 }
 
 /** What one POST came to: no answer at all, a server away or too busy, or its verdict. */
@@ -208,7 +226,7 @@ async function post(ws: MasterWorkspace, record: QueuedUpload): Promise<Sent> {
   }
   const { status, text } = answer;
   if (status >= 200 && status < 300) return 'sent';
-  if (status >= 500 || status === 408 || status === 429) return 'server-away';
+  if (isServerAway(status)) return 'server-away';
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -218,10 +236,14 @@ async function post(ws: MasterWorkspace, record: QueuedUpload): Promise<Sent> {
   return { refusal: refusalCode(parsed) ?? '' };
 }
 
+/**
+ * One try of one file. A refusal of the check leaves what the record knows as it was, since the
+ * server may still hold the file; a refusal of the send itself means the server kept nothing.
+ */
 async function attempt(ws: MasterWorkspace, record: QueuedUpload): Promise<UploadOutcome> {
   if (record.uncertain || record.baseline === null) {
     const media = await mediaOnServer(ws, record.jobId);
-    if (media === null) return 'waiting';
+    if (!Array.isArray(media)) return media;
     if (record.uncertain && record.baseline !== null) {
       const known = new Set(record.baseline);
       if (media.some((entry) => !known.has(entry.id) && entry.stage === record.stage)) {
@@ -236,6 +258,10 @@ async function attempt(ws: MasterWorkspace, record: QueuedUpload): Promise<Uploa
   await keep(record);
   const outcome = await post(ws, record);
   if (outcome === 'sent') await drop(record.key);
+  if (typeof outcome === 'object') {
+    record.uncertain = false;
+    record.baseline = null;
+  }
   return outcome === 'no-answer' || outcome === 'server-away' ? 'waiting' : outcome;
 }
 
@@ -257,7 +283,7 @@ async function pass(
     if (outcome === 'sent') sent.add(record.jobId);
     else if (outcome !== 'waiting') {
       if (record.key === own?.key) await drop(record.key);
-      else await keep({ ...record, refusal: outcome.refusal, uncertain: false, baseline: null });
+      else await keep({ ...record, refusal: outcome.refusal });
     }
     if (record.key === own?.key || outcome === 'waiting') break;
   }
@@ -347,12 +373,29 @@ export async function removeQueuedUpload(ws: MasterWorkspace, key: string): Prom
   await showQueuedUploads(ws);
 }
 
-/** A refused file is tried again, from the start, as if just chosen. */
+/** A refused file is tried again. */
 export async function retryQueuedUpload(ws: MasterWorkspace, key: string): Promise<void> {
   const records = await queuedFor(sessionId(ws.store.get().session)).catch(() => []);
   const record = records.find((candidate) => candidate.key === key);
   if (!record) return;
-  await keep({ ...record, refusal: null, uncertain: false, baseline: null });
+  await keep({ ...record, refusal: null });
   await showQueuedUploads(ws);
   await sendWaitingUploads(ws);
+}
+
+/**
+ * The workspace opens with a sign-in: files refused for a sign-in that no longer held wait
+ * again, for this one. Nothing else tries them by itself, so a wrong password is not sent over
+ * and over.
+ */
+export async function forgiveSignInRefusals(ws: MasterWorkspace): Promise<void> {
+  let records: QueuedUpload[];
+  try {
+    records = await queuedFor(sessionId(ws.store.get().session));
+  } catch {
+    return;
+  }
+  for (const record of records) {
+    if (record.refusal === 'AUTH_REQUIRED') await keep({ ...record, refusal: null });
+  }
 }

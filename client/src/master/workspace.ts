@@ -234,7 +234,7 @@ export function refusalCode(body: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-const WORKSPACE_PATH = '/api/master-workspace';
+export const WORKSPACE_PATH = '/api/master-workspace';
 
 export function workspaceUrl(ws: MasterWorkspace, path: string): string {
   return ws.props().apiUrl + WORKSPACE_PATH + path;
