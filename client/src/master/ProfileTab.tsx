@@ -32,7 +32,7 @@ export function ProfileTab({ ws }: { ws: MasterWorkspace }) {
             </p>
           </div>
         </div>
-        <label className="field-file" aria-disabled={busy}>
+        <label className="field-file">
           <input
             type="file"
             accept={PHOTO_TYPES}
