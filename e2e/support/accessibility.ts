@@ -61,7 +61,13 @@ export type Screen =
   | 'profile'
   | 'camera'
   | 'services'
-  | 'service page';
+  | 'service page'
+  | 'master home'
+  | 'master alarms'
+  | 'master jobs'
+  | 'new job'
+  | 'job detail'
+  | 'master profile';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA (axe has no rule tagged wcag22a). */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

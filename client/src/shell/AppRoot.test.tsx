@@ -33,14 +33,22 @@ describe('AppRoot', () => {
   });
 
   it('draws an honest placeholder for a page without a screen, with a way home', async () => {
-    storage.write('appLanguage', 'en');
-    startApp();
-    setAppState({ currentPage: 'master', pageStack: ['home'] });
-    expect(
-      await screen.findByRole('heading', { name: 'Not available in this version yet' }),
-    ).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    expect(appState().currentPage).toBe('home');
+    // A page is taken away for the length of this case, so that it does not depend on which
+    // pages have their screens yet.
+    const master = screens.master;
+    delete screens.master;
+    try {
+      storage.write('appLanguage', 'en');
+      startApp();
+      setAppState({ currentPage: 'master', pageStack: ['home'] });
+      expect(
+        await screen.findByRole('heading', { name: 'Not available in this version yet' }),
+      ).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+      expect(appState().currentPage).toBe('home');
+    } finally {
+      screens.master = master;
+    }
   });
 });
 
@@ -55,11 +63,8 @@ describe('arriving on a page', () => {
     ['request', 'Repair request', `Repair request — ${company}`],
     ['profile', 'Resident profile', `Resident profile — ${company}`],
     ['camera', 'Video surveillance', `Video surveillance — ${company}`],
-    [
-      'master',
-      'Not available in this version yet',
-      `Not available in this version yet — ${company}`,
-    ],
+    // Reached without a session, the workspace asks for the sign-in again.
+    ['master', 'Technician sign-in', `Technician sign-in — ${company}`],
   ];
 
   it('leaves the focus and the scroll alone on the first page, and names the window after it', () => {
