@@ -82,10 +82,13 @@ export function customer(
     shareContact: (phone) => post(contactUpdate(self, phone)),
     sendPhoto: (fileIds) => post(photoUpdate(self, fileIds)),
     keyboard() {
-      const last = fake.callsOf('sendMessage', self.chatId).findLast((call) => {
-        const markup = call.payload.reply_markup as { keyboard?: unknown } | undefined;
-        return markup?.keyboard !== undefined;
-      });
+      const last = fake
+        .callsOf('sendMessage', self.chatId)
+        .filter((call) => {
+          const markup = call.payload.reply_markup as { keyboard?: unknown } | undefined;
+          return markup?.keyboard !== undefined;
+        })
+        .at(-1);
       const markup = last?.payload.reply_markup as
         { keyboard: Array<Array<string | { text: string }>> } | undefined;
       return (markup?.keyboard ?? []).map((row) =>

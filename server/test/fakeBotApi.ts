@@ -3,7 +3,8 @@
 // It records every method called, answers them as Telegram would (messages get ids, getFile
 // names a file, getUpdates holds the call open until an update is queued), serves the files it
 // holds under /file/bot<token>/…, and can play the failures that matter: a customer who blocked
-// the bot, a method that Telegram refuses, and an outage (every connection dropped).
+// the bot, a method that Telegram refuses, an outage (every connection dropped) and a slow line
+// (calls held until released).
 //
 // Tests in this process call its methods; a journey in another process reaches the same
 // controls over HTTP under /_fake/: POST /_fake/updates (an update), GET /_fake/calls
@@ -58,6 +59,35 @@ async function readBody(request: http.IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** The parts of a multipart body, read as leniently as Telegram reads them. */
+function formParts(body: Buffer, type: string) {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
+  const delimiter = Buffer.from(`--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
+  const parts: Array<{ name: string; fileName?: string; type: string; content: Buffer }> = [];
+  let start = body.indexOf(delimiter);
+  while (start !== -1) {
+    const next = body.indexOf(delimiter, start + delimiter.length);
+    if (next === -1) break;
+    const part = body.subarray(start + delimiter.length + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, split).toString('utf8');
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
+    const value = (key: string) =>
+      new RegExp(`(?:^|[;\\s])${key}=(?:"([^"]*)"|([^;\\s]*))`, 'i')
+        .exec(disposition)
+        ?.slice(1)
+        .find(Boolean);
+    parts.push({
+      name: value('name') ?? '',
+      fileName: value('filename'),
+      type: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1] ?? '',
+      content: part.subarray(split + 4),
+    });
+    start = next;
+  }
+  return parts;
+}
+
 async function parsePayload(
   request: http.IncomingMessage,
   url: URL,
@@ -67,12 +97,16 @@ async function parsePayload(
   const payload: Record<string, unknown> = Object.fromEntries(url.searchParams);
   const files: RecordedFile[] = [];
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Response(body, { headers: { 'content-type': type } }).formData();
-    for (const [field, value] of form.entries()) {
-      if (typeof value === 'string') {
-        payload[field] = value;
+    for (const part of formParts(body, type)) {
+      if (part.fileName === undefined) {
+        payload[part.name] = part.content.toString('utf8');
       } else {
-        files.push({ field, fileName: value.name, type: value.type, size: value.size });
+        files.push({
+          field: part.name,
+          fileName: part.fileName,
+          type: part.type,
+          size: part.content.length,
+        });
       }
     }
   } else if (body.length > 0) {
@@ -91,6 +125,7 @@ export class FakeBotApi {
   private nextUpdateId = 1;
   private nextMessageId = 1;
   private down = false;
+  private held: Array<() => void> | undefined;
 
   private constructor(
     private readonly server: http.Server,
@@ -100,14 +135,14 @@ export class FakeBotApi {
   /** Starts the fake on a free port of 127.0.0.1 (or the one given). */
   static async start(options: { token?: string; port?: number } = {}): Promise<FakeBotApi> {
     const token = options.token ?? '7000000001:fake-token-for-tests';
-    let fake: FakeBotApi | undefined;
-    const server = http.createServer((request, response) => {
-      fake?.handle(request, response).catch((error: unknown) => {
+    const server = http.createServer();
+    const fake = new FakeBotApi(server, token);
+    server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+      fake.handle(request, response).catch((error: unknown) => {
         response.statusCode = 500;
         response.end(String(error));
       });
     });
-    fake = new FakeBotApi(server, token);
     await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
     return fake;
   }
@@ -119,6 +154,7 @@ export class FakeBotApi {
   }
 
   async stop(): Promise<void> {
+    this.setHeld(false);
     for (const wake of this.pollers) wake();
     this.server.closeAllConnections();
     await new Promise((resolve) => this.server.close(resolve));
@@ -155,6 +191,17 @@ export class FakeBotApi {
   /** While down, every connection is dropped unanswered, as when Telegram cannot be reached. */
   setDown(down: boolean): void {
     this.down = down;
+  }
+
+  /** While held, calls wait unanswered, as on a slow line; released, they go on. */
+  setHeld(held: boolean): void {
+    if (held) {
+      this.held ??= [];
+      return;
+    }
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const release of waiting) release();
   }
 
   callsOf(method: string, chatId?: number | string): RecordedCall[] {
@@ -197,6 +244,10 @@ export class FakeBotApi {
     if (this.down) {
       request.socket.destroy();
       return;
+    }
+    if (this.held) {
+      const held = this.held;
+      await new Promise<void>((resolve) => held.push(resolve));
     }
     const url = new URL(request.url ?? '/', 'http://fake');
     if (url.pathname.startsWith('/_fake/')) return this.control(request, response, url);

@@ -228,7 +228,7 @@ const SEED: Record<string, Topic> = {
     },
     en: {
       question: 'How do we sign a maintenance contract?',
-      keywords: ['contract', 'agreement', 'sign'],
+      keywords: ['contract', 'agreement', 'sign', 'service contract'],
       answer:
         "A contract is signed with the building's management company, homeowners' association " +
         'or developer. Press "Service request" or call us: we inspect the lifts and prepare a ' +
