@@ -278,10 +278,19 @@ describe('long polling', () => {
       await t.app.telegramBot.start();
       fake.clearRefusals();
       const chatId = 700_000_100 + fake.calls.length;
-      fake.queueUpdate(textUpdate({ chatId }, '/start'));
+      // Through the fake's own HTTP controls, as a browser journey in another process plays a
+      // customer into it.
+      await fetch(`${fake.root}/_fake/updates`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(textUpdate({ chatId }, '/start')),
+      });
       await fake.waitForCall(
         (call) => call.method === 'sendMessage' && call.payload.chat_id === chatId,
       );
+      const calls = await fetch(`${fake.root}/_fake/calls?method=sendMessage`);
+      const sent = (await calls.json()) as Array<{ payload: { chat_id: number } }>;
+      expect(sent.map((call) => call.payload.chat_id)).toContain(chatId);
       expect(fake.callsOf('deleteWebhook')).toHaveLength(1);
       await t.app.close();
     }

@@ -136,6 +136,21 @@ describe('a conversation through the menu', () => {
     expect(fake.textsTo(someone.chatId).slice(before)).toEqual([chatTexts.entrancePrompt[0]]);
   });
 
+  it('takes two messages of one chat that arrive at once one after the other', async () => {
+    const someone = await inLanguage(1);
+    await someone.say(buttonTexts.request[1]);
+    await Promise.all([someone.say('+992 90 111 22 33'), someone.say('ул. Айни 1')]);
+    const stored = await t.db
+      .selectFrom('botChats')
+      .select('state')
+      .where('chatId', '=', String(someone.chatId))
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.state)).toMatchObject({
+      step: 'entrance',
+      draft: { phone: '+992901112233', address: 'ул. Айни 1' },
+    });
+  });
+
   it('does not talk in groups, such as the dispatchers’ chat', async () => {
     const update = textUpdate({ chatId: Number(DISPATCH_CHAT_ID) }, '/start');
     const message = update.message as { chat: Record<string, unknown> };

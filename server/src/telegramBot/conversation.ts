@@ -15,7 +15,14 @@
 // Everything is sent as plain text with no parse mode: administrators write the answers, and a
 // stray "*" or "<" must not turn into formatting or a refused message. Groups (the dispatchers'
 // chat among them) are ignored.
-import { Composer, Keyboard, session, type Context, type SessionFlavor } from 'grammy';
+import {
+  Composer,
+  Keyboard,
+  session,
+  type Context,
+  type MiddlewareFn,
+  type SessionFlavor,
+} from 'grammy';
 import type { Message } from 'grammy/types';
 import { canonicalPhone } from '../auth/phone.js';
 import type { Db } from '../db/connection.js';
@@ -159,10 +166,35 @@ function entryText(entry: FaqEntry): string {
   return `${entry.question}\n\n${entry.answer}`;
 }
 
+/**
+ * Handles a chat's updates one after another. A webhook may be posted several updates of one
+ * chat at once (a customer tapping twice); each would read the same state and the later write
+ * would undo the earlier step.
+ */
+function oneAtATime(): MiddlewareFn<BotContext> {
+  const queues = new Map<number, Promise<void>>();
+  return async (ctx, next) => {
+    const chatId = ctx.chat?.id;
+    if (chatId === undefined) return next();
+    const previous = queues.get(chatId) ?? Promise.resolve();
+    const turn = previous.then(
+      () => next(),
+      () => next(),
+    );
+    queues.set(chatId, turn);
+    try {
+      await turn;
+    } finally {
+      if (queues.get(chatId) === turn) queues.delete(chatId);
+    }
+  };
+}
+
 export function conversation(options: ConversationOptions): Composer<BotContext> {
   const { db, dispatch, now } = options;
   const composer = new Composer<BotContext>();
   const chats = composer.chatType('private');
+  chats.use(oneAtATime());
   chats.use(session({ initial: freshChatState, storage: chatStorage(db, now) }));
 
   const askLanguage = async (ctx: BotContext) => {

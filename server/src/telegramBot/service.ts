@@ -236,7 +236,12 @@ export class TelegramBot {
 
   /** A conversation step that failed: logged, and the customer asked to try again. */
   private async failed(error: unknown): Promise<void> {
-    this.log.error(telegramLogFields(error), 'the Telegram bot failed on an update');
+    // Telegram refusing a message (a customer who blocked the bot midway) is not a fault here.
+    const refused = error instanceof BotError && error.error instanceof GrammyError;
+    this.log[refused ? 'warn' : 'error'](
+      telegramLogFields(error),
+      'the Telegram bot failed on an update',
+    );
     if (!(error instanceof BotError)) return;
     const ctx = error.ctx as BotContext;
     try {
