@@ -258,6 +258,19 @@ describe('the webhook', () => {
     await t.app.telegramBot.stop();
   });
 
+  it('is set once Telegram answers again when it is away at start', async () => {
+    const t = await buildBotApp(fake);
+    fake.clearCalls();
+    fake.refuse('setWebhook', 502, 'Bad Gateway');
+    const started = t.app.telegramBot.start();
+    await fake.waitForCall((call) => call.method === 'setWebhook');
+    fake.clearRefusals();
+    await started;
+    expect(fake.callsOf('setWebhook')).toHaveLength(2);
+    expect(fake.callsOf('getUpdates')).toEqual([]);
+    await t.app.telegramBot.stop();
+  });
+
   it('has a secret of its own without TELEGRAM_WEBHOOK_SECRET, known only to the token', () => {
     const settings = loadSettings(botEnv(fake, { TELEGRAM_WEBHOOK_SECRET: '' }));
     const secret = webhookSecret(settings);

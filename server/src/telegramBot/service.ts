@@ -15,6 +15,7 @@
 // a request leaves nothing of its photo behind on this side.
 import { createHmac } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyBaseLogger } from 'fastify';
 import { Api, Bot, BotError, GrammyError, HttpError as NetworkError } from 'grammy';
@@ -169,22 +170,28 @@ export class TelegramBot {
     }
   }
 
+  /** Sets the webhook, trying again while Telegram is away; false when Telegram refuses it. */
   private async setWebhook(bot: Bot<BotContext>): Promise<boolean> {
     const url = `${this.settings.publicOrigin}/api/telegram/webhook`;
-    try {
-      await bot.api.setWebhook(url, {
-        secret_token: this.webhookSecret,
-        allowed_updates: ['message'],
-      });
-      this.log.info({ url }, 'the Telegram bot takes its updates by webhook');
-      return true;
-    } catch (error) {
-      if (!(error instanceof GrammyError)) throw error;
-      this.log.warn(
-        { ...telegramLogFields(error), url },
-        'Telegram refused the webhook address; the bot uses long polling instead',
-      );
-      return false;
+    for (let waitMs = 5_000; ; waitMs = Math.min(2 * waitMs, 300_000)) {
+      try {
+        await bot.api.setWebhook(url, {
+          secret_token: this.webhookSecret,
+          allowed_updates: ['message'],
+        });
+        this.log.info({ url }, 'the Telegram bot takes its updates by webhook');
+        return true;
+      } catch (error) {
+        if (error instanceof GrammyError && error.error_code < 500 && error.error_code !== 429) {
+          this.log.warn(
+            { ...telegramLogFields(error), url },
+            'Telegram refused the webhook address; the bot uses long polling instead',
+          );
+          return false;
+        }
+        this.log.warn(telegramLogFields(error), 'the webhook could not be set; trying again');
+        await sleep(waitMs, undefined, { signal: this.stopping.signal });
+      }
     }
   }
 
