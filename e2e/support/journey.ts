@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { inject, test as base } from 'vitest';
+import { expect, inject, test as base } from 'vitest';
 import { checkScreen, uncheckedScreens, watchScreens, type Screen } from './accessibility.js';
 import './context.js';
 
@@ -123,6 +123,27 @@ export async function reach(page: Page, screen: Screen, marker: Locator): Promis
   await see(marker);
   await checkScreen(page, screen);
   return marker;
+}
+
+/**
+ * Arrives on a page that a page change opened: besides reach's check, the page starts at its top
+ * (not scrolled as far as the page before it was), its heading has the focus, so that a screen
+ * reader reads on from there, and the window's title names the page.
+ */
+export async function arriveOnPage(page: Page, screen: Screen, heading: Locator): Promise<Locator> {
+  await reach(page, screen, heading);
+  const arrival = await heading.evaluate((element) => ({
+    focused: document.activeElement === element,
+    scrollY: window.scrollY,
+    title: document.title,
+  }));
+  const words = (await heading.textContent())?.trim();
+  expect(arrival, `arriving on the ${screen} page`).toEqual({
+    focused: true,
+    scrollY: 0,
+    title: `${words} — Tobrel Technology`,
+  });
+  return heading;
 }
 
 export async function seeNo(locator: Locator): Promise<void> {
