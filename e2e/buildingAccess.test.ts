@@ -377,7 +377,7 @@ journey(
     );
 
     loaded = residentCameras();
-    await residentPage.getByRole('button', { name: '🔄 Refresh IP cameras' }).click();
+    await residentPage.getByRole('button', { name: 'Refresh IP cameras', exact: true }).click();
     await loaded;
     await see(residentPage.getByRole('img', { name: 'Lobby camera' }));
     await reach(

@@ -21,7 +21,7 @@ function SectionPicker({ section, buildings }: { section: AdminSection; building
             className="card row-button cs-pick"
             onClick={() => void openBuildingSection(building, section)}
           >
-            <span>
+            <span className="long-text">
               <span aria-hidden="true">🏢</span> {buildingAddress(building)}
             </span>
             <span className="chevron" aria-hidden="true">
@@ -37,7 +37,7 @@ function SectionPicker({ section, buildings }: { section: AdminSection; building
 /** "← 🏢 {city}, {street} {house}": a heading that names the building, not a control. */
 export function BuildingLine({ building }: { building: Building }) {
   return (
-    <h2 className="cs-building-line">
+    <h2 className="cs-building-line long-text">
       <span aria-hidden="true">← 🏢</span> {buildingAddress(building)}
     </h2>
   );

@@ -84,7 +84,7 @@ function CameraCard({ camera }: { camera: Camera }) {
   const state: Texts = visible ? texts.visible : texts.adminOnly;
   return (
     <li className="card cs-card">
-      <h2 className="card-title">
+      <h2 className="card-title long-text">
         <span aria-hidden="true">📹</span> {camera.name}
       </h2>
       <CameraView camera={camera} tr={tr} />

@@ -21,7 +21,7 @@ function Pair({ label, value }: { label: Texts; value: string }) {
   return (
     <div className="cs-pair">
       <dt>{tr(...label)}</dt>
-      <dd>{value}</dd>
+      <dd className="long-text">{value}</dd>
     </div>
   );
 }
@@ -32,7 +32,7 @@ function EntryCard({ entry, position }: { entry: ChipHistoryEntry; position: num
   return (
     <li className="card card-nested cs-card">
       <div className="cs-heading-row">
-        <h2 className="card-title">
+        <h2 className="card-title long-text">
           № {position} · {entry.chipNumber}
         </h2>
         <span className={`pill ${allowed ? 'tone-good' : 'tone-danger'}`}>{tr(...state)}</span>

@@ -61,7 +61,7 @@ function AddLine() {
 function GroupCard({ group }: { group: ApartmentGroup }) {
   return (
     <li className="card cs-card">
-      <h2 className="card-title">
+      <h2 className="card-title long-text">
         <span aria-hidden="true">🏠</span> {tr(...texts.groupTitle)} {group.apartment}
       </h2>
       <p>
@@ -93,10 +93,10 @@ function ChipRow({ chip, position }: { chip: ConsoleChip; position: number }) {
   return (
     <tr>
       <td>{position}</td>
-      <td>
+      <td className="long-text">
         <strong>{chip.chipNumber}</strong>
       </td>
-      <td>{chip.apartment}</td>
+      <td className="long-text">{chip.apartment}</td>
       <td>
         <button
           type="button"

@@ -82,16 +82,16 @@ function ControllerCard({ controller }: { controller: Controller }) {
   const state: Texts = on ? texts.active : texts.inactive;
   return (
     <li className="card cs-card">
-      <h2 className="card-title">
+      <h2 className="card-title long-text">
         <span aria-hidden="true">🔌</span> {controller.name}
       </h2>
-      <p className="cs-muted">
+      <p className="cs-muted long-text">
         {controller.brand ?? ''} {controller.model ?? ''}
       </p>
       <p>
-        <strong className="cs-address">{addressLine(controller)}</strong>
+        <strong className="long-text">{addressLine(controller)}</strong>
       </p>
-      <p>
+      <p className="long-text">
         {tr(...texts.entrance)}: {controller.entrance || '—'}
       </p>
       <div className="cs-button-row">
