@@ -14,6 +14,7 @@ import {
 import {
   editFaqEntry,
   editReplyDraft,
+  faqGroups,
   keywordsOf,
   keywordsText,
   loadBotDesk,
@@ -223,5 +224,28 @@ describe('the request photo', () => {
     expect(appState().botStatus).toBe('Could not open photo: No photo');
     expect(appState().photoViewer).toEqual({ requestId: 11, url: 'blob:test/1' });
     expect(device.revoked).toEqual([]);
+  });
+});
+
+describe('faqGroups', () => {
+  it('groups by topic in order of first appearance, titling unknown topics by their value', () => {
+    const entry = (id: number, category: string, language: string) => ({
+      ...faq,
+      id,
+      category,
+      language,
+    });
+    const groups = faqGroups([
+      entry(1, 'maintenance', 'tj'),
+      entry(2, 'repair', 'ru'),
+      entry(3, 'maintenance', 'ru'),
+      entry(4, 'lifts_of_mars', 'en'),
+    ]);
+
+    expect(groups.map((group) => [group.title, group.entries.map((item) => item.id)])).toEqual([
+      ['Maintenance', [1, 3]],
+      ['Repairs', [2]],
+      ['lifts_of_mars', [4]],
+    ]);
   });
 });

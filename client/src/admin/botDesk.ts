@@ -190,3 +190,49 @@ export async function openRequestPhoto(id: BotRequest['id']): Promise<void> {
   closeRequestPhoto();
   botDeskStore.set({ photoViewer: { requestId: id, url } });
 }
+
+export const faqCategoryLabels = {
+  maintenance: ['Хизматрасонӣ', 'Обслуживание', 'Maintenance'],
+  repair: ['Таъмир', 'Ремонт', 'Repairs'],
+  installation: ['Насб', 'Установка', 'Installation'],
+  modernization: ['Навсозӣ', 'Модернизация', 'Modernization'],
+  price: ['Арзиш', 'Стоимость', 'Pricing'],
+  contract: ['Шартнома', 'Договор', 'Contracts'],
+  service_area: ['Минтақа', 'Территория', 'Service area'],
+  response_time: ['Муҳлати ҷавоб', 'Сроки ответа', 'Response time'],
+  warranty: ['Кафолат', 'Гарантия', 'Warranty'],
+} as const satisfies Record<string, Texts>;
+
+export interface FaqGroup {
+  category: string;
+  title: string;
+  entries: FaqEntry[];
+}
+
+/** One group per topic in the order topics first appear, its entries in list order. */
+export function faqGroups(entries: readonly FaqEntry[]): FaqGroup[] {
+  const groups = new Map<string, FaqGroup>();
+  for (const entry of entries) {
+    let group = groups.get(entry.category);
+    if (!group) {
+      const label: Texts | undefined = Object.hasOwn(faqCategoryLabels, entry.category)
+        ? faqCategoryLabels[entry.category as keyof typeof faqCategoryLabels]
+        : undefined;
+      group = {
+        category: entry.category,
+        title: label ? tr(...label) : entry.category,
+        entries: [],
+      };
+      groups.set(entry.category, group);
+    }
+    group.entries.push(entry);
+  }
+  return [...groups.values()];
+}
+
+/** An entry's language by its own name, the same in every display language. */
+export function languageName(language: string): string {
+  if (language === 'tj') return 'Тоҷикӣ';
+  if (language === 'ru') return 'Русский';
+  return 'English';
+}
