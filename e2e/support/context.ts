@@ -9,6 +9,10 @@ export interface E2eContext {
   /** What a door controller sends as `Authorization: Bearer …`. */
   iotIngestKey: string;
   dataDir: string;
+  /** The fake Bot API the server's bot talks to; its controls are under /_fake/. */
+  botApiRoot: string;
+  /** The dispatchers' chat the bot forwards requests to. */
+  dispatchChatId: string;
 }
 
 declare module 'vitest' {

@@ -1,13 +1,11 @@
-// The sections this version does not offer yet (monitoring, masters, the Telegram bot): each
-// shows its title and says so plainly, under the back bar, so that no tile or menu entry leads
-// nowhere. Monitoring, opened from a building's overview, names its building as it will when it
-// is built.
+// The sections this version does not offer yet (monitoring, masters): each shows its title and
+// says so plainly, under the back bar, so that no tile or menu entry leads nowhere. Monitoring,
+// opened from a building's overview, names its building as it will when it is built.
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BuildingLine } from './BuildingSection';
 import { consoleStore, type AdminSection } from './consoleState';
-import { consoleTexts } from './consoleTexts';
 
 export const laterTexts = {
   notYet: [
@@ -22,7 +20,6 @@ export const laterTexts = {
 const laterTitles: Partial<Record<AdminSection, Texts>> = {
   monitoring: laterTexts.monitoring,
   masters: laterTexts.masters,
-  telegramBot: consoleTexts.telegramBot,
 };
 
 export function LaterSection() {
