@@ -100,6 +100,7 @@ function CameraCard({ camera }: { camera: Camera }) {
         <button
           type="button"
           className="btn btn-danger btn-icon"
+          aria-label={tr(...texts.deleteCamera)}
           onClick={() => void deleteCamera(camera.id)}
         >
           🗑

@@ -105,6 +105,7 @@ function ControllerCard({ controller }: { controller: Controller }) {
         <button
           type="button"
           className="btn btn-danger btn-icon"
+          aria-label={tr(...texts.deleteController)}
           onClick={() => void deleteController(controller)}
         >
           🗑

@@ -224,6 +224,21 @@ describe('the cameras section', () => {
       await within(card('Lobby')).findByRole('button', { name: 'Visible to residents' }),
     ).toHaveClass('tone-good');
     expect(backend.log[0]?.body).toEqual({ residentVisible: true });
+
+    // One press deletes, without a prompt.
+    const confirm = vi.fn(() => true);
+    platform.dialogs.confirm = confirm;
+    backend.use(
+      http.delete(url('/api/admin/cameras/4'), () => HttpResponse.json({ ok: true })),
+      http.get(url('/api/admin/buildings/3/cameras'), () => HttpResponse.json([])),
+    );
+    await click('Delete camera', card('Lobby'));
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Lobby' })).toBeNull());
+    expect(confirm).not.toHaveBeenCalled();
+    expect(backend.lines().slice(2)).toEqual([
+      'DELETE /api/admin/cameras/4',
+      'GET /api/admin/buildings/3/cameras',
+    ]);
   });
 
   it('keeps the stream type and the check box for the next camera after an add', async () => {
@@ -285,6 +300,9 @@ describe('the controllers section', () => {
     expect(within(doorCard).getByText('MQTT://192.168.1.100:1883')).toBeInTheDocument();
     expect(doorCard).toHaveTextContent('Entrance: —');
     expect(within(doorCard).getByRole('button', { name: 'Inactive' })).toHaveClass('tone-danger');
+    expect(within(doorCard).getByRole('button', { name: 'Delete controller' })).toHaveTextContent(
+      '🗑',
+    );
     expect(
       screen.getByRole('heading', { level: 1, name: 'IP controllers' }).parentElement,
     ).toHaveTextContent('🔌 1 Controllers');

@@ -39,6 +39,8 @@ export const camerasTexts = {
   fieldsMissing: ['Ном ва URL-ро пур кунед', 'Заполните название и URL', 'Enter a name and URL'],
   // The stream type selector's name for assistive technology, which the form shows no label for.
   streamType: ['Намуди поток', 'Тип потока', 'Stream type'],
+  // The delete button's name for assistive technology; it shows only 🗑.
+  deleteCamera: ['Нест кардани камера', 'Удалить камеру', 'Delete camera'],
   // For a refusal that carries no text of its own.
   notAdded: ['Камера илова нашуд', 'Не удалось добавить камеру', 'The camera was not added'],
   notSwitched: [

@@ -42,6 +42,8 @@ export const controllersTexts = {
   ],
   // The protocol selector's name for assistive technology, which the form shows no label for.
   protocol: ['Протокол', 'Протокол', 'Protocol'],
+  // The delete button's name for assistive technology; it shows only 🗑.
+  deleteController: ['Нест кардани контроллер', 'Удалить контроллер', 'Delete controller'],
   // For a refusal that carries no text of its own.
   notAdded: [
     'Контроллер илова нашуд',
