@@ -61,7 +61,10 @@ export type Screen =
   | 'profile'
   | 'camera'
   | 'services'
-  | 'service page';
+  | 'service page'
+  | 'console dashboard'
+  | 'console side menu'
+  | 'masters';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA (axe has no rule tagged wcag22a). */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

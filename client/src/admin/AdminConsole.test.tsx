@@ -16,6 +16,9 @@ import {
   startBackend,
   url,
 } from '../testing';
+// The console is a chunk of its own: loaded here, so that the first test's waits are not spent
+// on loading it.
+import './AdminConsole';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
@@ -150,7 +153,6 @@ describe('the side menu', () => {
   });
 
   it.each([
-    ['Masters', 'Master management'],
     ['Telegram bot', 'Telegram bot'],
     ['Cameras', 'Select a building for cameras'],
     ['IP controllers', 'Select a building for IP controllers'],

@@ -15,6 +15,7 @@ import { DispatcherSection } from './DispatcherSection';
 import { keepFocusedFieldVisible } from './focusScroll';
 import { HousesSection } from './HousesSection';
 import { LaterSection } from './LaterSection';
+import { MastersSection } from './MastersSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
 import { restorePaidMarks } from './sectionState';
@@ -27,6 +28,7 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   houses: HousesSection,
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
+  masters: MastersSection,
 };
 
 function BackBar() {

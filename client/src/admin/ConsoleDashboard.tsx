@@ -12,6 +12,7 @@ import {
   openFromCard,
   openFromMenu,
   openFromMenuWithoutBuilding,
+  openMasters,
   openReport,
 } from './consoleNavigation';
 import { closeAdminMenu, consoleStore, type AdminSection } from './consoleState';
@@ -89,7 +90,7 @@ function SideMenu({ onSignOut }: { onSignOut: () => void }) {
 
   const entries: MenuEntry[] = [
     { icon: '🏢', label: consoleTexts.buildings, run: () => openFromMenu('buildings') },
-    { icon: '🛠️', label: consoleTexts.masters, run: () => openFromMenu('masters') },
+    { icon: '🛠️', label: consoleTexts.masters, run: openMasters },
     { icon: '🎧', label: consoleTexts.dispatcher, run: openDispatcher },
     { icon: '🤖', label: consoleTexts.telegramBot, run: () => openFromMenu('telegramBot') },
     { icon: '📊', label: consoleTexts.report, run: () => void openReport() },
