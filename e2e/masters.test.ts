@@ -1,6 +1,7 @@
-// The console's masters section: an administrator creates a technician's account (a second one
-// with the same phone is refused with the server's words), reads the report of a job that
-// technician completed, and deletes the account, which asks first and leaves the report.
+// The console's masters section: an administrator creates a technician's account (a password
+// the server cannot take and a second account with the same phone are refused with the server's
+// words), reads the report of a job that technician completed, and deletes the account, which
+// asks first and leaves the report.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { journey, reach, see, seeNo } from './support/journey.js';
@@ -81,7 +82,16 @@ journey(
     await signInAsAdministrator(page);
     await openMasters(page);
 
-    await fillMasterForm(page, fullName, localPhone, password);
+    // A password the workspace's headers could not carry: the server's words, nothing created.
+    await fillMasterForm(page, fullName, localPhone, 'пароль-мастера');
+    await page.getByRole('button', { name: 'Add master' }).click();
+    await waitForDialogs(dialogs, 1);
+    expect(dialogs.splice(0)).toEqual([
+      "A technician's password may hold only Latin letters, digits and signs, and cannot start or end with a blank",
+    ]);
+    expect(await page.getByRole('textbox', { name: 'Master name' }).inputValue()).toBe(fullName);
+
+    await page.getByPlaceholder('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Add master' }).click();
     const deleteButton = page.getByRole('button', { name: `Delete technician ${fullName}` });
     await see(deleteButton);
