@@ -2,9 +2,24 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
-// jsdom lays nothing out and has no scrollIntoView, so every focused console field looks hidden
-// and the console's keyboard guard would throw from its timer in whichever test runs then.
-// Tests that watch the scroll put their own in place.
-if (typeof Element !== 'undefined') Element.prototype.scrollIntoView ??= () => {};
-
 afterEach(() => cleanup());
+
+// jsdom lays nothing out and does not scroll; a test that cares watches this with vi.spyOn. (Some
+// tests run in Node, without a window.)
+if (typeof window !== 'undefined') window.scrollTo = () => {};
+// Nor has it scrollIntoView, so every focused console field looks hidden and the console's
+// keyboard guard would throw from its timer in whichever test runs then.
+if (typeof Element !== 'undefined') Element.prototype.scrollIntoView ??= () => {};
+// jsdom's Blob lacks arrayBuffer(), which every browser the app runs in has.
+if (!('arrayBuffer' in Blob.prototype)) {
+  Object.defineProperty(Blob.prototype, 'arrayBuffer', {
+    value(this: Blob): Promise<ArrayBuffer> {
+      return new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as ArrayBuffer);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsArrayBuffer(this);
+      });
+    },
+  });
+}

@@ -8,24 +8,24 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   backToDashboard,
-  checkScreen,
   dashboard,
   openAppIn,
-  reachScreen,
-  secondPhone,
+  reachHomeIn,
   signInAsAdmin,
   statCard,
   useMenu,
   words,
 } from './support/console.js';
-import { journey, see, seeNo } from './support/journey.js';
+import { journey, reach, see, seeNo } from './support/journey.js';
 import { openAppInEnglish, openSignIn, signInWith } from './support/onboarding.js';
 import {
   createBuilding,
   dashboardHeading,
   houseString,
   newResident,
-  notificationsButton,
+  openNotifications,
+  openPaymentPanel,
+  reachDashboard,
   recordDialogs,
   registerThroughForm,
   smallPng,
@@ -41,7 +41,7 @@ async function residentOnOwnPhone(page: Page, building: BuildingRecord, resident
   await openAppInEnglish(page);
   await registerThroughForm(page, building, resident);
   await waitForDialogs(dialogs, 1);
-  await checkScreen(page, 'dashboard');
+  await reachDashboard(page);
   return dialogs;
 }
 
@@ -53,6 +53,14 @@ function residentCard(page: Page, text: string, deleteBuilding: string) {
     .filter({ hasNot: page.getByRole('button', { name: deleteBuilding }) });
 }
 
+/** From the dashboard, through the building picker, to a building's overview. */
+async function openOverview(page: Page, building: BuildingRecord): Promise<void> {
+  await statCard(page, 'Active buildings').click();
+  await reach(page, 'building picker', page.getByRole('heading', { name: 'Select building' }));
+  await page.getByRole('button', { name: new RegExp(`^Building ${building.house} `) }).click();
+  await reach(page, 'building overview', page.getByRole('heading', { name: 'Building details' }));
+}
+
 /** Expands a building in the houses section, however it was left. */
 async function expandHouse(page: Page, house: string): Promise<void> {
   const header = page.getByRole('button', { name: house, exact: true });
@@ -62,7 +70,7 @@ async function expandHouse(page: Page, house: string): Promise<void> {
 
 journey(
   'in Russian, an administrator signs in with an empty phone, creates a building and sees its new resident',
-  async ({ page, browser }) => {
+  async ({ page, phones }) => {
     const ru = words.ru;
     const dialogs = recordDialogs(page);
     await openAppIn(page, 'ru');
@@ -71,13 +79,13 @@ journey(
 
     // The back action closes an open menu and nothing else.
     await page.getByRole('button', { name: ru.openMenu }).click();
-    await reachScreen(page, 'console side menu', page.getByRole('dialog', { name: ru.menu }));
+    await reach(page, 'console side menu', page.getByRole('dialog', { name: ru.menu }));
     await page.keyboard.press('Escape');
     await seeNo(page.getByRole('dialog'));
     await see(dashboard(page, 'ru'));
 
     await useMenu(page, 'ru', ru.buildings);
-    await reachScreen(page, 'buildings', page.getByRole('heading', { name: 'Добавить здание' }));
+    await reach(page, 'buildings', page.getByRole('heading', { name: 'Добавить здание' }));
     const house = `${Date.now() % 100_000}Б`;
     expect(await page.getByRole('textbox', { name: 'Город' }).inputValue()).toBe('Душанбе');
     await page.getByRole('textbox', { name: 'Улица' }).fill('проспект Рудаки');
@@ -104,14 +112,14 @@ journey(
     await snapshot(page, 'console-buildings');
 
     // A resident registers in the new building on their own phone.
-    const residentPage = await secondPhone(browser);
+    const residentPage = await phones.open();
     const resident = newResident({ fullName: 'Мадина Саидова' });
     await residentOnOwnPhone(
       residentPage,
       { id: 0, city: 'Душанбе', street: 'проспект Рудаки', house, contractNumber: '' },
       resident,
     );
-    await residentPage.context().close();
+    await phones.putDown(residentPage);
 
     // The resident list, refreshed, names them; so does the houses section.
     await page.getByRole('button', { name: 'Нав кардан' }).click();
@@ -119,30 +127,28 @@ journey(
     await see(page.getByRole('listitem').filter({ hasText: resident.fullName }));
     await backToDashboard(page, 'ru');
     await statCard(page, ru.apartments).click();
-    await reachScreen(
-      page,
-      'houses',
-      page.getByRole('heading', { level: 1, name: 'Список домов' }),
-    );
+    await reach(page, 'houses', page.getByRole('heading', { level: 1, name: 'Список домов' }));
     await expandHouse(page, address);
     const card = residentCard(page, `+992${resident.localPhone}`, 'Удалить дом');
     await see(card.getByText(resident.fullName));
     await see(card.getByText(`Подъезд: ${resident.entrance}`));
-    await see(card.getByText(`Квартира: ${resident.apartment}`));
-    await checkScreen(page, 'houses');
+    await reach(page, 'houses', card.getByText(`Квартира: ${resident.apartment}`));
     await snapshot(page, 'console-houses');
 
     // A per-building section this version does not offer says so, with its way back.
     await backToDashboard(page, 'ru');
     await statCard(page, 'Камеры').click();
-    await reachScreen(
+    await reach(
       page,
-      'cameras',
+      'console cameras',
       page.getByRole('heading', { level: 1, name: 'Выберите здание для камер' }),
     );
     await page.getByRole('button', { name: `Душанбе, проспект Рудаки ${house}` }).click();
-    await see(page.getByText('Этот раздел пока недоступен в этой версии.'));
-    await checkScreen(page, 'cameras');
+    await reach(
+      page,
+      'console cameras',
+      page.getByText('Этот раздел пока недоступен в этой версии.'),
+    );
     await backToDashboard(page, 'ru');
     expect(dialogs).toHaveLength(2);
   },
@@ -150,76 +156,49 @@ journey(
 
 journey(
   'scheduled maintenance saved in the overview reaches the resident with their next poll',
-  async ({ page, admin, browser }) => {
+  async ({ page, admin, phones }) => {
     const building = await createBuilding(admin);
-    const residentPage = await secondPhone(browser);
-    try {
-      await residentOnOwnPhone(residentPage, building, newResident());
-      await notificationsButton(residentPage).click();
-      await reachScreen(
-        residentPage,
-        'notifications',
-        residentPage.getByRole('heading', { level: 1, name: 'Notifications' }),
-      );
-      await seeNo(residentPage.getByRole('heading', { name: 'Scheduled maintenance' }));
+    const residentPage = await phones.open();
+    await residentOnOwnPhone(residentPage, building, newResident());
+    await openNotifications(residentPage);
+    await seeNo(residentPage.getByRole('heading', { name: 'Scheduled maintenance' }));
 
-      // The administrator signs in with a phone number typed: the password alone decides.
-      const dialogs = recordDialogs(page);
-      await openAppIn(page, 'en');
-      await signInAsAdmin(page, 'en', '901234567');
-      await statCard(page, 'Active buildings').click();
-      await reachScreen(
-        page,
-        'building picker',
-        page.getByRole('heading', { name: 'Select building' }),
-      );
-      await page.getByRole('button', { name: new RegExp(`^Building ${building.house} `) }).click();
-      await reachScreen(
-        page,
-        'building overview',
-        page.getByRole('heading', { name: 'Building details' }),
-      );
-      await see(page.getByText(`${building.city}, ${building.street} ${building.house}`));
-      const text = 'Lift inspection on Monday, 10:00-12:00';
-      await page.getByRole('textbox', { name: 'Scheduled maintenance' }).fill(text);
-      await page.getByRole('button', { name: 'Save schedule' }).click();
-      await waitForDialogs(dialogs, 1);
-      expect(dialogs).toEqual(['Maintenance schedule saved']);
-      await snapshot(page, 'console-overview');
+    // The administrator signs in with a phone number typed: the password alone decides.
+    const dialogs = recordDialogs(page);
+    await openAppIn(page, 'en');
+    await signInAsAdmin(page, 'en', '901234567');
+    await openOverview(page, building);
+    await see(page.getByText(`${building.city}, ${building.street} ${building.house}`));
+    const text = 'Lift inspection on Monday, 10:00-12:00';
+    await page.getByRole('textbox', { name: 'Scheduled maintenance' }).fill(text);
+    await page.getByRole('button', { name: 'Save schedule' }).click();
+    await waitForDialogs(dialogs, 1);
+    expect(dialogs).toEqual(['Maintenance schedule saved']);
+    await snapshot(page, 'console-overview');
 
-      // The resident's page changes by itself once the poll runs (it runs on every focus too).
-      await residentPage.evaluate(() => window.dispatchEvent(new Event('focus')));
-      const card = residentPage.getByRole('heading', { name: 'Scheduled maintenance' });
-      await see(card);
-      await see(residentPage.getByText(text));
-      await checkScreen(residentPage, 'notifications');
+    // The resident's page changes by itself once the poll runs (it runs on every focus too).
+    await residentPage.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const card = residentPage.getByRole('heading', { name: 'Scheduled maintenance' });
+    await see(card);
+    await reach(residentPage, 'notifications', residentPage.getByText(text));
 
-      // The overview shows the saved text when the building is opened again.
-      await backToDashboard(page, 'en');
-      await statCard(page, 'Active buildings').click();
-      await page.getByRole('button', { name: new RegExp(`^Building ${building.house} `) }).click();
-      await see(page.getByRole('heading', { name: 'Building details' }));
-      expect(await page.getByRole('textbox', { name: 'Scheduled maintenance' }).inputValue()).toBe(
-        text,
-      );
-    } finally {
-      await residentPage.context().close();
-    }
+    // The overview shows the saved text when the building is opened again.
+    await backToDashboard(page, 'en');
+    await openOverview(page, building);
+    expect(await page.getByRole('textbox', { name: 'Scheduled maintenance' }).inputValue()).toBe(
+      text,
+    );
   },
 );
 
 journey(
   "the dispatcher contacts saved in the console appear in the home page's help dialog",
-  async ({ page, browser }) => {
+  async ({ page, phones }) => {
     const dialogs = recordDialogs(page);
     await openAppIn(page, 'en');
     await signInAsAdmin(page, 'en');
     await useMenu(page, 'en', 'Dispatcher');
-    await reachScreen(
-      page,
-      'dispatcher',
-      page.getByRole('heading', { level: 1, name: 'Dispatcher' }),
-    );
+    await reach(page, 'dispatcher', page.getByRole('heading', { level: 1, name: 'Dispatcher' }));
     await page.getByRole('textbox', { name: 'Dispatcher phone' }).fill('+992 44 625 00 11');
     await page.getByRole('textbox', { name: 'WhatsApp' }).fill('+992 93 700 00 22');
     await page.getByRole('textbox', { name: 'Telegram' }).fill('@tobrel_console');
@@ -229,74 +208,66 @@ journey(
     await snapshot(page, 'console-dispatcher');
 
     // Someone else, at home on their own phone, asks for help.
-    const visitor = await secondPhone(browser);
-    try {
-      await openAppIn(visitor, 'en');
-      await visitor.getByRole('button', { name: 'Need help' }).click();
-      const dialog = visitor.getByRole('dialog', { name: 'Help and support' });
-      await see(dialog);
-      await seeNo(dialog.getByText('Loading dispatcher number...'));
-      await checkScreen(visitor, 'help dialog');
-      expect(await dialog.getByRole('link', { name: /Dispatcher/ }).getAttribute('href')).toBe(
-        'tel:+992446250011',
-      );
-      await see(dialog.getByText('+992 44 625 00 11'));
-      expect(await dialog.getByRole('link', { name: /WhatsApp/ }).getAttribute('href')).toMatch(
-        /^https:\/\/wa\.me\/992937000022\?/,
-      );
-      expect(await dialog.getByRole('link', { name: /Telegram/ }).getAttribute('href')).toBe(
-        'https://t.me/tobrel_console',
-      );
-      await see(dialog.getByText('@tobrel_console'));
-    } finally {
-      await visitor.context().close();
-    }
+    const visitor = await phones.open();
+    await openAppIn(visitor, 'en');
+    await visitor.getByRole('button', { name: 'Need help' }).click();
+    const dialog = await see(visitor.getByRole('dialog', { name: 'Help and support' }));
+    await seeNo(dialog.getByText('Loading dispatcher number...'));
+    await reach(visitor, 'help dialog', dialog);
+    expect(await dialog.getByRole('link', { name: /Dispatcher/ }).getAttribute('href')).toBe(
+      'tel:+992446250011',
+    );
+    await see(dialog.getByText('+992 44 625 00 11'));
+    expect(await dialog.getByRole('link', { name: /WhatsApp/ }).getAttribute('href')).toMatch(
+      /^https:\/\/wa\.me\/992937000022\?/,
+    );
+    expect(await dialog.getByRole('link', { name: /Telegram/ }).getAttribute('href')).toBe(
+      'https://t.me/tobrel_console',
+    );
+    await see(dialog.getByText('@tobrel_console'));
   },
 );
 
 journey(
   'a receipt sent from the dashboard reaches the payments register, and the paid mark outlives a reload',
-  async ({ page, admin, browser }) => {
+  async ({ page, admin, phones }) => {
     const building = await createBuilding(admin);
     const resident = newResident({ fullName: 'Parviz Rahimov' });
-    const residentPage = await secondPhone(browser);
-    try {
-      const residentDialogs = await residentOnOwnPhone(residentPage, building, resident);
-      await residentPage.getByRole('button', { name: 'PAY' }).click();
-      await residentPage
-        .getByLabel('After payment, send a photo of the receipt')
-        .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: smallPng(48) });
-      await see(residentPage.getByRole('img', { name: 'Receipt' }));
-      await checkScreen(residentPage, 'payment panel');
-      await residentPage.getByRole('button', { name: /Send receipt/ }).click();
-      await waitForDialogs(residentDialogs, 2);
-      expect(residentDialogs[1]).toBe('Receipt sent');
-      await seeNo(residentPage.getByRole('img', { name: 'Receipt' }));
-    } finally {
-      await residentPage.context().close();
-    }
+    const residentPage = await phones.open();
+    const residentDialogs = await residentOnOwnPhone(residentPage, building, resident);
+    await openPaymentPanel(residentPage);
+    await residentPage
+      .getByLabel('After payment, send a photo of the receipt')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: smallPng(48) });
+    await reach(residentPage, 'payment panel', residentPage.getByRole('img', { name: 'Receipt' }));
+    await residentPage.getByRole('button', { name: /Send receipt/ }).click();
+    await waitForDialogs(residentDialogs, 2);
+    expect(residentDialogs[1]).toBe('Receipt sent');
+    await seeNo(residentPage.getByRole('img', { name: 'Receipt' }));
+    await phones.putDown(residentPage);
 
     await openAppIn(page, 'en');
     await signInAsAdmin(page, 'en');
     const register = async () => {
       await useMenu(page, 'en', 'Report');
-      await reachScreen(
+      await reach(
         page,
         'payments register',
         page.getByRole('heading', { name: 'Resident payments' }),
       );
       await page.getByRole('button', { name: houseString(building), exact: true }).click();
-      const row = page.getByRole('listitem').filter({ hasText: resident.fullName });
-      await see(row);
-      return row;
+      return reach(
+        page,
+        'payments register',
+        page.getByRole('listitem').filter({ hasText: resident.fullName }),
+      );
     };
     let row = await register();
-    await checkScreen(page, 'payments register');
 
     // The receipt the resident sent, with its photo as the administrator's browser fetched it.
     await row.getByRole('button', { name: /^Receipt of / }).click();
     const photo = page.getByRole('dialog', { name: /^Receipt of / });
-    await reachScreen(page, 'receipt photo', photo);
+    await reach(page, 'receipt photo', photo);
     const image = photo.getByRole('img', { name: 'Receipt' });
     await see(image);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(48);
@@ -313,7 +284,7 @@ journey(
 
     // A reload starts the app at home and forgets the password; the mark stays on the device.
     await page.reload();
-    await see(page.getByRole('heading', { level: 1, name: words.en.home }));
+    await reachHomeIn(page, 'en');
     await signInAsAdmin(page, 'en');
     row = await register();
     await see(row.getByRole('button', { name: 'Paid' }));
@@ -323,15 +294,12 @@ journey(
 
 journey(
   'deleting a resident asks first, then removes them, and their sign-in stops working',
-  async ({ page, admin, browser }) => {
+  async ({ page, admin, phones }) => {
     const building = await createBuilding(admin);
     const resident = newResident({ fullName: 'Dilshod Nazarov' });
-    const residentPage = await secondPhone(browser);
-    try {
-      await residentOnOwnPhone(residentPage, building, resident);
-    } finally {
-      await residentPage.context().close();
-    }
+    const residentPage = await phones.open();
+    await residentOnOwnPhone(residentPage, building, resident);
+    await phones.putDown(residentPage);
 
     const answers = [false, true];
     const asked: string[] = [];
@@ -342,14 +310,10 @@ journey(
     await openAppIn(page, 'en');
     await signInAsAdmin(page, 'en');
     await statCard(page, 'Apartments').click();
-    await reachScreen(
-      page,
-      'houses',
-      page.getByRole('heading', { level: 1, name: 'Building list' }),
-    );
+    await reach(page, 'houses', page.getByRole('heading', { level: 1, name: 'Building list' }));
     await expandHouse(page, houseString(building));
     const card = residentCard(page, resident.fullName, 'Delete building');
-    await see(card);
+    await reach(page, 'houses', card);
 
     // Cancel keeps them.
     await card.getByRole('button', { name: 'Delete resident' }).click();
@@ -362,17 +326,13 @@ journey(
     await see(page.getByText('No residents in this building'));
 
     // On another phone, the resident's number and password no longer sign in.
-    const again = await secondPhone(browser);
-    try {
-      const dialogs = recordDialogs(again);
-      await openAppInEnglish(again);
-      await openSignIn(again);
-      await signInWith(again, resident.localPhone, resident.password);
-      await waitForDialogs(dialogs, 1);
-      expect(dialogs).toEqual(['Incorrect phone number or password']);
-      expect(await dashboardHeading(again).count()).toBe(0);
-    } finally {
-      await again.context().close();
-    }
+    const again = await phones.open();
+    const dialogs = recordDialogs(again);
+    await openAppInEnglish(again);
+    await openSignIn(again);
+    await signInWith(again, resident.localPhone, resident.password);
+    await waitForDialogs(dialogs, 1);
+    expect(dialogs).toEqual(['Incorrect phone number or password']);
+    expect(await dashboardHeading(again).count()).toBe(0);
   },
 );

@@ -1,170 +1,209 @@
-// The console's masters section: an administrator creates a technician's account (a password
-// the server cannot take and a second account with the same phone are refused with the server's
-// words), reads the report of a job that technician completed, and deletes the account, which
-// asks first and leaves the report.
-import type { Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+// The masters' journeys: a master created by the administrator signs in through the common
+// sign-in, is held back until the safety rules are acknowledged, opens a job for a resident's
+// building, documents it with a photo and a video, notifies the entrance and completes it with a
+// report; the resident then watches the video. And a file chosen without a signal waits on the
+// phone and is sent, once, when the network returns.
+import { expect } from 'vitest';
 import { journey, reach, see, seeNo } from './support/journey.js';
-import { openAppInEnglish, openSignIn, signInWith } from './support/onboarding.js';
+import {
+  asMaster,
+  chooseMediaFile,
+  createMaster,
+  mediaButton,
+  menuButton,
+  notice,
+  openJobDetail,
+  openMasterAlerts,
+  openMasterJobs,
+  openMasterProfile,
+  openNewJobForm,
+  registerResident,
+  signInAsMaster,
+  smallMp4,
+  workspaceHeading,
+} from './support/master.js';
+import { signInHeading, signInWith } from './support/onboarding.js';
 import {
   createBuilding,
-  recordDialogs,
+  houseString,
+  newResident,
+  openNotifications,
+  reachDashboard,
+  smallPng,
   snapshot,
-  uniqueLocalPhone,
-  waitForDialogs,
 } from './support/resident.js';
 
-const WORKSPACE = `${inject('e2e').apiOrigin}/api/master-workspace`;
+const english = {
+  ackRequired: 'Acknowledge the rules in your profile first.',
+  fileSaved: 'File saved',
+  notified: 'Notification added to residents’ app',
+  completed: 'Report available to administrator',
+  completeConfirm: 'Complete the job and submit the report to the administrator?',
+  keptOffline:
+    'No connection. The file is kept on this phone and will be sent by itself when the network returns.',
+};
 
-/** The common sign-in with the administrator password; ends on the console's dashboard. */
-async function signInAsAdministrator(page: Page): Promise<void> {
-  await openAppInEnglish(page);
-  await openSignIn(page);
-  await signInWith(page, '', inject('e2e').adminPassword);
-  await reach(
-    page,
-    'console dashboard',
-    page.getByRole('heading', { level: 1, name: 'Homes and buildings' }),
-  );
-}
-
-/** The side menu's Masters entry; ends on the masters section. */
-async function openMasters(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const menu = await reach(page, 'console side menu', page.getByRole('dialog', { name: 'Menu' }));
-  await menu.getByRole('button', { name: 'Masters', exact: true }).click();
-  await reach(page, 'masters', mastersHeading(page));
-}
-
-function mastersHeading(page: Page) {
-  return page.getByRole('heading', { level: 1, name: 'Master management' });
-}
-
-async function fillMasterForm(page: Page, fullName: string, localPhone: string, password: string) {
-  await page.getByRole('textbox', { name: 'Master name' }).fill(fullName);
-  const phone = page.getByRole('textbox', { name: 'Phone number' });
-  await phone.fill('');
-  await phone.pressSequentially(localPhone);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-}
-
-/** One call of the technician's own workspace, as their phone makes it. */
-async function asMaster(
-  master: { id: number; password: string },
-  method: string,
-  path: string,
-  body: unknown,
-) {
-  const response = await fetch(`${WORKSPACE}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-master-id': String(master.id),
-      'x-master-password': master.password,
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok)
-    throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
+interface Report {
+  title: string;
+  notes: string;
+  parts: string;
+  masterName: string;
 }
 
 journey(
-  'an administrator creates a master, reads the report of their completed job, and deletes them',
+  'a master documents and completes a job, and the resident watches its video',
+  async ({ page, admin, browser }) => {
+    const building = await createBuilding(admin);
+    const resident = newResident({ entrance: '3' });
+    await registerResident(building, resident);
+    const master = await createMaster(admin);
+    const video = await smallMp4(browser);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+
+    await signInAsMaster(page, master);
+    await see(page.getByRole('heading', { name: 'Rules acknowledgement' }));
+    await snapshot(page, 'master-home');
+    await openMasterAlerts(page);
+    await menuButton(page, 'Home').click();
+    await reach(page, 'master home', workspaceHeading(page));
+
+    // Before the rules are acknowledged the form cannot be sent, and says why.
+    await openNewJobForm(page);
+    await page
+      .getByRole('combobox', { name: 'Building' })
+      .selectOption({ label: houseString(building) });
+    await page.getByRole('textbox', { name: 'Entrance' }).fill('3');
+    await page.getByRole('textbox', { name: 'Job / issue' }).fill('Door closes slowly');
+    expect(await page.getByRole('button', { name: 'Accept job' }).isDisabled()).toBe(true);
+    await see(page.getByText(english.ackRequired));
+    await snapshot(page, 'master-new-job-held');
+
+    await openMasterProfile(page);
+    await page
+      .getByRole('checkbox', { name: 'I have read and understood the safety rules and duties.' })
+      .check();
+    await page.getByRole('button', { name: 'Confirm acknowledgement' }).click();
+    await see(page.getByText('Acknowledgement recorded'));
+    await snapshot(page, 'master-profile');
+
+    await openMasterJobs(page);
+    await reach(page, 'new job', page.getByRole('button', { name: 'Accept job' }));
+    await seeNo(page.getByText(english.ackRequired));
+    await page.getByRole('button', { name: 'Accept job' }).click();
+    await reach(
+      page,
+      'job detail',
+      page.getByRole('heading', { level: 2, name: 'Door closes slowly' }),
+    );
+
+    await chooseMediaFile(page, {
+      name: 'before.png',
+      mimeType: 'image/png',
+      buffer: smallPng(48),
+    });
+    await see(page.getByRole('img', { name: 'Preview' }));
+    await page.getByRole('button', { name: 'Upload file' }).click();
+    await see(mediaButton(page, 'Before · before.png'));
+    expect(await notice(page).textContent()).toBe(english.fileSaved);
+
+    await page.getByRole('combobox', { name: 'Stage' }).selectOption({ label: 'After work' });
+    await chooseMediaFile(page, { name: 'after.mp4', mimeType: 'video/mp4', buffer: video });
+    await page.getByRole('button', { name: 'Upload file' }).click();
+    await see(mediaButton(page, 'After · after.mp4'));
+    await mediaButton(page, 'After · after.mp4').click();
+    await see(page.getByTestId('mw-preview'));
+    await snapshot(page, 'master-job-media');
+
+    await page.getByRole('button', { name: 'Notify residents' }).click();
+    await see(notice(page).filter({ hasText: english.notified }));
+
+    await page.getByRole('textbox', { name: 'Work report' }).fill('Adjusted the door closer');
+    await page
+      .getByRole('textbox', { name: 'Replaced / required parts' })
+      .fill('Door closer spring');
+    await page.getByRole('button', { name: '✓ Complete job' }).click();
+    await see(notice(page).filter({ hasText: english.completed }));
+    expect(dialogs).toEqual([english.completeConfirm]);
+    await seeNo(page.getByRole('button', { name: '✓ Complete job' }));
+    expect(await page.getByRole('textbox', { name: 'Work report' }).isDisabled()).toBe(true);
+    await snapshot(page, 'master-job-completed');
+
+    const reports = await admin.get<Report[]>('/api/admin/master-reports');
+    expect(reports.find((report) => report.title === 'Door closes slowly')).toMatchObject({
+      notes: 'Adjusted the door closer',
+      parts: 'Door closer spring',
+      masterName: master.fullName,
+    });
+
+    await openMasterProfile(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await reach(page, 'sign-in', signInHeading(page));
+
+    // The resident of that entrance sees the technician's video, and it plays.
+    await signInWith(page, resident.localPhone, resident.password);
+    await reachDashboard(page);
+    await openNotifications(page);
+    await see(page.getByRole('heading', { name: 'Technician video' }));
+    const player = page.locator('video').first();
+    await player.evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true;
+      await element.play();
+    });
+    await page.waitForFunction(
+      () => (document.querySelector('video')?.readyState ?? 0) >= 2,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await snapshot(page, 'resident-technician-video');
+  },
+);
+
+journey(
+  'a file chosen without a signal waits on the phone and is sent once when the network returns',
   async ({ page, admin }) => {
     const building = await createBuilding(admin);
-    const localPhone = uniqueLocalPhone();
-    const fullName = `Rustam Nazarov ${localPhone.slice(-4)}`;
-    const password = 'lift-master-2026';
-    const dialogs = recordDialogs(page);
-
-    await signInAsAdministrator(page);
-    await openMasters(page);
-
-    // A password the workspace's headers could not carry: the server's words, nothing created.
-    await fillMasterForm(page, fullName, localPhone, 'пароль-мастера');
-    await page.getByRole('button', { name: 'Add master' }).click();
-    await waitForDialogs(dialogs, 1);
-    expect(dialogs.splice(0)).toEqual([
-      "A technician's password may hold only Latin letters, digits and signs, and cannot start or end with a blank",
-    ]);
-    expect(await page.getByRole('textbox', { name: 'Master name' }).inputValue()).toBe(fullName);
-
-    await page.getByPlaceholder('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Add master' }).click();
-    const deleteButton = page.getByRole('button', { name: `Delete technician ${fullName}` });
-    await see(deleteButton);
-    const row = page.getByRole('listitem').filter({ has: deleteButton });
-    await see(row.getByText(`+992${localPhone}`));
-    expect(await page.getByRole('textbox', { name: 'Master name' }).inputValue()).toBe('');
-    expect(dialogs).toEqual([]);
-
-    // The same phone again: the server's words, and the form keeps what was typed.
-    await fillMasterForm(page, 'Another Technician', localPhone, 'other-pass-2026');
-    await page.getByRole('button', { name: 'Add master' }).click();
-    await waitForDialogs(dialogs, 1);
-    expect(dialogs).toEqual(['A technician with this phone number already exists']);
-    expect(await page.getByRole('textbox', { name: 'Master name' }).inputValue()).toBe(
-      'Another Technician',
-    );
-    expect(
-      await page.getByRole('button', { name: 'Delete technician Another Technician' }).count(),
-    ).toBe(0);
-
-    // The technician, on their own phone, takes a job in the building and completes it.
-    const masters = await admin.get<{ id: number; phone: string }[]>('/api/admin/masters');
-    const created = masters.find((master) => master.phone === `+992${localPhone}`);
-    if (!created) throw new Error('The new master is not in the list');
-    const technician = { id: created.id, password };
-    await asMaster(technician, 'POST', '/acknowledgement', {
+    const master = await createMaster(admin, 'Bakhtiyor Nazarov');
+    await asMaster(master, 'POST', '/acknowledgement', {
       accepted: true,
       version: 'safety-duties-v1',
     });
-    const title = `Door sensor ${localPhone.slice(-4)}`;
-    const job = await asMaster(technician, 'POST', '/jobs', {
-      buildingId: building.id,
-      entrance: '3',
-      title,
-    });
-    await asMaster(technician, 'PUT', `/jobs/${String(job.id)}`, { status: 'working' });
-    await asMaster(technician, 'PUT', `/jobs/${String(job.id)}`, {
-      status: 'completed',
-      notes: 'Sensor replaced\nDoor closing adjusted',
-      parts: 'Door sensor DS-2',
+    const job = await asMaster<{ id: number }>(master, 'POST', '/jobs', {
+      buildingId: String(building.id),
+      entrance: '1',
+      title: 'Cabin light flickers',
     });
 
-    // The report shows with its notes and parts, closed until it is opened.
-    await page.getByRole('button', { name: 'Load reports' }).click();
-    const summary = page.getByText(`${fullName} · ${title} · Completed`, { exact: true });
-    await see(summary);
-    await seeNo(page.getByText('Door sensor DS-2'));
-    await summary.click();
-    const report = page.locator('details', { has: summary });
-    await see(report.getByText(`${building.city}, ${building.street}, ${building.house} / 3`));
-    await see(report.getByText('Door sensor DS-2'));
-    expect(await report.getByText(/^Sensor replaced/).innerText()).toBe(
-      'Sensor replaced\nDoor closing adjusted',
-    );
-    await reach(page, 'masters', mastersHeading(page));
-    await snapshot(page, 'console-masters');
+    await signInAsMaster(page, master);
+    await openMasterJobs(page);
+    await openJobDetail(page, 'Cabin light flickers');
+    await chooseMediaFile(page, {
+      name: 'basement.png',
+      mimeType: 'image/png',
+      buffer: smallPng(32),
+    });
 
-    // Deleting asks first; the master goes from the list, their report stays.
-    await deleteButton.click();
-    await seeNo(deleteButton);
-    expect(dialogs).toEqual([
-      'A technician with this phone number already exists',
-      'Delete this master?',
-    ]);
-    await page.getByRole('button', { name: 'Back to admin panel' }).click();
-    await reach(
-      page,
-      'console dashboard',
-      page.getByRole('heading', { level: 1, name: 'Homes and buildings' }),
-    );
-    await openMasters(page);
-    await seeNo(summary);
-    await page.getByRole('button', { name: 'Load reports' }).click();
-    await see(summary);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Upload file' }).click();
+    await see(notice(page).filter({ hasText: english.keptOffline }));
+    await see(page.getByText('Waiting for the network to upload'));
+    await see(page.getByText('Files waiting to upload: 1'));
+    await reach(page, 'job detail', page.getByRole('heading', { name: 'Waiting to upload' }));
+    await snapshot(page, 'master-upload-waiting');
+    expect(await mediaButton(page, 'Before · basement.png').count()).toBe(0);
+
+    // A phone does not always say that the network is back (a browser with only a loopback
+    // interface never does): the waiting file is tried again every few seconds anyway.
+    await page.context().setOffline(false);
+    await mediaButton(page, 'Before · basement.png').waitFor({ timeout: 25_000 });
+    await seeNo(page.getByText('Waiting for the network to upload'));
+    await seeNo(page.getByText(/Files waiting to upload/));
+
+    const media = await asMaster<unknown[]>(master, 'GET', `/jobs/${job.id}/media`);
+    expect(media).toHaveLength(1);
+    expect(await mediaButton(page, 'Before · basement.png').count()).toBe(1);
   },
 );

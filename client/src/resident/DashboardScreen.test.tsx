@@ -98,7 +98,10 @@ describe('the dashboard', () => {
 
   it('falls back to the workspace phone and writes the month out in English', () => {
     show(workspaceOf(), { ...emptyResidentDisplay, name: 'Aziz' });
-    expect(screen.getByRole('button', { name: /Aziz/ })).toHaveTextContent('📞 +992901234567');
+    const summary = screen.getByRole('button', { name: /Aziz/ });
+    expect(summary).toHaveTextContent('📞 +992901234567');
+    // The marks before the lines are drawn, not read out as part of the button's name.
+    expect(summary).not.toHaveAccessibleName(/[👤📞📍🏢]/u);
     const month = new Date().toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
     expect(screen.getByText(month)).toBeInTheDocument();
   });
@@ -144,7 +147,7 @@ describe('the dashboard', () => {
     // A known building list lets the camera load find none without a request.
     setAppState({ buildingList: [{ ...building, street: 'Elsewhere' }] });
     show(workspaceOf());
-    await userEvent.click(screen.getByRole('button', { name: '📹 Building cameras' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Building cameras' }));
     expect(appState().currentPage).toBe('camera');
     await userEvent.click(screen.getByRole('button', { name: 'View contract' }));
     expect(appState().pageStack).toEqual(['home', 'camera']);
@@ -161,7 +164,7 @@ describe('the dashboard', () => {
 
 describe('the payment-method panel', () => {
   const receipt = new File(['x'], 'receipt.png', { type: 'image/png' });
-  const send = () => screen.getByRole('button', { name: '📤 Send receipt' });
+  const send = () => screen.getByRole('button', { name: 'Send receipt' });
   const picker = () => screen.getByLabelText('After payment, send a photo of the receipt');
 
   it('sends a chosen receipt to the server, and says so only once it is stored', async () => {
@@ -234,20 +237,41 @@ describe('the payment-method panel', () => {
   });
 
   it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {
-    const scrolled = vi.fn<(this: Element) => void>(function (this: Element) {});
+    const scrolled = vi.fn<(this: Element, options?: ScrollIntoViewOptions) => void>();
     Element.prototype.scrollIntoView = scrolled;
     try {
       const { unmount } = show(workspaceOf());
-      await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+      const pay = screen.getByRole('button', { name: 'PAY' });
+      expect(pay).toHaveAttribute('aria-expanded', 'false');
+      await userEvent.click(pay);
+      expect(pay).toHaveAttribute('aria-expanded', 'true');
+      expect(pay).toHaveAttribute('aria-controls', card('Payment method').id);
       expect(scrolled).toHaveBeenCalledTimes(1);
-      expect(scrolled.mock.contexts[0]).toBe(card('💳 Payment method'));
+      expect(scrolled.mock.contexts[0]).toBe(card('Payment method'));
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
 
       unmount();
       render(<DashboardScreen />);
-      expect(screen.getByRole('heading', { name: '💳 Payment method' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Payment method' })).toBeInTheDocument();
       expect(scrolled).toHaveBeenCalledTimes(1);
     } finally {
       // jsdom has none of its own
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('PAY brings the panel up without gliding when the device asks for less motion', async () => {
+    const scrolled = vi.fn<(options?: ScrollIntoViewOptions) => void>();
+    Element.prototype.scrollIntoView = scrolled;
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      show(workspaceOf());
+      await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'auto', block: 'start' });
+    } finally {
+      vi.unstubAllGlobals();
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
   });
@@ -258,12 +282,12 @@ describe('the payment-method panel', () => {
     await userEvent.upload(picker(), receipt);
 
     act(() => handleBack());
-    expect(screen.getByRole('button', { name: 'PAY' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: '💳 Payment method' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'PAY' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('heading', { name: 'Payment method' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
 
-    await userEvent.click(screen.getByRole('button', { name: '← Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(appState().paymentPanelOpen).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();

@@ -1,10 +1,11 @@
 // The resident's home inside the app: a column of cards drawn from the workspace, the inline
 // payment-method panel and the bottom navigation. The page requests nothing by itself; the
 // workspace poll keeps it fresh.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
-import { platform } from '../platform';
+import { platform, smoothScroll } from '../platform';
 import { formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
@@ -74,27 +75,32 @@ function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
 
-function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
+interface PaymentPanelProps {
+  id: string;
+  reveal: boolean;
+  onRevealed: () => void;
+}
+
+function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
   const {
     receipt,
     receiptPreview: preview,
     receiptSending: sending,
   } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
+  const headingId = useId();
   // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
   // not when the resident comes back to a panel left open.
   useEffect(() => {
     if (!reveal) return;
-    panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    panel.current?.scrollIntoView?.({ behavior: smoothScroll(), block: 'start' });
     onRevealed();
   }, [reveal, onRevealed]);
   return (
-    <section
-      ref={panel}
-      className="card card-active rs-panel"
-      aria-label={tr(...dashboardTexts.panelHeading)}
-    >
-      <h2 className="card-title">{tr(...dashboardTexts.panelHeading)}</h2>
+    <section ref={panel} id={id} className="card card-active rs-panel" aria-labelledby={headingId}>
+      <h2 id={headingId} className="card-title">
+        <MarkedText text={tr(...dashboardTexts.panelHeading)} />
+      </h2>
       <div className="rs-pay-methods">
         <button
           type="button"
@@ -131,7 +137,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
         aria-busy={sending}
         onClick={() => void sendReceipt()}
       >
-        {tr(...dashboardTexts.sendReceipt)}
+        <MarkedText text={tr(...dashboardTexts.sendReceipt)} />
       </button>
       <button
         type="button"
@@ -141,7 +147,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
           clearReceipt();
         }}
       >
-        {tr(...dashboardTexts.panelBack)}
+        <MarkedText text={tr(...dashboardTexts.panelBack)} />
       </button>
     </section>
   );
@@ -156,6 +162,7 @@ export function DashboardScreen() {
   const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
+  const panelId = useId();
 
   const building = workspace?.building;
   const chips = workspaceChips(workspace);
@@ -177,13 +184,20 @@ export function DashboardScreen() {
             {photo ? <img src={photo} alt="" /> : <span aria-hidden="true">👤</span>}
           </span>
           <span className="rs-profile-text">
-            <span className="rs-profile-name">
+            <span className="rs-profile-name long-text">
               {display.name || tr(...dashboardTexts.residentFallback)}
             </span>
-            <span className="rs-line">📞 {orDash(phone)}</span>
-            <span className="rs-line">📍 {orDash(display.house)}</span>
-            <span className="rs-line">
-              🏢 {tr(...dashboardTexts.entrance)} {orDash(display.entrance)} ·{' '}
+            <span className="rs-line long-text">
+              <span aria-hidden="true">📞 </span>
+              {orDash(phone)}
+            </span>
+            <span className="rs-line long-text">
+              <span aria-hidden="true">📍 </span>
+              {orDash(display.house)}
+            </span>
+            <span className="rs-line long-text">
+              <span aria-hidden="true">🏢 </span>
+              {tr(...dashboardTexts.entrance)} {orDash(display.entrance)} ·{' '}
               {tr(...dashboardTexts.apartment)} {orDash(display.apartment)}
             </span>
           </span>
@@ -199,11 +213,15 @@ export function DashboardScreen() {
             </span>
             <div>
               <h2 className="card-title">{tr(...dashboardTexts.liftTitle)}</h2>
-              <span className="pill tone-good">● {tr(...dashboardTexts.liftPill)}</span>
+              <span className="pill tone-good">
+                <span aria-hidden="true">● </span>
+                {tr(...dashboardTexts.liftPill)}
+              </span>
             </div>
           </div>
           <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
-            📹 {tr(...dashboardTexts.cameras)}
+            <span aria-hidden="true">📹</span>
+            {tr(...dashboardTexts.cameras)}
           </button>
         </section>
 
@@ -216,6 +234,8 @@ export function DashboardScreen() {
           <button
             type="button"
             className="btn btn-primary btn-block rs-pay"
+            aria-expanded={panelOpen}
+            aria-controls={panelOpen ? panelId : undefined}
             onClick={() => {
               openPaymentPanel();
               setRevealPanel(true);
@@ -276,7 +296,7 @@ export function DashboardScreen() {
           </div>
         </section>
 
-        {panelOpen && <PaymentPanel reveal={revealPanel} onRevealed={panelRevealed} />}
+        {panelOpen && <PaymentPanel id={panelId} reveal={revealPanel} onRevealed={panelRevealed} />}
       </main>
 
       <BottomNav page="dashboard" />

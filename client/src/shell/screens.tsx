@@ -1,12 +1,18 @@
 // The screen of each page. A page without an entry draws UnavailablePage. The home page and
 // the sign-in forms come with the first load; each role's pages are a chunk of their own (the
-// resident's pages one, the console another), fetched when one of them is first shown (AppRoot
+// resident's pages one, the console another, the master workspace a third), fetched when one of them is first shown (AppRoot
 // draws a quiet placeholder meanwhile).
 import type { ComponentType } from 'react';
+import { apiBase } from '../api/apiBase';
+import { masterStore } from '../master';
 import { HomeScreen } from '../onboarding/HomeScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 import { RegisterScreen } from '../onboarding/RegisterScreen';
-import type { Page } from './navigation';
+import { useStore } from '../store/createStore';
+import { setLanguage, tr, useLanguage } from '../text/language';
+import { registerMasterBackHandler } from './backChain';
+import { buildingStore } from './loadBuildings';
+import { navigate, type Page } from './navigation';
 import { lazyPage } from './PageLoadBoundary';
 import { signOutAdministrator, signOutResident } from './signOut';
 
@@ -32,6 +38,32 @@ const adminConsole = lazyPage(async () => {
   };
 });
 
+const setMasterPassword = (masterPassword: string) => masterStore.set({ masterPassword });
+const leaveMasterWorkspace = () => navigate('login');
+
+// The master workspace is a screen tree of its own, which receives a fixed set of properties.
+const masterPage = lazyPage(async () => {
+  const { MasterWorkspace } = await import('../master/MasterWorkspace');
+  return function MasterPage() {
+    const password = useStore(masterStore, (state) => state.masterPassword);
+    const buildings = useStore(buildingStore, (state) => state.buildingList);
+    const lang = useLanguage();
+    return (
+      <MasterWorkspace
+        apiUrl={apiBase}
+        password={password}
+        setPassword={setMasterPassword}
+        buildings={buildings}
+        tr={tr}
+        lang={lang}
+        onLanguage={setLanguage}
+        onExit={leaveMasterWorkspace}
+        registerBackHandler={registerMasterBackHandler}
+      />
+    );
+  };
+});
+
 export const screens: Partial<Record<Page, ComponentType>> = {
   home: HomeScreen,
   login: LoginScreen,
@@ -43,6 +75,7 @@ export const screens: Partial<Record<Page, ComponentType>> = {
   profile: residentProfile,
   camera: residentPage('CameraScreen'),
   admin: adminConsole,
+  master: masterPage,
 };
 
 /**

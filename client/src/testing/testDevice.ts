@@ -10,6 +10,7 @@ import { sectionStore, type SectionState } from '../admin/sectionState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
 import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
+import { memoryFileQueue, memoryUploads, setUploadPlatform } from '../platform/uploads';
 import {
   paymentPanelStore,
   residentStore,
@@ -73,6 +74,7 @@ export function setAppState(patch: Partial<AppState> | ((state: AppState) => Par
 export function freshDevice(state: Partial<AppState> = {}, stored: Record<string, string> = {}) {
   const storage = memoryStorage(stored);
   const alert = vi.fn<(text: string) => void>();
+  const confirm = vi.fn<(text: string) => boolean>(() => true);
   const created: string[] = [];
   const revoked: string[] = [];
   const objectUrls = {
@@ -87,18 +89,25 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     storage,
     history: memoryHistory(),
     native: memoryNative('web'),
-    dialogs: { alert, confirm: () => true },
+    dialogs: { alert, confirm },
     visibility: { isVisible: () => true, onChange: () => () => {} },
     objectUrls,
   });
+  const uploads = memoryUploads();
+  const fileQueue = memoryFileQueue();
+  setUploadPlatform({ uploads, fileQueue });
   stores.forEach((store) => store.reset());
   setAppState({ language: 'en', ...state });
   return {
     storage,
     alert,
+    confirm,
     objectUrls,
     created,
     revoked,
+    /** The uploads with progress, and the files kept on the device until sent. */
+    uploads,
+    fileQueue,
     /** Every stored text, to prove that no password reached storage. */
     storedTexts: () => [...storage.entries.values()].join('\n'),
   };
