@@ -46,10 +46,10 @@ function ReportEntry({ report }: { report: MasterReport }) {
   return (
     <li>
       <details className="card card-nested ms-report">
-        <summary className="ms-report-summary">
+        <summary className="ms-report-summary long-text">
           {report.masterName} · {report.title} · {reportStatusLabel(report.status)}
         </summary>
-        <div className="ms-report-body">
+        <div className="ms-report-body long-text">
           <p>{reportAddress(report)}</p>
           <p className="ms-report-text">{orNothing(report.notes)}</p>
           <p className="ms-report-text">{orNothing(report.parts)}</p>
@@ -141,7 +141,7 @@ function MasterList() {
               <span className="avatar ms-avatar" aria-hidden="true">
                 👷
               </span>
-              <span className="ms-master">
+              <span className="ms-master long-text">
                 <strong>{master.fullName}</strong>
                 <span className="ms-phone">
                   <span aria-hidden="true">📞</span> {master.phone}

@@ -4,6 +4,7 @@
 // form stay in the console's memory; the reports live only while the section is on screen, in a
 // store of their own that the section makes when it is drawn.
 import { readJson } from '../api/readJson';
+import { statusLabel } from '../master';
 import { platform } from '../platform';
 import { createStore, type Store } from '../store/createStore';
 import { tr } from '../text/language';
@@ -58,24 +59,13 @@ export const masterTexts = {
   reportsFailed: ['Ҳисобот бор нашуд', 'Не удалось загрузить отчёты', 'Could not load reports'],
 } as const satisfies Record<string, Texts>;
 
-// The statuses a job moves through, as the master workspace names them.
-export const jobStatusLabels = {
-  accepted: ['Қабул шуд', 'Принято', 'Accepted'],
-  on_way: ['Дар роҳ', 'В пути', 'On the way'],
-  arrived: ['Ба ҷой расидам', 'На месте', 'Arrived'],
-  working: ['Кор оғоз шуд', 'В работе', 'Working'],
-  needs_parts: ['Қисм лозим', 'Нужны запчасти', 'Parts needed'],
-  completed: ['Анҷом ёфт', 'Завершено', 'Completed'],
-} as const satisfies Record<string, Texts>;
-
 const MASTERS = '/api/admin/masters';
 const REPORTS = '/api/admin/master-reports';
 
-/** The status's label in the current language; empty for a status the table does not know. */
+/** The status's label in the current language; empty for a status the workspace does not know. */
 export function reportStatusLabel(status: unknown): string {
-  if (typeof status !== 'string' || !Object.hasOwn(jobStatusLabels, status)) return '';
-  const label: Texts = jobStatusLabels[status as keyof typeof jobStatusLabels];
-  return tr(...label);
+  const label = statusLabel(status);
+  return label ? tr(...label) : '';
 }
 
 /** The list itself, or the `masters` list of an object; anything else is an empty list. */
