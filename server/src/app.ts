@@ -1,9 +1,9 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator and master checks,
-// the signed-in resident and master, the SMS delivery, the devices' secret box), then the routes
-// of each area, and last the client's files, whose not-found handler answers every path no route
-// took.
+// the signed-in resident and master, the SMS delivery, the devices' secret box, the Telegram
+// bot), then the routes of each area, and last the client's files, whose not-found handler
+// answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
@@ -44,6 +44,8 @@ import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
 import { openSecretBox } from './secrets/secretBox.js';
+import { TelegramBot } from './telegramBot/service.js';
+import { telegramBotRoutes } from './telegramBot/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +134,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorate('secrets', await openSecretBox(settings, db));
   app.decorateRequest('master');
+  const telegramBot = new TelegramBot(settings, db, app.log);
+  app.decorate('telegramBot', telegramBot);
+  app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
 
   // Asks the database too, so that a load balancer sees a server whose database is away (503).
@@ -160,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminCameraRoutes);
   await app.register(controllerRoutes);
   await app.register(iotRoutes);
+  await app.register(telegramBotRoutes);
 
   await registerClientFiles(app);
   return app;

@@ -1,6 +1,6 @@
 // Starts the server as a user or operator runs it: settings, the data folder, database and
-// migrations, the administrator password, then the HTTP app and the SMS delivery; on
-// SIGTERM/SIGINT it drains and stops.
+// migrations, the administrator password, then the HTTP app, the SMS delivery and the Telegram
+// bot; on SIGTERM/SIGINT it drains and stops.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
@@ -104,6 +104,7 @@ async function main() {
 
   await app.listen({ port: settings.port, host: settings.host });
   app.smsDelivery.start();
+  void app.telegramBot.start();
 }
 
 main().catch((error: unknown) => {
