@@ -15,9 +15,6 @@ import {
   startBackend,
   url,
 } from '../testing';
-// The console is a chunk of its own: loaded here, so that the first test's waits are not spent
-// on loading it.
-import './AdminConsole';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
