@@ -14,7 +14,9 @@ if (typeof window !== 'undefined') {
   window.scrollTo = () => {};
   // Nor does it scroll elements into view; the console's focused-field scroll may fire during a
   // test that types into a field.
-  if (!('scrollIntoView' in Element.prototype)) Element.prototype.scrollIntoView = () => {};
+  // Typed as a partial Element: after a failed `in` test TypeScript takes the prototype for never.
+  const element: Partial<Element> = Element.prototype;
+  if (!('scrollIntoView' in element)) element.scrollIntoView = () => {};
 }
 // jsdom's Blob lacks arrayBuffer(), which every browser the app runs in has.
 if (!('arrayBuffer' in Blob.prototype)) {
