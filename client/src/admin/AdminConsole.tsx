@@ -16,6 +16,7 @@ import { DispatcherSection } from './DispatcherSection';
 import { keepFocusedFieldVisible } from './focusScroll';
 import { HousesSection } from './HousesSection';
 import { LaterSection } from './LaterSection';
+import { MastersSection } from './MastersSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
 import { restorePaidMarks } from './sectionState';
@@ -29,6 +30,7 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
   telegramBot: BotDeskSection,
+  masters: MastersSection,
 };
 
 function BackBar() {

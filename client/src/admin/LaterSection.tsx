@@ -1,5 +1,5 @@
 // The sections this version does not offer yet (cameras, chips, chip history, IP controllers,
-// monitoring, masters): each shows its title and says so plainly, under the
+// monitoring): each shows its title and says so plainly, under the
 // back bar, so that no tile or menu entry leads nowhere. The per-building ones already pick
 // their building, as they will when they are built.
 import { buildingStore, type Building } from '../shell';
@@ -17,7 +17,6 @@ export const laterTexts = {
     'This section is not available in this version yet.',
   ],
   monitoring: ['Мониторинги лифтҳо', 'Мониторинг лифтов', 'Elevator monitoring'],
-  masters: ['Идоракунии устоҳо', 'Управление мастерами', 'Master management'],
   pickCameras: [
     'Барои дидани камераҳо биноро интихоб кунед',
     'Выберите здание для камер',
@@ -52,7 +51,6 @@ const later: Partial<Record<AdminSection, Later>> = {
   chipHistory: { title: consoleTexts.chipHistory, pickerTitle: laterTexts.pickChipHistory },
   controllers: { title: consoleTexts.controllers, pickerTitle: laterTexts.pickControllers },
   monitoring: { title: laterTexts.monitoring },
-  masters: { title: laterTexts.masters },
 };
 
 function SectionPicker({ section, buildings }: { section: AdminSection; buildings: Building[] }) {
