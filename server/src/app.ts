@@ -1,7 +1,8 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident, the SMS delivery, the devices' secret box), then the routes of each area, and last
+// resident, the SMS delivery, the devices' secret box, the lift monitor), then the routes of each
+// area, and last
 // the client's files, whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -38,6 +39,8 @@ import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
 import { openSecretBox } from './secrets/secretBox.js';
+import { ElevatorMonitor } from './elevators/monitor.js';
+import { elevatorRoutes } from './elevators/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +50,8 @@ declare module 'fastify' {
     counters: CounterStore;
     /** Sends the SMS outbox; main.ts starts it, closing the app stops it. */
     smsDelivery: SmsDelivery;
+    /** The lifts' staleness sweep and MQTT bridge; main.ts starts it, closing the app stops it. */
+    elevatorMonitor: ElevatorMonitor;
   }
 }
 
@@ -121,6 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorate('secrets', await openSecretBox(settings, db));
+  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
+  app.decorate('elevatorMonitor', elevatorMonitor);
+  app.addHook('onClose', () => elevatorMonitor.stop());
   installErrorHandler(app);
 
   // Asks the database too, so that a load balancer sees a server whose database is away (503).
@@ -144,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(chipRoutes);
   await app.register(adminCameraRoutes);
   await app.register(controllerRoutes);
+  await app.register(elevatorRoutes);
   await app.register(iotRoutes);
 
   await registerClientFiles(app);

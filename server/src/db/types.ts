@@ -214,6 +214,55 @@ export interface ReceiptTable {
   createdAt: string;
 }
 
+/** A monitored lift: the identifiers of its gateway and the state its last report left. */
+export interface ElevatorTable {
+  id: Generated<number>;
+  buildingId: number;
+  name: string;
+  entrance: string;
+  /** A gateway model of elevators/rules.ts, or '' (then the first model). */
+  iotModule: string;
+  /** '' when none; unique otherwise, like the MAC address and the topic. */
+  serialNumber: string;
+  ipAddress: string;
+  /** Six pairs of upper-case hex digits with colons, or ''. */
+  macAddress: string;
+  mqttTopic: string;
+  status: Generated<string>;
+  errorCode: Generated<string>;
+  errorMessage: Generated<string>;
+  /** When `status` last changed. */
+  statusSince: string;
+  /** When the current fault was raised or its code or message last changed. */
+  alertUpdatedAt: string | null;
+  lastPingAt: string | null;
+  /** 1 from the first report after a silence until the sweeper finds the gateway silent. */
+  connected: Generated<number>;
+  lastResetAt: string | null;
+  createdAt: string;
+}
+
+export interface ElevatorEventTable {
+  id: Generated<number>;
+  elevatorId: number;
+  type: string;
+  errorCode: string;
+  message: string;
+  createdAt: string;
+}
+
+export interface ElevatorCommandTable {
+  id: Generated<number>;
+  elevatorId: number;
+  /** "reset". */
+  type: string;
+  /** requested, delivered, done, failed or expired. */
+  state: string;
+  createdAt: string;
+  deliveredAt: string | null;
+  finishedAt: string | null;
+}
+
 export interface Database {
   buildings: BuildingTable;
   settings: SettingTable;
@@ -232,6 +281,9 @@ export interface Database {
   controllers: ControllerTable;
   cameras: CameraTable;
   receipts: ReceiptTable;
+  elevators: ElevatorTable;
+  elevatorEvents: ElevatorEventTable;
+  elevatorCommands: ElevatorCommandTable;
 }
 
 export type BuildingRow = Selectable<BuildingTable>;
@@ -245,3 +297,5 @@ export type ChipRow = Selectable<ChipTable>;
 export type ChipHistoryRow = Selectable<ChipHistoryTable>;
 export type ControllerRow = Selectable<ControllerTable>;
 export type ProblemRequestRow = Selectable<ProblemRequestTable>;
+export type ElevatorRow = Selectable<ElevatorTable>;
+export type ElevatorCommandRow = Selectable<ElevatorCommandTable>;
