@@ -58,10 +58,12 @@ export interface GatewayReport {
 
 /** One line of a device's text: control characters (a NUL PostgreSQL cannot store) as blanks. */
 export function deviceText(value: string | number | null | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  return String(value ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim();
+  return (
+    String(value ?? '')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .trim()
+  );
 }
 
 export function readReport(body: GatewayReportBody): GatewayReport | { refusal: Texts } {
