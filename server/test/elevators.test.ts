@@ -9,7 +9,6 @@ import {
   elevatorEvents,
   eventStory,
   findListed,
-  listElevators,
   postElevator,
   report,
   resetElevator,
@@ -124,7 +123,7 @@ describe('adding an elevator', () => {
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, number, string]>([
     ['no name', { name: '   ' }, 400, 'Укажите название лифта'],
     [
       'a MAC address that is none',
@@ -139,7 +138,7 @@ describe('adding an elevator', () => {
           { iotModule: 'ESP32 / Custom Modbus', mqttTopic },
           400,
           'MQTT Topic не может содержать + или #, начинаться с $ или оканчиваться на /commands',
-        ] as const,
+        ] as [string, Record<string, string>, number, string],
     ),
   ])('refuses %s with a text', async (_case, fields, status, error) => {
     const response = await postElevator(t.app, building.id, fields, 'ru');

@@ -219,15 +219,15 @@ export interface ElevatorTable {
   id: Generated<number>;
   buildingId: number;
   name: string;
-  entrance: string;
+  entrance: Generated<string>;
   /** A gateway model of elevators/rules.ts, or '' (then the first model). */
-  iotModule: string;
+  iotModule: Generated<string>;
   /** '' when none; unique otherwise, like the MAC address and the topic. */
-  serialNumber: string;
-  ipAddress: string;
+  serialNumber: Generated<string>;
+  ipAddress: Generated<string>;
   /** Six pairs of upper-case hex digits with colons, or ''. */
-  macAddress: string;
-  mqttTopic: string;
+  macAddress: Generated<string>;
+  mqttTopic: Generated<string>;
   status: Generated<string>;
   errorCode: Generated<string>;
   errorMessage: Generated<string>;
@@ -246,8 +246,8 @@ export interface ElevatorEventTable {
   id: Generated<number>;
   elevatorId: number;
   type: string;
-  errorCode: string;
-  message: string;
+  errorCode: Generated<string>;
+  message: Generated<string>;
   createdAt: string;
 }
 

@@ -6,11 +6,14 @@
 // every add and delete and on every sweep, so a topic typed in the console is listened to
 // without a restart and a removed one is dropped. The client reconnects by itself after the
 // broker goes away; each connection starts with a clean session, so all topics are subscribed
-// again and the commands that waited meanwhile are sent.
+// again.
 //
 // Commands go out with QoS 0 and are never queued while the connection is down: a reset that
-// could not be sent now stays waiting in the database (and expires there), instead of sitting in
-// the client's queue and firing on the lift whenever the broker comes back.
+// could not be sent stays waiting in the database (and expires there), instead of sitting in the
+// client's queue and firing on the lift whenever the broker comes back. A lift's commands are
+// sent when they are queued and after each report of its gateway, which shows that the gateway
+// is on the broker; not merely because the server's own connection is back, when the gateways
+// may not be yet and a command published to nobody would be lost.
 //
 // Messages of one topic are handled one after another, in the order they came, so that a fault
 // and its clearing a moment later are not taken the wrong way round.
@@ -63,7 +66,7 @@ export class MqttBridge {
       this.subscribed.clear();
       this.log.info(this.down ? 'MQTT broker reached again' : 'MQTT broker connected');
       this.down = false;
-      void this.sync().then(() => this.deliverAll());
+      void this.sync();
     });
     client.on('close', () => {
       if (!this.down && this.client) {
@@ -133,14 +136,6 @@ export class MqttBridge {
       await client.unsubscribeAsync(dropped);
       if (connection !== this.connection) return;
       for (const topic of dropped) this.subscribed.delete(topic);
-    }
-  }
-
-  private async deliverAll(): Promise<void> {
-    try {
-      for (const lift of await listMqttLifts(this.db)) this.deliverSoon(lift.id, lift.mqttTopic);
-    } catch (error) {
-      this.log.warn({ err: error }, 'waiting commands not sent after the MQTT connection');
     }
   }
 
