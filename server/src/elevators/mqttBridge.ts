@@ -30,6 +30,8 @@ import { commandTopic } from './rules.js';
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 const RECONNECT_MS = 2_000;
+// As much as an HTTP report may carry; anything longer is no report.
+const MAX_REPORT_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export class MqttBridge {
@@ -42,6 +44,8 @@ export class MqttBridge {
   private readonly queues = new Map<string, Promise<void>>();
   // Topics whose last message was unreadable: warned about once until one reads well again.
   private readonly unreadable = new Set<string>();
+  // Topics the broker would not let the server subscribe to, warned about once.
+  private readonly refused = new Set<string>();
   private down = false;
 
   constructor(
@@ -58,6 +62,8 @@ export class MqttBridge {
       resubscribe: false,
       queueQoSZero: false,
       reconnectPeriod: RECONNECT_MS,
+      // A broker that is starting up, or whose users are being fixed, is tried again too.
+      reconnectOnConnackError: true,
       connectTimeout: CONNECT_TIMEOUT_MS,
     });
     this.client = client;
@@ -103,8 +109,9 @@ export class MqttBridge {
 
   /** Sends the lift's waiting commands now, when the broker is reachable. */
   deliverSoon(elevatorId: number, mqttTopic: string): void {
-    if (mqttTopic && this.connected)
+    if (mqttTopic && this.connected) {
       this.enqueue(mqttTopic, () => this.deliver(elevatorId, mqttTopic));
+    }
   }
 
   async stop(): Promise<void> {
@@ -127,9 +134,12 @@ export class MqttBridge {
       const grants = await client.subscribeAsync(added, { qos: 1 });
       if (connection !== this.connection) return;
       for (const grant of grants) {
-        // 128 is the broker's refusal of that one subscription.
-        if (grant.qos === 128) this.log.warn({ topic: grant.topic }, 'MQTT broker refused a topic');
-        else this.subscribed.add(grant.topic);
+        // 128 is the broker's refusal of that one subscription; it is asked again at each sync.
+        if (grant.qos !== 128) this.subscribed.add(grant.topic);
+        else if (!this.refused.has(grant.topic)) {
+          this.refused.add(grant.topic);
+          this.log.warn({ topic: grant.topic }, 'MQTT broker refused to subscribe to a lift topic');
+        }
       }
     }
     if (dropped.length > 0) {
@@ -157,7 +167,7 @@ export class MqttBridge {
     if (elevatorId === undefined) return;
     let body: unknown;
     try {
-      body = JSON.parse(payload.toString('utf8'));
+      body = payload.length <= MAX_REPORT_BYTES ? JSON.parse(payload.toString('utf8')) : undefined;
     } catch {
       body = undefined;
     }
