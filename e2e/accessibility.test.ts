@@ -3,8 +3,8 @@
 // stopped looking would leave every journey green.
 import { expect } from 'vitest';
 import { checkScreen, uncheckedScreens } from './support/accessibility.js';
-import { journey, reach, see, seeNo } from './support/journey.js';
-import { homeTitle, openHome } from './support/onboarding.js';
+import { journey, reach, see, seeNo, visit } from './support/journey.js';
+import { homeHeading, homeTitle, openHome } from './support/onboarding.js';
 
 journey('a fault that is not allowed fails the check and names its element', async ({ page }) => {
   await openHome(page);
@@ -29,4 +29,16 @@ journey('a screen shown without a check is named at the journey end', async ({ p
   expect(await uncheckedScreens(page)).toEqual([`"${homeTitle.tj}" with dialog "Кӯмак ва алоқа"`]);
   await reach(page, 'help dialog', dialog);
   expect(await uncheckedScreens(page)).toEqual([]);
+});
+
+journey('another phone of the journey is watched as its page is', async ({ page, phones }) => {
+  await openHome(page);
+  const other = await phones.open();
+  await visit(other, '/');
+  await see(homeHeading(other, 'tj'));
+
+  await expect(phones.putDown(other)).rejects.toThrow(
+    `The journey showed screens that axe never checked: "${homeTitle.tj}" (on phone 2).`,
+  );
+  expect(other.isClosed()).toBe(true);
 });

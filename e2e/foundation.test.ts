@@ -14,7 +14,7 @@ function mainHeading(page: Page, name: string): Locator {
 }
 
 function languageMenuEntry(page: Page): Locator {
-  return page.getByRole('button', { name: '🇷🇺 Русский', exact: true });
+  return page.getByRole('button', { name: 'Русский', exact: true });
 }
 
 async function openHelp(page: Page): Promise<Locator> {
@@ -51,7 +51,7 @@ journey('English chosen in the language menu stays after a reload', async ({ pag
   await openHome(page);
   const languageButton = await openLanguageMenu(page);
   expect(await languageButton.getAttribute('aria-expanded')).toBe('true');
-  await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
+  await page.getByRole('button', { name: 'English', exact: true }).click();
 
   await reachHome(page);
   await seeNo(languageMenuEntry(page));

@@ -111,11 +111,22 @@ journey(
     // The building's own contract arrives with the workspace the registration signed in to.
     await see(page.getByText(`№ ${building.contractNumber} · until 2027-12-31`));
     await see(page.getByText('Debt: 60 TJS'));
+    // The brand line reads as it is written, not in capitals, and the tab bar's words and its
+    // unread count stay at a legible 12 px on a phone.
+    expect(await page.getByRole('banner').getByText('Tobrel Technology').innerText()).toBe(
+      'Tobrel Technology',
+    );
+    const tabTextSizes = await page
+      .getByRole('navigation')
+      .locator('.tab > span:not(.tab-icon), .badge')
+      .evaluateAll((texts) => texts.map((text) => parseFloat(getComputedStyle(text).fontSize)));
+    expect(tabTextSizes).toHaveLength(6);
+    expect(Math.min(...tabTextSizes)).toBeGreaterThanOrEqual(12);
     await snapshot(page, 'dashboard');
 
     const panel = await openPaymentPanel(page);
     await see(panel.getByRole('button', { name: 'DUSHANBE CITY' }));
-    await see(panel.getByRole('button', { name: '📤 Send receipt' }));
+    await see(panel.getByRole('button', { name: 'Send receipt' }));
     await snapshot(page, 'payment-panel');
     await closePaymentPanel(page);
 
@@ -124,7 +135,7 @@ journey(
     await openCameras(page);
     expect((await cameras).status()).toBe(200);
     await snapshot(page, 'camera');
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await reachDashboard(page);
     expect(dialogs).toEqual([english.registered]);
 
@@ -160,7 +171,15 @@ journey(
 );
 
 journey('a resident accepts the contract and sees it marked accepted', async ({ page, admin }) => {
-  const building = await createBuilding(admin);
+  // Longer than the phone's screen, as contracts are.
+  const clauses = Array.from(
+    { length: 40 },
+    (_, index) => `${index + 1}. The company maintains the lift.`,
+  );
+  const building = await createBuilding(
+    admin,
+    [...clauses, 'The residents pay the monthly fee.'].join('\n'),
+  );
   await registeredResident(page, building);
 
   await openContract(page);
@@ -176,6 +195,11 @@ journey('a resident accepts the contract and sees it marked accepted', async ({ 
   await reachDashboard(page);
   await see(page.getByText('✓ Accepted'));
   expect(await page.getByRole('button', { name: 'Accept', exact: true }).count()).toBe(0);
+  // Opened again from the dashboard scrolled down to its contract card, the contract still starts
+  // at its top (the page no longer keeps the scroll of the page before it).
+  await openContract(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await reachDashboard(page);
 
   // The acceptance is the server's, not the page's: a fresh sign-in still shows it.
   await signOutFromProfile(page);
@@ -201,7 +225,7 @@ journey(
     await see(page.getByText('There are no new notifications from the technician'));
     await snapshot(page, 'notifications');
 
-    await page.getByRole('button', { name: '🏠 Home' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     await reachDashboard(page);
     expect(await unreadBadge(page)).toBe(0);
     expect(await drawnBadge(page)).toBe('');

@@ -10,7 +10,8 @@
 //   dialog, a panel) is a screen of its own.
 // - The `page` fixture watches what the page shows: its level-1 heading with any open dialog and
 //   expanded control. A journey that showed such a screen without checking it fails at its end,
-//   naming the screen, so a forgotten `reach` cannot slip through.
+//   naming the screen, so a forgotten `reach` cannot slip through. The phone of another person
+//   in the journey comes from `phones.open()` and is watched the same way.
 // - Each check is appended to e2e/artifacts/accessibility.jsonl. After the run, globalSetup prints
 //   which known faults still show, and a full, passing run fails while knownViolations.ts allows a
 //   fault that no longer shows on its screen: a mended fault leaves the list with its mend.
@@ -61,7 +62,23 @@ export type Screen =
   | 'profile'
   | 'camera'
   | 'services'
-  | 'service page';
+  | 'service page'
+  | 'master home'
+  | 'master alarms'
+  | 'master jobs'
+  | 'new job'
+  | 'job detail'
+  | 'master profile'
+  | 'console dashboard'
+  | 'console side menu'
+  | 'buildings'
+  | 'houses'
+  | 'console cameras'
+  | 'building picker'
+  | 'building overview'
+  | 'dispatcher'
+  | 'payments register'
+  | 'receipt photo';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA (axe has no rule tagged wcag22a). */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

@@ -1,20 +1,20 @@
 // The fixtures every journey uses: a phone-sized page in a fresh browser context (so local
-// storage starts empty), the administrator's API for setting up data, and the SMS outbox.
-// Every screen is checked with axe on arrival (see reach and accessibility.ts), and a journey
-// that showed a screen it never checked fails. A failed journey leaves a screenshot in
-// e2e/artifacts/.
+// storage starts empty), more such phones for the other people of a journey, the administrator's
+// API for setting up data, and the SMS outbox. Every screen is checked with axe on arrival (see
+// reach and accessibility.ts), and a journey that showed a screen it never checked, on any of its
+// phones, fails. A failed journey leaves a screenshot of each phone still open in e2e/artifacts/.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { inject, test as base } from 'vitest';
+import { expect, inject, test as base } from 'vitest';
 import { checkScreen, uncheckedScreens, watchScreens, type Screen } from './accessibility.js';
 import './context.js';
 
 const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-export const PHONE_VIEWPORT = { width: 360, height: 740 };
+const PHONE_VIEWPORT = { width: 360, height: 740 };
 
 const BROWSER_ARGS = [
   '--disable-gpu',
@@ -125,6 +125,27 @@ export async function reach(page: Page, screen: Screen, marker: Locator): Promis
   return marker;
 }
 
+/**
+ * Arrives on a page that a page change opened: besides reach's check, the page starts at its top
+ * (not scrolled as far as the page before it was), its heading has the focus, so that a screen
+ * reader reads on from there, and the window's title names the page.
+ */
+export async function arriveOnPage(page: Page, screen: Screen, heading: Locator): Promise<Locator> {
+  await reach(page, screen, heading);
+  const arrival = await heading.evaluate((element) => ({
+    focused: document.activeElement === element,
+    scrollY: window.scrollY,
+    title: document.title,
+  }));
+  const words = (await heading.textContent())?.trim();
+  expect(arrival, `arriving on the ${screen} page`).toEqual({
+    focused: true,
+    scrollY: 0,
+    title: `${words} — Tobrel Technology`,
+  });
+  return heading;
+}
+
 export async function seeNo(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'hidden' });
 }
@@ -136,8 +157,34 @@ function artifactName(name: string): string {
     .slice(0, 100);
 }
 
+/** The phones of one journey: its own page is the first, then one for each other person. */
+export interface Phones {
+  /** A phone-sized page in a browser context of its own, its screens watched from the start. */
+  open(): Promise<Page>;
+  /**
+   * The person puts the phone down: it closes, and fails, naming the screens, if it showed any
+   * that no check looked at. Phones still open when the journey ends are put down for it.
+   */
+  putDown(phone: Page): Promise<void>;
+}
+
+async function openPhone(browser: Browser, journeyName: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  await watchScreens(page, journeyName);
+  return page;
+}
+
+function uncheckedError(unchecked: string[]): Error {
+  return new Error(
+    `The journey showed screens that axe never checked: ${unchecked.join('; ')}. ` +
+      'Arrive on each through reach() (e2e/support/journey.ts), as the page helpers do.',
+  );
+}
+
 export const journey = base.extend<{
-  $test: { page: Page; admin: AdminApi };
+  $test: { page: Page; phones: Phones; admin: AdminApi };
   $file: { browser: Browser };
 }>({
   browser: [
@@ -153,31 +200,65 @@ export const journey = base.extend<{
     },
     { scope: 'file' },
   ],
-  page: async ({ browser, task }, use) => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
-    await watchScreens(page, task.fullName);
-    await use(page);
-    // Fixtures are torn down after the journey's result is known and before the context closes.
+  phones: async ({ browser, task }, use) => {
+    // The phones not yet put down, each with the number it was opened as.
+    const open = new Map<Page, number>();
+    let opened = 0;
+    /** What the phone showed unchecked; screens of any phone but the first say which it is. */
+    const uncheckedOn = async (phone: Page, number: number) => {
+      if (phone.isClosed()) {
+        throw new Error(
+          `Phone ${number} was closed without phones.putDown(), so what it showed last went unchecked.`,
+        );
+      }
+      const where = number === 1 ? '' : ` (on phone ${number})`;
+      return (await uncheckedScreens(phone)).map((shown) => `${shown}${where}`);
+    };
+    const close = async (phones: Page[]) => {
+      for (const phone of phones) open.delete(phone);
+      await Promise.all(phones.map((phone) => phone.context().close()));
+    };
+    const phones: Phones = {
+      open: async () => {
+        const phone = await openPhone(browser, task.fullName);
+        opened += 1;
+        open.set(phone, opened);
+        return phone;
+      },
+      putDown: async (phone) => {
+        const number = open.get(phone);
+        if (number === undefined) throw new Error('This phone is not open in this journey.');
+        try {
+          const unchecked = await uncheckedOn(phone, number);
+          if (unchecked.length > 0) throw uncheckedError(unchecked);
+        } finally {
+          await close([phone]);
+        }
+      },
+    };
+    await use(phones);
+    // Fixtures are torn down after the journey's result is known and before the contexts close.
+    const left = [...open];
     try {
       if (task.result?.state === 'fail') {
         mkdirSync(artifactsDir, { recursive: true });
-        const file = path.join(artifactsDir, `${artifactName(task.fullName)}.png`);
-        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
-        console.error(`Screenshot of the failed journey: ${file}`);
-      } else {
-        const unchecked = await uncheckedScreens(page);
-        if (unchecked.length > 0) {
-          throw new Error(
-            `The journey showed screens that axe never checked: ${unchecked.join('; ')}. ` +
-              'Arrive on each through reach() (e2e/support/journey.ts), as the page helpers do.',
-          );
+        for (const [phone, number] of left) {
+          const suffix = number === 1 ? '' : `-phone-${number}`;
+          const file = path.join(artifactsDir, `${artifactName(task.fullName)}${suffix}.png`);
+          await phone.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+          console.error(`Screenshot of the failed journey: ${file}`);
         }
+      } else {
+        const unchecked: string[] = [];
+        for (const [phone, number] of left) unchecked.push(...(await uncheckedOn(phone, number)));
+        if (unchecked.length > 0) throw uncheckedError(unchecked);
       }
     } finally {
-      await context.close();
+      await close(left.map(([phone]) => phone));
     }
+  },
+  page: async ({ phones }, use) => {
+    await use(await phones.open());
   },
   // eslint-disable-next-line no-empty-pattern
   admin: async ({}, use) => {

@@ -1,7 +1,8 @@
 // The pages every visitor passes, whatever their role: home with its language menu, and the
 // common sign-in. Each helper arrives on its screen through reach(), so axe checks it.
 import type { Locator, Page } from 'playwright-core';
-import { reach, visit } from './journey.js';
+import { expect } from 'vitest';
+import { arriveOnPage, reach, visit } from './journey.js';
 
 export const homeTitle = {
   tj: 'Хизматрасонии лифтҳо ва эскалаторҳо',
@@ -23,20 +24,22 @@ export async function reachHome(page: Page, language: HomeLanguage = 'en'): Prom
 export async function openHome(page: Page, language: HomeLanguage = 'tj'): Promise<void> {
   await visit(page, '/');
   await reachHome(page, language);
+  // The app opens where a person starts: the focus stays where the browser put it.
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 }
 
 /** Opens the language menu (its button is named in Tajik until another language is chosen). */
 export async function openLanguageMenu(page: Page, buttonName = 'Интихоби забон') {
   const languageButton = page.getByRole('button', { name: buttonName });
   await languageButton.click();
-  await reach(page, 'language menu', page.getByRole('button', { name: '🇬🇧 English', exact: true }));
+  await reach(page, 'language menu', page.getByRole('button', { name: 'English', exact: true }));
   return languageButton;
 }
 
 export async function openAppInEnglish(page: Page): Promise<void> {
   await openHome(page);
   await openLanguageMenu(page);
-  await page.getByRole('button', { name: '🇬🇧 English', exact: true }).click();
+  await page.getByRole('button', { name: 'English', exact: true }).click();
   await reachHome(page);
 }
 
@@ -50,7 +53,9 @@ export function signInHeading(page: Page): Locator {
 
 export async function openSignIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await reach(page, 'sign-in', signInHeading(page));
+  await arriveOnPage(page, 'sign-in', signInHeading(page));
+  // "△ TOBREL" keeps the blank after its mark.
+  expect(await page.locator('.onboarding-brand').innerText()).toBe('△ TOBREL');
 }
 
 export async function signInWith(page: Page, localPhone: string, password: string) {

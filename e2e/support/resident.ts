@@ -4,8 +4,9 @@
 // a screen does so through reach(), so axe checks that screen.
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { AdminApi } from './journey.js';
-import { reach, seeNo } from './journey.js';
+import { arriveOnPage, reach, seeNo } from './journey.js';
 import { openSignIn, phoneField, reachHome } from './onboarding.js';
 
 export interface BuildingRecord {
@@ -19,7 +20,10 @@ export interface BuildingRecord {
 let buildingCount = 0;
 
 /** A building of its own for each journey, so journeys never see each other's residents. */
-export async function createBuilding(admin: AdminApi): Promise<BuildingRecord> {
+export async function createBuilding(
+  admin: AdminApi,
+  contractText = 'The company maintains the lift.\nThe residents pay the monthly fee.',
+): Promise<BuildingRecord> {
   buildingCount += 1;
   const stamp = `${Date.now().toString(36)}${buildingCount}`;
   return admin.post<BuildingRecord>('/api/admin/buildings', {
@@ -30,7 +34,7 @@ export async function createBuilding(admin: AdminApi): Promise<BuildingRecord> {
     apartments: 80,
     monthlyFee: 60,
     contractNumber: `C-${stamp}`,
-    contractText: 'The company maintains the lift.\nThe residents pay the monthly fee.',
+    contractText,
     serviceStartDate: '2026-01-01',
     contractEndDate: '2027-12-31',
   });
@@ -104,7 +108,7 @@ export async function registerThroughForm(
 ): Promise<void> {
   await openSignIn(page);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await reach(
+  await arriveOnPage(
     page,
     'registration',
     page.getByRole('heading', { name: 'Registration', exact: true }),
@@ -140,40 +144,48 @@ function pageHeading(page: Page, name: string): Locator {
 
 /** PAY opens the payment-method panel below the contract card; its own back button closes it. */
 export async function openPaymentPanel(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'PAY', exact: true }).click();
-  return reach(page, 'payment panel', page.getByRole('region', { name: '💳 Payment method' }));
+  const pay = page.getByRole('button', { name: 'PAY', exact: true });
+  await pay.click();
+  const panel = await reach(page, 'payment panel', paymentPanel(page));
+  expect(await pay.getAttribute('aria-expanded')).toBe('true');
+  return panel;
+}
+
+function paymentPanel(page: Page): Locator {
+  return page.getByRole('region', { name: 'Payment method' });
 }
 
 export async function closePaymentPanel(page: Page): Promise<void> {
-  const panel = page.getByRole('region', { name: '💳 Payment method' });
-  await panel.getByRole('button', { name: '← Back' }).click();
+  const panel = paymentPanel(page);
+  await panel.getByRole('button', { name: 'Back', exact: true }).click();
   await seeNo(panel);
   await reachDashboard(page);
 }
 
 export async function openCameras(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Building cameras/ }).click();
-  await reach(page, 'camera', pageHeading(page, 'Video surveillance'));
+  await page.getByRole('button', { name: 'Building cameras', exact: true }).click();
+  await arriveOnPage(page, 'camera', pageHeading(page, 'Video surveillance'));
 }
 
+/** View contract lies below the dashboard's fold; the contract still opens at its top. */
 export async function openContract(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'View contract' }).click();
-  await reach(page, 'contract', pageHeading(page, 'Building contract'));
+  await arriveOnPage(page, 'contract', pageHeading(page, 'Building contract'));
 }
 
 export async function openNotifications(page: Page): Promise<void> {
   await notificationsButton(page).click();
-  await reach(page, 'notifications', pageHeading(page, 'Notifications'));
+  await arriveOnPage(page, 'notifications', pageHeading(page, 'Notifications'));
 }
 
 export async function openRequest(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '📝 Request' }).click();
-  await reach(page, 'request', pageHeading(page, 'Repair request'));
+  await page.getByRole('button', { name: 'Request', exact: true }).click();
+  await arriveOnPage(page, 'request', pageHeading(page, 'Repair request'));
 }
 
 export async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '👤 Profile' }).click();
-  await reach(page, 'profile', pageHeading(page, 'Resident profile'));
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await arriveOnPage(page, 'profile', pageHeading(page, 'Resident profile'));
 }
 
 /** From the sign-in form: the reset's first step, which asks for the phone number. */
@@ -182,9 +194,9 @@ export async function openPasswordReset(page: Page): Promise<void> {
   await reach(page, 'password reset', page.getByRole('heading', { name: 'Reset password' }));
 }
 
-/** The profile summary card of the dashboard, which names who is signed in. */
+/** The profile summary card of the dashboard, which names who is signed in and where. */
 export function profileSummary(page: Page): Locator {
-  return page.getByRole('button', { name: /📞/ });
+  return page.getByRole('button', { name: /Entrance .* · Apartment / });
 }
 
 export async function signOutFromProfile(page: Page): Promise<void> {

@@ -1,9 +1,9 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, attempt counters, administrator check, the signed-in
-// resident, the SMS delivery, the devices' secret box, the lift monitor), then the routes of each
-// area, and last
-// the client's files, whose not-found handler answers every path no route took.
+// app's own decorators (settings, database, attempt counters, administrator and master checks,
+// the signed-in resident and master, the SMS delivery, the devices' secret box, the lift
+// monitor), then the routes of each area, and last the client's files, whose not-found handler
+// answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
@@ -19,6 +19,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
+import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
@@ -28,6 +29,10 @@ import { adminResidentRoutes } from './residents/adminRoutes.js';
 import { receiptRoutes } from './receipts/routes.js';
 import { passwordResetRoutes } from './passwordReset/routes.js';
 import { masterRoutes } from './masters/routes.js';
+import { masterAdminRoutes } from './masters/adminRoutes.js';
+import { masterWorkspaceRoutes } from './masters/workspaceRoutes.js';
+import { jobRoutes } from './jobs/routes.js';
+import { jobMediaRoutes } from './jobs/mediaRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { requestRoutes } from './requests/routes.js';
@@ -41,6 +46,8 @@ import { iotRoutes } from './iot/routes.js';
 import { openSecretBox } from './secrets/secretBox.js';
 import { ElevatorMonitor } from './elevators/monitor.js';
 import { elevatorRoutes } from './elevators/routes.js';
+import { elevatorAlertRoutes } from './elevators/alerts.js';
+import { workspaceRoute } from './masters/workspace.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,11 +128,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'adminGuard',
     new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
   );
+  app.decorate(
+    'masterGuard',
+    new MasterGuard(db, masterFailureBudget(counters), new MemoryVerificationCache()),
+  );
   app.decorateRequest('resident');
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorate('secrets', await openSecretBox(settings, db));
+  app.decorateRequest('master');
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);
   app.addHook('onClose', () => elevatorMonitor.stop());
@@ -144,6 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminResidentRoutes);
   await app.register(passwordResetRoutes);
   await app.register(masterRoutes);
+  await app.register(masterAdminRoutes);
+  await app.register(masterWorkspaceRoutes);
+  await app.register(jobRoutes);
+  await app.register(jobMediaRoutes);
   await app.register(notificationRoutes);
   await app.register(masterVideoRoutes);
   await app.register(requestRoutes);
@@ -153,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminCameraRoutes);
   await app.register(controllerRoutes);
   await app.register(elevatorRoutes);
+  await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
 
   await registerClientFiles(app);

@@ -13,6 +13,7 @@ import {
   sendReceipt,
 } from './consoleHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp, emptyTestDatabase } from './helpers.js';
+import { completeJob, createJob, readyMaster, uploadJobMedia } from './masterHelpers.js';
 import { asResident, registerResident, type TestResident } from './residentHelpers.js';
 
 const { app, db, settings } = await buildTestApp();
@@ -432,6 +433,46 @@ describe('deleting a building', () => {
       headers: asResident(gone1.token),
     });
     expect(workspace.statusCode).toBe(401);
+  });
+
+  it("keeps the masters' jobs, with their history, media and copy of the address", async () => {
+    const doomed = await addTestBuilding(app, { city: 'Хоруғ', street: 'Ленин', house: 'jobs-1' });
+    const master = await readyMaster(app);
+    const job = await createJob(app, master, doomed, { entrance: '4', title: 'Осмотр' });
+    expect((await uploadJobMedia(app, master, job.id)).statusCode).toBe(201);
+    await completeJob(app, master, job.id, 'Осмотрен', 'Ничего');
+
+    const response = await app.inject({
+      method: 'DELETE',
+      url: `/api/admin/buildings/${doomed.id}`,
+      headers: asAdmin(),
+    });
+    expect(response.statusCode).toBe(200);
+
+    const row = await db.selectFrom('jobs').selectAll().where('id', '=', job.id).executeTakeFirst();
+    expect(row).toMatchObject({
+      buildingId: null,
+      city: 'Хоруғ',
+      street: 'Ленин',
+      house: 'jobs-1',
+      entrance: '4',
+      status: 'completed',
+      notes: 'Осмотрен',
+    });
+    expect(await countRows(db, 'jobEvents', 'jobId', job.id)).toBe(2);
+    const media = await db
+      .selectFrom('jobMedia')
+      .select('storedName')
+      .where('jobId', '=', job.id)
+      .execute();
+    expect(media).toHaveLength(1);
+    expect(mediaFiles(settings.dataDir)).toContain(media[0]?.storedName);
+    const reports = await app.inject({
+      method: 'GET',
+      url: '/api/admin/master-reports',
+      headers: asAdmin(),
+    });
+    expect(reports.json().map((report: { id: number }) => report.id)).toContain(job.id);
   });
 
   it('takes along the rows of tables that reference it with ON DELETE CASCADE', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { elevatorAlertRoutes } from '../src/elevators/alerts.js';
 import { RESET_EXPIRY_MS } from '../src/elevators/rules.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { countRows } from './consoleHelpers.js';
@@ -15,10 +14,12 @@ import {
   type TestElevator,
 } from './elevatorHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
+import { createMaster, workspace, type TestMaster } from './masterHelpers.js';
 import { asResident, registerResident } from './residentHelpers.js';
 
 let t: TestApp;
 let building: { id: number; city: string; street: string; house: string };
+let master: TestMaster;
 let serialCount = 0;
 
 /** A serial number no other lift of this file has. */
@@ -27,18 +28,9 @@ function serial() {
   return `SN-${serialCount}`;
 }
 
-// Masters' alarms sit behind the workspace's guard, which the test stands in for.
-const MASTER_TEST_HEADER = 'x-test-master';
-
 beforeAll(async () => {
   t = await buildTestApp({ IOT_INGEST_KEY: IOT_KEY, IOT_STALE_SECONDS: '120' });
-  await t.app.register(elevatorAlertRoutes, {
-    route: {
-      onRequest: async (request, reply) => {
-        if (!request.headers[MASTER_TEST_HEADER]) await reply.code(401).send({ error: 'AUTH' });
-      },
-    },
-  });
+  master = await createMaster(t.app);
   building = await addTestBuilding(t.app, { house: 'lifts-1' });
 });
 
@@ -53,11 +45,7 @@ function clockAhead(seconds: number) {
 }
 
 async function alerts() {
-  const response = await t.app.inject({
-    method: 'GET',
-    url: '/api/master-workspace/elevator-alerts',
-    headers: { [MASTER_TEST_HEADER]: '1' },
-  });
+  const response = await workspace(t.app, master, { method: 'GET', path: '/elevator-alerts' });
   expect(response.statusCode, response.body).toBe(200);
   return response.json() as { id: number; updatedAt: string; errorCode: string }[];
 }
@@ -548,11 +536,12 @@ describe("the masters' alarms", () => {
     await reportOk({ serialNumber: first.serialNumber, status: 'working' });
     expect(await ofFirst()).toBeUndefined();
 
-    const refused = await t.app.inject({
-      method: 'GET',
-      url: '/api/master-workspace/elevator-alerts',
-    });
-    expect(refused.statusCode).toBe(401);
+    // The workspace's own check and its coded refusal.
+    for (const who of [undefined, { ...master, password: 'not-the-password' }]) {
+      const refused = await workspace(t.app, who, { method: 'GET', path: '/elevator-alerts' });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ error: 'AUTH_REQUIRED' });
+    }
   });
 });
 

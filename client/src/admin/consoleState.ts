@@ -1,14 +1,32 @@
-// The console's values that live for the whole run. The sign-in hands over the administrator
-// password, which is kept in memory only; the back chain reads the side menu and the section.
+// The console's values that the rest of the app touches, for the whole run: the sign-in hands
+// over the administrator password, which is kept in memory only; the back chain reads the side
+// menu, the section and the selected building. What the sections show and edit is kept apart,
+// in sectionState.ts, so that it loads with the console.
 import type { Building } from '../shell';
 import { createStore } from '../store/createStore';
+
+export type AdminSection =
+  | 'main'
+  | 'buildingSelect'
+  | 'buildingOverview'
+  | 'buildings'
+  | 'houses'
+  | 'cameras'
+  | 'chips'
+  | 'chipHistory'
+  | 'controllers'
+  | 'monitoring'
+  | 'payments'
+  | 'masters'
+  | 'dispatcher'
+  | 'telegramBot';
 
 export interface ConsoleState {
   adminPassword: string;
   adminSignedIn: boolean;
-  /** `main` or the name of a section. */
-  adminSection: string;
+  adminSection: AdminSection;
   adminMenuOpen: boolean;
+  /** The list entry, or an edited copy while its maintenance text is typed. */
   selectedBuilding: Building | null;
 }
 
@@ -23,6 +41,19 @@ export const consoleStore = createStore<ConsoleState>({
 /** The sign-in found the administrator's password. */
 export function signInAdministrator(password: string): void {
   consoleStore.set({ adminPassword: password, adminSignedIn: true });
+}
+
+/**
+ * The console's part of signing out: the password goes, and the next sign-in starts on the
+ * dashboard with the menu closed.
+ */
+export function forgetAdministrator(): void {
+  consoleStore.set({
+    adminSignedIn: false,
+    adminPassword: '',
+    adminSection: 'main',
+    adminMenuOpen: false,
+  });
 }
 
 /** The back chain's step for the side menu. */

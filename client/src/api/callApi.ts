@@ -2,7 +2,7 @@
 // operation, since each call has texts of its own for them: the server was not reached, it
 // answered with a body the reader could not read, or it answered. The status does not decide
 // here: a refusal is an answer like any other.
-import { apiUrl } from './request';
+import { apiBase } from './apiBase';
 
 export type ApiResult<Body> =
   | { outcome: 'unreachable'; error: unknown }
@@ -12,15 +12,19 @@ export type ApiResult<Body> =
 /** Reads the body of an answer, failing on one it cannot read. */
 export type BodyReader<Body> = (response: Response) => Promise<Body>;
 
-/** Never rejects: a failure of the network or of the reader is an outcome. */
+/**
+ * Never rejects: a failure of the network or of the reader is an outcome. `base` is the API base
+ * unless the caller was handed one of its own (the master workspace receives it as a property).
+ */
 export async function callApi<Body>(
   path: string,
   init: RequestInit,
   read: BodyReader<Body>,
+  base: string = apiBase,
 ): Promise<ApiResult<Body>> {
   let response: Response;
   try {
-    response = await fetch(apiUrl(path), init);
+    response = await fetch(base + path, init);
   } catch (error) {
     return { outcome: 'unreachable', error };
   }

@@ -30,6 +30,8 @@ export function PasswordField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={placeholder}
+        // The placeholder goes once the field is filled; the name stays.
+        aria-label={placeholder}
         autoComplete={autoComplete}
       />
       <button

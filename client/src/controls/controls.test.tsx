@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { MarkedText, splitMark } from './MarkedText';
 import { PasswordField } from './PasswordField';
 import { TajikPhoneField } from './TajikPhoneField';
 
@@ -117,5 +118,34 @@ describe('PasswordField', () => {
     render(<PasswordField value="" onChange={onChange} placeholder="Password" />);
     await userEvent.type(screen.getByPlaceholderText('Password'), 'a');
     expect(onChange).toHaveBeenCalledWith('a');
+  });
+
+  it('keeps the name its placeholder gives once the field is filled', () => {
+    render(<PasswordField value="secret12" onChange={() => {}} placeholder="New password" />);
+    expect(screen.getByLabelText('New password')).toHaveValue('secret12');
+  });
+});
+
+describe('MarkedText', () => {
+  it.each([
+    ['📤 Send receipt', '📤 ', 'Send receipt'],
+    ['← Back to sign in', '← ', 'Back to sign in'],
+    ['✏️ Edit information', '✏️ ', 'Edit information'],
+    ['Sign in', '', 'Sign in'],
+    ['{count} chips linked', '', '{count} chips linked'],
+    ['12 TJS', '', '12 TJS'],
+  ])('splits %j into the mark %j and the words %j', (text, mark, words) => {
+    expect(splitMark(text)).toEqual({ mark, words });
+  });
+
+  it('draws the whole text and names its button by the words alone', () => {
+    render(
+      <button type="button">
+        <MarkedText text="🔄 Refresh IP cameras" />
+      </button>,
+    );
+    expect(screen.getByRole('button', { name: 'Refresh IP cameras' })).toHaveTextContent(
+      '🔄 Refresh IP cameras',
+    );
   });
 });

@@ -23,7 +23,16 @@ describe('HomeScreen', () => {
 
     await userEvent.click(languageButton);
     expect(languageButton).toHaveAttribute('aria-expanded', 'true');
-    await userEvent.click(screen.getByRole('button', { name: '🇷🇺 Русский' }));
+    // Each entry is named by its language alone, said in that language; the flag is drawn only.
+    const entries = ['Тоҷикӣ', 'Русский', 'English'].map((name) =>
+      screen.getByRole('button', { name }),
+    );
+    expect(entries.map((entry) => [entry.textContent, entry.lang])).toEqual([
+      ['🇹🇯 Тоҷикӣ', 'tg'],
+      ['🇷🇺 Русский', 'ru'],
+      ['🇬🇧 English', 'en'],
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Русский' }));
 
     expect(heading()).toHaveTextContent('Обслуживание лифтов и эскалаторов');
     expect(screen.getByRole('button', { name: 'Вход' })).toBeInTheDocument();
@@ -34,7 +43,7 @@ describe('HomeScreen', () => {
       'aria-expanded',
       'false',
     );
-    expect(screen.queryByRole('button', { name: '🇷🇺 Русский' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Русский' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Выбор языка' })).toHaveFocus();
 
     app.unmount();
@@ -46,9 +55,9 @@ describe('HomeScreen', () => {
     startApp();
     await userEvent.click(screen.getByRole('button', { name: 'Интихоби забон' }));
     await userEvent.tab();
-    expect(screen.getByRole('button', { name: '🇹🇯 Тоҷикӣ' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Тоҷикӣ' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
-    expect(screen.queryByRole('button', { name: '🇬🇧 English' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'English' })).toBeNull();
     expect(appState().currentPage).toBe('home');
     // the focused entry is gone with the menu; the focus goes back to the language button
     expect(screen.getByRole('button', { name: 'Интихоби забон' })).toHaveFocus();

@@ -8,7 +8,6 @@ import { buildSettings } from '../settings';
 import { pick, tr, useLanguage } from '../text/language';
 import { telegramProfileUrl, whatsappChatUrl } from '../text/phones';
 import type { Texts } from '../text/texts';
-import cityPicture from './city.svg';
 import { LanguageChoice } from './LanguageMenu';
 import './HomeScreen.css';
 
@@ -19,6 +18,13 @@ export const texts = {
     'Хизматрасонии лифтҳо ва эскалаторҳо',
     'Обслуживание лифтов и эскалаторов',
     'Elevator and escalator service',
+  ],
+  // The window's title names the company and what it does, as the entry page's own title does
+  // for search engines (the Russian one is that very title), not just the heading's words.
+  documentTitle: [
+    'Tobrel Technology — насб, таъмир ва хизматрасонии лифтҳо дар Душанбе',
+    'Tobrel Technology — установка, ремонт и обслуживание лифтов в Душанбе',
+    'Tobrel Technology — elevator installation, repair and maintenance in Dushanbe',
   ],
   tagline: [
     'Бо ҳам шаҳри бехатар месозем',
@@ -225,12 +231,7 @@ export function HomeScreen() {
   const block = serviceBlocks[pick<'tj' | 'ru' | 'en'>(language, 'tj', 'ru', 'en')];
   return (
     <div className="home">
-      <header
-        className="home-hero on-color"
-        style={{
-          backgroundImage: `linear-gradient(rgb(16 18 48 / 0.25), rgb(16 12 38 / 0.7)), url(${cityPicture})`,
-        }}
-      >
+      <header className="home-hero on-color">
         <div className="home-hero-inner">
           <div className="home-top">
             <LanguageChoice label={tr(...texts.languageButton)} />
@@ -248,7 +249,9 @@ export function HomeScreen() {
             <span className="home-brand-word">TOBREL</span>
             <span className="home-brand-sub">TECHNOLOGY</span>
           </div>
-          <h1 className="home-title">{tr(...texts.title)}</h1>
+          <h1 className="home-title" data-page-title={tr(...texts.documentTitle)}>
+            {tr(...texts.title)}
+          </h1>
           <p className="home-tagline">{tr(...texts.tagline)}</p>
           <button
             type="button"

@@ -3,13 +3,15 @@
 // look is the home page's (HomeScreen.css).
 import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
-import { pick, useLanguage } from '../text/language';
+import { languageTag, pick, useLanguage } from '../text/language';
 import { chooseLanguage, onboardingStore, toggleLanguageMenu } from './onboardingState';
 
+// Each language is named in itself, and marked so, so that a screen reader says it as a speaker
+// of that language would; the flag is for the eye only.
 const languages = [
-  { code: 'tj', label: '🇹🇯 Тоҷикӣ' },
-  { code: 'ru', label: '🇷🇺 Русский' },
-  { code: 'en', label: '🇬🇧 English' },
+  { code: 'tj', flag: '🇹🇯', label: 'Тоҷикӣ' },
+  { code: 'ru', flag: '🇷🇺', label: 'Русский' },
+  { code: 'en', flag: '🇬🇧', label: 'English' },
 ] as const;
 
 function LanguageFlag({ code }: { code: string }) {
@@ -76,13 +78,15 @@ export function LanguageChoice({ label }: { label: string }) {
       </button>
       {open && (
         <div className="menu home-language-menu" id="home-language-menu">
-          {languages.map(({ code, label }) => (
+          {languages.map(({ code, flag, label }) => (
             <button
               key={code}
               type="button"
+              lang={languageTag(code)}
               aria-current={code === language ? 'true' : undefined}
               onClick={() => chooseLanguage(code)}
             >
+              <span aria-hidden="true">{flag} </span>
               {label}
             </button>
           ))}

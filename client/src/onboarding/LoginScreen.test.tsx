@@ -115,7 +115,7 @@ describe('LoginScreen sign-in form', () => {
     const user = userEvent.setup();
     render(<LoginScreen />);
 
-    await user.click(screen.getByRole('button', { name: '← Back' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
 
     expect(appState().currentPage).toBe('home');
   });
@@ -205,7 +205,7 @@ describe('LoginScreen password reset', () => {
     await user.type(screen.getByLabelText('Phone number'), '9012');
     await user.click(screen.getByRole('button', { name: 'Send SMS code' }));
     expect(screen.getByRole('status')).toHaveTextContent('Enter a valid phone number');
-    await user.click(screen.getByRole('button', { name: '← Back to sign in' }));
+    await user.click(screen.getByRole('button', { name: 'Back to sign in' }));
 
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(screen.getByLabelText('Phone number')).toHaveValue('90 12');

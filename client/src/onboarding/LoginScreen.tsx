@@ -105,7 +105,7 @@ export function LoginScreen() {
 
   return (
     <div className="onboarding-screen">
-      <div className="page onboarding-page">
+      <main className="page onboarding-page">
         <BrandHeading heading={tr(...loginTexts.heading)} subtitle={tr(...loginTexts.subtitle)} />
         <section ref={card} className="card onboarding-card">
           {resetStep === 0 ? <SignInForm /> : <PasswordResetForm />}
@@ -115,9 +115,10 @@ export function LoginScreen() {
           className="btn btn-link onboarding-back"
           onClick={() => navigate('home')}
         >
-          ← {tr(...backLabel)}
+          <span aria-hidden="true">← </span>
+          {tr(...backLabel)}
         </button>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The reset form inside the sign-in card: phone (step 1), code (step 2), new password (step 3).
 // The phone field is the same display phone that the sign-in form edits.
+import { MarkedText } from '../controls/MarkedText';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { residentStore, setDisplayField } from '../resident';
@@ -131,7 +132,7 @@ export function PasswordResetForm() {
       </p>
 
       <button type="button" className="btn btn-link onboarding-link" onClick={backToSignIn}>
-        {tr(...resetFormTexts.backToSignIn)}
+        <MarkedText text={tr(...resetFormTexts.backToSignIn)} />
       </button>
     </div>
   );

@@ -63,7 +63,7 @@ export function RegisterScreen() {
 
   return (
     <div className="onboarding-screen">
-      <div className="page onboarding-page">
+      <main className="page onboarding-page">
         <BrandHeading
           heading={tr(...registerTexts.heading)}
           subtitle={tr(...registerTexts.subtitle)}
@@ -147,7 +147,7 @@ export function RegisterScreen() {
             {tr(...registerTexts.back)}
           </button>
         </form>
-      </div>
+      </main>
     </div>
   );
 }

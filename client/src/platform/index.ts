@@ -25,3 +25,4 @@ export type * from './types';
 export { memoryStorage } from './storage';
 export { memoryHistory } from './history';
 export { memoryNative } from './memoryNative';
+export { smoothScroll } from './motion';

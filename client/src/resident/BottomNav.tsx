@@ -1,6 +1,7 @@
 // The bottom navigation of the resident pages. The dashboard has five buttons; the profile and
 // notifications pages have four (no camera). The button of the page itself does nothing, and the
 // notifications page shows no badge, since everything there has just been marked read.
+import { splitMark } from '../controls/MarkedText';
 import { useStore } from '../store/createStore';
 import { navigate } from '../shell';
 import { tr, useLanguage } from '../text/language';
@@ -31,12 +32,15 @@ export function openCameras(): void {
   void loadResidentCameras();
 }
 
-/** "🏠 Home" drawn as the icon over its word; the text itself stays whole for readers and tests. */
+/** "🏠 Home" drawn as the icon over its word; the button is named by the word alone. */
 function NavLabel({ text }: { text: string }) {
-  const space = text.indexOf(' ');
+  const { mark, words } = splitMark(text);
   return (
     <>
-      <span className="tab-icon">{text.slice(0, space)}</span> <span>{text.slice(space + 1)}</span>
+      <span className="tab-icon" aria-hidden="true">
+        {mark}
+      </span>
+      <span>{words}</span>
     </>
   );
 }

@@ -55,7 +55,7 @@ export function ContractScreen() {
       </header>
 
       <main className="rs-body">
-        <article className="card rs-document">
+        <article className="card rs-document long-text">
           <h2 className="rs-document-number">№ {building?.contractNumber || '—'}</h2>
           <p className="rs-document-house">
             <strong>{house}</strong>

@@ -4,11 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appState,
   building,
+  deferred,
   freshDevice,
   handleBack,
+  htmlPage,
+  http,
+  HttpResponse,
   resident,
   setAppState,
   startBackend,
+  url,
   workspaceOf,
 } from '../testing';
 import type { Workspace } from './types';
@@ -93,7 +98,10 @@ describe('the dashboard', () => {
 
   it('falls back to the workspace phone and writes the month out in English', () => {
     show(workspaceOf(), { ...emptyResidentDisplay, name: 'Aziz' });
-    expect(screen.getByRole('button', { name: /Aziz/ })).toHaveTextContent('📞 +992901234567');
+    const summary = screen.getByRole('button', { name: /Aziz/ });
+    expect(summary).toHaveTextContent('📞 +992901234567');
+    // The marks before the lines are drawn, not read out as part of the button's name.
+    expect(summary).not.toHaveAccessibleName(/[👤📞📍🏢]/u);
     const month = new Date().toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
     expect(screen.getByText(month)).toBeInTheDocument();
   });
@@ -139,7 +147,7 @@ describe('the dashboard', () => {
     // A known building list lets the camera load find none without a request.
     setAppState({ buildingList: [{ ...building, street: 'Elsewhere' }] });
     show(workspaceOf());
-    await userEvent.click(screen.getByRole('button', { name: '📹 Building cameras' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Building cameras' }));
     expect(appState().currentPage).toBe('camera');
     await userEvent.click(screen.getByRole('button', { name: 'View contract' }));
     expect(appState().pageStack).toEqual(['home', 'camera']);
@@ -156,10 +164,17 @@ describe('the dashboard', () => {
 
 describe('the payment-method panel', () => {
   const receipt = new File(['x'], 'receipt.png', { type: 'image/png' });
-  const send = () => screen.getByRole('button', { name: '📤 Send receipt' });
+  const send = () => screen.getByRole('button', { name: 'Send receipt' });
   const picker = () => screen.getByLabelText('After payment, send a photo of the receipt');
 
-  it('sends a chosen receipt only, then clears it', async () => {
+  it('sends a chosen receipt to the server, and says so only once it is stored', async () => {
+    const stored = deferred();
+    backend.use(
+      http.post(url('/api/residents/7/receipts'), async () => {
+        await stored.promise;
+        return HttpResponse.json({ ok: true, receipt: { id: 1 } }, { status: 201 });
+      }),
+    );
     show(workspaceOf());
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     await userEvent.click(screen.getByRole('button', { name: 'ALIF' }));
@@ -170,27 +185,93 @@ describe('the payment-method panel', () => {
     expect(screen.getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', 'blob:test/1');
     await userEvent.click(send());
 
-    expect(device.alert).toHaveBeenLastCalledWith('Receipt sent');
+    // On its way: no word yet, and a second press sends nothing more.
+    expect(send()).toBeDisabled();
+    expect(device.alert).toHaveBeenCalledTimes(1);
+    stored.release();
+    await vi.waitFor(() => expect(device.alert).toHaveBeenLastCalledWith('Receipt sent'));
+
+    expect(backend.log).toHaveLength(1);
+    const sent = backend.log[0]!;
+    expect(sent.authorization).toBe(`Bearer ${resident.token}`);
+    const file = (await sent.request.formData()).get('receipt') as File;
+    expect(file.type).toBe('image/png');
+    expect(await file.text()).toBe('x');
     expect(send()).toBeDisabled();
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();
     expect(device.objectUrls.revoke).toHaveBeenCalledWith('blob:test/1');
   });
 
+  it.each([
+    [
+      "the server's refusal text",
+      () => HttpResponse.json({ error: 'The photo is too large (up to 20 MB)' }, { status: 413 }),
+      'The photo is too large (up to 20 MB)',
+    ],
+    [
+      'its own text for a refusal without one',
+      () => new HttpResponse(null, { status: 500 }),
+      'The receipt could not be sent. Try again.',
+    ],
+    [
+      'its own text for an HTML page',
+      () => htmlPage(502),
+      'The receipt could not be sent. Try again.',
+    ],
+    [
+      '"Server is unavailable" without a server',
+      () => HttpResponse.error(),
+      'Server is unavailable',
+    ],
+  ])('shows %s and keeps the receipt when it is not stored', async (_name, answer, message) => {
+    backend.use(http.post(url('/api/residents/7/receipts'), answer));
+    show(workspaceOf());
+    await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+    await userEvent.upload(picker(), receipt);
+    await userEvent.click(send());
+
+    await vi.waitFor(() => expect(device.alert).toHaveBeenCalledWith(message));
+    expect(device.alert).not.toHaveBeenCalledWith('Receipt sent');
+    expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
+    expect(send()).toBeEnabled();
+  });
+
   it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {
-    const scrolled = vi.fn<(this: Element) => void>(function (this: Element) {});
+    const scrolled = vi.fn<(this: Element, options?: ScrollIntoViewOptions) => void>();
     Element.prototype.scrollIntoView = scrolled;
     try {
       const { unmount } = show(workspaceOf());
-      await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+      const pay = screen.getByRole('button', { name: 'PAY' });
+      expect(pay).toHaveAttribute('aria-expanded', 'false');
+      await userEvent.click(pay);
+      expect(pay).toHaveAttribute('aria-expanded', 'true');
+      expect(pay).toHaveAttribute('aria-controls', card('Payment method').id);
       expect(scrolled).toHaveBeenCalledTimes(1);
-      expect(scrolled.mock.contexts[0]).toBe(card('💳 Payment method'));
+      expect(scrolled.mock.contexts[0]).toBe(card('Payment method'));
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
 
       unmount();
       render(<DashboardScreen />);
-      expect(screen.getByRole('heading', { name: '💳 Payment method' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Payment method' })).toBeInTheDocument();
       expect(scrolled).toHaveBeenCalledTimes(1);
     } finally {
       // jsdom has none of its own
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('PAY brings the panel up without gliding when the device asks for less motion', async () => {
+    const scrolled = vi.fn<(options?: ScrollIntoViewOptions) => void>();
+    Element.prototype.scrollIntoView = scrolled;
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      show(workspaceOf());
+      await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'auto', block: 'start' });
+    } finally {
+      vi.unstubAllGlobals();
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
   });
@@ -201,12 +282,12 @@ describe('the payment-method panel', () => {
     await userEvent.upload(picker(), receipt);
 
     act(() => handleBack());
-    expect(screen.getByRole('button', { name: 'PAY' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: '💳 Payment method' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'PAY' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('heading', { name: 'Payment method' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     expect(screen.getByRole('img', { name: 'Receipt' })).toBeInTheDocument();
 
-    await userEvent.click(screen.getByRole('button', { name: '← Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(appState().paymentPanelOpen).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
     expect(screen.queryByRole('img', { name: 'Receipt' })).toBeNull();

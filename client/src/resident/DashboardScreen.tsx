@@ -1,10 +1,11 @@
 // The resident's home inside the app: a column of cards drawn from the workspace, the inline
 // payment-method panel and the bottom navigation. The page requests nothing by itself; the
 // workspace poll keeps it fresh.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
-import { platform } from '../platform';
+import { platform, smoothScroll } from '../platform';
 import { formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
@@ -17,6 +18,7 @@ import {
   paymentPanelStore,
 } from './paymentPanel';
 import { residentStore } from './residentState';
+import { sendReceipt } from './sendReceipt';
 import {
   acceptContract,
   allChipsOff,
@@ -66,7 +68,6 @@ export const dashboardTexts = {
     'After payment, send a photo of the receipt',
   ],
   sendReceipt: ['📤 Чекро фиристед', '📤 Отправить чек', '📤 Send receipt'],
-  receiptSent: ['Чек фиристода шуд', 'Чек отправлен', 'Receipt sent'],
   panelBack: ['← Ба қафо', '← Назад', '← Back'],
 } as const satisfies Record<string, Texts>;
 
@@ -74,23 +75,32 @@ function orDash(value: string | undefined | null): string {
   return value ? value : '—';
 }
 
-function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
-  const { receipt, receiptPreview: preview } = useStore(paymentPanelStore, (state) => state);
+interface PaymentPanelProps {
+  id: string;
+  reveal: boolean;
+  onRevealed: () => void;
+}
+
+function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
+  const {
+    receipt,
+    receiptPreview: preview,
+    receiptSending: sending,
+  } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
+  const headingId = useId();
   // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
   // not when the resident comes back to a panel left open.
   useEffect(() => {
     if (!reveal) return;
-    panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    panel.current?.scrollIntoView?.({ behavior: smoothScroll(), block: 'start' });
     onRevealed();
   }, [reveal, onRevealed]);
   return (
-    <section
-      ref={panel}
-      className="card card-active rs-panel"
-      aria-label={tr(...dashboardTexts.panelHeading)}
-    >
-      <h2 className="card-title">{tr(...dashboardTexts.panelHeading)}</h2>
+    <section ref={panel} id={id} className="card card-active rs-panel" aria-labelledby={headingId}>
+      <h2 id={headingId} className="card-title">
+        <MarkedText text={tr(...dashboardTexts.panelHeading)} />
+      </h2>
       <div className="rs-pay-methods">
         <button
           type="button"
@@ -123,13 +133,11 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
       <button
         type="button"
         className="btn btn-primary btn-block"
-        disabled={!receipt}
-        onClick={() => {
-          platform.dialogs.alert(tr(...dashboardTexts.receiptSent));
-          clearReceipt();
-        }}
+        disabled={!receipt || sending}
+        aria-busy={sending}
+        onClick={() => void sendReceipt()}
       >
-        {tr(...dashboardTexts.sendReceipt)}
+        <MarkedText text={tr(...dashboardTexts.sendReceipt)} />
       </button>
       <button
         type="button"
@@ -139,7 +147,7 @@ function PaymentPanel({ reveal, onRevealed }: { reveal: boolean; onRevealed: () 
           clearReceipt();
         }}
       >
-        {tr(...dashboardTexts.panelBack)}
+        <MarkedText text={tr(...dashboardTexts.panelBack)} />
       </button>
     </section>
   );
@@ -154,6 +162,7 @@ export function DashboardScreen() {
   const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
+  const panelId = useId();
 
   const building = workspace?.building;
   const chips = workspaceChips(workspace);
@@ -175,13 +184,20 @@ export function DashboardScreen() {
             {photo ? <img src={photo} alt="" /> : <span aria-hidden="true">👤</span>}
           </span>
           <span className="rs-profile-text">
-            <span className="rs-profile-name">
+            <span className="rs-profile-name long-text">
               {display.name || tr(...dashboardTexts.residentFallback)}
             </span>
-            <span className="rs-line">📞 {orDash(phone)}</span>
-            <span className="rs-line">📍 {orDash(display.house)}</span>
-            <span className="rs-line">
-              🏢 {tr(...dashboardTexts.entrance)} {orDash(display.entrance)} ·{' '}
+            <span className="rs-line long-text">
+              <span aria-hidden="true">📞 </span>
+              {orDash(phone)}
+            </span>
+            <span className="rs-line long-text">
+              <span aria-hidden="true">📍 </span>
+              {orDash(display.house)}
+            </span>
+            <span className="rs-line long-text">
+              <span aria-hidden="true">🏢 </span>
+              {tr(...dashboardTexts.entrance)} {orDash(display.entrance)} ·{' '}
               {tr(...dashboardTexts.apartment)} {orDash(display.apartment)}
             </span>
           </span>
@@ -197,11 +213,15 @@ export function DashboardScreen() {
             </span>
             <div>
               <h2 className="card-title">{tr(...dashboardTexts.liftTitle)}</h2>
-              <span className="pill tone-good">● {tr(...dashboardTexts.liftPill)}</span>
+              <span className="pill tone-good">
+                <span aria-hidden="true">● </span>
+                {tr(...dashboardTexts.liftPill)}
+              </span>
             </div>
           </div>
           <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
-            📹 {tr(...dashboardTexts.cameras)}
+            <span aria-hidden="true">📹</span>
+            {tr(...dashboardTexts.cameras)}
           </button>
         </section>
 
@@ -214,6 +234,8 @@ export function DashboardScreen() {
           <button
             type="button"
             className="btn btn-primary btn-block rs-pay"
+            aria-expanded={panelOpen}
+            aria-controls={panelOpen ? panelId : undefined}
             onClick={() => {
               openPaymentPanel();
               setRevealPanel(true);
@@ -274,7 +296,7 @@ export function DashboardScreen() {
           </div>
         </section>
 
-        {panelOpen && <PaymentPanel reveal={revealPanel} onRevealed={panelRevealed} />}
+        {panelOpen && <PaymentPanel id={panelId} reveal={revealPanel} onRevealed={panelRevealed} />}
       </main>
 
       <BottomNav page="dashboard" />

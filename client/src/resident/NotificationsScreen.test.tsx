@@ -44,6 +44,9 @@ describe('the notifications page', () => {
       '🔔 Notifications',
       '👤 Profile',
     ]);
+    for (const name of ['Home', 'Request', 'Notifications', 'Profile']) {
+      expect(nav.getByRole('button', { name })).toBeInTheDocument();
+    }
   });
 
   it.each([

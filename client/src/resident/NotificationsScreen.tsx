@@ -3,6 +3,7 @@
 // nothing read; the notifications button did that before it opened the page.
 import { useState, type ReactNode } from 'react';
 import { apiUrl } from '../api/request';
+import { MarkedText } from '../controls/MarkedText';
 import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
@@ -55,8 +56,12 @@ function NoteCard(props: {
           {props.look.icon}
         </span>
         <div className="rs-note-body">
-          <h2 className="rs-note-heading">{props.heading}</h2>
-          {props.message !== undefined && <p className="rs-note-message">{props.message}</p>}
+          <h2 className="rs-note-heading">
+            <MarkedText text={props.heading} />
+          </h2>
+          {props.message !== undefined && (
+            <p className="rs-note-message long-text">{props.message}</p>
+          )}
         </div>
       </div>
       {props.children}

@@ -24,9 +24,10 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
   const workspace = useStore(residentStore, (state) => state.workspace);
   const accepted = isContractAccepted(workspace);
 
+  // A plain "+": the full-width plus drew as an empty box on phones without that glyph.
   const menuRows = [
     ['✏️ ', texts.editInformation],
-    ['＋ ', texts.addApartment],
+    ['+ ', texts.addApartment],
     ['🛡️ ', texts.security],
   ] as const;
 
@@ -46,12 +47,12 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
                 👤
               </span>
             )}
-            <label className="avatar-edit" title={PHOTO_ALT}>
+            <label className="avatar-edit" title={tr(...texts.choosePhoto)}>
               <input
                 type="file"
                 accept="image/*"
                 className="file-input"
-                aria-label="📷"
+                aria-label={tr(...texts.choosePhoto)}
                 onChange={(event) => {
                   void chooseProfilePhoto(event.target.files);
                   // Choosing the same file again after a refusal must run the checks again.
@@ -62,8 +63,11 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
             </label>
           </div>
           <div className="pf-identity-text">
-            <h2 className="pf-name">{display.name}</h2>
-            <p className="pf-line">📞 {display.phone}</p>
+            <h2 className="pf-name long-text">{display.name}</h2>
+            <p className="pf-line">
+              <span aria-hidden="true">📞 </span>
+              {display.phone}
+            </p>
             <p className="pf-line pf-id">ID: {orDash(resident?.id)}</p>
           </div>
         </section>
@@ -72,16 +76,25 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
           <h2 className="card-title">{tr(...texts.infoHeading)}</h2>
           <dl className="pf-info divided">
             <div className="pf-info-row">
-              <dt>📍 {tr(...texts.address)}</dt>
-              <dd>{display.house}</dd>
+              <dt>
+                <span aria-hidden="true">📍 </span>
+                {tr(...texts.address)}
+              </dt>
+              <dd className="long-text">{display.house}</dd>
             </div>
             <div className="pf-info-row">
-              <dt>🏢 {tr(...texts.entrance)}</dt>
-              <dd>{display.entrance}</dd>
+              <dt>
+                <span aria-hidden="true">🏢 </span>
+                {tr(...texts.entrance)}
+              </dt>
+              <dd className="long-text">{display.entrance}</dd>
             </div>
             <div className="pf-info-row">
-              <dt>🚪 {tr(...texts.apartment)}</dt>
-              <dd>{display.apartment}</dd>
+              <dt>
+                <span aria-hidden="true">🚪 </span>
+                {tr(...texts.apartment)}
+              </dt>
+              <dd className="long-text">{display.apartment}</dd>
             </div>
           </dl>
         </section>
@@ -91,7 +104,7 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
           {menuRows.map(([icon, label]) => (
             <button key={icon} type="button" className="row-button" aria-disabled="true">
               <span>
-                {icon}
+                <span aria-hidden="true">{icon}</span>
                 {tr(...label)}
               </span>
               <span className="chevron" aria-hidden="true">
@@ -124,14 +137,18 @@ export function ProfileScreen({ onSignOut }: { onSignOut: () => void }) {
           className="card row-button pf-support"
           onClick={() => void openSupportDialog()}
         >
-          <span>🎧 {tr(...texts.support)}</span>
+          <span>
+            <span aria-hidden="true">🎧 </span>
+            {tr(...texts.support)}
+          </span>
           <span className="chevron" aria-hidden="true">
             ›
           </span>
         </button>
 
         <button type="button" className="btn btn-danger btn-block" onClick={onSignOut}>
-          🚪 {tr(...texts.signOut)}
+          <span aria-hidden="true">🚪</span>
+          {tr(...texts.signOut)}
         </button>
       </main>
 

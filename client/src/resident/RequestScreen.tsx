@@ -1,6 +1,7 @@
 // The `request` page: pick a problem, describe it, attach a photo or a video, and see what the
 // neighbours of the same entrance reported today. The form lives in requestStore, so it is
 // still filled in when the resident comes back to the page.
+import { MarkedText } from '../controls/MarkedText';
 import { useStore } from '../store/createStore';
 import { navigate } from '../shell';
 import { tr, useLanguage } from '../text/language';
@@ -26,7 +27,7 @@ export function RequestScreen() {
   const neighbours = form.neighbourRequests;
 
   return (
-    <div className="rq-page">
+    <main className="rq-page">
       <h1 className="page-title rq-title">{tr(...texts.title)}</h1>
 
       <section className="card rq-card">
@@ -77,7 +78,7 @@ export function RequestScreen() {
                   className="card card-nested rq-neighbour"
                 >
                   <strong>{request.problem}</strong>
-                  <p>{request.text}</p>
+                  <p className="long-text">{request.text}</p>
                   <time dateTime={request.createdAt}>{requestTime(request.createdAt)}</time>
                 </li>
               ))}
@@ -130,8 +131,8 @@ export function RequestScreen() {
       </section>
 
       <button type="button" className="btn btn-block rq-back" onClick={() => navigate('dashboard')}>
-        {tr(...texts.backButton)}
+        <MarkedText text={tr(...texts.backButton)} />
       </button>
-    </div>
+    </main>
   );
 }

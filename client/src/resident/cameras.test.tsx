@@ -321,15 +321,16 @@ describe('CameraScreen', () => {
     );
     render(<CameraScreen />);
 
-    await userEvent.click(screen.getByRole('button', { name: '🔄 Refresh IP cameras' }));
-    expect(screen.getByRole('heading', { name: '📹 Old lobby' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh IP cameras' }));
+    // Each camera is named by its own name; the camera mark before it is drawn only.
+    expect(screen.getByRole('heading', { name: 'Old lobby' })).toHaveTextContent('📹 Old lobby');
 
     answer();
-    expect(await screen.findByRole('heading', { name: '📹 Yard' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: '📹 Old lobby' })).toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Yard' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Old lobby' })).toBeNull();
     expect(screen.getByText(RTSP_LINE)).toBeInTheDocument();
 
-    await userEvent.click(screen.getByRole('button', { name: '← Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(appState().currentPage).toBe('dashboard');
   });
 });

@@ -13,8 +13,12 @@ export {
 export { SupportDialogHost } from './SupportDialog';
 export {
   closeSupportDialog,
+  holdSupportContacts,
+  loadSupportContacts,
   openSupportDialog,
   supportStore,
+  type HeldSupportContacts,
+  type SupportContacts,
   type SupportState,
 } from './supportContacts';
 export type { Resident, Workspace } from './types';

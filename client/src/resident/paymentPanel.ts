@@ -9,12 +9,15 @@ export interface PaymentPanelState {
   receipt: File | null;
   /** A temporary local URL of `receipt`, or empty. */
   receiptPreview: string;
+  /** The receipt is on its way to the server. */
+  receiptSending: boolean;
 }
 
 export const paymentPanelStore = createStore<PaymentPanelState>({
   paymentPanelOpen: false,
   receipt: null,
   receiptPreview: '',
+  receiptSending: false,
 });
 
 export function openPaymentPanel(): void {

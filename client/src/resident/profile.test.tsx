@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -75,12 +75,13 @@ describe('ProfileScreen', () => {
     render(<ProfileScreen onSignOut={signOut} />);
 
     expect(screen.getByRole('heading', { name: display.name })).toBeInTheDocument();
-    expect(screen.getByText(`📞 ${display.phone}`)).toBeInTheDocument();
+    expect(screen.getByText(display.phone)).toHaveTextContent(`📞 ${display.phone}`);
     expect(screen.getByText('ID: —')).toBeInTheDocument();
     expect(screen.getByText('№ —')).toBeInTheDocument();
     expect(screen.getByText(display.house)).toBeInTheDocument();
     expect(screen.queryByText('✓ Accepted')).toBeNull();
-    expect(screen.getByLabelText('📷')).toHaveAttribute('accept', 'image/*');
+    // The round "📷" button is named for what it does.
+    expect(screen.getByLabelText('Choose profile photo')).toHaveAttribute('accept', 'image/*');
   });
 
   it('marks an accepted contract and shows the chosen photo', async () => {
@@ -103,7 +104,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('✓ Accepted')).toBeInTheDocument();
 
     await userEvent.upload(
-      screen.getByLabelText('📷'),
+      screen.getByLabelText('Choose profile photo'),
       new File(['x'], 'me.png', { type: 'image/png' }),
     );
     await waitFor(() =>
@@ -117,8 +118,15 @@ describe('ProfileScreen', () => {
   it('shows the three menu rows as unavailable, and pressing them changes nothing', async () => {
     render(<ProfileScreen onSignOut={signOut} />);
     const before = appState();
-    for (const name of ['✏️ Edit information', '＋ Add apartment', '🛡️ Security and password']) {
+    const rows = [
+      ['✏️', 'Edit information'],
+      // A plain plus: the full-width one drew as an empty box on phones.
+      ['+', 'Add apartment'],
+      ['🛡️', 'Security and password'],
+    ];
+    for (const [mark, name] of rows) {
       const row = screen.getByRole('button', { name });
+      expect(within(row).getByText(mark!)).toHaveAttribute('aria-hidden', 'true');
       expect(row).toHaveAttribute('aria-disabled', 'true');
       await userEvent.click(row);
     }
@@ -142,7 +150,7 @@ describe('ProfileScreen', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
 
-    await userEvent.click(screen.getByRole('button', { name: '🚪 Log out' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,6 +25,8 @@ export const profileTexts = {
   accepted: ['Қабул шудааст', 'Принят', 'Accepted'],
   support: ['Кӯмак ва диспетчер', 'Помощь и диспетчер', 'Help and dispatcher'],
   signOut: ['Баромадан', 'Выйти', 'Log out'],
+  // The name of the round "📷" button that opens the picker.
+  choosePhoto: ['Интихоби сурати профил', 'Выбрать фото профиля', 'Choose profile photo'],
   notAnImage: ['Суратро интихоб кунед', 'Выберите фотографию', 'Choose a photo'],
   photoTooLarge: [
     'Андозаи сурат набояд аз 2 МБ зиёд бошад',

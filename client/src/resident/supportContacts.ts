@@ -123,6 +123,15 @@ export async function openSupportDialog(): Promise<void> {
   }
 }
 
+/**
+ * The console's support contact settings change the same held values: loading, saving and
+ * clearing set its phone and the dialog's together, and its WhatsApp and Telegram fields are
+ * the dialog's.
+ */
+export function holdSupportContacts(change: Partial<HeldSupportContacts>): void {
+  supportStore.set((state) => ({ supportContacts: { ...state.supportContacts, ...change } }));
+}
+
 export function closeSupportDialog(): void {
   supportStore.set({ supportDialogOpen: false });
 }

@@ -1,6 +1,8 @@
 // The root: runs start-up once, installs the back triggers for its whole life, keeps the history
-// entry's state current, and draws the screen of the current page. The logic lives in
-// startup.ts, backTriggers.ts, backChain.ts and navigation.ts.
+// entry's state and the document title current, and draws the screen of the current page; after
+// a page change, the new page starts at its top with its heading focused (how a screen takes
+// part: pageArrival.ts). The logic lives in startup.ts, backTriggers.ts, backChain.ts,
+// navigation.ts and pageArrival.ts.
 import { useEffect, useState } from 'react';
 import { residentStore, useWorkspacePoll } from '../resident';
 import { useStore } from '../store/createStore';
@@ -8,6 +10,7 @@ import { useLanguage } from '../text/language';
 import { watchHistoryState } from './backChain';
 import { installBackTriggers } from './backTriggers';
 import { navigationStore } from './navigation';
+import { arriveOnPage, followPageTitle } from './pageArrival';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { preloadResidentPages, screens } from './screens';
 import { endRefusedSession } from './signOut';
@@ -21,9 +24,11 @@ export function AppRoot() {
   useEffect(() => {
     const stopWatching = watchHistoryState();
     const removeTriggers = installBackTriggers(window);
+    const stopTitle = followPageTitle(document);
     return () => {
       stopWatching();
       removeTriggers();
+      stopTitle();
     };
   }, []);
 
@@ -37,12 +42,22 @@ export function AppRoot() {
   }, [hasResident]);
 
   const page = useStore(navigationStore, (state) => state.currentPage);
+  // The app opens where a person starts, with nothing to move away from: the focus stays put on
+  // the first page and moves only once the page has changed.
+  const [firstPage] = useState(page);
+  const [pageChanged, setPageChanged] = useState(false);
+  if (page !== firstPage && !pageChanged) setPageChanged(true);
+  const moveFocus = pageChanged || page !== firstPage;
   // Subscribing to the language draws every screen again, at once, when it changes.
   useLanguage();
   const Screen = screens[page] ?? UnavailablePage;
   return (
-    <PageLoadBoundary key={page}>
+    <PageLoadBoundary key={page} onDrawn={moveFocus ? arriveOnDocumentPage : undefined}>
       <Screen />
     </PageLoadBoundary>
   );
+}
+
+function arriveOnDocumentPage() {
+  return arriveOnPage(document);
 }

@@ -1,6 +1,7 @@
 // Around the current page: a quiet placeholder while a page's chunk is fetched, and, when the
-// fetch fails (the phone lost its connection), a way to try again instead of a blank app.
-import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+// fetch fails (the phone lost its connection), a way to try again instead of a blank app. It also
+// tells its owner when the page (or the failure note in its place) has drawn.
+import { Component, Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { navigate } from './navigation';
@@ -15,8 +16,21 @@ export const pageLoadTexts = {
   home: ['Ба саҳифаи асосӣ', 'На главную', 'Back to home'],
 } as const satisfies Record<string, Texts>;
 
+/** What to do once the page has drawn; what it returns is called when the page goes. */
+export type OnDrawn = () => void | (() => void);
+
 interface Props {
   children: ReactNode;
+  onDrawn?: OnDrawn | undefined;
+}
+
+/**
+ * Runs `onDrawn` when its place is drawn. Placed after the page inside the Suspense boundary, it
+ * is drawn together with the page, so a page whose chunk is still loading has not drawn yet.
+ */
+function WhenDrawn({ onDrawn }: { onDrawn: OnDrawn | undefined }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
+  return null;
 }
 
 export class PageLoadBoundary extends Component<Props, { failed: boolean }> {
@@ -44,12 +58,14 @@ export class PageLoadBoundary extends Component<Props, { failed: boolean }> {
               {tr(...pageLoadTexts.home)}
             </button>
           </div>
+          <WhenDrawn onDrawn={this.props.onDrawn} />
         </main>
       );
     }
     return (
       <Suspense fallback={<main className="page" aria-busy="true" />}>
         {this.props.children}
+        <WhenDrawn onDrawn={this.props.onDrawn} />
       </Suspense>
     );
   }

@@ -157,7 +157,7 @@ describe('signOutResident', () => {
       </PageLoadBoundary>,
     );
 
-    await userEvent.click(await screen.findByRole('button', { name: '🚪 Log out' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Log out' }));
 
     expect(appState().currentPage).toBe('home');
     expect(device.storage.read('resident')).toBeNull();

@@ -1,4 +1,5 @@
-// A resident's sign-out, put together from the features' parts.
+// Signing out, put together from the features' parts.
+import { forgetAdministrator } from '../admin';
 import { clearTypedPasswords } from '../onboarding';
 import { forgetRefusedResident, forgetResident, type Resident } from '../resident';
 import { navigate, navigationStore, type Page } from './navigation';
@@ -40,4 +41,14 @@ export function endRefusedSession(refused: Resident): void {
   if (!residentPlaces.has(navigationStore.get().currentPage)) return;
   navigate('home');
   navigate('login');
+}
+
+/**
+ * The administrator's password leaves memory and the console starts again on its dashboard;
+ * the password typed at sign-in goes from the form too, for the same reason as above.
+ */
+export function signOutAdministrator(): void {
+  forgetAdministrator();
+  clearTypedPasswords();
+  navigate('home');
 }

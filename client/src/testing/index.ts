@@ -5,6 +5,19 @@ import type { Workspace } from '../resident';
 
 export { deferred, htmlPage, http, HttpResponse, url, type LoggedRequest } from './fakeBackend';
 export { building, display, resident, workspaceOf } from './fixtures';
+export {
+  acknowledgedProfile,
+  chosenFile,
+  jobOf,
+  MASTER_PASSWORD,
+  masterHandlers,
+  masterServer,
+  masterSession,
+  masterWorkspace,
+  storedMaster,
+  workspaceUrl,
+  type MasterServer,
+} from './master';
 /** One back action, as the hardware button, Escape or the edge swipe runs it. */
 export { handleBack } from '../shell/backChain';
 export {

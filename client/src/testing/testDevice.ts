@@ -6,9 +6,11 @@ import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
 import { consoleStore, type ConsoleState } from '../admin';
+import { sectionStore, type SectionState } from '../admin/sectionState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
 import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
+import { memoryFileQueue, memoryUploads, setUploadPlatform } from '../platform/uploads';
 import {
   paymentPanelStore,
   residentStore,
@@ -31,6 +33,7 @@ export type AppState = NavigationState & { language: string } & {
   PaymentPanelState &
   OnboardingState &
   ConsoleState &
+  SectionState &
   MasterState;
 
 const stores: Store<object>[] = [
@@ -42,6 +45,7 @@ const stores: Store<object>[] = [
   paymentPanelStore,
   onboardingStore,
   consoleStore,
+  sectionStore,
   masterStore,
 ];
 
@@ -70,6 +74,7 @@ export function setAppState(patch: Partial<AppState> | ((state: AppState) => Par
 export function freshDevice(state: Partial<AppState> = {}, stored: Record<string, string> = {}) {
   const storage = memoryStorage(stored);
   const alert = vi.fn<(text: string) => void>();
+  const confirm = vi.fn<(text: string) => boolean>(() => true);
   const created: string[] = [];
   const revoked: string[] = [];
   const objectUrls = {
@@ -84,18 +89,25 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     storage,
     history: memoryHistory(),
     native: memoryNative('web'),
-    dialogs: { alert, confirm: () => true },
+    dialogs: { alert, confirm },
     visibility: { isVisible: () => true, onChange: () => () => {} },
     objectUrls,
   });
+  const uploads = memoryUploads();
+  const fileQueue = memoryFileQueue();
+  setUploadPlatform({ uploads, fileQueue });
   stores.forEach((store) => store.reset());
   setAppState({ language: 'en', ...state });
   return {
     storage,
     alert,
+    confirm,
     objectUrls,
     created,
     revoked,
+    /** The uploads with progress, and the files kept on the device until sent. */
+    uploads,
+    fileQueue,
     /** Every stored text, to prove that no password reached storage. */
     storedTexts: () => [...storage.entries.values()].join('\n'),
   };

@@ -92,8 +92,61 @@ export interface SmsOutboxTable {
 export interface MasterTable {
   id: Generated<number>;
   fullName: string;
+  /** "+992" and nine digits, whatever form it was typed in. */
   phone: string;
   passwordHash: string;
+  /** The master's own line about the work experience, at most 80 characters. */
+  experience: Generated<string>;
+  /** The profile photo's generated name in the media folder, and its type by its bytes. */
+  photoStoredName: string | null;
+  photoMimeType: string | null;
+  /** The safety acknowledgement: when, under which name, and of which version of the lists. */
+  acknowledgedAt: string | null;
+  acknowledgedName: string | null;
+  acknowledgementVersion: string | null;
+  createdAt: string;
+}
+
+export interface JobTable {
+  id: Generated<number>;
+  /** Cleared when the master is deleted; `masterName` keeps who did the work. */
+  masterId: number | null;
+  masterName: string;
+  /** Cleared when the building is deleted; the address below is the job's own copy. */
+  buildingId: number | null;
+  city: string;
+  street: string;
+  house: string;
+  entrance: string;
+  title: string;
+  status: string;
+  notes: Generated<string>;
+  parts: Generated<string>;
+  createdAt: string;
+  updatedAt: string;
+  startedAt: string | null;
+  completedAt: string | null;
+}
+
+export interface JobEventTable {
+  id: Generated<number>;
+  jobId: number;
+  status: string;
+  createdAt: string;
+}
+
+export interface JobMediaTable {
+  id: Generated<number>;
+  jobId: number;
+  /** `before` or `after` the work. */
+  stage: string;
+  fileName: string;
+  storedName: string;
+  /** Decided by the file's bytes when it arrived. */
+  mimeType: string;
+  size: number;
+  /** The residents' copy of this video, once an entrance notice has shown it. */
+  videoId: string | null;
   createdAt: string;
 }
 
@@ -281,6 +334,9 @@ export interface Database {
   controllers: ControllerTable;
   cameras: CameraTable;
   receipts: ReceiptTable;
+  jobs: JobTable;
+  jobEvents: JobEventTable;
+  jobMedia: JobMediaTable;
   elevators: ElevatorTable;
   elevatorEvents: ElevatorEventTable;
   elevatorCommands: ElevatorCommandTable;
@@ -292,6 +348,7 @@ export type BuildingUpdate = Updateable<BuildingTable>;
 export type ResidentRow = Selectable<ResidentTable>;
 export type NewResident = Insertable<ResidentTable>;
 export type MasterRow = Selectable<MasterTable>;
+export type JobRow = Selectable<JobTable>;
 export type CameraRow = Selectable<CameraTable>;
 export type ChipRow = Selectable<ChipTable>;
 export type ChipHistoryRow = Selectable<ChipHistoryTable>;

@@ -3,9 +3,8 @@
 // is new, so `updatedAt` is the time the fault was raised or last changed its code or message,
 // never the time of the last report.
 //
-// The route lives under the master workspace and takes that workspace's guard (and the route
-// config its refusals need) from whoever registers it:
-//   app.register(elevatorAlertRoutes, { route: { onRequest: requireMaster, ... } })
+// The route lives under the master workspace and takes that workspace's guard and coded
+// refusals from app.ts (`{ route: workspaceRoute }`).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';

@@ -1,7 +1,10 @@
 // One way to refuse a request. Most refusals answer {"error": text}; a route whose callers read
 // {"message": text} instead (the entrance notices and the neighbours' requests) says so with
 // `config: { refusalField: 'message' }`, and every refusal of that route uses it: its own, a
-// guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`.
+// guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`:
+// its routes say `config: { refusalCodes: true }`, throw HttpError with the code as its text,
+// and every refusal given in texts (a limit's, the schema's, the database's) becomes the code of
+// its status below.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { localize, type Texts } from './language.js';
@@ -12,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The body field of this route's refusals; "error" unless given. */
     refusalField?: RefusalField;
+    /** This route's refusals carry a code, not a text (the master workspace). */
+    refusalCodes?: boolean;
   }
 }
 
@@ -53,6 +58,20 @@ export const commonTexts = {
   ],
 } satisfies Record<string, Texts>;
 
+/** The code of a refusal that was given in texts, on a route that answers codes. */
+const statusCodes: Record<number, string> = {
+  400: 'INVALID_REQUEST',
+  401: 'AUTH_REQUIRED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  409: 'CONFLICT',
+  413: 'REQUEST_TOO_LARGE',
+  415: 'UNSUPPORTED_TYPE',
+  429: 'TOO_MANY_ATTEMPTS',
+  500: 'SERVER_ERROR',
+  503: 'SERVER_UNAVAILABLE',
+};
+
 /** How long a client is asked to wait before it tries again while the database is away. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
 
@@ -63,8 +82,12 @@ function refuse(
   texts: Texts | string,
   headers: Record<string, string> = {},
 ) {
-  const field = request.routeOptions.config?.refusalField ?? 'error';
-  const text = typeof texts === 'string' ? texts : localize(request, texts);
+  const config = request.routeOptions.config;
+  const field = config?.refusalField ?? 'error';
+  let text: string;
+  if (typeof texts === 'string') text = texts;
+  else if (config?.refusalCodes) text = statusCodes[status] ?? 'REQUEST_REFUSED';
+  else text = localize(request, texts);
   return reply
     .code(status)
     .headers(headers)

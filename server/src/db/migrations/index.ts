@@ -5,6 +5,7 @@ import * as m0002 from './0002_residents.js';
 import * as m0003 from './0003_attempts_outbox_token_use.js';
 import * as m0004 from './0004_receipts_and_house_keys.js';
 import * as m0005 from './0005_chip_history_and_controllers.js';
+import * as m0006 from './0006_jobs.js';
 import * as m0007 from './0007_elevators.js';
 
 export const migrations: Record<string, Migration> = {
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_attempts_outbox_token_use': m0003,
   '0004_receipts_and_house_keys': m0004,
   '0005_chip_history_and_controllers': m0005,
+  '0006_jobs': m0006,
   '0007_elevators': m0007,
 };

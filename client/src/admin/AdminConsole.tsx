@@ -1,0 +1,68 @@
+// The administration console, page `admin`: the dashboard, or one section under the back bar.
+// It loads the building and resident lists when an administrator has signed in, and keeps a
+// focused field clear of the phone's keyboard anywhere inside it.
+import { useEffect, useState, type ComponentType } from 'react';
+import { loadBuildings } from '../shell';
+import { useStore } from '../store/createStore';
+import { tr, useLanguage } from '../text/language';
+import { BuildingOverviewSection } from './BuildingOverviewSection';
+import { BuildingSelectSection } from './BuildingSelectSection';
+import { BuildingsSection } from './BuildingsSection';
+import { ConsoleDashboard } from './ConsoleDashboard';
+import { backToConsoleMain, consoleStore, type AdminSection } from './consoleState';
+import { consoleTexts } from './consoleTexts';
+import { DispatcherSection } from './DispatcherSection';
+import { keepFocusedFieldVisible } from './focusScroll';
+import { HousesSection } from './HousesSection';
+import { LaterSection } from './LaterSection';
+import { PaymentsSection } from './PaymentsSection';
+import { loadResidents } from './residents';
+import { restorePaidMarks } from './sectionState';
+import './console.css';
+
+const sections: Partial<Record<AdminSection, ComponentType>> = {
+  buildingSelect: BuildingSelectSection,
+  buildingOverview: BuildingOverviewSection,
+  buildings: BuildingsSection,
+  houses: HousesSection,
+  payments: PaymentsSection,
+  dispatcher: DispatcherSection,
+};
+
+function BackBar() {
+  return (
+    <button type="button" className="btn btn-soft cs-back" onClick={backToConsoleMain}>
+      <span aria-hidden="true">←</span> {tr(...consoleTexts.back)}
+    </button>
+  );
+}
+
+export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
+  useLanguage();
+  useState(restorePaidMarks);
+  const section = useStore(consoleStore, (state) => state.adminSection);
+  const signedIn = useStore(consoleStore, (state) => state.adminSignedIn);
+  const password = useStore(consoleStore, (state) => state.adminPassword);
+
+  // Right after the sign-in, and again should the console be drawn anew while signed in:
+  // neither load waits for the other, and nothing waits for them.
+  useEffect(() => {
+    if (!signedIn || password === '') return;
+    void loadBuildings();
+    void loadResidents();
+  }, [signedIn, password]);
+
+  const Section = sections[section] ?? LaterSection;
+  return (
+    <div className="cs-page" onFocus={(event) => keepFocusedFieldVisible(event.target)}>
+      {section === 'main' ? (
+        <ConsoleDashboard onSignOut={onSignOut} />
+      ) : (
+        <main className="cs-body cs-section">
+          <BackBar />
+          <Section />
+        </main>
+      )}
+    </div>
+  );
+}

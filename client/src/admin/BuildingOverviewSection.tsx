@@ -1,0 +1,136 @@
+// The building overview: tiles that count the building's lists and open their sections, and the
+// scheduled-maintenance notice its residents see among their notifications.
+import { useId } from 'react';
+import { useStore } from '../store/createStore';
+import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
+import { needsAttention } from './buildingLists';
+import { openBuildingHouses, openTile } from './consoleNavigation';
+import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore } from './sectionState';
+import { buildingAddress, consoleTexts } from './consoleTexts';
+import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
+import { residentsOf } from './residents';
+
+export const overviewTexts = {
+  title: ['Маълумоти бино', 'Данные здания', 'Building details'],
+  maintenanceHeading: ['Хизматрасонии нақшавӣ', 'Плановое обслуживание', 'Scheduled maintenance'],
+  maintenanceNote: [
+    'Ин маълумотро танҳо администратор тағйир медиҳад. Он дар огоҳиҳои сокинони ҳамин бино нишон дода мешавад.',
+    'Это сообщение может изменить только администратор. Оно будет показано в уведомлениях жителей этого дома.',
+    'Only an administrator can edit this. Residents of this building will see it in notifications.',
+  ],
+  maintenancePlaceholder: [
+    'Сана ва вақти хизматрасониро ворид кунед',
+    'Укажите дату и время технического обслуживания',
+    'Enter the scheduled service date and time',
+  ],
+  saveSchedule: ['Нигоҳ доштани нақша', 'Сохранить график', 'Save schedule'],
+} as const satisfies Record<string, Texts>;
+
+interface Tile {
+  icon: string;
+  count: number;
+  label: Texts;
+  section: AdminSection;
+  alert?: boolean;
+}
+
+export function BuildingOverviewSection() {
+  const state = useStore(sectionStore, (current) => current);
+  const building = useStore(consoleStore, (current) => current.selectedBuilding);
+  const noteId = useId();
+  const headingId = useId();
+  if (!building) return null;
+
+  const tiles: Tile[] = [
+    { icon: '📹', count: state.cameraList.length, label: consoleTexts.cameras, section: 'cameras' },
+    { icon: '💳', count: state.chipList.length, label: consoleTexts.chips, section: 'chips' },
+    {
+      icon: '🕘',
+      count: state.chipHistoryList.length,
+      label: consoleTexts.chipHistory,
+      section: 'chipHistory',
+    },
+    {
+      icon: '🔌',
+      count: state.controllerList.length,
+      label: consoleTexts.controllers,
+      section: 'controllers',
+    },
+    {
+      icon: '🛗',
+      count: state.elevatorList.length,
+      label: consoleTexts.monitoring,
+      section: 'monitoring',
+      alert: needsAttention(state.elevatorList),
+    },
+  ];
+
+  return (
+    <>
+      <p className="cs-building-line">
+        <span aria-hidden="true">🏢</span> {buildingAddress(building)}
+      </p>
+      <h1 className="page-title">{tr(...overviewTexts.title)}</h1>
+
+      <ul className="list cs-stats">
+        <li>
+          <button
+            type="button"
+            className="card cs-stat"
+            onClick={() => openBuildingHouses(building)}
+          >
+            <span className="icon-tile icon-tile-small" aria-hidden="true">
+              🏠
+            </span>
+            <span className="cs-stat-count">
+              {residentsOf(state.residentList, building).length}
+            </span>{' '}
+            <span className="cs-stat-label">{tr(...consoleTexts.apartments)}</span>
+          </button>
+        </li>
+        {tiles.map((tile) => (
+          <li key={tile.section}>
+            <button
+              type="button"
+              className={`card cs-stat${tile.alert ? ' cs-stat-alert tone-danger' : ''}`}
+              onClick={() => openTile(tile.section)}
+            >
+              <span className="icon-tile icon-tile-small" aria-hidden="true">
+                {tile.icon}
+              </span>
+              <span className="cs-stat-count">{tile.count}</span>{' '}
+              <span className="cs-stat-label">{tr(...tile.label)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+
+      <section className="card cs-card" aria-labelledby={headingId}>
+        <h2 id={headingId} className="card-title">
+          <span aria-hidden="true">🛠️</span> {tr(...overviewTexts.maintenanceHeading)}
+        </h2>
+        <p id={noteId} className="cs-muted">
+          {tr(...overviewTexts.maintenanceNote)}
+        </p>
+        <textarea
+          className="input"
+          rows={4}
+          aria-labelledby={headingId}
+          aria-describedby={noteId}
+          placeholder={tr(...overviewTexts.maintenancePlaceholder)}
+          value={building.scheduledMaintenance ?? ''}
+          onChange={(event) => editMaintenance(event.currentTarget.value)}
+        />
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          onClick={() => void saveMaintenanceSchedule()}
+        >
+          {tr(...overviewTexts.saveSchedule)}
+        </button>
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,222 @@
+// The `payments` section: the register of who has paid, with the sum those marks stand for, the
+// receipts each resident sent, and the switches of each resident's apartment chips.
+import { useEffect, useId, useRef } from 'react';
+import { houseString } from '../resident';
+import { buildingStore } from '../shell';
+import { useStore } from '../store/createStore';
+import { formatDateTime } from '../text/formats';
+import { tr } from '../text/language';
+import { fill, type Texts } from '../text/texts';
+import { toggleChip } from './buildingLists';
+import {
+  closeReceiptPhoto,
+  heldMarks,
+  sectionStore,
+  type ConsoleChip,
+  type ConsoleResident,
+  type ReceiptPhoto,
+} from './sectionState';
+import { consoleTexts } from './consoleTexts';
+import {
+  chipsOfResident,
+  closeRegisterBuilding,
+  isPaid,
+  openReceiptPhoto,
+  openRegisterBuilding,
+  paidTotal,
+  receiptsOfResident,
+  togglePaid,
+} from './payments';
+import { useModalFocus } from './useModalFocus';
+
+export const paymentsTexts = {
+  heading: ['Пардохтҳои сокинон', 'Оплаты жителей', 'Resident payments'],
+  total: ['Маблағи умумӣ', 'Общая сумма', 'Total amount'],
+  currency: ['сомонӣ', 'сомони', 'TJS'],
+  selectBuilding: ['Хонаро интихоб кунед', 'Выберите дом', 'Select a building'],
+  backToBuildings: ['Ба рӯйхати Биноҳо', 'К списку домов', 'Back to buildings'],
+  apartment: ['Хуҷра', 'Квартира', 'Apartment'],
+  paid: ['Пардохт кард', 'Оплатил', 'Paid'],
+  notPaid: ['Пардохт накард', 'Не оплатил', 'Not paid'],
+  noChip: [
+    'Барои ин хона чип илова нашудааст',
+    'Для этой квартиры чип не добавлен',
+    'No chip added for this apartment',
+  ],
+  chipOn: ['Чип фаъол аст', 'Чип включён', 'Chip enabled'],
+  chipOff: ['Чип хомӯш аст', 'Чип выключен', 'Chip disabled'],
+  receipts: ['Чекҳо', 'Чеки', 'Receipts'],
+  noReceipts: ['Ҳоло чек нафиристодааст', 'Чеков пока нет', 'No receipts yet'],
+  receiptOf: ['Чеки {date}', 'Чек от {date}', 'Receipt of {date}'],
+} as const satisfies Record<string, Texts>;
+
+/** The alternative text of a receipt's photo, the same in every language. */
+const RECEIPT_ALT = 'Receipt';
+
+function ChipButton({ chip }: { chip: ConsoleChip }) {
+  const on = chip.status === 'active';
+  const state: Texts = on ? paymentsTexts.chipOn : paymentsTexts.chipOff;
+  return (
+    <button
+      type="button"
+      className={`btn cs-toggle ${on ? 'tone-good' : 'tone-danger'}`}
+      onClick={() => void toggleChip(chip)}
+    >
+      <span aria-hidden="true">{on ? '🟢' : '🔴'}</span> № {chip.chipNumber} — {tr(...state)}
+    </button>
+  );
+}
+
+function RegisterRow({ resident }: { resident: ConsoleResident }) {
+  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const chipList = useStore(sectionStore, (state) => state.chipList);
+  const receiptList = useStore(sectionStore, (state) => state.receiptList);
+  const paid = isPaid(resident, marks);
+  const mark: Texts = paid ? paymentsTexts.paid : paymentsTexts.notPaid;
+  const chips = chipsOfResident(chipList, resident);
+  const receipts = receiptsOfResident(receiptList, resident);
+  return (
+    <li className="card cs-card cs-register-row">
+      <strong>{resident.fullName || resident.name || resident.phone}</strong>
+      <span>
+        {tr(...paymentsTexts.apartment)}: {resident.apartment}
+      </span>
+      <button
+        type="button"
+        className={`btn cs-toggle ${paid ? 'tone-good' : 'tone-danger'}`}
+        onClick={() => togglePaid(resident)}
+      >
+        <span aria-hidden="true">{paid ? '✅' : '❌'}</span> {tr(...mark)}
+      </button>
+      {chips.length === 0 ? (
+        <button type="button" className="btn btn-quiet" disabled>
+          <span aria-hidden="true">⚪</span> {tr(...paymentsTexts.noChip)}
+        </button>
+      ) : (
+        chips.map((chip) => <ChipButton key={String(chip.id)} chip={chip} />)
+      )}
+      <div className="panel cs-receipts">
+        <h3 className="cs-subheading">
+          <span aria-hidden="true">🧾</span> {tr(...paymentsTexts.receipts)}
+        </h3>
+        {receipts.length === 0 ? (
+          <p className="cs-muted">{tr(...paymentsTexts.noReceipts)}</p>
+        ) : (
+          <ul className="list">
+            {receipts.map((receipt) => (
+              <li key={String(receipt.id)}>
+                <button
+                  type="button"
+                  className="btn btn-soft btn-block"
+                  onClick={() => void openReceiptPhoto(receipt)}
+                >
+                  {fill(tr(...paymentsTexts.receiptOf), {
+                    date: formatDateTime(receipt.createdAt),
+                  })}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </li>
+  );
+}
+
+function ReceiptPhotoDialog({ photo }: { photo: ReceiptPhoto }) {
+  const box = useRef<HTMLDivElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
+  useModalFocus(box, close);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      // Claimed here, so that the window's back action does not also leave the section.
+      event.preventDefault();
+      event.stopPropagation();
+      closeReceiptPhoto();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <div
+      className="dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) closeReceiptPhoto();
+      }}
+    >
+      <div ref={box} className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <button
+          ref={close}
+          type="button"
+          className="btn btn-plain btn-icon dialog-close"
+          aria-label={tr(...consoleTexts.close)}
+          onClick={closeReceiptPhoto}
+        >
+          ×
+        </button>
+        <h2 id={titleId} className="card-title">
+          {fill(tr(...paymentsTexts.receiptOf), {
+            date: formatDateTime(photo.receipt.createdAt),
+          })}
+        </h2>
+        <img className="media-frame cs-receipt-photo" src={photo.url} alt={RECEIPT_ALT} />
+      </div>
+    </div>
+  );
+}
+
+export function PaymentsSection() {
+  const buildings = useStore(buildingStore, (state) => state.buildingList);
+  const residents = useStore(sectionStore, (state) => state.residentList);
+  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const openId = useStore(sectionStore, (state) => state.openBuildingId);
+  const photo = useStore(sectionStore, (state) => state.receiptPhoto);
+  const total = paidTotal(residents, buildings, marks);
+  // The photo belongs to this section: leaving it, by the back bar or the back action, closes it.
+  useEffect(() => closeReceiptPhoto, []);
+
+  return (
+    <>
+      <h1 className="page-title">
+        <span aria-hidden="true">💰</span> {tr(...paymentsTexts.heading)}
+      </h1>
+      <p className="status-banner tone-good">
+        {tr(...paymentsTexts.total)}: {total} {tr(...paymentsTexts.currency)}
+      </p>
+      {openId === '' ? (
+        <>
+          <p>{tr(...paymentsTexts.selectBuilding)}</p>
+          <ul className="list">
+            {buildings.map((building) => (
+              <li key={String(building.id)}>
+                <button
+                  type="button"
+                  className="btn btn-block cs-register-building"
+                  onClick={() => void openRegisterBuilding(building)}
+                >
+                  <span aria-hidden="true">🏢</span> {houseString(building)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : (
+        <>
+          <button type="button" className="btn btn-block" onClick={closeRegisterBuilding}>
+            <span aria-hidden="true">←</span> {tr(...paymentsTexts.backToBuildings)}
+          </button>
+          <ul className="list">
+            {residents
+              .filter((resident) => String(resident.buildingId ?? '') === openId)
+              .map((resident, index) => (
+                <RegisterRow key={`${String(resident.id)}:${index}`} resident={resident} />
+              ))}
+          </ul>
+        </>
+      )}
+      {photo && <ReceiptPhotoDialog photo={photo} />}
+    </>
+  );
+}

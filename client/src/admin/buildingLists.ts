@@ -1,0 +1,183 @@
+// The per-building lists (cameras, chips, chip history, IP controllers, elevators) and the ways
+// into a building: the picker's overview, a section's own picker, the Monitoring tile. Each
+// list keeps its content until its next good load. A building whose lists are still loading may
+// be replaced by another; only the load started last may write a list, so the lists end as
+// those of the building picked last.
+//
+// The server does not yet offer every one of these lists; a route it does not know (404) reads
+// as an empty list, so the overview still opens and counts nothing there.
+import type { BodyReader } from '../api/callApi';
+import { readJson, readJsonLenient } from '../api/readJson';
+import { platform } from '../platform';
+import { sameId, type Building } from '../shell';
+import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
+import { adminCall, failureText } from './adminApi';
+import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore, type ConsoleChip, type SectionState } from './sectionState';
+
+type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
+
+interface ListSource {
+  route: string;
+  read: BodyReader<unknown>;
+  notLoaded: Texts;
+}
+
+export const listTexts = {
+  cameras: ['Камераҳо бор нашуданд', 'Камеры не загрузились', 'Cameras failed to load'],
+  chips: ['Чипҳо бор нашуданд', 'Чипы не загрузились', 'Chips failed to load'],
+  chipHistory: [
+    'Таърихи чипҳо бор нашуд',
+    'История чипов не загрузилась',
+    'Chip history failed to load',
+  ],
+  controllers: [
+    'Контроллерҳо бор нашуданд',
+    'Контроллеры не загрузились',
+    'Controllers failed to load',
+  ],
+  elevators: [
+    'Маълумоти лифтҳо бор нашуд',
+    'Не удалось загрузить лифты',
+    'Failed to load elevators',
+  ],
+  chipNotSwitched: [
+    'Ҳолати чип иваз нашуд',
+    'Не удалось переключить чип',
+    'The chip could not be switched',
+  ],
+} as const satisfies Record<string, Texts>;
+
+const sources: Record<ListName, ListSource> = {
+  cameraList: { route: 'cameras', read: readJson, notLoaded: listTexts.cameras },
+  chipList: { route: 'chips', read: readJson, notLoaded: listTexts.chips },
+  chipHistoryList: {
+    route: 'chip-history',
+    read: readJsonLenient,
+    notLoaded: listTexts.chipHistory,
+  },
+  controllerList: { route: 'controllers', read: readJsonLenient, notLoaded: listTexts.controllers },
+  elevatorList: { route: 'elevators', read: readJsonLenient, notLoaded: listTexts.elevators },
+};
+
+/** The number of the load each list took last; an answer of an older one is dropped. */
+const latestLoad: Record<ListName, number> = {
+  cameraList: 0,
+  chipList: 0,
+  chipHistoryList: 0,
+  controllerList: 0,
+  elevatorList: 0,
+};
+let loadCount = 0;
+
+/** Never rejects: a failure shows its message box and leaves the list as it was. */
+async function loadList(name: ListName, buildingId: Building['id']): Promise<void> {
+  const source = sources[name];
+  const load = ++loadCount;
+  latestLoad[name] = load;
+  const path = `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/${source.route}`;
+  const result = await adminCall('GET', path, source.read);
+  if (latestLoad[name] !== load) return;
+  if (result.outcome === 'answered' && result.status === 404) {
+    sectionStore.set({ [name]: [] } as Partial<SectionState>);
+    return;
+  }
+  if (result.outcome !== 'answered' || !result.ok) {
+    platform.dialogs.alert(failureText(result, tr(...source.notLoaded)));
+    return;
+  }
+  const list = Array.isArray(result.body) ? result.body : [];
+  sectionStore.set({ [name]: list } as Partial<SectionState>);
+}
+
+export const loadBuildingCameras = (id: Building['id']) => loadList('cameraList', id);
+export const loadChips = (id: Building['id']) => loadList('chipList', id);
+export const loadChipHistory = (id: Building['id']) => loadList('chipHistoryList', id);
+export const loadControllers = (id: Building['id']) => loadList('controllerList', id);
+export const loadElevators = (id: Building['id']) => loadList('elevatorList', id);
+
+const sectionLoads: Partial<Record<AdminSection, (id: Building['id']) => Promise<void>>> = {
+  cameras: loadBuildingCameras,
+  chips: loadChips,
+  chipHistory: loadChipHistory,
+  controllers: loadControllers,
+  monitoring: loadElevators,
+};
+
+function stillSelected(building: Building): boolean {
+  return sameId(consoleStore.get().selectedBuilding?.id, building.id);
+}
+
+let overviewCount = 0;
+
+/**
+ * The building picker's action: the building is selected at once, its five lists load together,
+ * and the overview opens when all have settled, each failure shown by its own load. A building
+ * picked meanwhile, or going back to the dashboard, keeps this one's overview from opening.
+ */
+export async function openBuildingOverview(building: Building): Promise<void> {
+  const overview = ++overviewCount;
+  consoleStore.set({ selectedBuilding: building });
+  await Promise.all([
+    loadBuildingCameras(building.id),
+    loadChips(building.id),
+    loadChipHistory(building.id),
+    loadControllers(building.id),
+    loadElevators(building.id),
+  ]);
+  if (overview === overviewCount && stillSelected(building)) {
+    consoleStore.set({ adminSection: 'buildingOverview' });
+  }
+}
+
+/** A section's own picker: select the building, show the section, load its list. */
+export async function openBuildingSection(
+  building: Building,
+  section: AdminSection,
+): Promise<void> {
+  consoleStore.set({ selectedBuilding: building, adminSection: section });
+  await sectionLoads[section]?.(building.id);
+}
+
+/** The overview's Monitoring tile opens the section once the elevators have loaded. */
+export async function openMonitoring(): Promise<void> {
+  const building = consoleStore.get().selectedBuilding;
+  if (!building) return;
+  await loadElevators(building.id);
+  if (stillSelected(building)) consoleStore.set({ adminSection: 'monitoring' });
+}
+
+/** An elevator that reports a fault, or is not known to be connected, calls for a look. */
+export function needsAttention(elevators: SectionState['elevatorList']): boolean {
+  return elevators.some(
+    (elevator) => elevator.status === 'error' || elevator.iotConnected !== true,
+  );
+}
+
+function present(id: unknown): id is number | string {
+  return id !== undefined && id !== null && String(id) !== '';
+}
+
+/**
+ * Switches a chip to the opposite status, then loads the chips of its building again (or of the
+ * selected or open building, for a chip that names none).
+ */
+export async function toggleChip(chip: ConsoleChip): Promise<void> {
+  const status = chip.status === 'active' ? 'inactive' : 'active';
+  const result = await adminCall(
+    'PATCH',
+    `/api/admin/chips/${encodeURIComponent(String(chip.id))}`,
+    readJson,
+    { status },
+  );
+  if (result.outcome !== 'answered') return;
+  if (!result.ok) {
+    platform.dialogs.alert(failureText(result, tr(...listTexts.chipNotSwitched)));
+    return;
+  }
+  const { selectedBuilding } = consoleStore.get();
+  const { openBuildingId } = sectionStore.get();
+  const buildingId = [chip.buildingId, selectedBuilding?.id, openBuildingId].find(present);
+  if (buildingId !== undefined) await loadChips(buildingId);
+}

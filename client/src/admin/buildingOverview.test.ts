@@ -1,0 +1,304 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  appState,
+  building,
+  deferred,
+  freshDevice,
+  htmlPage,
+  http,
+  HttpResponse,
+  setAppState,
+  startBackend,
+  url,
+} from '../testing';
+import {
+  needsAttention,
+  openBuildingOverview,
+  openBuildingSection,
+  openMonitoring,
+  toggleChip,
+} from './buildingLists';
+import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
+
+const backend = startBackend();
+const PASSWORD = 'admin-pass-1';
+const other = { ...building, id: '9', house: '40' };
+const LISTS = ['cameras', 'chips', 'chip-history', 'controllers', 'elevators'];
+
+let device: ReturnType<typeof freshDevice>;
+
+beforeEach(() => {
+  device = freshDevice({
+    adminPassword: PASSWORD,
+    adminSignedIn: true,
+    currentPage: 'admin',
+    adminSection: 'buildingSelect',
+    buildingList: [building, other],
+  });
+});
+
+/** Every list of building `id` answers `lists[route]`, or 404 for a route left out. */
+function serveLists(id: string | number, lists: Record<string, object[]>, hold?: Promise<void>) {
+  for (const route of LISTS) {
+    backend.use(
+      http.get(url(`/api/admin/buildings/${id}/${route}`), async () => {
+        await hold;
+        return route in lists
+          ? HttpResponse.json(lists[route])
+          : HttpResponse.json({ error: 'Not found' }, { status: 404 });
+      }),
+    );
+  }
+}
+
+describe('openBuildingOverview', () => {
+  it('selects the building at once, loads its five lists together and opens the overview after them', async () => {
+    const hold = deferred();
+    serveLists(
+      3,
+      { cameras: [{ id: 1 }], chips: [{ id: 1 }, { id: 2 }], elevators: [] },
+      hold.promise,
+    );
+
+    const opening = openBuildingOverview(building);
+    await expect.poll(() => backend.log.length).toBe(5);
+    expect(appState()).toMatchObject({
+      selectedBuilding: building,
+      adminSection: 'buildingSelect',
+    });
+
+    hold.release();
+    await opening;
+
+    expect(backend.lines().sort()).toEqual(
+      LISTS.map((route) => `GET /api/admin/buildings/3/${route}`).sort(),
+    );
+    expect(
+      backend.log.every((request) => request.headers.get('x-admin-password') === PASSWORD),
+    ).toBe(true);
+    // The routes the server does not offer yet count as empty lists, with no message.
+    expect(appState()).toMatchObject({
+      adminSection: 'buildingOverview',
+      cameraList: [{ id: 1 }],
+      chipList: [{ id: 1 }, { id: 2 }],
+      chipHistoryList: [],
+      controllerList: [],
+      elevatorList: [],
+    });
+    expect(device.alert).not.toHaveBeenCalled();
+  });
+
+  it('opens even when loads fail, each showing its own message and keeping its list', async () => {
+    setAppState({ cameraList: [{ id: 'old' }], controllerList: [{ id: 'old' }] });
+    backend.use(
+      http.get(url('/api/admin/buildings/3/cameras'), () => HttpResponse.error()),
+      http.get(url('/api/admin/buildings/3/chips'), () =>
+        HttpResponse.json({ error: 'Wrong password' }, { status: 401 }),
+      ),
+      http.get(url('/api/admin/buildings/3/chip-history'), () => HttpResponse.json([])),
+      http.get(url('/api/admin/buildings/3/controllers'), () =>
+        HttpResponse.json({}, { status: 500 }),
+      ),
+      http.get(url('/api/admin/buildings/3/elevators'), () => htmlPage(200)),
+    );
+
+    await openBuildingOverview(building);
+
+    expect(appState().adminSection).toBe('buildingOverview');
+    expect(appState()).toMatchObject({
+      cameraList: [{ id: 'old' }],
+      controllerList: [{ id: 'old' }],
+    });
+    expect(device.alert.mock.calls.map(([text]) => text).sort()).toEqual(
+      [
+        'Controllers failed to load',
+        'Failed to fetch',
+        'The server is not updated yet. Deploy the new server after completion.',
+        'Wrong password',
+      ].sort(),
+    );
+  });
+
+  it('ends with the lists of the building picked last, whichever answers last', async () => {
+    const slow = deferred();
+    serveLists(3, { chips: [{ id: 'of 3' }] }, slow.promise);
+    serveLists(9, { chips: [{ id: 'of 9' }] });
+
+    const first = openBuildingOverview(building);
+    await openBuildingOverview(other);
+    expect(appState()).toMatchObject({ adminSection: 'buildingOverview', selectedBuilding: other });
+    slow.release();
+    await first;
+
+    expect(appState()).toMatchObject({ selectedBuilding: other, chipList: [{ id: 'of 9' }] });
+  });
+
+  it('does not open once the administrator has gone back to the dashboard', async () => {
+    const hold = deferred();
+    serveLists(3, {}, hold.promise);
+
+    const opening = openBuildingOverview(building);
+    setAppState({ selectedBuilding: null, adminSection: 'main' });
+    hold.release();
+    await opening;
+
+    expect(appState().adminSection).toBe('main');
+  });
+});
+
+describe('the ways into a per-building section', () => {
+  it("a section's picker selects the building, shows the section and loads its list", async () => {
+    serveLists(9, { controllers: [{ id: 1 }] });
+
+    await openBuildingSection(other, 'controllers');
+
+    expect(backend.lines()).toEqual(['GET /api/admin/buildings/9/controllers']);
+    expect(appState()).toMatchObject({
+      selectedBuilding: other,
+      adminSection: 'controllers',
+      controllerList: [{ id: 1 }],
+    });
+  });
+
+  it('the Monitoring tile opens the section only after the elevators have loaded', async () => {
+    const hold = deferred();
+    setAppState({ selectedBuilding: building, adminSection: 'buildingOverview' });
+    serveLists(3, { elevators: [{ id: 1, status: 'working', iotConnected: true }] }, hold.promise);
+
+    const opening = openMonitoring();
+    await expect.poll(() => backend.log.length).toBe(1);
+    expect(appState().adminSection).toBe('buildingOverview');
+    hold.release();
+    await opening;
+
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', elevatorList: [{ id: 1 }] });
+  });
+
+  it.each([
+    [[], false],
+    [[{ status: 'working', iotConnected: true }], false],
+    [[{ status: 'error', iotConnected: true }], true],
+    [[{ status: 'working', iotConnected: false }], true],
+    [[{ status: 'working' }], true],
+  ])('the Monitoring tile calls for a look at %j: %s', (elevators, expected) => {
+    expect(needsAttention(elevators)).toBe(expected);
+  });
+});
+
+describe('toggleChip', () => {
+  it.each([
+    ['active', 'inactive'],
+    ['inactive', 'active'],
+    ['blocked', 'active'],
+  ])('sends %s as %s and loads the chips of its building again', async (status, sent) => {
+    backend.use(
+      http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
+      http.get(url('/api/admin/buildings/4/chips'), () => HttpResponse.json([{ id: 5 }])),
+    );
+
+    await toggleChip({ id: 5, buildingId: 4, status });
+
+    expect(backend.lines()).toEqual([
+      'PATCH /api/admin/chips/5',
+      'GET /api/admin/buildings/4/chips',
+    ]);
+    expect(backend.log[0]?.body).toEqual({ status: sent });
+    expect(backend.log[0]?.headers.get('content-type')).toBe('application/json');
+  });
+
+  it('reloads the open building for a chip that names none, and nothing after a refusal', async () => {
+    setAppState({ openBuildingId: '3' });
+    backend.use(
+      http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
+      http.patch(url('/api/admin/chips/6'), () =>
+        HttpResponse.json({ error: 'Chip not found' }, { status: 404 }),
+      ),
+      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([])),
+    );
+
+    await toggleChip({ id: 5, status: 'active' });
+    await toggleChip({ id: 6, status: 'active' });
+
+    expect(backend.lines()).toEqual([
+      'PATCH /api/admin/chips/5',
+      'GET /api/admin/buildings/3/chips',
+      'PATCH /api/admin/chips/6',
+    ]);
+    expect(device.alert.mock.calls).toEqual([['Chip not found']]);
+  });
+});
+
+describe('saveMaintenanceSchedule', () => {
+  beforeEach(() => setAppState({ selectedBuilding: building, adminSection: 'buildingOverview' }));
+
+  it('sends the text as typed and puts it into the building list once stored', async () => {
+    backend.use(
+      http.patch(url('/api/admin/buildings/3'), () =>
+        HttpResponse.json({ ...building, scheduledMaintenance: ' Monday 10:00\n' }),
+      ),
+    );
+    editMaintenance(' Monday 10:00\n');
+    expect(appState().buildingList[0]).toEqual(building);
+
+    await saveMaintenanceSchedule();
+
+    expect(backend.lines()).toEqual(['PATCH /api/admin/buildings/3']);
+    expect(backend.log[0]?.body).toEqual({ scheduledMaintenance: ' Monday 10:00\n' });
+    expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
+    expect(appState().buildingList).toEqual([
+      { ...building, scheduledMaintenance: ' Monday 10:00\n' },
+      other,
+    ]);
+    expect(device.alert.mock.calls).toEqual([['Maintenance schedule saved']]);
+  });
+
+  it('sends an empty text for a building without one', async () => {
+    backend.use(http.patch(url('/api/admin/buildings/3'), () => new HttpResponse(null)));
+
+    await saveMaintenanceSchedule();
+
+    expect(backend.log[0]?.body).toEqual({ scheduledMaintenance: '' });
+    expect(device.alert.mock.calls).toEqual([['Maintenance schedule saved']]);
+  });
+
+  it.each([
+    [
+      "the server's text",
+      () => HttpResponse.json({ error: 'Not found' }, { status: 404 }),
+      'Could not save maintenance schedule: Not found',
+    ],
+    [
+      'its English text for a refusal without one',
+      () => HttpResponse.json({}, { status: 500 }),
+      'Could not save maintenance schedule: Could not save maintenance schedule',
+    ],
+    [
+      'the not-updated text for an HTML page',
+      () => htmlPage(200),
+      'Could not save maintenance schedule: The server is not updated yet. Deploy the new server after completion.',
+    ],
+    [
+      'the network failure',
+      () => HttpResponse.error(),
+      'Could not save maintenance schedule: Failed to fetch',
+    ],
+  ])(
+    'shows %s when the save fails; the list and the typed text stay',
+    async (_name, answer, message) => {
+      backend.use(http.patch(url('/api/admin/buildings/3'), answer));
+      editMaintenance('Friday');
+
+      await saveMaintenanceSchedule();
+
+      expect(device.alert.mock.calls).toEqual([[message]]);
+      expect(appState().buildingList).toEqual([building, other]);
+      expect(appState().selectedBuilding?.scheduledMaintenance).toBe('Friday');
+    },
+  );
+
+  it('does nothing without a selected building', async () => {
+    setAppState({ selectedBuilding: null });
+    await saveMaintenanceSchedule();
+    expect(backend.log).toHaveLength(0);
+  });
+});

@@ -1,0 +1,65 @@
+// Moving between the console's sections: the dashboard's stat cards, the side menu's entries,
+// the overview's tiles and the back bar. Every way back to the dashboard clears the selected
+// building, so each section opened from the dashboard or the menu starts without one.
+import { loadBuildings, type Building } from '../shell';
+import { openMonitoring } from './buildingLists';
+import { consoleStore, type AdminSection } from './consoleState';
+import { sectionStore } from './sectionState';
+import { loadContactSettings } from './dispatcher';
+import { loadResidents } from './residents';
+
+export function openAdminMenu(): void {
+  consoleStore.set({ adminMenuOpen: true });
+}
+
+/** A stat card of the dashboard: no building, the card's section, nothing loaded. */
+export function openFromCard(section: AdminSection): void {
+  consoleStore.set({ selectedBuilding: null, adminSection: section });
+}
+
+/** A side menu entry that only switches, keeping the building (none on the dashboard). */
+export function openFromMenu(section: AdminSection): void {
+  consoleStore.set({ adminSection: section, adminMenuOpen: false });
+}
+
+/** A side menu entry that also forgets the building. */
+export function openFromMenuWithoutBuilding(section: AdminSection): void {
+  consoleStore.set({ selectedBuilding: null, adminSection: section, adminMenuOpen: false });
+}
+
+/** The menu's Dispatcher entry switches at once and loads the contacts behind it. */
+export function openDispatcher(): void {
+  openFromMenu('dispatcher');
+  void loadContactSettings();
+}
+
+/** The menu's Report entry waits for the building list, then opens the register at its start. */
+export async function openReport(): Promise<void> {
+  await loadBuildings();
+  sectionStore.set({ openBuildingId: '' });
+  consoleStore.set({ adminSection: 'payments', adminMenuOpen: false });
+}
+
+/** The overview's Apartments tile: the building's entry opens expanded in `houses`. */
+export function openBuildingHouses(building: Building): void {
+  sectionStore.set({ openBuildingId: String(building.id) });
+  consoleStore.set({ adminSection: 'houses' });
+}
+
+/** An overview tile that opens a section on the selected building. */
+export function openTile(section: AdminSection): void {
+  if (section === 'monitoring') void openMonitoring();
+  else consoleStore.set({ adminSection: section });
+}
+
+/** The houses section's expansion: this building, or none when it was the expanded one. */
+export function toggleHouse(building: Building): void {
+  const id = String(building.id);
+  sectionStore.set((state) => ({ openBuildingId: state.openBuildingId === id ? '' : id }));
+}
+
+/** A building's header in `houses` shows the residents of a fresh load before it toggles. */
+export async function reloadAndToggleHouse(building: Building): Promise<void> {
+  await loadResidents();
+  toggleHouse(building);
+}

@@ -1,0 +1,137 @@
+// What the console's sections show and edit: the resident list, the lists of the building
+// loaded last, the add-building form, the payments register's marks and receipts, the contact
+// form's saving flag. It loads with the console and lives for the rest of the run; a restart of
+// the app starts it again, except the paid marks, which the device keeps.
+import { platform } from '../platform';
+import { persisted, type PaidMarks } from '../platform/persisted';
+import { createStore } from '../store/createStore';
+
+/** A resident as the console's list carries it. */
+export interface ConsoleResident {
+  id?: number | string;
+  fullName?: string;
+  name?: string;
+  phone?: string;
+  buildingId?: number | string;
+  entrance?: string;
+  apartment?: string;
+}
+
+/** An access chip of a building. */
+export interface ConsoleChip {
+  id: number | string;
+  buildingId?: number | string;
+  apartment?: string;
+  chipNumber?: string;
+  status?: string;
+}
+
+/** An elevator as the overview's Monitoring tile reads it. */
+export interface ConsoleElevator {
+  id?: number | string;
+  status?: string;
+  iotConnected?: boolean;
+}
+
+/** A photo of a payment receipt that a resident sent. */
+export interface Receipt {
+  id: number | string;
+  residentId: number | string;
+  buildingId?: number | string;
+  createdAt?: string;
+}
+
+/** The add-building form, each field held as the text of its control. */
+export interface BuildingForm {
+  city: string;
+  street: string;
+  house: string;
+  entrances: string;
+  apartments: string;
+  monthlyFee: string;
+  serviceStartDate: string;
+  contractNumber: string;
+  contractEndDate: string;
+  contractText: string;
+}
+
+export const emptyBuildingForm: BuildingForm = {
+  city: 'Душанбе',
+  street: '',
+  house: '',
+  entrances: '',
+  apartments: '',
+  monthlyFee: '50',
+  serviceStartDate: '',
+  contractNumber: '',
+  contractEndDate: '',
+  contractText: '',
+};
+
+/** The receipt photo the payments register shows, fetched with the administrator's header. */
+export interface ReceiptPhoto {
+  receipt: Receipt;
+  /** A temporary local URL of the photo's bytes. */
+  url: string;
+}
+
+export interface SectionState {
+  residentList: ConsoleResident[];
+  /** The building whose residents `houses` expands and `payments` lists; empty for none. */
+  openBuildingId: string;
+  // The lists of the building loaded last; each keeps its content until its next good load.
+  cameraList: unknown[];
+  chipList: ConsoleChip[];
+  chipHistoryList: unknown[];
+  controllerList: unknown[];
+  elevatorList: ConsoleElevator[];
+  buildingForm: BuildingForm;
+  /**
+   * Resident key to paid (true) or not paid (false), kept on this device only; null until the
+   * stored marks are read.
+   */
+  residentPayments: PaidMarks | null;
+  /** The receipts of the building the payments register loaded last, newest first. */
+  receiptList: Receipt[];
+  receiptPhoto: ReceiptPhoto | null;
+  contactsSaving: boolean;
+}
+
+export const sectionStore = createStore<SectionState>({
+  residentList: [],
+  openBuildingId: '',
+  cameraList: [],
+  chipList: [],
+  chipHistoryList: [],
+  controllerList: [],
+  elevatorList: [],
+  buildingForm: emptyBuildingForm,
+  residentPayments: null,
+  receiptList: [],
+  receiptPhoto: null,
+  contactsSaving: false,
+});
+
+/**
+ * The console's first drawing reads the paid marks this device keeps. They matter nowhere else,
+ * and reading them here keeps them out of the home page's load; once read, memory holds them,
+ * also when a later write to the device fails.
+ */
+export function restorePaidMarks(): void {
+  if (sectionStore.get().residentPayments !== null) return;
+  sectionStore.set({ residentPayments: persisted.residentPayments.read() ?? {} });
+}
+
+const NO_MARKS: PaidMarks = Object.freeze({});
+
+/** The marks held, none before they are read. */
+export function heldMarks(state: SectionState = sectionStore.get()): PaidMarks {
+  return state.residentPayments ?? NO_MARKS;
+}
+
+/** Closes the receipt photo and releases its temporary URL. */
+export function closeReceiptPhoto(): void {
+  const photo = sectionStore.get().receiptPhoto;
+  if (photo) platform.objectUrls.revoke(photo.url);
+  sectionStore.set({ receiptPhoto: null });
+}

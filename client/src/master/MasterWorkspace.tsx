@@ -1,0 +1,189 @@
+// The technicians' own screen, drawn alone on the `master` page. It keeps its state in a store
+// of its own, made when it is shown and dropped when it leaves, and meets the shell only through
+// its properties: sign-out, the language, and the back action it takes over while shown.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useStore } from '../store/createStore';
+import type { Texts } from '../text/texts';
+import { fill } from '../text/texts';
+import { HomeTab } from './HomeTab';
+import { JobsTab } from './JobsTab';
+import { queueTexts, watchUploadQueue } from './media';
+import { ProfileTab } from './ProfileTab';
+import {
+  BRAND_LINE,
+  createMasterWorkspace,
+  frameTexts,
+  LANGUAGE_LABEL,
+  loadWorkspace,
+  masterBackHook,
+  masterViews,
+  releaseWorkspace,
+  runAction,
+  sessionId,
+  showView,
+  signOutMaster,
+  viewTitles,
+  type MasterView,
+  type MasterWorkspace as Workspace,
+  type MasterWorkspaceProps,
+} from './workspace';
+import './master.css';
+
+export const alertsTexts = {
+  heading: ['Аварияҳои ҷории лифтҳо', 'Активные аварии лифтов', 'Active elevator alarms'],
+  notYet: [
+    'Аварияҳои лифтҳо дар ин ҷо пас аз пайваст шудани мониторинги лифтҳо ба барнома пайдо мешаванд.',
+    'Аварии лифтов появятся здесь, когда мониторинг лифтов будет подключён к приложению.',
+    'Lift alarms will show here once lift monitoring is connected to the app.',
+  ],
+} as const satisfies Record<string, Texts>;
+
+const menuButtons: Record<MasterView, { symbol: string; label: Texts }> = {
+  home: { symbol: '⌂', label: frameTexts.menuHome },
+  alerts: { symbol: '⚠', label: frameTexts.menuAlerts },
+  jobs: { symbol: '▣', label: frameTexts.menuJobs },
+  profile: { symbol: '○', label: frameTexts.menuProfile },
+};
+
+const languages = [
+  ['tj', 'TJ'],
+  ['ru', 'RU'],
+  ['en', 'EN'],
+] as const;
+
+function SignInAgain({ ws }: { ws: Workspace }) {
+  const { tr } = ws.props();
+  return (
+    <main className="page mw-again">
+      <div className="card">
+        <h1 className="page-title">{tr(...frameTexts.signInAgainHeading)}</h1>
+        <p>{tr(...frameTexts.signInAgainText)}</p>
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          onClick={() => signOutMaster(ws)}
+        >
+          {tr(...frameTexts.signInAgainButton)}
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function AlertsTab({ ws }: { ws: Workspace }) {
+  const { tr } = ws.props();
+  return (
+    <section className="mw-section">
+      <h2 className="mw-heading">🚨 {tr(...alertsTexts.heading)}</h2>
+      <p className="empty">{tr(...alertsTexts.notYet)}</p>
+    </section>
+  );
+}
+
+function StatusLines({ ws }: { ws: Workspace }) {
+  const { tr } = ws.props();
+  const { errorText, noticeText, busy, uploads } = useStore(ws.store, (state) => state);
+  const waiting = uploads.filter((entry) => entry.state === 'waiting').length;
+  return (
+    <>
+      {errorText && (
+        <div className="card card-edge tone-danger mw-error" role="alert">
+          <p className="error-text">{errorText}</p>
+          <button
+            type="button"
+            className="btn btn-soft"
+            disabled={busy}
+            onClick={() => void runAction(ws, () => loadWorkspace(ws))}
+          >
+            {tr(...frameTexts.retry)}
+          </button>
+        </div>
+      )}
+      <p className="status" role="status">
+        {noticeText}
+      </p>
+      {busy && <p className="mw-busy">{tr(...frameTexts.busy)}</p>}
+      {waiting > 0 && (
+        <p className="mw-waiting">{fill(tr(...queueTexts.summary), { count: waiting })}</p>
+      )}
+    </>
+  );
+}
+
+export function MasterWorkspace(props: MasterWorkspaceProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [ws] = useState(() => createMasterWorkspace(() => latest.current));
+  const session = useStore(ws.store, (state) => state.session);
+  const view = useStore(ws.store, (state) => state.currentView);
+  const { tr, lang, onLanguage, password, registerBackHandler } = props;
+  const id = sessionId(session);
+
+  useEffect(() => {
+    registerBackHandler(() => masterBackHook(ws));
+    return () => registerBackHandler(null);
+  }, [ws, registerBackHandler]);
+
+  useEffect(() => () => releaseWorkspace(ws), [ws]);
+
+  // Loads again whenever the session or the password changes.
+  useEffect(() => {
+    if (id !== '' && password !== '') void runAction(ws, () => loadWorkspace(ws));
+  }, [ws, id, password]);
+
+  useEffect(() => {
+    if (id !== '' && password !== '') return watchUploadQueue(ws);
+  }, [ws, id, password]);
+
+  if (id === '' || password === '') return <SignInAgain ws={ws} />;
+
+  return (
+    <div className="mw-page">
+      <header className="page-header mw-header">
+        <div>
+          <div className="page-header-brand">{BRAND_LINE}</div>
+          <h1 className="page-header-title">{tr(...viewTitles[view])}</h1>
+        </div>
+        <select
+          className="input mw-language"
+          aria-label={LANGUAGE_LABEL}
+          value={lang}
+          onChange={(event) => onLanguage(event.target.value)}
+        >
+          {languages.map(([code, label]) => (
+            <option key={code} value={code}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </header>
+
+      <main className="mw-body">
+        <StatusLines ws={ws} />
+        {view === 'home' && <HomeTab ws={ws} />}
+        {view === 'alerts' && <AlertsTab ws={ws} />}
+        {view === 'jobs' && <JobsTab ws={ws} />}
+        {view === 'profile' && <ProfileTab ws={ws} />}
+      </main>
+
+      <nav className="tabbar" aria-label={tr(...frameTexts.menuLabel)}>
+        {masterViews.map((name) => (
+          <button
+            key={name}
+            type="button"
+            className="tab"
+            aria-current={view === name ? 'page' : undefined}
+            onClick={() => showView(ws, name)}
+          >
+            <span className="tab-icon" aria-hidden="true">
+              {menuButtons[name].symbol}
+            </span>
+            {tr(...menuButtons[name].label)}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,376 @@
+// The frame of the master workspace: the properties the shell hands over, the stored session,
+// the one request operation with its error texts, the action wrapper with the status lines, the
+// initial load, the tabs, the back action and the sign-out.
+//
+// The workspace keeps all of its state itself, in a store created when it is shown and dropped
+// when it leaves the screen. Operations take the workspace as their first argument and read its
+// state and properties at the moment they run.
+import { callApi, type BodyReader } from '../api/callApi';
+import { field, notJsonTexts, readJson } from '../api/readJson';
+import { languageHeader } from '../api/request';
+import { platform } from '../platform';
+import { persisted } from '../platform/persisted';
+import type { Building } from '../shell';
+import { createStore, type Store } from '../store/createStore';
+import type { Tr } from '../text/language';
+import type { Texts } from '../text/texts';
+import type { Job, JobEvent, JobForm, NewJobForm } from './jobs';
+import type { JobMedia, MediaPreview } from './media';
+import type { UploadEntry } from './uploadQueue';
+
+/** What the shell passes to the workspace. */
+export interface MasterWorkspaceProps {
+  apiUrl: string;
+  password: string;
+  setPassword(password: string): void;
+  buildings: Building[];
+  tr: Tr;
+  lang: string;
+  onLanguage(code: string): void;
+  onExit(): void;
+  registerBackHandler(hook: (() => void) | null): void;
+}
+
+/** The master record of the sign-in's answer, stored whole under `master`. */
+export interface MasterSession {
+  id?: number | string;
+  fullName?: string;
+  phone?: string;
+}
+
+export interface Acknowledgement {
+  fullName?: string;
+  acceptedAt?: string;
+}
+
+export interface MasterProfile {
+  fullName?: string;
+  phone?: string;
+  experience?: string | null;
+  hasPhoto?: boolean;
+  acknowledgement?: Acknowledgement | null;
+}
+
+export type MasterView = 'home' | 'alerts' | 'jobs' | 'profile';
+
+export const masterViews: readonly MasterView[] = ['home', 'alerts', 'jobs', 'profile'];
+
+export interface WorkspaceState {
+  session: MasterSession | null;
+  currentView: MasterView;
+  loadedProfile: MasterProfile | null;
+  jobList: Job[];
+  selectedJob: Job | null;
+  jobForm: JobForm;
+  newJobOpen: boolean;
+  newJobForm: NewJobForm;
+  jobMedia: JobMedia[];
+  jobEvents: JobEvent[];
+  preview: MediaPreview | null;
+  chosenFile: File | null;
+  uploadStage: string;
+  /** A temporary local URL of the profile photo, or empty. */
+  photoUrl: string;
+  experienceText: string;
+  ackChecked: boolean;
+  busy: boolean;
+  errorText: string;
+  noticeText: string;
+  /** This master's files kept on the device until they are sent. */
+  uploads: UploadEntry[];
+}
+
+export interface MasterWorkspace {
+  store: Store<WorkspaceState>;
+  /** The properties as the shell passes them now. */
+  props(): MasterWorkspaceProps;
+}
+
+export const masterErrorTexts = {
+  AUTH_REQUIRED: ['Воридшавиро такрор кунед.', 'Войдите повторно.', 'Sign in again.'],
+  ACK_REQUIRED: [
+    'Аввал қоидаҳоро дар профил қабул кунед.',
+    'Сначала подтвердите правила в профиле.',
+    'Acknowledge the rules in your profile first.',
+  ],
+  REPORT_REQUIRED: ['Ҳисоботи корро нависед.', 'Заполните отчёт о работе.', 'Enter a work report.'],
+  JOB_CLOSED: [
+    'Кори анҷомёфта дигар таҳрир намешавад.',
+    'Завершённая работа закрыта для изменений.',
+    'Completed jobs cannot be edited.',
+  ],
+  FILE_TOO_LARGE: ['Файл аз ҳад калон аст.', 'Слишком большой файл.', 'File is too large.'],
+  INVALID_PHOTO: [
+    'Сурат: JPG, PNG ё WebP, то 2 МБ.',
+    'Фото: JPG, PNG или WebP до 2 МБ.',
+    'Photo: JPG, PNG or WebP, up to 2 MB.',
+  ],
+  INVALID_MEDIA: [
+    'Акс ё видеои дастгиришавандаро интихоб кунед.',
+    'Выберите поддерживаемое фото или видео.',
+    'Choose a supported photo or video.',
+  ],
+} as const satisfies Record<string, Texts>;
+
+/** For every other code, and for a refusal without a readable body. */
+export const masterGeneralError = [
+  'Амал иҷро нашуд. Пайвастшавӣ ва маълумотро санҷед.',
+  'Не удалось выполнить действие. Проверьте соединение и данные.',
+  'Action failed. Check connection and input.',
+] as const satisfies Texts;
+
+export const frameTexts = {
+  signInAgainHeading: ['Воридшавии усто', 'Вход мастера', 'Technician sign-in'],
+  signInAgainText: [
+    'Бо телефон ва рамзи худ аз нав ворид шавед.',
+    'Войдите заново со своим телефоном и паролем.',
+    'Sign in again with your phone and password.',
+  ],
+  signInAgainButton: ['Қафо', 'Назад', 'Back'],
+  titleHome: ['Кабинети усто', 'Кабинет мастера', 'Technician workspace'],
+  titleAlerts: ['Аварияҳои лифт', 'Аварии лифтов', 'Elevator alarms'],
+  titleJobs: ['Корҳои усто', 'Работы мастера', 'Technician jobs'],
+  titleProfile: ['Профили усто', 'Профиль мастера', 'Technician profile'],
+  retry: ['Такрор', 'Повторить', 'Retry'],
+  busy: ['Лутфан интизор шавед…', 'Подождите…', 'Please wait…'],
+  menuLabel: ['Менюи усто', 'Меню мастера', 'Technician menu'],
+  menuHome: ['Асосӣ', 'Главная', 'Home'],
+  menuAlerts: ['Аварияҳо', 'Аварии', 'Alarms'],
+  menuJobs: ['Корҳо', 'Работы', 'Jobs'],
+  menuProfile: ['Профил', 'Профиль', 'Profile'],
+} as const satisfies Record<string, Texts>;
+
+/** Shown in every language. */
+export const BRAND_LINE = 'ТОБРЕЛ ТЕХНОЛОГӢ';
+export const LANGUAGE_LABEL = 'Language';
+
+export const viewTitles: Record<MasterView, Texts> = {
+  home: frameTexts.titleHome,
+  alerts: frameTexts.titleAlerts,
+  jobs: frameTexts.titleJobs,
+  profile: frameTexts.titleProfile,
+};
+
+export function loadMasterSession(): MasterSession | null {
+  return persisted.master.read() as MasterSession | null;
+}
+
+/** The session's id as text; empty when there is none. */
+export function sessionId(session: MasterSession | null): string {
+  const id = session?.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export function emptyJobForm(): JobForm {
+  return { status: 'accepted', notes: '', parts: '' };
+}
+
+export function initialWorkspaceState(session: MasterSession | null): WorkspaceState {
+  return {
+    session,
+    currentView: 'home',
+    loadedProfile: null,
+    jobList: [],
+    selectedJob: null,
+    jobForm: emptyJobForm(),
+    newJobOpen: false,
+    newJobForm: { buildingId: '', entrance: '', title: '' },
+    jobMedia: [],
+    jobEvents: [],
+    preview: null,
+    chosenFile: null,
+    uploadStage: 'before',
+    photoUrl: '',
+    experienceText: '',
+    ackChecked: false,
+    busy: false,
+    errorText: '',
+    noticeText: '',
+    uploads: [],
+  };
+}
+
+/** A workspace as it is first shown: the stored session read once. */
+export function createMasterWorkspace(props: () => MasterWorkspaceProps): MasterWorkspace {
+  return { store: createStore(initialWorkspaceState(loadMasterSession())), props };
+}
+
+/** Whether the workspace may talk to the backend: a session id and a password. */
+export function hasCredentials(ws: MasterWorkspace): boolean {
+  return sessionId(ws.store.get().session) !== '' && ws.props().password !== '';
+}
+
+export function masterHeaders(ws: MasterWorkspace): Record<string, string> {
+  return {
+    'x-master-id': sessionId(ws.store.get().session),
+    'x-master-password': ws.props().password,
+  };
+}
+
+export interface MasterRequest {
+  method?: string;
+  body?: BodyInit;
+  headers?: Record<string, string>;
+  /** The answer as raw bytes instead of JSON. */
+  raw?: boolean;
+}
+
+export function jsonRequest(method: string, body: unknown): MasterRequest {
+  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+/** The text of a refusal's code, in the current language; the general text for any other. */
+export function masterErrorText(tr: Tr, code: unknown): string {
+  const texts: Texts =
+    typeof code === 'string' && Object.hasOwn(masterErrorTexts, code)
+      ? masterErrorTexts[code as keyof typeof masterErrorTexts]
+      : masterGeneralError;
+  return tr(...texts);
+}
+
+/** The code a refusal's body carries, or undefined. */
+export function refusalCode(body: unknown): string | undefined {
+  const code = field(body, 'error');
+  return typeof code === 'string' ? code : undefined;
+}
+
+export const WORKSPACE_PATH = '/api/master-workspace';
+
+export function workspaceUrl(ws: MasterWorkspace, path: string): string {
+  return ws.props().apiUrl + WORKSPACE_PATH + path;
+}
+
+/** The raw bytes of an accepted answer; a refusal's body is read for its code. */
+const readBytes: BodyReader<unknown> = (response) =>
+  response.ok ? response.arrayBuffer() : readJson(response);
+
+/**
+ * One workspace request. Gives the parsed JSON answer, or the bytes when `raw` is asked; throws
+ * an error whose message is the text to show. A request that got no answer throws the
+ * transport's own error.
+ */
+export async function masterApi(
+  ws: MasterWorkspace,
+  path: string,
+  request: MasterRequest = {},
+): Promise<unknown> {
+  const init: RequestInit = {
+    method: request.method ?? 'GET',
+    headers: { ...languageHeader(), ...masterHeaders(ws), ...request.headers },
+    body: request.body,
+  };
+  const { apiUrl, tr } = ws.props();
+  const result = await callApi(
+    WORKSPACE_PATH + path,
+    init,
+    request.raw ? readBytes : readJson,
+    apiUrl,
+  );
+  if (result.outcome === 'unreachable') throw result.error;
+  if (!result.ok) {
+    const body = result.outcome === 'answered' ? result.body : undefined;
+    throw new Error(masterErrorText(tr, refusalCode(body)));
+  }
+  // Every accepted answer is JSON (or the bytes asked for); anything else is an old server.
+  if (result.outcome === 'unreadable') throw new Error(tr(...notJsonTexts));
+  return result.body;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs one user action at a time. The status lines are cleared as it starts; a failure shows its
+ * message in the error line, a success the notice the action returns or, failing that, the one
+ * given here. Texts are taken in the language of the moment they are made.
+ */
+export async function runAction(
+  ws: MasterWorkspace,
+  action: () => Promise<Texts | void>,
+  success?: Texts,
+): Promise<void> {
+  const { store } = ws;
+  if (store.get().busy) return;
+  store.set({ busy: true, errorText: '', noticeText: '' });
+  try {
+    const notice = (await action()) ?? success;
+    if (notice) store.set({ noticeText: ws.props().tr(...notice) });
+  } catch (error) {
+    store.set({ errorText: messageOf(error) });
+  } finally {
+    store.set({ busy: false });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Replaces the profile photo's temporary URL, releasing the one it held. */
+export function setPhotoUrl(ws: MasterWorkspace, url: string): void {
+  const previous = ws.store.get().photoUrl;
+  if (previous && previous !== url) platform.objectUrls.revoke(previous);
+  ws.store.set({ photoUrl: url });
+}
+
+/** The profile and the jobs, applied only when both arrive; then the photo, if there is one. */
+export async function loadWorkspace(ws: MasterWorkspace): Promise<void> {
+  const [profile, jobs] = await Promise.all([masterApi(ws, '/profile'), masterApi(ws, '/jobs')]);
+  const loadedProfile = isObject(profile) ? (profile as MasterProfile) : {};
+  ws.store.set({
+    loadedProfile,
+    experienceText: typeof loadedProfile.experience === 'string' ? loadedProfile.experience : '',
+    jobList: Array.isArray(jobs) ? (jobs as Job[]) : [],
+  });
+  if (loadedProfile.hasPhoto === true) {
+    const bytes = (await masterApi(ws, '/profile/photo', { raw: true })) as ArrayBuffer;
+    setPhotoUrl(ws, platform.objectUrls.create(new Blob([bytes])));
+  }
+}
+
+/** The master counts as acknowledged once the loaded profile carries an acknowledgement. */
+export function isAcknowledged(state: WorkspaceState): boolean {
+  const acknowledgement = state.loadedProfile?.acknowledgement;
+  return isObject(acknowledgement) && Object.keys(acknowledgement).length > 0;
+}
+
+/** A tab of the menu; the status lines are cleared, an open job stays open. */
+export function showView(ws: MasterWorkspace, view: MasterView): void {
+  ws.store.set({ currentView: view, errorText: '', noticeText: '' });
+}
+
+/** Replaces the media preview, releasing the temporary URL it held. */
+export function setPreview(ws: MasterWorkspace, preview: MediaPreview | null): void {
+  const previous = ws.store.get().preview;
+  if (previous && previous.url !== preview?.url) platform.objectUrls.revoke(previous.url);
+  ws.store.set({ preview });
+}
+
+export function closeJob(ws: MasterWorkspace): void {
+  setPreview(ws, null);
+  ws.store.set({ selectedJob: null, chosenFile: null });
+}
+
+export function signOutMaster(ws: MasterWorkspace): void {
+  const { setPassword, onExit } = ws.props();
+  setPassword('');
+  persisted.master.remove();
+  onExit();
+}
+
+/** Going back inside the workspace: the innermost open thing closes, and at the end sign-out. */
+export function masterBackHook(ws: MasterWorkspace): void {
+  const state = ws.store.get();
+  if (state.preview) return setPreview(ws, null);
+  if (state.selectedJob) return closeJob(ws);
+  if (state.newJobOpen) return ws.store.set({ newJobOpen: false });
+  if (state.currentView !== 'home') return ws.store.set({ currentView: 'home' });
+  signOutMaster(ws);
+}
+
+/** The workspace leaves the screen: its temporary URLs are released. */
+export function releaseWorkspace(ws: MasterWorkspace): void {
+  setPreview(ws, null);
+  setPhotoUrl(ws, '');
+}

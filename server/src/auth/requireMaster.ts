@@ -1,0 +1,98 @@
+// The check of every master workspace call: `x-master-id` and `x-master-password` against the
+// master's stored hash. The workspace repeats both headers on every call, its alert poll every
+// 8 seconds, so a verified pair is remembered (auth/verificationCache.ts) until the master's
+// hash changes or the master is deleted: the cache is asked only with the hash of a master who
+// still exists, so a deleted master's remembered pair opens nothing.
+//
+// Wrong passwords are counted per client address, as for the administrator check, and stop a
+// guessing run. An id that names no master costs nothing and is answered at once: nothing can
+// be guessed through it, and the workspace of a deleted master goes on polling with it, which
+// must not use up the budget of the other masters behind the same address.
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { MasterRow } from '../db/types.js';
+import { HttpError } from '../http/errors.js';
+import { parseId } from '../http/ids.js';
+import { findMasterById } from '../masters/queries.js';
+import { AttemptBudget } from './attemptBudget.js';
+import { clientAddress } from './clientAddress.js';
+import type { CounterStore } from './counters.js';
+import { verifyPassword } from './passwords.js';
+import type { VerificationCache } from './verificationCache.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    masterGuard: MasterGuard;
+  }
+  interface FastifyRequest {
+    /** The signed-in master: set by requireMaster, so read it only on routes that run it. */
+    master: MasterRow;
+  }
+}
+
+/** Wrong master passwords of one address per 15 minutes, as many as the administrator's. */
+export const MASTER_FAILURES_PER_ADDRESS = 30;
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+/** The master check's budget: it counts wrong passwords of existing masters only. */
+export function masterFailureBudget(counters: CounterStore): AttemptBudget {
+  return new AttemptBudget(
+    counters,
+    'master-password:address',
+    MASTER_FAILURES_PER_ADDRESS,
+    FIFTEEN_MINUTES,
+  );
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export class MasterGuard {
+  constructor(
+    private readonly db: Db,
+    /** Wrong passwords per client address. */
+    private readonly failures: AttemptBudget,
+    private readonly verified: VerificationCache,
+  ) {}
+
+  /** The master whose id and password the request carries; throws the refusal else. */
+  async check(request: FastifyRequest): Promise<MasterRow> {
+    const id = parseId(header(request, 'x-master-id').trim());
+    const presented = header(request, 'x-master-password');
+    // An id that names no master is answered at once and costs nothing: a deleted master's
+    // workspace may go on polling, and must not use up the budget of the others at its address.
+    const master = id !== undefined && presented ? await findMasterById(this.db, id) : undefined;
+    if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
+
+    const subject = `master:${master.id}`;
+    if (await this.verified.isVerified(subject, presented, master.passwordHash)) return master;
+
+    // Reserved before the check, so a parallel burst gets no more checks than the budget allows.
+    const address = clientAddress(request);
+    await this.failures.spend(address);
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(presented, master.passwordHash, address);
+    } catch (error) {
+      await this.failures.refund(address);
+      throw error;
+    }
+    if (valid) {
+      await this.failures.refund(address);
+      await this.verified.remember(subject, presented, master.passwordHash);
+      return master;
+    }
+    await this.verified.forget(subject, presented);
+    throw new HttpError(401, 'AUTH_REQUIRED');
+  }
+}
+
+/**
+ * The hook of every master workspace route, attached as `onRequest` so that a stranger's body
+ * (an upload of 50 MB) is never read; it sets `request.master` for the handler.
+ */
+export async function requireMaster(request: FastifyRequest): Promise<void> {
+  request.master = await request.server.masterGuard.check(request);
+}
