@@ -14,7 +14,14 @@ import {
   type TestElevator,
 } from './elevatorHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
-import { createMaster, workspace, type TestMaster } from './masterHelpers.js';
+import {
+  completeJob,
+  createJob,
+  createMaster,
+  readyMaster,
+  workspace,
+  type TestMaster,
+} from './masterHelpers.js';
 import { asResident, registerResident } from './residentHelpers.js';
 
 let t: TestApp;
@@ -542,6 +549,71 @@ describe("the masters' alarms", () => {
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toEqual({ error: 'AUTH_REQUIRED' });
     }
+  });
+});
+
+describe('a job opened from an alarm', () => {
+  it("keeps the lift and code, takes the lift's later faults and return to work instead of new alarms, until it is completed", async () => {
+    const alarmBuilding = await addTestBuilding(t.app, { house: 'lifts-jobs' });
+    const technician = await readyMaster(t.app);
+    const lift = await addElevator(t.app, alarmBuilding.id, { serialNumber: serial() });
+    const fault = (errorCode: string) =>
+      reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode });
+    const alarmed = async () => (await alerts()).some((alert) => alert.id === lift.id);
+    const history = async (jobId: number) => {
+      const response = await workspace(t.app, technician, {
+        method: 'GET',
+        path: `/jobs/${jobId}/events`,
+      });
+      return (response.json() as { status: string; errorCode: string }[]).map((event) =>
+        [event.status, event.errorCode].filter(Boolean).join(' '),
+      );
+    };
+    await fault('E07');
+    expect(await alarmed()).toBe(true);
+
+    const job = await createJob(t.app, technician, alarmBuilding, {
+      title: 'Elevator fault: Lift 1 (E07)',
+      elevatorId: String(lift.id),
+      errorCode: 'E07',
+    });
+    expect(job).toMatchObject({ elevatorId: lift.id, errorCode: 'E07' });
+    expect(await alarmed()).toBe(false);
+    await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
+    await fault('E09');
+    await fault('E09');
+    expect(await alarmed()).toBe(false);
+    expect(await history(job.id)).toEqual(['accepted', 'lift_working', 'lift_fault E09']);
+
+    await completeJob(t.app, technician, job.id);
+    expect(await alarmed()).toBe(true);
+    await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
+    expect(await history(job.id)).toEqual([
+      'accepted',
+      'lift_working',
+      'lift_fault E09',
+      'completed',
+    ]);
+
+    // A lift of another building, or none, leaves the job without one; a removed lift lets go of
+    // its jobs, which stay.
+    const elsewhere = await addElevator(t.app, building.id, { serialNumber: serial() });
+    for (const elevatorId of [String(elsewhere.id), '999999', 'lift']) {
+      const plain = await createJob(t.app, technician, alarmBuilding, {
+        elevatorId,
+        errorCode: 'E07',
+      });
+      expect(plain, elevatorId).toMatchObject({ elevatorId: null, errorCode: '' });
+    }
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/elevators/${lift.id}`,
+      headers: asAdmin(),
+    });
+    const kept = await workspace(t.app, technician, { method: 'GET', path: '/jobs' });
+    expect(kept.json()).toContainEqual(
+      expect.objectContaining({ id: job.id, elevatorId: null, errorCode: 'E07' }),
+    );
   });
 });
 

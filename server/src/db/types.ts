@@ -126,12 +126,22 @@ export interface JobTable {
   updatedAt: string;
   startedAt: string | null;
   completedAt: string | null;
+  /** The lift of the alarm the job was opened from; cleared when the lift is removed. */
+  elevatorId: number | null;
+  /** That alarm's fault code, or ''. */
+  errorCode: Generated<string>;
 }
 
 export interface JobEventTable {
   id: Generated<number>;
   jobId: number;
+  /**
+   * A job status, or what the job's lift did while the job was open: `lift_fault` (a fault
+   * raised again, with its code) and `lift_working` (back at work).
+   */
   status: string;
+  /** The fault's code of a `lift_fault` entry, '' otherwise. */
+  errorCode: Generated<string>;
   createdAt: string;
 }
 

@@ -2,7 +2,9 @@
 // mqttBridge.ts). Every report moves `lastPingAt`; events are written on changes only (fault
 // raised, fault cleared, status changed, connected), so that a gateway reporting every few
 // seconds leaves a readable history. A fault's `alertUpdatedAt`, which the masters' alarms
-// are told apart by, moves only when the fault is raised or its code or message changes.
+// are told apart by, moves only when the fault is raised or its code or message changes. A job
+// opened from the lift's alarm and still open notes those faults and the lift's return to
+// `working` in its own history (alerts.ts).
 import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Db } from '../db/connection.js';
@@ -14,6 +16,7 @@ import {
   findElevatorIds,
   findReportedState,
   updateElevatorState,
+  type JobNote,
   type NewElevatorEvent,
   type ReportedState,
 } from './queries.js';
@@ -111,6 +114,7 @@ export async function reportingElevator(db: Db, body: GatewayReportBody): Promis
 function changesFor(seen: ReportedState, report: GatewayReport, at: string) {
   const changes: Updateable<ElevatorTable> = { lastPingAt: at };
   const events: NewElevatorEvent[] = [];
+  let jobNote: JobNote | undefined;
   const event = (type: string, errorCode = '', message = '') =>
     events.push({ type, errorCode, message, createdAt: at });
   if (!seen.connected) {
@@ -127,15 +131,17 @@ function changesFor(seen: ReportedState, report: GatewayReport, at: string) {
     ) {
       event('fault_raised', errorCode, errorMessage);
       changes.alertUpdatedAt = at;
+      jobNote = { status: 'lift_fault', errorCode, createdAt: at };
     } else if (wasFault && status !== 'error') {
       event('fault_cleared', seen.errorCode, status);
+      if (status === 'working') jobNote = { status: 'lift_working', errorCode: '', createdAt: at };
     } else if (status !== seen.status) {
       event('status_changed', '', `${seen.status} → ${status}`);
     }
     if (status !== seen.status) changes.statusSince = at;
     Object.assign(changes, { status, errorCode, errorMessage });
   }
-  return { changes, events };
+  return { changes, events, jobNote };
 }
 
 // Reports of one lift that keep overtaking each other; past this, something else is wrong.
@@ -155,8 +161,8 @@ export async function receiveReport(
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
     const seen = await findReportedState(db, elevatorId);
     if (!seen) return false;
-    const { changes, events } = changesFor(seen, report, now.toISOString());
-    if (await updateElevatorState(db, seen, changes, events)) return true;
+    const { changes, events, jobNote } = changesFor(seen, report, now.toISOString());
+    if (await updateElevatorState(db, seen, changes, events, jobNote)) return true;
   }
   throw new Error(`the state of elevator ${elevatorId} kept changing under a report`);
 }

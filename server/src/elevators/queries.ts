@@ -39,6 +39,16 @@ export function findElevator(db: Queryable, id: number) {
     .executeTakeFirst();
 }
 
+/** The building of the lift, or undefined when there is no such lift. */
+export async function findElevatorBuilding(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('elevators')
+    .select('buildingId')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.buildingId;
+}
+
 export type GatewayIdentifier = 'serialNumber' | 'macAddress' | 'ipAddress' | 'mqttTopic';
 
 /** The ids of the lifts whose gateway has this identifier (at most one but for an IP address). */
@@ -128,15 +138,24 @@ export function findReportedState(db: Db, id: number): Promise<ReportedState | u
     .executeTakeFirst();
 }
 
+/** What an open job of the lift notes of a report: a fault raised again, or the lift working. */
+export interface JobNote {
+  status: 'lift_fault' | 'lift_working';
+  errorCode: string;
+  createdAt: string;
+}
+
 /**
- * Writes `changes` and their events in one transaction, provided the lift is still in the state
- * `seen`; false when another report changed it first (the caller reads it again).
+ * Writes `changes` and their events (and the note on the lift's open jobs) in one transaction,
+ * provided the lift is still in the state `seen`; false when another report changed it first
+ * (the caller reads it again).
  */
 export function updateElevatorState(
   db: Db,
   seen: ReportedState,
   changes: Updateable<ElevatorTable>,
   events: NewElevatorEvent[],
+  jobNote?: JobNote,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
@@ -150,6 +169,24 @@ export function updateElevatorState(
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await insertElevatorEvents(trx, seen.id, events);
+    if (jobNote) {
+      await trx
+        .insertInto('jobEvents')
+        .columns(['jobId', 'status', 'errorCode', 'createdAt'])
+        .expression((eb) =>
+          eb
+            .selectFrom('jobs')
+            .select((sb) => [
+              'jobs.id',
+              sb.val(jobNote.status).as('status'),
+              sb.val(jobNote.errorCode).as('errorCode'),
+              sb.val(jobNote.createdAt).as('createdAt'),
+            ])
+            .where('jobs.elevatorId', '=', seen.id)
+            .where('jobs.status', '<>', 'completed'),
+        )
+        .execute();
+    }
     return true;
   });
 }
@@ -209,7 +246,10 @@ export function listBuildingLiftStates(db: Db, buildingId: number) {
     .execute();
 }
 
-/** The lifts in error with their building's address, the latest raised first. */
+/**
+ * The lifts in error with their building's address, the latest raised first, but for those a
+ * job opened from their alarm is still open for.
+ */
 export function listElevatorAlerts(db: Db) {
   return db
     .selectFrom('elevators')
@@ -230,6 +270,16 @@ export function listElevatorAlerts(db: Db) {
       'elevators.buildingId',
     ])
     .where('elevators.status', '=', 'error')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('jobs')
+            .select('jobs.id')
+            .whereRef('jobs.elevatorId', '=', 'elevators.id')
+            .where('jobs.status', '<>', 'completed'),
+        ),
+      ),
+    )
     .orderBy('elevators.alertUpdatedAt', 'desc')
     .orderBy('elevators.id', 'desc')
     .execute();

@@ -77,4 +77,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('elevatorCommands')
     .columns(['state', 'createdAt'])
     .execute();
+
+  // A job opened from a lift's alarm keeps the lift and the fault's code; the lift's later
+  // faults and its return to work while the job is open are entries of the job's history.
+  await db.schema
+    .alterTable('jobs')
+    .addColumn('elevatorId', 'integer', (col) =>
+      col.references('elevators.id').onDelete('set null'),
+    )
+    .execute();
+  await db.schema
+    .alterTable('jobs')
+    .addColumn('errorCode', 'text', (col) => col.notNull().defaultTo(''))
+    .execute();
+  await db.schema.createIndex('jobs_elevator').on('jobs').column('elevatorId').execute();
+  await db.schema
+    .alterTable('jobEvents')
+    .addColumn('errorCode', 'text', (col) => col.notNull().defaultTo(''))
+    .execute();
 }
