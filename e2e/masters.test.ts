@@ -147,7 +147,7 @@ journey(
     await signInWith(page, resident.localPhone, resident.password);
     await reachDashboard(page);
     await openNotifications(page);
-    await see(page.getByRole('heading', { name: '📹 Technician video' }));
+    await see(page.getByRole('heading', { name: 'Technician video' }));
     const player = page.locator('video').first();
     await player.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;

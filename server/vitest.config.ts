@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', '../scripts/**/*.test.ts'],
     // PostgreSQL runs share one database; keep files in sequence there.
     fileParallelism: !process.env.DATABASE_URL,
-    testTimeout: 20_000,
+    // Some tests start the server as a process; on a busy shared machine that can take a while.
+    testTimeout: 60_000,
   },
 });

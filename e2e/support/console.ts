@@ -10,7 +10,7 @@ export type Language = 'en' | 'ru';
 /** The console's words the journeys press and read, in the two languages they use. */
 export const words = {
   en: {
-    languageEntry: '🇬🇧 English',
+    languageEntry: 'English',
     home: 'Elevator and escalator service',
     openSignIn: 'Sign in',
     signInHeading: 'Sign in',
@@ -28,7 +28,7 @@ export const words = {
     signOut: 'Sign out',
   },
   ru: {
-    languageEntry: '🇷🇺 Русский',
+    languageEntry: 'Русский',
     home: 'Обслуживание лифтов и эскалаторов',
     openSignIn: 'Вход',
     signInHeading: 'Вход',

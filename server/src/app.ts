@@ -1,9 +1,9 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator and master checks,
-// the signed-in resident and master, the SMS delivery, the devices' secret box, the lift
-// monitor), then the routes of each area, and last the client's files, whose not-found handler
-// answers every path no route took.
+// the signed-in resident and master, the SMS delivery, the devices' secret box, the Telegram
+// bot, the lift monitor), then the routes of each area, and last the client's files, whose
+// not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
@@ -48,6 +48,8 @@ import { ElevatorMonitor } from './elevators/monitor.js';
 import { elevatorRoutes } from './elevators/routes.js';
 import { elevatorAlertRoutes } from './elevators/alerts.js';
 import { workspaceRoute } from './masters/workspace.js';
+import { TelegramBot } from './telegramBot/service.js';
+import { telegramBotRoutes } from './telegramBot/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,6 +143,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);
   app.addHook('onClose', () => elevatorMonitor.stop());
+  const telegramBot = new TelegramBot(settings, db, app.log);
+  app.decorate('telegramBot', telegramBot);
+  app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
 
   // Asks the database too, so that a load balancer sees a server whose database is away (503).
@@ -171,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(elevatorRoutes);
   await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
+  await app.register(telegramBotRoutes);
 
   await registerClientFiles(app);
   return app;

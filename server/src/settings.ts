@@ -125,6 +125,24 @@ export function loadSettings(env: Env = process.env): Settings {
       'SECRETS_KEY must be 32 bytes written as 64 hex digits or in base64 (openssl rand -hex 32)',
     );
   }
+  const telegramApiRoot = text(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org';
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(telegramApiRoot)) {
+    throw new SettingsError(
+      `TELEGRAM_API_ROOT must be an http(s) address such as https://api.telegram.org, got "${telegramApiRoot}"`,
+    );
+  }
+  const telegramWebhookSecret = text(env, 'TELEGRAM_WEBHOOK_SECRET');
+  if (telegramWebhookSecret && !/^[A-Za-z0-9_-]{1,256}$/.test(telegramWebhookSecret)) {
+    throw new SettingsError(
+      'TELEGRAM_WEBHOOK_SECRET must be 1 to 256 letters, digits, "_" or "-" (Telegram takes no others)',
+    );
+  }
+  const telegramDispatchChatId = text(env, 'TELEGRAM_DISPATCH_CHAT_ID');
+  if (telegramDispatchChatId && !/^(-?\d+|@\w{5,})$/.test(telegramDispatchChatId)) {
+    throw new SettingsError(
+      `TELEGRAM_DISPATCH_CHAT_ID must be a chat id such as -1001234567890 or a channel's @name, got "${telegramDispatchChatId}"`,
+    );
+  }
   const adminPassword = env.ADMIN_PASSWORD;
   if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 8) {
     throw new SettingsError('ADMIN_PASSWORD must be at least 8 characters long');
@@ -149,9 +167,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHttpUrl,
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN'),
     telegramBotToken: text(env, 'TELEGRAM_BOT_TOKEN'),
-    telegramApiRoot: text(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org',
-    telegramWebhookSecret: text(env, 'TELEGRAM_WEBHOOK_SECRET'),
-    telegramDispatchChatId: text(env, 'TELEGRAM_DISPATCH_CHAT_ID'),
+    // The Bot API's addresses are joined to the root with a slash of their own.
+    telegramApiRoot: telegramApiRoot.replace(/\/+$/, ''),
+    telegramWebhookSecret,
+    telegramDispatchChatId,
     iotIngestKey,
     mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
     iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),

@@ -202,6 +202,11 @@ export interface ProblemRequestTable {
   mediaFile: string | null;
   mediaMime: string | null;
   mediaSize: number | null;
+  /** When the dispatchers' Telegram chat took it; null while it waits. */
+  forwardedAt: string | null;
+  forwardAttempts: Generated<number>;
+  /** When the next forwarding attempt may run; null for a request that never waited. */
+  nextForwardAt: string | null;
   createdAt: string;
 }
 
@@ -326,6 +331,59 @@ export interface ElevatorCommandTable {
   finishedAt: string | null;
 }
 
+/** One ready answer of the Telegram bot, in one language. */
+export interface FaqEntryTable {
+  id: Generated<number>;
+  category: string;
+  /** "tj", "ru", or anything else for English. */
+  language: string;
+  question: string;
+  /** JSON list of texts. */
+  keywords: string;
+  answer: string;
+  enabled: number;
+  updatedAt: string;
+}
+
+/** A customer's question to the bot, waiting for an administrator's reply. */
+export interface BotQuestionTable {
+  id: Generated<number>;
+  chatId: string;
+  /** The customer's message, which the reply quotes. */
+  messageId: number | null;
+  language: string;
+  question: string;
+  reply: string | null;
+  /** Set while a reply is sent and kept once Telegram took it. */
+  answeredAt: string | null;
+  createdAt: string;
+}
+
+/** A service request a customer sent through the bot. */
+export interface BotRequestTable {
+  id: Generated<number>;
+  chatId: string;
+  /** The customer's name and user name on Telegram, for the dispatchers. */
+  customerName: Generated<string>;
+  phone: string;
+  address: string;
+  entrance: string;
+  description: string;
+  /** Telegram's id of the largest size of the photo; the photo itself stays on Telegram. */
+  photoFileId: string | null;
+  forwardedAt: string | null;
+  forwardAttempts: Generated<number>;
+  nextForwardAt: string | null;
+  createdAt: string;
+}
+
+/** Where the conversation of one private chat stands (telegramBot/chatState.ts). */
+export interface BotChatTable {
+  chatId: string;
+  state: string;
+  updatedAt: string;
+}
+
 export interface Database {
   buildings: BuildingTable;
   settings: SettingTable;
@@ -350,6 +408,10 @@ export interface Database {
   elevators: ElevatorTable;
   elevatorEvents: ElevatorEventTable;
   elevatorCommands: ElevatorCommandTable;
+  faqEntries: FaqEntryTable;
+  botQuestions: BotQuestionTable;
+  botRequests: BotRequestTable;
+  botChats: BotChatTable;
 }
 
 export type BuildingRow = Selectable<BuildingTable>;

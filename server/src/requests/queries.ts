@@ -3,12 +3,17 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ProblemRequestTable } from '../db/types.js';
 
-export type NewProblemRequest = Omit<Insertable<ProblemRequestTable>, 'id' | 'createdAt'>;
+export type NewProblemRequest = Omit<
+  Insertable<ProblemRequestTable>,
+  'id' | 'createdAt' | 'forwardedAt' | 'forwardAttempts' | 'nextForwardAt'
+>;
 
+/** Stores a request, waiting to be forwarded to the dispatchers' chat from now on. */
 export function insertProblemRequest(db: Db, request: NewProblemRequest) {
+  const now = new Date().toISOString();
   return db
     .insertInto('problemRequests')
-    .values({ ...request, createdAt: new Date().toISOString() })
+    .values({ ...request, nextForwardAt: now, createdAt: now })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

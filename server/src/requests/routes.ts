@@ -159,12 +159,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mediaSize: media?.ok ? media.size : null,
         });
         media = undefined;
-        try {
-          await forwardProblemRequest(app, row);
-        } catch (error) {
-          // The request is stored; a forwarding failure must not undo or hide that.
-          request.log.error({ err: error, problemRequestId: row.id }, 'forwarding failed');
-        }
+        forwardProblemRequest(app, row.id);
         return reply.code(201).send({ ok: true, id: row.id });
       } finally {
         await discardMedia();

@@ -7,6 +7,7 @@ import * as m0004 from './0004_receipts_and_house_keys.js';
 import * as m0005 from './0005_chip_history_and_controllers.js';
 import * as m0006 from './0006_jobs.js';
 import * as m0007 from './0007_elevators.js';
+import * as m0008 from './0008_telegram_bot.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_chip_history_and_controllers': m0005,
   '0006_jobs': m0006,
   '0007_elevators': m0007,
+  '0008_telegram_bot': m0008,
 };
