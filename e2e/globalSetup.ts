@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { FakeBotApi } from '../server/test/fakeBotApi.js';
 import { clearCheckLog, summarizeChecks } from './support/accessibility.js';
 import { ensureChromium } from './support/chromium.js';
 import { buildApp } from './support/build.js';
@@ -15,29 +16,41 @@ const e2eDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(e2eDir, '..');
 export const artifactsDir = path.join(e2eDir, 'artifacts');
 
-async function prepare(project: TestProject) {
+const DISPATCH_CHAT_ID = '-1009000000001';
+
+async function prepare(project: TestProject, bot: FakeBotApi) {
   const chromiumPath = ensureChromium();
   // Checked before the build too, so a taken port fails in a second, not after a minute.
   await assertPortFree(PORT);
   buildApp(root);
   mkdirSync(artifactsDir, { recursive: true });
   clearCheckLog();
-  const server = await startServer(root, path.join(artifactsDir, 'server.log'));
+  // The company's bot runs against a fake Bot API, by long polling, as on a machine without a
+  // public address.
+  const server = await startServer(root, path.join(artifactsDir, 'server.log'), {
+    TELEGRAM_BOT_TOKEN: bot.token,
+    TELEGRAM_API_ROOT: bot.root,
+    TELEGRAM_DISPATCH_CHAT_ID: DISPATCH_CHAT_ID,
+  });
   project.provide('e2e', {
     origin: ORIGIN,
     apiOrigin: API_ORIGIN,
     chromiumPath,
     adminPassword: server.adminPassword,
     dataDir: server.dataDir,
+    botApiRoot: bot.root,
+    dispatchChatId: DISPATCH_CHAT_ID,
   });
   return server;
 }
 
 export default async function setup(project: TestProject) {
   let server;
+  const bot = await FakeBotApi.start();
   try {
-    server = await prepare(project);
+    server = await prepare(project, bot);
   } catch (error) {
+    await bot.stop();
     // Vitest would report a failed setup as "no test files found" under a stack trace; the
     // reason alone is what the person running the tests needs. Nothing is left running here:
     // a server that failed to start has already been stopped.
@@ -46,6 +59,7 @@ export default async function setup(project: TestProject) {
   }
   return async () => {
     await server.stop();
+    await bot.stop();
     await reportAccessibility(project);
   };
 }

@@ -7,6 +7,10 @@ export interface E2eContext {
   chromiumPath: string;
   adminPassword: string;
   dataDir: string;
+  /** The fake Bot API the server's bot talks to; its controls are under /_fake/. */
+  botApiRoot: string;
+  /** The dispatchers' chat the bot forwards requests to. */
+  dispatchChatId: string;
 }
 
 declare module 'vitest' {

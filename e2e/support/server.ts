@@ -112,7 +112,12 @@ async function waitForHealth(child: ChildProcess, logFile: string): Promise<void
   );
 }
 
-export async function startServer(root: string, logFile: string): Promise<RunningServer> {
+/** `extra` adds settings of the journeys' own, such as the fake Bot API's address. */
+export async function startServer(
+  root: string,
+  logFile: string,
+  extra: Record<string, string> = {},
+): Promise<RunningServer> {
   await assertPortFree(PORT);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
@@ -126,6 +131,7 @@ export async function startServer(root: string, logFile: string): Promise<Runnin
     SMS_PROVIDER: 'outbox',
     // Sign-ins hash passwords; the production cost would make every journey slow.
     PASSWORD_HASH_COST: '12',
+    ...extra,
   });
 
   const log = createWriteStream(logFile);

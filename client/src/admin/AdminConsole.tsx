@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { loadBuildings } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr, useLanguage } from '../text/language';
+import { BotDeskSection } from './BotDeskSection';
 import { BuildingOverviewSection } from './BuildingOverviewSection';
 import { BuildingSelectSection } from './BuildingSelectSection';
 import { BuildingsSection } from './BuildingsSection';
@@ -27,6 +28,7 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   houses: HousesSection,
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
+  telegramBot: BotDeskSection,
 };
 
 function BackBar() {

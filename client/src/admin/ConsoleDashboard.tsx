@@ -8,6 +8,7 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import {
   openAdminMenu,
+  openBotDesk,
   openDispatcher,
   openFromCard,
   openFromMenu,
@@ -91,7 +92,7 @@ function SideMenu({ onSignOut }: { onSignOut: () => void }) {
     { icon: '🏢', label: consoleTexts.buildings, run: () => openFromMenu('buildings') },
     { icon: '🛠️', label: consoleTexts.masters, run: () => openFromMenu('masters') },
     { icon: '🎧', label: consoleTexts.dispatcher, run: openDispatcher },
-    { icon: '🤖', label: consoleTexts.telegramBot, run: () => openFromMenu('telegramBot') },
+    { icon: '🤖', label: consoleTexts.telegramBot, run: openBotDesk },
     { icon: '📊', label: consoleTexts.report, run: () => void openReport() },
     { icon: '📹', label: consoleTexts.cameras, run: () => openFromMenu('cameras') },
     {

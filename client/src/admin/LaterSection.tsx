@@ -1,5 +1,5 @@
 // The sections this version does not offer yet (cameras, chips, chip history, IP controllers,
-// monitoring, masters, the Telegram bot): each shows its title and says so plainly, under the
+// monitoring, masters): each shows its title and says so plainly, under the
 // back bar, so that no tile or menu entry leads nowhere. The per-building ones already pick
 // their building, as they will when they are built.
 import { buildingStore, type Building } from '../shell';
@@ -53,7 +53,6 @@ const later: Partial<Record<AdminSection, Later>> = {
   controllers: { title: consoleTexts.controllers, pickerTitle: laterTexts.pickControllers },
   monitoring: { title: laterTexts.monitoring },
   masters: { title: laterTexts.masters },
-  telegramBot: { title: consoleTexts.telegramBot },
 };
 
 function SectionPicker({ section, buildings }: { section: AdminSection; buildings: Building[] }) {

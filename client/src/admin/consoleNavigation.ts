@@ -2,6 +2,7 @@
 // the overview's tiles and the back bar. Every way back to the dashboard clears the selected
 // building, so each section opened from the dashboard or the menu starts without one.
 import { loadBuildings, type Building } from '../shell';
+import { loadBotDesk } from './botDesk';
 import { openMonitoring } from './buildingLists';
 import { consoleStore, type AdminSection } from './consoleState';
 import { sectionStore } from './sectionState';
@@ -31,6 +32,12 @@ export function openFromMenuWithoutBuilding(section: AdminSection): void {
 export function openDispatcher(): void {
   openFromMenu('dispatcher');
   void loadContactSettings();
+}
+
+/** The menu's Telegram bot entry switches at once and loads the desk's lists behind it. */
+export function openBotDesk(): void {
+  openFromMenu('telegramBot');
+  void loadBotDesk();
 }
 
 /** The menu's Report entry waits for the building list, then opens the register at its start. */

@@ -9,3 +9,4 @@ export {
   signInAdministrator,
   type ConsoleState,
 } from './consoleState';
+export { botDeskStore, closeRequestPhoto, type BotDeskState } from './botDeskState';

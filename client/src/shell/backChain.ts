@@ -1,6 +1,12 @@
 // The back chain, and the history entry's state that follows the page and the overlays. Both
 // read the values of several features, which is why they live here where the features meet.
-import { backToConsoleMain, closeAdminMenu, consoleStore } from '../admin';
+import {
+  backToConsoleMain,
+  botDeskStore,
+  closeAdminMenu,
+  closeRequestPhoto,
+  consoleStore,
+} from '../admin';
 import { closeLanguageMenu, onboardingStore } from '../onboarding';
 import { platform } from '../platform';
 import {
@@ -27,6 +33,7 @@ export function handleBack(): void {
   const { adminMenuOpen, adminSection } = consoleStore.get();
   if (supportStore.get().supportDialogOpen) return closeSupportDialog();
   if (paymentPanelStore.get().paymentPanelOpen) return closePaymentPanel();
+  if (botDeskStore.get().photoViewer) return closeRequestPhoto();
   if (adminMenuOpen) return closeAdminMenu();
   if (onboardingStore.get().languageMenuOpen) return closeLanguageMenu();
   if (currentPage === 'admin' && adminSection !== 'main') return backToConsoleMain();

@@ -1,5 +1,5 @@
 // Signing out, put together from the features' parts.
-import { forgetAdministrator } from '../admin';
+import { closeRequestPhoto, forgetAdministrator } from '../admin';
 import { clearTypedPasswords } from '../onboarding';
 import { forgetRefusedResident, forgetResident, type Resident } from '../resident';
 import { navigate, navigationStore, type Page } from './navigation';
@@ -48,6 +48,7 @@ export function endRefusedSession(refused: Resident): void {
  * the password typed at sign-in goes from the form too, for the same reason as above.
  */
 export function signOutAdministrator(): void {
+  closeRequestPhoto();
   forgetAdministrator();
   clearTypedPasswords();
   navigate('home');

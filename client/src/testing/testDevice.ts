@@ -5,7 +5,7 @@
 import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
-import { consoleStore, type ConsoleState } from '../admin';
+import { botDeskStore, consoleStore, type BotDeskState, type ConsoleState } from '../admin';
 import { sectionStore, type SectionState } from '../admin/sectionState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
@@ -34,6 +34,7 @@ export type AppState = NavigationState & { language: string } & {
   OnboardingState &
   ConsoleState &
   SectionState &
+  BotDeskState &
   MasterState;
 
 const stores: Store<object>[] = [
@@ -46,6 +47,7 @@ const stores: Store<object>[] = [
   onboardingStore,
   consoleStore,
   sectionStore,
+  botDeskStore,
   masterStore,
 ];
 
