@@ -14,7 +14,14 @@ if (typeof window !== 'undefined') {
   window.scrollTo = () => {};
   // Nor does it scroll elements into view; the console's focused-field scroll may fire during a
   // test that types into a field.
-  if (!('scrollIntoView' in Element.prototype)) Element.prototype.scrollIntoView = () => {};
+  // Defined, not assigned: past the `in` check the type checker takes the prototype for none.
+  if (!('scrollIntoView' in Element.prototype)) {
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      value: () => {},
+      configurable: true,
+      writable: true,
+    });
+  }
 }
 // jsdom's Blob lacks arrayBuffer(), which every browser the app runs in has.
 if (!('arrayBuffer' in Blob.prototype)) {
