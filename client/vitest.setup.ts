@@ -14,7 +14,8 @@ if (typeof window !== 'undefined') {
   window.scrollTo = () => {};
   // Nor does it scroll elements into view; the console's focused-field scroll may fire during a
   // test that types into a field.
-  Element.prototype.scrollIntoView ??= () => {};
+  const element: Partial<Pick<Element, 'scrollIntoView'>> = Element.prototype;
+  element.scrollIntoView ??= () => {};
 }
 // jsdom's Blob lacks arrayBuffer(), which every browser the app runs in has.
 if (!('arrayBuffer' in Blob.prototype)) {

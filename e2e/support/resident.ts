@@ -2,6 +2,7 @@
 // administrator sets up first. The journeys run in English so their texts read plainly; the
 // language is chosen in the home page's menu, as a person chooses it. Each helper that arrives on
 // a screen does so through reach(), so axe checks that screen.
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -25,11 +26,13 @@ export async function createBuilding(
   contractText = 'The company maintains the lift.\nThe residents pay the monthly fee.',
 ): Promise<BuildingRecord> {
   buildingCount += 1;
-  const stamp = `${Date.now().toString(36)}${buildingCount}`;
+  // Journey files run side by side, each with its own count: the random part keeps two files'
+  // buildings from sharing a house string, which the server refuses.
+  const stamp = `${Date.now().toString(36)}${buildingCount}${randomBytes(2).toString('hex')}`;
   return admin.post<BuildingRecord>('/api/admin/buildings', {
     city: 'Dushanbe',
     street: 'Rudaki Avenue',
-    house: `${buildingCount}${stamp.slice(-3)}`,
+    house: `${buildingCount}${stamp.slice(-5)}`,
     entrances: 4,
     apartments: 80,
     monthlyFee: 60,

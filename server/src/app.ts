@@ -2,8 +2,8 @@
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
 // app's own decorators (settings, database, attempt counters, administrator and master checks,
 // the signed-in resident and master, the SMS delivery, the devices' secret box, the Telegram
-// bot), then the routes of each area, and last the client's files, whose not-found handler
-// answers every path no route took.
+// bot, the lift monitor), then the routes of each area, and last the client's files, whose
+// not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
@@ -44,6 +44,10 @@ import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
 import { openSecretBox } from './secrets/secretBox.js';
+import { ElevatorMonitor } from './elevators/monitor.js';
+import { elevatorRoutes } from './elevators/routes.js';
+import { elevatorAlertRoutes } from './elevators/alerts.js';
+import { workspaceRoute } from './masters/workspace.js';
 import { TelegramBot } from './telegramBot/service.js';
 import { telegramBotRoutes } from './telegramBot/routes.js';
 
@@ -55,6 +59,8 @@ declare module 'fastify' {
     counters: CounterStore;
     /** Sends the SMS outbox; main.ts starts it, closing the app stops it. */
     smsDelivery: SmsDelivery;
+    /** The lifts' staleness sweep and MQTT bridge; main.ts starts it, closing the app stops it. */
+    elevatorMonitor: ElevatorMonitor;
   }
 }
 
@@ -134,6 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorate('secrets', await openSecretBox(settings, db));
   app.decorateRequest('master');
+  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
+  app.decorate('elevatorMonitor', elevatorMonitor);
+  app.addHook('onClose', () => elevatorMonitor.stop());
   const telegramBot = new TelegramBot(settings, db, app.log);
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
@@ -164,6 +173,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(chipRoutes);
   await app.register(adminCameraRoutes);
   await app.register(controllerRoutes);
+  await app.register(elevatorRoutes);
+  await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
   await app.register(telegramBotRoutes);
 

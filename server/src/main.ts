@@ -1,6 +1,7 @@
 // Starts the server as a user or operator runs it: settings, the data folder, database and
-// migrations, the administrator password, then the HTTP app, the SMS delivery and the Telegram
-// bot; on SIGTERM/SIGINT it drains and stops.
+// migrations, the administrator password, then the HTTP app, the SMS delivery, the Telegram bot
+// and the lift monitor (with the MQTT broker when MQTT_URL is set); on SIGTERM/SIGINT it drains
+// and stops.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
@@ -104,6 +105,7 @@ async function main() {
 
   await app.listen({ port: settings.port, host: settings.host });
   app.smsDelivery.start();
+  app.elevatorMonitor.start();
   void app.telegramBot.start();
 }
 

@@ -24,6 +24,10 @@ export interface Settings {
   telegramWebhookSecret: string | undefined;
   telegramDispatchChatId: string | undefined;
   iotIngestKey: string | undefined;
+  /** The lifts' MQTT broker; unset, no MQTT. */
+  mqttUrl: string | undefined;
+  /** A gateway silent this long counts as disconnected. */
+  iotStaleSeconds: number;
   /** SECRETS_KEY; unset: the key of DATA_DIR/secret-key, made at the first start. */
   secretsKey: Buffer | undefined;
   /** log2 of the scrypt cost; 16 in production, tests lower it to stay fast. */
@@ -66,6 +70,24 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+const MQTT_PROTOCOLS = ['mqtt:', 'mqtts:', 'tcp:', 'tls:', 'ws:', 'wss:'];
+
+// The messages never repeat the value: its user part may carry the broker's password.
+function mqttUrl(raw: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !MQTT_PROTOCOLS.includes(url.protocol) || !url.hostname) {
+    throw new SettingsError(
+      'MQTT_URL must be an mqtt://, mqtts://, ws:// or wss:// URL with a host, such as mqtt://127.0.0.1:1883',
+    );
+  }
+  return raw;
+}
+
 function timezone(raw: string): string {
   try {
     new Intl.DateTimeFormat('en', { timeZone: raw });
@@ -95,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'IOT_INGEST_KEY must not contain blanks: devices send it as a bearer token',
     );
   }
+  const mqttUrlText = text(env, 'MQTT_URL');
   const secretsKeyText = text(env, 'SECRETS_KEY');
   const secretsKey = secretsKeyText === undefined ? undefined : parseSecretsKey(secretsKeyText);
   if (secretsKeyText !== undefined && !secretsKey) {
@@ -149,6 +172,8 @@ export function loadSettings(env: Env = process.env): Settings {
     telegramWebhookSecret,
     telegramDispatchChatId,
     iotIngestKey,
+    mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
+    iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),
     secretsKey,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
     clientDist: path.resolve(

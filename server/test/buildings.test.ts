@@ -351,7 +351,7 @@ describe('deleting a building', () => {
     expect(again.statusCode).toBe(404);
   });
 
-  it('takes along its residents with everything of theirs, and its chips, chip history, cameras, controllers, notices, requests and files', async () => {
+  it('takes along its residents with everything of theirs, and its chips, chip history, cameras, controllers, lifts with their events and commands, notices, requests and files', async () => {
     const doomed = await addTestBuilding(app, { house: 'cascade-doomed' });
     const kept = await addTestBuilding(app, { house: 'cascade-kept' });
     const residents = [
@@ -372,6 +372,16 @@ describe('deleting a building', () => {
         .executeTakeFirstOrThrow();
       files.set(resident.id, [receiptFile.storedName, requestPhoto]);
     }
+
+    const liftOf = async (buildingId: number) =>
+      (
+        await db
+          .selectFrom('elevators')
+          .select('id')
+          .where('buildingId', '=', buildingId)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [doomedLift, keptLift] = [await liftOf(doomed.id), await liftOf(kept.id)];
 
     const response = await app.inject({
       method: 'DELETE',
@@ -405,11 +415,16 @@ describe('deleting a building', () => {
       'cameras',
       'controllers',
       'chipHistory',
+      'elevators',
       'entranceNotices',
       'problemRequests',
     ] as const) {
       expect(await countRows(db, table, 'buildingId', doomed.id), table).toBe(0);
       expect(await countRows(db, table, 'buildingId', kept.id), table).toBe(1);
+    }
+    for (const table of ['elevatorEvents', 'elevatorCommands'] as const) {
+      expect(await countRows(db, table, 'elevatorId', doomedLift), table).toBe(0);
+      expect(await countRows(db, table, 'elevatorId', keptLift), table).toBe(1);
     }
     // The deleted residents' sign-in stops working with the account.
     const workspace = await app.inject({

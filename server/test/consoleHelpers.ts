@@ -72,8 +72,8 @@ export async function addResetCode(db: Db, resident: TestResident): Promise<void
 
 /**
  * A chip of the resident's apartment, a camera, a door controller with a scan in the chip
- * history, an entrance notice and a problem request with a photo in the building; answers the
- * photo's stored name.
+ * history, a lift with an event and a reset command, an entrance notice and a problem request
+ * with a photo in the building; answers the photo's stored name.
  */
 export async function addBuildingRows(
   db: Db,
@@ -120,6 +120,26 @@ export async function addBuildingRows(
       test: 0,
       createdAt: now(),
     })
+    .execute();
+  const elevator = await db
+    .insertInto('elevators')
+    .values({
+      buildingId,
+      name: 'Lift',
+      entrance: resident.entrance,
+      serialNumber: `SN-${resident.id}`,
+      statusSince: now(),
+      createdAt: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('elevatorEvents')
+    .values({ elevatorId: elevator.id, type: 'connected', createdAt: now() })
+    .execute();
+  await db
+    .insertInto('elevatorCommands')
+    .values({ elevatorId: elevator.id, type: 'reset', state: 'requested', createdAt: now() })
     .execute();
   await db
     .insertInto('entranceNotices')

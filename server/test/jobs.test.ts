@@ -67,9 +67,11 @@ describe('a new job', () => {
       updatedAt: job.createdAt,
       startedAt: null,
       completedAt: null,
+      elevatorId: null,
+      errorCode: '',
     });
     expect(await events(master, job.id)).toEqual([
-      { id: expect.any(Number), status: 'accepted', createdAt: job.createdAt },
+      { id: expect.any(Number), status: 'accepted', errorCode: '', createdAt: job.createdAt },
     ]);
     expect(await jobsOf(master)).toEqual([job]);
   });

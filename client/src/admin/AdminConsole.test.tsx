@@ -148,7 +148,6 @@ describe('the side menu', () => {
   });
 
   it.each([
-    ['Masters', 'Master management'],
     ['Cameras', 'Select a building for cameras'],
     ['IP controllers', 'Select a building for IP controllers'],
     ['Chip history', 'Select a building for chip history'],

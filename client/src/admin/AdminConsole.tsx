@@ -20,6 +20,7 @@ import { DispatcherSection } from './DispatcherSection';
 import { keepFocusedFieldVisible } from './focusScroll';
 import { HousesSection } from './HousesSection';
 import { LaterSection } from './LaterSection';
+import { MastersSection } from './MastersSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
 import { restorePaidMarks } from './sectionState';
@@ -37,6 +38,7 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
   telegramBot: BotDeskSection,
+  masters: MastersSection,
 };
 
 function BackBar() {

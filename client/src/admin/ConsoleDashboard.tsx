@@ -13,6 +13,7 @@ import {
   openFromCard,
   openFromMenu,
   openFromMenuWithoutBuilding,
+  openMasters,
   openReport,
 } from './consoleNavigation';
 import { closeAdminMenu, consoleStore, type AdminSection } from './consoleState';
@@ -90,7 +91,7 @@ function SideMenu({ onSignOut }: { onSignOut: () => void }) {
 
   const entries: MenuEntry[] = [
     { icon: '🏢', label: consoleTexts.buildings, run: () => openFromMenu('buildings') },
-    { icon: '🛠️', label: consoleTexts.masters, run: () => openFromMenu('masters') },
+    { icon: '🛠️', label: consoleTexts.masters, run: openMasters },
     { icon: '🎧', label: consoleTexts.dispatcher, run: openDispatcher },
     { icon: '🤖', label: consoleTexts.telegramBot, run: openBotDesk },
     { icon: '📊', label: consoleTexts.report, run: () => void openReport() },

@@ -1,6 +1,6 @@
-// The sections this version does not offer yet (monitoring, masters): each shows its title and
-// says so plainly, under the back bar, so that no tile or menu entry leads nowhere. Monitoring,
-// opened from a building's overview, names its building as it will when it is built.
+// The sections this version does not offer yet (monitoring): each shows its title and says so
+// plainly, under the back bar, so that no tile or menu entry leads nowhere. Monitoring, opened
+// from a building's overview, names its building as it will when it is built.
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
@@ -14,12 +14,10 @@ export const laterTexts = {
     'This section is not available in this version yet.',
   ],
   monitoring: ['Мониторинги лифтҳо', 'Мониторинг лифтов', 'Elevator monitoring'],
-  masters: ['Идоракунии устоҳо', 'Управление мастерами', 'Master management'],
 } as const satisfies Record<string, Texts>;
 
 const laterTitles: Partial<Record<AdminSection, Texts>> = {
   monitoring: laterTexts.monitoring,
-  masters: laterTexts.masters,
 };
 
 export function LaterSection() {

@@ -3,10 +3,6 @@
 // list keeps its content until its next good load. A building whose lists are still loading may
 // be replaced by another; only the load started last may write a list, so the lists end as
 // those of the building picked last.
-//
-// The server does not offer the elevator list yet; that route's 404 reads as an empty list, so
-// the overview still opens and counts nothing there. The other lists' 404 (a building deleted
-// meanwhile) is a failed load like any other.
 import type { BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
@@ -23,8 +19,6 @@ interface ListSource {
   route: string;
   read: BodyReader<unknown>;
   notLoaded: Texts;
-  /** A route the server may not know yet: its 404 is an empty list. */
-  notOfferedYet?: true;
 }
 
 export const listTexts = {
@@ -56,12 +50,7 @@ const sources: Record<ListName, ListSource> = {
     notLoaded: listTexts.chipHistory,
   },
   controllerList: { route: 'controllers', read: readJsonLenient, notLoaded: listTexts.controllers },
-  elevatorList: {
-    route: 'elevators',
-    read: readJsonLenient,
-    notLoaded: listTexts.elevators,
-    notOfferedYet: true,
-  },
+  elevatorList: { route: 'elevators', read: readJsonLenient, notLoaded: listTexts.elevators },
 };
 
 /** The number of the load each list took last; an answer of an older one is dropped. */
@@ -82,10 +71,6 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   const path = `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/${source.route}`;
   const result = await adminCall('GET', path, source.read);
   if (latestLoad[name] !== load) return;
-  if (source.notOfferedYet && result.outcome === 'answered' && result.status === 404) {
-    sectionStore.set({ [name]: [] } as Partial<SectionState>);
-    return;
-  }
   if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...source.notLoaded)));
     return;

@@ -55,7 +55,13 @@ describe('openBuildingOverview', () => {
     const hold = deferred();
     serveLists(
       3,
-      { cameras: [{ id: 1 }], chips: [{ id: 1 }, { id: 2 }], 'chip-history': [], controllers: [] },
+      {
+        cameras: [{ id: 1 }],
+        chips: [{ id: 1 }, { id: 2 }],
+        'chip-history': [],
+        controllers: [],
+        elevators: [],
+      },
       hold.promise,
     );
 
@@ -75,7 +81,6 @@ describe('openBuildingOverview', () => {
     expect(
       backend.log.every((request) => request.headers.get('x-admin-password') === PASSWORD),
     ).toBe(true);
-    // The elevator list, which the server does not offer yet, counts its 404 as empty.
     expect(appState()).toMatchObject({
       adminSection: 'buildingOverview',
       cameraList: [{ id: 1 }],

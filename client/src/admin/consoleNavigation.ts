@@ -7,6 +7,7 @@ import { openMonitoring } from './buildingLists';
 import { consoleStore, type AdminSection } from './consoleState';
 import { sectionStore } from './sectionState';
 import { loadContactSettings } from './dispatcher';
+import { loadMasters } from './masters';
 import { loadResidents } from './residents';
 
 export function openAdminMenu(): void {
@@ -38,6 +39,12 @@ export function openDispatcher(): void {
 export function openBotDesk(): void {
   openFromMenu('telegramBot');
   void loadBotDesk();
+}
+
+/** The menu's Masters entry switches at once and loads the master list behind it. */
+export function openMasters(): void {
+  openFromMenu('masters');
+  void loadMasters();
 }
 
 /** The menu's Report entry waits for the building list, then opens the register at its start. */

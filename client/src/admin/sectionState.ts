@@ -1,11 +1,13 @@
 // What the console's sections show and edit: the resident list, the lists of the building
 // loaded last, the add forms (building, chip, camera, controller) and the chip number to test,
-// the payments register's marks and receipts, the contact form's saving flag. It loads with the console and lives for the rest of the run; a restart of
-// the app starts it again, except the paid marks, which the device keeps.
+// the payments register's marks and receipts, the contact form's saving flag, the masters and
+// their add form. It loads with the console and lives for the rest of the run; a restart of the
+// app starts it again, except the paid marks, which the device keeps.
 import { platform } from '../platform';
 import { persisted, type PaidMarks } from '../platform/persisted';
 import type { Camera } from '../resident';
 import { createStore } from '../store/createStore';
+import type { Master, MasterForm } from './masters';
 
 /** A resident as the console's list carries it. */
 export interface ConsoleResident {
@@ -188,6 +190,8 @@ export interface SectionState {
   testChipNumber: string;
   cameraForm: CameraForm;
   controllerForm: ControllerForm;
+  masterList: Master[];
+  masterForm: MasterForm;
   /**
    * Resident key to paid (true) or not paid (false), kept on this device only; null until the
    * stored marks are read.
@@ -212,6 +216,8 @@ export const sectionStore = createStore<SectionState>({
   testChipNumber: '',
   cameraForm: emptyCameraForm,
   controllerForm: emptyControllerForm,
+  masterList: [],
+  masterForm: { fullName: '', phone: '', password: '' },
   residentPayments: null,
   receiptList: [],
   receiptPhoto: null,

@@ -50,25 +50,7 @@ export interface NewJobForm {
   title: string;
 }
 
-export const jobStatuses = [
-  'accepted',
-  'on_way',
-  'arrived',
-  'working',
-  'needs_parts',
-  'completed',
-] as const;
-
-export type JobStatus = (typeof jobStatuses)[number];
-
-export const jobStatusLabels = {
-  accepted: ['Қабул шуд', 'Принято', 'Accepted'],
-  on_way: ['Дар роҳ', 'В пути', 'On the way'],
-  arrived: ['Ба ҷой расидам', 'На месте', 'Arrived'],
-  working: ['Кор оғоз шуд', 'В работе', 'Working'],
-  needs_parts: ['Қисм лозим', 'Нужны запчасти', 'Parts needed'],
-  completed: ['Анҷом ёфт', 'Завершено', 'Completed'],
-} satisfies Record<JobStatus, Texts>;
+export { jobStatuses, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
 
 export const jobTexts = {
   roleLine: ['Устои лифт', 'Мастер лифтов', 'Elevator technician'],
@@ -133,12 +115,6 @@ export function formatAddress(record: {
     .map(text)
     .filter((part) => part !== '')
     .join(', ');
-}
-
-export function statusLabel(status: unknown): Texts | null {
-  return typeof status === 'string' && Object.hasOwn(jobStatusLabels, status)
-    ? jobStatusLabels[status as JobStatus]
-    : null;
 }
 
 export const isCompleted = (job: Job): boolean => job.status === 'completed';

@@ -3,12 +3,12 @@
 // Everything else hangs off a building (residents, chips, cameras, controllers, elevators, ...).
 // Every table with a `buildingId` column declares it as a foreign key to buildings.id with
 // ON DELETE CASCADE, and every table of a resident's own rows (tokens, reset codes, account
-// notifications, receipts) does the same on residents.id, so that deleting a building is the
-// one DELETE statement below and takes all of it along, on SQLite (foreign_keys is switched on
-// per connection) and PostgreSQL alike. A table that forgets the cascade makes the delete fail
-// with a constraint error instead. Masters' jobs are the one exception: they are the company's
-// record of work done, so they stay, with their own copy of the address, and ON DELETE SET NULL
-// only clears their link to the building.
+// notifications, receipts) does the same on residents.id, as the lifts' events and commands do
+// on elevators.id, so that deleting a building is the one DELETE statement below and takes all
+// of it along, on SQLite (foreign_keys is switched on per connection) and PostgreSQL alike. A
+// table that forgets the cascade makes the delete fail with a constraint error instead. Masters'
+// jobs are the one exception: they are the company's record of work done, so they stay, with
+// their own copy of the address, and ON DELETE SET NULL only clears their link to the building.
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
 import { receiptFiles } from '../receipts/queries.js';

@@ -136,6 +136,8 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = buildingId(request.params.id);
       const files = await deleteBuilding(app.db, id);
       if (!files) throw new HttpError(404, commonTexts.notFound);
+      // Its lifts went with it; MQTT stops listening to their topics.
+      app.elevatorMonitor.topicsChanged();
       const left = await discardStoredFiles(app.settings.dataDir, files);
       if (left > 0) request.log.warn({ buildingId: id, left }, 'files of a deleted building stay');
       return { ok: true } as const;

@@ -126,12 +126,22 @@ export interface JobTable {
   updatedAt: string;
   startedAt: string | null;
   completedAt: string | null;
+  /** The lift of the alarm the job was opened from; cleared when the lift is removed. */
+  elevatorId: number | null;
+  /** That alarm's fault code, or ''. */
+  errorCode: Generated<string>;
 }
 
 export interface JobEventTable {
   id: Generated<number>;
   jobId: number;
+  /**
+   * A job status, or what the job's lift did while the job was open: `lift_fault` (a fault
+   * raised again, with its code) and `lift_working` (back at work).
+   */
   status: string;
+  /** The fault's code of a `lift_fault` entry, '' otherwise. */
+  errorCode: Generated<string>;
   createdAt: string;
 }
 
@@ -272,6 +282,55 @@ export interface ReceiptTable {
   createdAt: string;
 }
 
+/** A monitored lift: the identifiers of its gateway and the state its last report left. */
+export interface ElevatorTable {
+  id: Generated<number>;
+  buildingId: number;
+  name: string;
+  entrance: Generated<string>;
+  /** A gateway model of elevators/rules.ts, or '' (then the first model). */
+  iotModule: Generated<string>;
+  /** '' when none; unique otherwise, like the MAC address and the topic. */
+  serialNumber: Generated<string>;
+  ipAddress: Generated<string>;
+  /** Six pairs of upper-case hex digits with colons, or ''. */
+  macAddress: Generated<string>;
+  mqttTopic: Generated<string>;
+  status: Generated<string>;
+  errorCode: Generated<string>;
+  errorMessage: Generated<string>;
+  /** When `status` last changed. */
+  statusSince: string;
+  /** When the current fault was raised or its code or message last changed. */
+  alertUpdatedAt: string | null;
+  lastPingAt: string | null;
+  /** 1 from the first report after a silence until the sweeper finds the gateway silent. */
+  connected: Generated<number>;
+  lastResetAt: string | null;
+  createdAt: string;
+}
+
+export interface ElevatorEventTable {
+  id: Generated<number>;
+  elevatorId: number;
+  type: string;
+  errorCode: Generated<string>;
+  message: Generated<string>;
+  createdAt: string;
+}
+
+export interface ElevatorCommandTable {
+  id: Generated<number>;
+  elevatorId: number;
+  /** "reset". */
+  type: string;
+  /** requested, delivered, done, failed or expired. */
+  state: string;
+  createdAt: string;
+  deliveredAt: string | null;
+  finishedAt: string | null;
+}
+
 /** One ready answer of the Telegram bot, in one language. */
 export interface FaqEntryTable {
   id: Generated<number>;
@@ -346,6 +405,9 @@ export interface Database {
   jobs: JobTable;
   jobEvents: JobEventTable;
   jobMedia: JobMediaTable;
+  elevators: ElevatorTable;
+  elevatorEvents: ElevatorEventTable;
+  elevatorCommands: ElevatorCommandTable;
   faqEntries: FaqEntryTable;
   botQuestions: BotQuestionTable;
   botRequests: BotRequestTable;
@@ -364,3 +426,5 @@ export type ChipRow = Selectable<ChipTable>;
 export type ChipHistoryRow = Selectable<ChipHistoryTable>;
 export type ControllerRow = Selectable<ControllerTable>;
 export type ProblemRequestRow = Selectable<ProblemRequestTable>;
+export type ElevatorRow = Selectable<ElevatorTable>;
+export type ElevatorCommandRow = Selectable<ElevatorCommandTable>;

@@ -2,7 +2,9 @@
 // - a door controller reports each chip it reads and opens only on {"result": "allowed"};
 // - a controller that keeps a local allow-list, so that its door still works while the network
 //   is down, fetches the building's active chip numbers and revalidates them with the ETag, so
-//   it picks up a switched-off chip on its next sync at the cost of a 304 otherwise.
+//   it picks up a switched-off chip on its next sync at the cost of a 304 otherwise;
+// - a lift's gateway reports the lift's state (elevators/intake.ts) and takes its waiting
+//   commands with the answer, which is how converters that speak only HTTP receive a reset.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listActiveChipNumbers } from '../chips/queries.js';
 import { CHIP_NUMBER_MAX_LENGTH, chipTexts } from '../chips/rules.js';
@@ -13,6 +15,13 @@ import { parseId } from '../http/ids.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
 import { findControllerState } from '../ipControllers/queries.js';
+import { deliverOverHttp } from '../elevators/commands.js';
+import {
+  GatewayReportBody,
+  readReport,
+  receiveReport,
+  reportingElevator,
+} from '../elevators/intake.js';
 import { requireIotKey } from './requireIotKey.js';
 
 // Devices send numbers as JSON numbers or as texts, as their firmware has it.
@@ -26,6 +35,13 @@ const ScanResult = Type.Object({
 });
 
 const AllowList = Type.Object({ chipNumbers: Type.Array(Type.String()) });
+
+const ReportAnswer = Type.Object({
+  ok: Type.Literal(true),
+  commands: Type.Array(
+    Type.Object({ id: Type.Number(), type: Type.String(), createdAt: Type.String() }),
+  ),
+});
 
 export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -73,6 +89,24 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? await listActiveChipNumbers(db, controller.buildingId)
           : [];
       return sendRevalidated(request, reply, { chipNumbers });
+    },
+  );
+
+  app.post(
+    '/api/iot/elevators/report',
+    {
+      onRequest: requireIotKey,
+      schema: { body: GatewayReportBody, response: { 200: ReportAnswer } },
+    },
+    async (request) => {
+      const report = readReport(request.body);
+      if ('refusal' in report) throw new HttpError(400, report.refusal);
+      const elevatorId = await reportingElevator(db, request.body);
+      const now = new Date();
+      if (!(await receiveReport(db, elevatorId, report, now))) {
+        throw new HttpError(404, commonTexts.notFound);
+      }
+      return { ok: true as const, commands: await deliverOverHttp(db, elevatorId, now) };
     },
   );
 };

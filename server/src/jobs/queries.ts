@@ -22,6 +22,8 @@ const jobColumns = [
   'updatedAt',
   'startedAt',
   'completedAt',
+  'elevatorId',
+  'errorCode',
 ] as const;
 
 export interface NewJob {
@@ -29,6 +31,8 @@ export interface NewJob {
   building: { id: number; city: string; street: string; house: string };
   entrance: string;
   title: string;
+  /** The lift and fault code of the alarm the job is opened from. */
+  alarm?: { elevatorId: number; errorCode: string };
 }
 
 /** The new job, `accepted`, with its first status event, or neither. */
@@ -47,6 +51,8 @@ export function insertJob(db: Db, job: NewJob) {
         entrance: job.entrance,
         title: job.title,
         status: 'accepted',
+        elevatorId: job.alarm?.elevatorId ?? null,
+        errorCode: job.alarm?.errorCode ?? '',
         createdAt: now,
         updatedAt: now,
       })
@@ -120,11 +126,11 @@ export function updateJob(db: Db, job: JobRow, change: JobChange) {
   });
 }
 
-/** The job's status history, oldest first. */
+/** The job's status history with what its lift did meanwhile, oldest first. */
 export function listJobEvents(db: Db, jobId: number) {
   return db
     .selectFrom('jobEvents')
-    .select(['id', 'status', 'createdAt'])
+    .select(['id', 'status', 'errorCode', 'createdAt'])
     .where('jobId', '=', jobId)
     .orderBy('createdAt')
     .orderBy('id')

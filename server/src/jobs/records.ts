@@ -41,11 +41,19 @@ export const JobRecord = Type.Object({
   updatedAt: Type.String(),
   startedAt: Type.Union([Type.String(), Type.Null()]),
   completedAt: Type.Union([Type.String(), Type.Null()]),
+  /** The lift and fault code of the alarm the job was opened from; null and '' otherwise. */
+  elevatorId: Type.Union([Type.Number(), Type.Null()]),
+  errorCode: Type.String(),
 });
 
+/**
+ * A status the job moved to, or what its lift did while the job was open: `lift_fault` (a fault
+ * raised again, `errorCode` its code) or `lift_working` (the lift reports working again).
+ */
 export const JobEventRecord = Type.Object({
   id: Type.Number(),
   status: Type.String(),
+  errorCode: Type.String(),
   createdAt: Type.String(),
 });
 

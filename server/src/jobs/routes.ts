@@ -3,6 +3,7 @@
 // their own jobs; another master's job is answered as one that does not exist.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findBuildingAddress } from '../buildings/queries.js';
+import { alarmOfJob } from '../elevators/alerts.js';
 import { parseId } from '../http/ids.js';
 import { WORKSPACE, refusal, workspaceRoute } from '../masters/workspace.js';
 import { insertJob, listJobEvents, listMasterJobs, updateJob } from './queries.js';
@@ -18,6 +19,9 @@ const NewJobBody = Type.Object({
   buildingId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
   entrance: Type.String({ maxLength: MAX_ENTRANCE_LENGTH }),
   title: Type.String({ maxLength: MAX_TITLE_LENGTH }),
+  // A job opened from a lift's alarm: the alarm's `id` and `errorCode`.
+  elevatorId: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
+  errorCode: Type.Optional(Type.String({ maxLength: 50 })),
 });
 
 /** A save sends all three; notes or parts left out keep what the job holds. */
@@ -53,7 +57,8 @@ export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const building =
         buildingId === undefined ? undefined : await findBuildingAddress(db, buildingId);
       if (!building) throw refusal(400, 'BUILDING_NOT_FOUND');
-      const job = await insertJob(db, { master, building, entrance, title });
+      const alarm = await alarmOfJob(db, building.id, body.elevatorId, body.errorCode);
+      const job = await insertJob(db, { master, building, entrance, title, alarm });
       return reply.code(201).send(job);
     },
   );

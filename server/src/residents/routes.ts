@@ -13,6 +13,8 @@ import { Building } from '../buildings/records.js';
 import { listApartmentChips } from '../chips/queries.js';
 import { ChipRecord } from '../chips/records.js';
 import type { Db } from '../db/connection.js';
+import { entranceLift } from '../elevators/entranceLift.js';
+import { EntranceLift } from '../elevators/records.js';
 import { sendRevalidated } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
@@ -194,6 +196,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             building: Building,
             chips: Type.Array(ChipRecord),
             notifications: Type.Array(AccountNotificationRecord),
+            lift: EntranceLift,
           }),
         },
       },
@@ -201,16 +204,18 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { resident } = request;
       requireOwnId(resident, request.params.id);
-      const [building, chips, notifications] = await Promise.all([
+      const [building, chips, notifications, lift] = await Promise.all([
         buildingOf(db, resident.buildingId),
         listApartmentChips(db, resident.buildingId, resident.apartment),
         listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
+        entranceLift(db, resident.buildingId, resident.entrance),
       ]);
       return sendRevalidated(request, reply, {
         resident: residentRecord(resident, building),
         building,
         chips,
         notifications,
+        lift,
       });
     },
   );

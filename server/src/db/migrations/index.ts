@@ -6,6 +6,7 @@ import * as m0003 from './0003_attempts_outbox_token_use.js';
 import * as m0004 from './0004_receipts_and_house_keys.js';
 import * as m0005 from './0005_chip_history_and_controllers.js';
 import * as m0006 from './0006_jobs.js';
+import * as m0007 from './0007_elevators.js';
 import * as m0008 from './0008_telegram_bot.js';
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004_receipts_and_house_keys': m0004,
   '0005_chip_history_and_controllers': m0005,
   '0006_jobs': m0006,
+  '0007_elevators': m0007,
   '0008_telegram_bot': m0008,
 };

@@ -1,0 +1,205 @@
+// The lifts' MQTT broker (MQTT_URL): the server subscribes to every lift's `mqttTopic`, reads
+// each message there as the gateway's report (the JSON of an HTTP report, identifiers left out,
+// since the topic names the lift) and publishes the lift's commands to `{mqttTopic}/commands`.
+//
+// Subscriptions follow the lifts: `sync` compares them with the topics in the database, after
+// every add and delete and on every sweep, so a topic typed in the console is listened to
+// without a restart and a removed one is dropped. The client reconnects by itself after the
+// broker goes away; each connection starts with a clean session, so all topics are subscribed
+// again.
+//
+// Commands go out with QoS 0 and are never queued while the connection is down: a reset that
+// could not be sent stays waiting in the database (and expires there), instead of sitting in the
+// client's queue and firing on the lift whenever the broker comes back. A lift's commands are
+// sent when they are queued and after each report of its gateway, which shows that the gateway
+// is on the broker; not merely because the server's own connection is back, when the gateways
+// may not be yet and a command published to nobody would be lost.
+//
+// Messages of one topic are handled one after another, in the order they came, so that a fault
+// and its clearing a moment later are not taken the wrong way round.
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { connect, type MqttClient } from 'mqtt';
+import { Value } from 'typebox/value';
+import type { Db } from '../db/connection.js';
+import { claimCommands, recordDelivery } from './commands.js';
+import { GatewayReportBody, readReport, receiveReport } from './intake.js';
+import { findElevatorIds, listMqttLifts, unclaimCommand } from './queries.js';
+import { commandTopic } from './rules.js';
+
+type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
+const RECONNECT_MS = 2_000;
+// As much as an HTTP report may carry; anything longer is no report.
+const MAX_REPORT_BYTES = 64 * 1024;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+export class MqttBridge {
+  private client: MqttClient | undefined;
+  /** The topics subscribed on the current connection. */
+  private readonly subscribed = new Set<string>();
+  // Counts connections, so that a sync begun on an earlier one changes nothing on this one.
+  private connection = 0;
+  private syncing: Promise<void> = Promise.resolve();
+  private readonly queues = new Map<string, Promise<void>>();
+  // Topics whose last message was unreadable: warned about once until one reads well again.
+  private readonly unreadable = new Set<string>();
+  // Topics the broker would not let the server subscribe to, warned about once.
+  private readonly refused = new Set<string>();
+  private down = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly url: string,
+    private readonly log: Log,
+  ) {}
+
+  start(): void {
+    if (this.client) return;
+    const client = connect(this.url, {
+      clientId: `tobrel-server-${randomBytes(6).toString('hex')}`,
+      clean: true,
+      resubscribe: false,
+      queueQoSZero: false,
+      reconnectPeriod: RECONNECT_MS,
+      // A broker that is starting up, or whose users are being fixed, is tried again too.
+      reconnectOnConnackError: true,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+    });
+    this.client = client;
+    client.on('connect', () => {
+      this.connection += 1;
+      this.subscribed.clear();
+      this.log.info(this.down ? 'MQTT broker reached again' : 'MQTT broker connected');
+      this.down = false;
+      void this.sync();
+    });
+    client.on('close', () => {
+      if (!this.down && this.client) {
+        this.log.warn(`MQTT broker connection lost; reconnecting every ${RECONNECT_MS / 1000} s`);
+      }
+      this.down = true;
+    });
+    client.on('error', (error) => {
+      if (!this.down) this.log.warn({ err: error }, 'MQTT broker connection failed');
+    });
+    client.on('message', (topic, payload) => {
+      this.enqueue(topic, () => this.receive(topic, payload));
+    });
+  }
+
+  get connected(): boolean {
+    return this.client?.connected === true;
+  }
+
+  /** The topics subscribed now. */
+  get topics(): string[] {
+    return [...this.subscribed].sort();
+  }
+
+  /** Brings the subscriptions in line with the lifts' topics; runs one at a time, in order. */
+  sync(): Promise<void> {
+    this.syncing = this.syncing
+      .then(() => this.syncOnce())
+      .catch((error: unknown) => {
+        if (this.connected) this.log.warn({ err: error }, 'MQTT topics not brought up to date');
+      });
+    return this.syncing;
+  }
+
+  /** Sends the lift's waiting commands now, when the broker is reachable. */
+  deliverSoon(elevatorId: number, mqttTopic: string): void {
+    if (mqttTopic && this.connected) {
+      this.enqueue(mqttTopic, () => this.deliver(elevatorId, mqttTopic));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    if (!client) return;
+    await client.endAsync(true);
+    await Promise.all(this.queues.values());
+    await this.syncing;
+  }
+
+  private async syncOnce(): Promise<void> {
+    const client = this.client;
+    if (!client?.connected) return;
+    const connection = this.connection;
+    const wanted = new Set((await listMqttLifts(this.db)).map((lift) => lift.mqttTopic));
+    const added = [...wanted].filter((topic) => !this.subscribed.has(topic));
+    const dropped = [...this.subscribed].filter((topic) => !wanted.has(topic));
+    if (added.length > 0) {
+      const grants = await client.subscribeAsync(added, { qos: 1 });
+      if (connection !== this.connection) return;
+      for (const grant of grants) {
+        // 128 is the broker's refusal of that one subscription; it is asked again at each sync.
+        if (grant.qos !== 128) this.subscribed.add(grant.topic);
+        else if (!this.refused.has(grant.topic)) {
+          this.refused.add(grant.topic);
+          this.log.warn({ topic: grant.topic }, 'MQTT broker refused to subscribe to a lift topic');
+        }
+      }
+    }
+    if (dropped.length > 0) {
+      await client.unsubscribeAsync(dropped);
+      if (connection !== this.connection) return;
+      for (const topic of dropped) this.subscribed.delete(topic);
+    }
+  }
+
+  private enqueue(topic: string, work: () => Promise<void>): void {
+    const previous = this.queues.get(topic) ?? Promise.resolve();
+    const next = previous
+      .then(work)
+      .catch((error: unknown) =>
+        this.log.error({ err: error, topic }, 'an MQTT message of a lift was not handled'),
+      )
+      .finally(() => {
+        if (this.queues.get(topic) === next) this.queues.delete(topic);
+      });
+    this.queues.set(topic, next);
+  }
+
+  private async receive(topic: string, payload: Buffer): Promise<void> {
+    const [elevatorId] = await findElevatorIds(this.db, 'mqttTopic', topic);
+    if (elevatorId === undefined) return;
+    let body: unknown;
+    try {
+      body = payload.length <= MAX_REPORT_BYTES ? JSON.parse(payload.toString('utf8')) : undefined;
+    } catch {
+      body = undefined;
+    }
+    const report = Value.Check(GatewayReportBody, body) ? readReport(body) : undefined;
+    if (!report || 'refusal' in report) {
+      if (!this.unreadable.has(topic)) {
+        this.unreadable.add(topic);
+        this.log.warn({ topic, elevatorId }, 'a lift gateway sent an unreadable MQTT report');
+      }
+      return;
+    }
+    this.unreadable.delete(topic);
+    if (await receiveReport(this.db, elevatorId, report)) await this.deliver(elevatorId, topic);
+  }
+
+  private async deliver(elevatorId: number, mqttTopic: string): Promise<void> {
+    const client = this.client;
+    if (!client?.connected) return;
+    const now = new Date();
+    for (const command of await claimCommands(this.db, elevatorId, now)) {
+      try {
+        await client.publishAsync(
+          commandTopic(mqttTopic),
+          JSON.stringify({ id: command.id, type: command.type, createdAt: command.createdAt }),
+          { qos: 0, retain: false },
+        );
+      } catch (error) {
+        await unclaimCommand(this.db, command.id);
+        this.log.warn({ err: error, elevatorId }, 'a command was not published; it waits again');
+        continue;
+      }
+      await recordDelivery(this.db, elevatorId, [command], 'mqtt', now);
+    }
+  }
+}
