@@ -84,9 +84,7 @@ describe('the workspace', () => {
 
     await userEvent.click(within(menu).getByRole('button', { name: /Alarms/ }));
     expect(screen.getByRole('heading', { level: 1, name: 'Elevator alarms' })).toBeInTheDocument();
-    expect(
-      screen.getByText('Lift alarms will show here once lift monitoring is connected to the app.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('No active alarms.')).toBeInTheDocument();
   });
 
   it('changes the app’s language through its selector', async () => {
