@@ -161,21 +161,31 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
       </main>
 
       <nav className="tabbar" aria-label={tr(...frameTexts.menuLabel)}>
-        {masterViews.map((name) => (
-          <button
-            key={name}
-            type="button"
-            className="tab"
-            aria-current={view === name ? 'page' : undefined}
-            onClick={() => showView(ws, name)}
-          >
-            <span className="tab-icon" aria-hidden="true">
-              {menuButtons[name].symbol}
-            </span>
-            {tr(...menuButtons[name].label)}
-            {name === 'alerts' && alertCount > 0 && <span className="badge"> {alertCount}</span>}
-          </button>
-        ))}
+        {masterViews.map((name) => {
+          const label = tr(...menuButtons[name].label);
+          const badge = name === 'alerts' && alertCount > 0 ? alertCount : 0;
+          return (
+            <button
+              key={name}
+              type="button"
+              className="tab"
+              aria-current={view === name ? 'page' : undefined}
+              // The badge's bare number would run into the word when read out.
+              aria-label={badge ? `${label}: ${badge}` : undefined}
+              onClick={() => showView(ws, name)}
+            >
+              <span className="tab-icon" aria-hidden="true">
+                {menuButtons[name].symbol}
+              </span>
+              {label}
+              {badge > 0 && (
+                <span className="badge" aria-hidden="true">
+                  {badge}
+                </span>
+              )}
+            </button>
+          );
+        })}
       </nav>
     </div>
   );
