@@ -65,6 +65,7 @@ export type Screen =
   | 'service page'
   | 'master home'
   | 'master alarms'
+  | 'alarm toast'
   | 'master jobs'
   | 'new job'
   | 'job detail'

@@ -7,6 +7,7 @@ import {
   completeJob,
   createJob,
   durationMinutes,
+  eventLabel,
   ENTRANCE_MAX,
   formatAddress,
   isReadOnly,
@@ -260,15 +261,12 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
       <details className="card mw-history">
         <summary>{tr(...jobTexts.historyHeading)}</summary>
         <ol className="list divided">
-          {jobEvents.map((event, index) => {
-            const label = statusLabel(event.status);
-            return (
-              <li key={index} className="mw-event">
-                <span>{label ? tr(...label) : ''}</span>
-                <span className="mw-muted">{formatPlainDateTime(event.createdAt)}</span>
-              </li>
-            );
-          })}
+          {jobEvents.map((event, index) => (
+            <li key={index} className="mw-event">
+              <span>{eventLabel(tr, event)}</span>
+              <span className="mw-muted">{formatPlainDateTime(event.createdAt)}</span>
+            </li>
+          ))}
         </ol>
       </details>
     </>

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   acknowledgedProfile,
   appState,
+  building,
   chosenFile,
   freshDevice,
   handleBack,
@@ -20,17 +21,20 @@ import {
   workspaceUrl,
   type MasterServer,
 } from '../testing';
-import { navigate } from '../shell';
+import { navigate, type Building } from '../shell';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;
 let server: MasterServer;
 
 /** The app after a master's sign-in: the record stored, the password in memory, on `master`. */
-async function openWorkspace(stored: Record<string, string> = storedMaster) {
+async function openWorkspace(
+  stored: Record<string, string> = storedMaster,
+  buildingList: Building[] = [],
+) {
   device = freshDevice({}, { appLanguage: 'en', ...stored });
   startApp();
-  setAppState({ masterPassword: MASTER_PASSWORD, buildingList: [] });
+  setAppState({ masterPassword: MASTER_PASSWORD, buildingList });
   navigate('login');
   navigate('master');
 }
@@ -84,9 +88,7 @@ describe('the workspace', () => {
 
     await userEvent.click(within(menu).getByRole('button', { name: /Alarms/ }));
     expect(screen.getByRole('heading', { level: 1, name: 'Elevator alarms' })).toBeInTheDocument();
-    expect(
-      screen.getByText('Lift alarms will show here once lift monitoring is connected to the app.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('No active alarms.')).toBeInTheDocument();
   });
 
   it('changes the app’s language through its selector', async () => {
@@ -213,5 +215,107 @@ describe('a completed job', () => {
       expect(screen.queryByRole('button', { name })).not.toBeInTheDocument();
     }
     expect(screen.queryByLabelText('File up to 50 MB')).not.toBeInTheDocument();
+  });
+});
+
+describe('the alarms', () => {
+  const alarms = [
+    {
+      id: 4,
+      errorCode: 'E07',
+      updatedAt: '2026-03-02T09:00:00.000Z',
+      name: 'Lift 1',
+      city: 'Dushanbe',
+      street: 'Rudaki',
+      house: '12',
+      entrance: '2',
+      errorMessage: 'Door fault',
+      iotModule: 'Inovance WL415-DB',
+      iotConnected: false,
+      buildingId: 3,
+    },
+    {
+      id: 6,
+      errorCode: '',
+      updatedAt: '2026-03-02T08:00:00.000Z',
+      name: 'Lift 2',
+      city: 'Dushanbe',
+      street: 'Rudaki',
+      house: '12',
+      entrance: '',
+      errorMessage: '',
+      iotModule: '',
+      iotConnected: true,
+      buildingId: 3,
+    },
+  ];
+
+  it('toast the first, list both in the banner, the badge and the tab; ✕ only hides the toast', async () => {
+    server.alerts = alarms;
+    await openWorkspace();
+
+    const toast = await screen.findByRole('alert');
+    expect(toast).toHaveTextContent('🚨 Elevator alarm!');
+    expect(toast).toHaveTextContent('Lift 1 · Dushanbe, Rudaki, 12 · entrance 2');
+    expect(toast).toHaveTextContent('Error code: E07');
+    const banner = screen.getByRole('region', { name: 'Active alarms (2)' });
+    const rows = within(banner).getAllByRole('button');
+    expect(rows[0]).toHaveTextContent(
+      'Lift 1Dushanbe, Rudaki, 12 · entrance 2Error code: E07 · Door fault',
+    );
+    expect(rows[1]).toHaveTextContent('Lift 2Dushanbe, Rudaki, 12Error code: —');
+    const menu = screen.getByRole('navigation', { name: 'Technician menu' });
+    expect(within(menu).getByRole('button', { name: 'Alarms: 2' })).toBeInTheDocument();
+
+    await userEvent.click(within(toast).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Accept job' })).not.toBeInTheDocument();
+
+    await userEvent.click(within(menu).getByRole('button', { name: /Alarms/ }));
+    const cards = screen.getAllByRole('heading', { level: 3 }).map((h) => h.closest('li')!);
+    expect(cards[0]).toHaveTextContent('IoT module: Inovance WL415-DB · Offline');
+    expect(cards[0]).toHaveTextContent('Door fault');
+    expect(cards[1]).toHaveTextContent('IoT module: — · Connected');
+
+    await userEvent.click(within(cards[1]!).getByRole('button', { name: 'Open job' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Technician jobs' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Job / issue' })).toHaveValue(
+      'Elevator fault: Lift 2',
+    );
+    expect(screen.getByRole('textbox', { name: 'Entrance' })).toHaveValue('');
+  });
+
+  it('a press on the toast opens the job form filled from its alarm', async () => {
+    server.alerts = alarms;
+    await openWorkspace(storedMaster, [building]);
+    await userEvent.click(await screen.findByRole('button', { name: /Elevator alarm!/ }));
+
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Building' })).toHaveValue('3');
+    expect(screen.getByRole('textbox', { name: 'Entrance' })).toHaveValue('2');
+    expect(screen.getByRole('textbox', { name: 'Job / issue' })).toHaveValue(
+      'Elevator fault: Lift 1 (E07)',
+    );
+  });
+
+  it('the status history tells what the job’s lift did', async () => {
+    server.events.set('5', [
+      { status: 'accepted', errorCode: '', createdAt: '2026-03-02T09:00:00.000Z' },
+      { status: 'lift_fault', errorCode: 'E09', createdAt: '2026-03-02T09:10:00.000Z' },
+      { status: 'lift_working', errorCode: '', createdAt: '2026-03-02T09:20:00.000Z' },
+    ]);
+    await openWorkspace();
+    await userEvent.click(await screen.findByRole('button', { name: /Door does not close/ }));
+
+    const history = await screen.findByText('Status history');
+    await waitFor(() =>
+      expect(within(history.closest('details')!).getAllByRole('listitem')).toHaveLength(3),
+    );
+    const entries = within(history.closest('details')!).getAllByRole('listitem');
+    expect(entries.map((entry) => entry.firstChild?.textContent)).toEqual([
+      'Accepted',
+      'Lift fault again (E09)',
+      'Lift working again',
+    ]);
   });
 });

@@ -5,6 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from '../store/createStore';
 import type { Texts } from '../text/texts';
 import { fill } from '../text/texts';
+import { watchAlerts } from './alerts';
+import { AlertBanner, AlertsTab, AlertToast } from './AlertViews';
 import { HomeTab } from './HomeTab';
 import { JobsTab } from './JobsTab';
 import { queueTexts, watchUploadQueue } from './media';
@@ -28,15 +30,6 @@ import {
   type MasterWorkspaceProps,
 } from './workspace';
 import './master.css';
-
-export const alertsTexts = {
-  heading: ['Аварияҳои ҷории лифтҳо', 'Активные аварии лифтов', 'Active elevator alarms'],
-  notYet: [
-    'Аварияҳои лифтҳо дар ин ҷо пас аз пайваст шудани мониторинги лифтҳо ба барнома пайдо мешаванд.',
-    'Аварии лифтов появятся здесь, когда мониторинг лифтов будет подключён к приложению.',
-    'Lift alarms will show here once lift monitoring is connected to the app.',
-  ],
-} as const satisfies Record<string, Texts>;
 
 const menuButtons: Record<MasterView, { symbol: string; label: Texts }> = {
   home: { symbol: '⌂', label: frameTexts.menuHome },
@@ -67,16 +60,6 @@ function SignInAgain({ ws }: { ws: Workspace }) {
         </button>
       </div>
     </main>
-  );
-}
-
-function AlertsTab({ ws }: { ws: Workspace }) {
-  const { tr } = ws.props();
-  return (
-    <section className="mw-section">
-      <h2 className="mw-heading">🚨 {tr(...alertsTexts.heading)}</h2>
-      <p className="empty">{tr(...alertsTexts.notYet)}</p>
-    </section>
   );
 }
 
@@ -118,6 +101,7 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
   const [ws] = useState(() => createMasterWorkspace(() => latest.current));
   const session = useStore(ws.store, (state) => state.session);
   const view = useStore(ws.store, (state) => state.currentView);
+  const alertCount = useStore(ws.store, (state) => state.activeAlerts.length);
   const { tr, lang, onLanguage, password, registerBackHandler } = props;
   const id = sessionId(session);
 
@@ -135,6 +119,11 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
 
   useEffect(() => {
     if (id !== '' && password !== '') return watchUploadQueue(ws);
+  }, [ws, id, password]);
+
+  // Restarts with new credentials; an answer to the old ones is dropped.
+  useEffect(() => {
+    if (id !== '' && password !== '') return watchAlerts(ws);
   }, [ws, id, password]);
 
   if (id === '' || password === '') return <SignInAgain ws={ws} />;
@@ -160,7 +149,10 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
         </select>
       </header>
 
+      <AlertToast ws={ws} />
+
       <main className="mw-body">
+        <AlertBanner ws={ws} />
         <StatusLines ws={ws} />
         {view === 'home' && <HomeTab ws={ws} />}
         {view === 'alerts' && <AlertsTab ws={ws} />}
@@ -169,20 +161,31 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
       </main>
 
       <nav className="tabbar" aria-label={tr(...frameTexts.menuLabel)}>
-        {masterViews.map((name) => (
-          <button
-            key={name}
-            type="button"
-            className="tab"
-            aria-current={view === name ? 'page' : undefined}
-            onClick={() => showView(ws, name)}
-          >
-            <span className="tab-icon" aria-hidden="true">
-              {menuButtons[name].symbol}
-            </span>
-            {tr(...menuButtons[name].label)}
-          </button>
-        ))}
+        {masterViews.map((name) => {
+          const label = tr(...menuButtons[name].label);
+          const badge = name === 'alerts' && alertCount > 0 ? alertCount : 0;
+          return (
+            <button
+              key={name}
+              type="button"
+              className="tab"
+              aria-current={view === name ? 'page' : undefined}
+              // The badge's bare number would run into the word when read out.
+              aria-label={badge ? `${label}: ${badge}` : undefined}
+              onClick={() => showView(ws, name)}
+            >
+              <span className="tab-icon" aria-hidden="true">
+                {menuButtons[name].symbol}
+              </span>
+              {label}
+              {badge > 0 && (
+                <span className="badge" aria-hidden="true">
+                  {badge}
+                </span>
+              )}
+            </button>
+          );
+        })}
       </nav>
     </div>
   );

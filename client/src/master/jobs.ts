@@ -4,11 +4,13 @@
 // is loaded again and the job reopened from it, never patched here.
 import { platform } from '../platform';
 import { field } from '../api/readJson';
+import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { sendWaitingUploads } from './uploadQueue';
 import type { JobMedia } from './media';
 import {
   closeJob,
+  emptyNewJobForm,
   jsonRequest,
   masterApi,
   runAction,
@@ -35,6 +37,8 @@ export interface Job {
 
 export interface JobEvent {
   status?: string;
+  /** The code of a fault the job's lift raised again (`lift_fault`). */
+  errorCode?: string;
   createdAt?: string;
 }
 
@@ -48,7 +52,13 @@ export interface NewJobForm {
   buildingId: string;
   entrance: string;
   title: string;
+  /** The lift and fault code of the alarm the form was filled from, sent along with the job. */
+  alarm?: { elevatorId: string; errorCode: string };
 }
+
+export type NewJobField = 'buildingId' | 'entrance' | 'title';
+
+import { statusLabel } from './jobStatus';
 
 export { jobStatuses, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
 
@@ -95,6 +105,23 @@ export const jobTexts = {
   ],
   historyHeading: ['Таърихи ҳолатҳо', 'История статусов', 'Status history'],
 } as const satisfies Record<string, Texts>;
+
+/** What the job's lift did while the job was open, as its status history tells it. */
+export const liftEventTexts = {
+  lift_fault: ['Лифт боз вайрон шуд', 'Лифт снова неисправен', 'Lift fault again'],
+  lift_working: ['Лифт боз кор мекунад', 'Лифт снова работает', 'Lift working again'],
+} as const satisfies Record<string, Texts>;
+
+/** A history entry's words: its status label, or what the lift did with the fault's code. */
+export function eventLabel(tr: Tr, event: JobEvent): string {
+  if (event.status === 'lift_fault') {
+    const code = text(event.errorCode);
+    return `${tr(...liftEventTexts.lift_fault)}${code ? ` (${code})` : ''}`;
+  }
+  if (event.status === 'lift_working') return tr(...liftEventTexts.lift_working);
+  const label = statusLabel(event.status);
+  return label ? tr(...label) : '';
+}
 
 export const ENTRANCE_MAX = 30;
 export const TITLE_MAX = 180;
@@ -198,7 +225,7 @@ async function reopen(ws: MasterWorkspace, jobs: Job[], id: unknown): Promise<vo
   if (job) await showJob(ws, job);
 }
 
-export function setNewJobField(ws: MasterWorkspace, name: keyof NewJobForm, value: string): void {
+export function setNewJobField(ws: MasterWorkspace, name: NewJobField, value: string): void {
   ws.store.set((state) => ({ newJobForm: { ...state.newJobForm, [name]: value } }));
 }
 
@@ -225,9 +252,10 @@ export function createJob(ws: MasterWorkspace): Promise<void> {
   const form = ws.store.get().newJobForm;
   if (!isNewJobComplete(form)) return Promise.resolve();
   return runAction(ws, async () => {
-    const created = await masterApi(ws, '/jobs', jsonRequest('POST', form));
+    const { alarm, ...fields } = form;
+    const created = await masterApi(ws, '/jobs', jsonRequest('POST', { ...fields, ...alarm }));
     const jobs = await reloadJobs(ws);
-    ws.store.set({ newJobOpen: false, newJobForm: { buildingId: '', entrance: '', title: '' } });
+    ws.store.set({ newJobOpen: false, newJobForm: emptyNewJobForm() });
     await reopen(ws, jobs, field(created, 'id'));
   });
 }

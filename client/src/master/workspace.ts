@@ -14,6 +14,7 @@ import type { Building } from '../shell';
 import { createStore, type Store } from '../store/createStore';
 import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
+import type { ElevatorAlert } from './alerts';
 import type { Job, JobEvent, JobForm, NewJobForm } from './jobs';
 import type { JobMedia, MediaPreview } from './media';
 import type { UploadEntry } from './uploadQueue';
@@ -78,6 +79,9 @@ export interface WorkspaceState {
   noticeText: string;
   /** This master's files kept on the device until they are sent. */
   uploads: UploadEntry[];
+  /** The alarms of the last successful poll. */
+  activeAlerts: ElevatorAlert[];
+  toastAlert: ElevatorAlert | null;
 }
 
 export interface MasterWorkspace {
@@ -165,6 +169,10 @@ export function emptyJobForm(): JobForm {
   return { status: 'accepted', notes: '', parts: '' };
 }
 
+export function emptyNewJobForm(): NewJobForm {
+  return { buildingId: '', entrance: '', title: '' };
+}
+
 export function initialWorkspaceState(session: MasterSession | null): WorkspaceState {
   return {
     session,
@@ -174,7 +182,7 @@ export function initialWorkspaceState(session: MasterSession | null): WorkspaceS
     selectedJob: null,
     jobForm: emptyJobForm(),
     newJobOpen: false,
-    newJobForm: { buildingId: '', entrance: '', title: '' },
+    newJobForm: emptyNewJobForm(),
     jobMedia: [],
     jobEvents: [],
     preview: null,
@@ -187,6 +195,8 @@ export function initialWorkspaceState(session: MasterSession | null): WorkspaceS
     errorText: '',
     noticeText: '',
     uploads: [],
+    activeAlerts: [],
+    toastAlert: null,
   };
 }
 

@@ -16,6 +16,8 @@ import {
   url,
   workspaceOf,
 } from '../testing';
+import { formatDateTime } from '../text/formats';
+import { setLanguage } from '../text/language';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
 import { emptyResidentDisplay } from './residentState';
@@ -159,6 +161,30 @@ describe('the dashboard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Notifications: 1 new' }));
     await vi.waitFor(() => expect(appState().currentPage).toBe('notifications'));
     expect(appState().readNotifications).toEqual(['account:1', 'master:1']);
+  });
+});
+
+describe('the lift card', () => {
+  const since = '2026-03-02T09:15:00.000Z';
+  it.each([
+    ['no monitored lift', null, 'Lift active', 'In good condition'],
+    ['an older server without the field', undefined, 'Lift active', 'In good condition'],
+    ['a working lift', { state: 'working', since: null }, 'Lift active', 'In good condition'],
+    ['a fault', { state: 'out_of_order', since }, 'Lift out of order', 'Since {time}'],
+    ['a service visit', { state: 'maintenance', since }, 'Lift under maintenance', 'Since {time}'],
+    ['a state it does not know', { state: 'flying', since }, 'Lift active', 'In good condition'],
+  ])('with %s', (_name, lift, title, pill) => {
+    show(workspaceOf({ lift }));
+    const lifts = card(title);
+    expect(lifts).toHaveTextContent(pill.replace('{time}', formatDateTime(since)));
+    expect(within(lifts).getByRole('button', { name: 'Building cameras' })).toBeInTheDocument();
+  });
+
+  it('draws a fault in the danger look, and follows the language', async () => {
+    show(workspaceOf({ lift: { state: 'out_of_order', since } }));
+    expect(card('Lift out of order')).toHaveClass('tone-danger');
+    act(() => setLanguage('ru'));
+    expect(card('Лифт не работает')).toHaveTextContent(`С ${formatDateTime(since)}`);
   });
 });
 

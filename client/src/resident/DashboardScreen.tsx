@@ -6,7 +6,7 @@ import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
 import { platform, smoothScroll } from '../platform';
-import { formatMonthYear } from '../text/formats';
+import { formatDateTime, formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
@@ -24,7 +24,9 @@ import {
   allChipsOff,
   amountDue,
   isContractAccepted,
+  liftState,
   monthlyFee,
+  type LiftState,
   workspaceChips,
 } from './workspace';
 import './resident.css';
@@ -37,6 +39,9 @@ export const dashboardTexts = {
   apartment: ['Ҳуҷра', 'Квартира', 'Apartment'],
   liftTitle: ['Лифт фаъол', 'Лифт работает', 'Lift active'],
   liftPill: ['Дар ҳолати хуб', 'В хорошем состоянии', 'In good condition'],
+  liftOutOfOrderTitle: ['Лифт кор намекунад', 'Лифт не работает', 'Lift out of order'],
+  liftMaintenanceTitle: ['Лифт дар хизматрасонӣ', 'Лифт на обслуживании', 'Lift under maintenance'],
+  liftSince: ['Аз {time}', 'С {time}', 'Since {time}'],
   cameras: ['Камераҳои бино', 'Камеры здания', 'Building cameras'],
   paymentTitle: ['Хизматрасонии лифт', 'Обслуживание лифта', 'Lift service'],
   debt: ['Қарз', 'Долг', 'Debt'],
@@ -153,6 +158,47 @@ function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
   );
 }
 
+const liftLooks: Record<LiftState, { tone: string; title: Texts }> = {
+  working: { tone: 'tone-good', title: dashboardTexts.liftTitle },
+  out_of_order: { tone: 'tone-danger', title: dashboardTexts.liftOutOfOrderTitle },
+  maintenance: { tone: 'tone-primary', title: dashboardTexts.liftMaintenanceTitle },
+};
+
+/** The lift of the resident's entrance: working, out of order or serviced, and since when. */
+function LiftCard({ state, since }: { state: LiftState; since: string | null }) {
+  const look = liftLooks[state];
+  const troubled = state !== 'working';
+  return (
+    <section className={`card rs-lift ${look.tone}${troubled ? ' card-edge' : ''}`}>
+      <div className="rs-card-row">
+        <span className="icon-tile" aria-hidden="true">
+          🛗
+        </span>
+        <div>
+          <h2 className={`card-title${troubled ? ' tone-text' : ''}`}>{tr(...look.title)}</h2>
+          {!troubled ? (
+            <span className="pill">
+              <span aria-hidden="true">● </span>
+              {tr(...dashboardTexts.liftPill)}
+            </span>
+          ) : (
+            since && (
+              <span className="pill">
+                <span aria-hidden="true">● </span>
+                {fill(tr(...dashboardTexts.liftSince), { time: formatDateTime(since) })}
+              </span>
+            )
+          )}
+        </div>
+      </div>
+      <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
+        <span aria-hidden="true">📹</span>
+        {tr(...dashboardTexts.cameras)}
+      </button>
+    </section>
+  );
+}
+
 export function DashboardScreen() {
   // Subscribing to the language redraws every text, the month line included, when it changes.
   useLanguage();
@@ -206,24 +252,7 @@ export function DashboardScreen() {
           </span>
         </button>
 
-        <section className="card rs-lift">
-          <div className="rs-card-row">
-            <span className="icon-tile tone-good" aria-hidden="true">
-              🛗
-            </span>
-            <div>
-              <h2 className="card-title">{tr(...dashboardTexts.liftTitle)}</h2>
-              <span className="pill tone-good">
-                <span aria-hidden="true">● </span>
-                {tr(...dashboardTexts.liftPill)}
-              </span>
-            </div>
-          </div>
-          <button type="button" className="btn btn-soft btn-block" onClick={openCameras}>
-            <span aria-hidden="true">📹</span>
-            {tr(...dashboardTexts.cameras)}
-          </button>
-        </section>
+        <LiftCard {...liftState(workspace)} />
 
         <section className="card">
           <h2 className="card-title">{tr(...dashboardTexts.paymentTitle)}</h2>

@@ -40,11 +40,19 @@ export interface EntranceNotice {
   createdAt?: string;
 }
 
+/** The monitored lifts of the resident's entrance, as one state; null when none is monitored. */
+export interface EntranceLift {
+  state?: 'working' | 'out_of_order' | 'maintenance' | string;
+  /** When that state began; null while working. */
+  since?: string | null;
+}
+
 export interface Workspace {
   resident?: Resident;
   building?: Building;
   chips?: Chip[];
   notifications?: AccountNotification[];
+  lift?: EntranceLift | null;
 }
 
 /** What a refresh returns: the workspace, plus the entrance notices it loaded when it has a building. */

@@ -121,6 +121,24 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The building's fee; 50 without a building or a fee. */
+export type LiftState = 'working' | 'out_of_order' | 'maintenance';
+
+/**
+ * What the lift card tells: the state of the entrance's monitored lifts and since when. A lift
+ * nobody monitors (or an older server) counts as working, as the card always said.
+ */
+export function liftState(workspace: Workspace | null | undefined): {
+  state: LiftState;
+  since: string | null;
+} {
+  const lift = workspace?.lift;
+  const state = lift?.state;
+  if (state === 'out_of_order' || state === 'maintenance') {
+    return { state, since: typeof lift?.since === 'string' ? lift.since : null };
+  }
+  return { state: 'working', since: null };
+}
+
 export function monthlyFee(workspace: Workspace | null | undefined): number {
   return numberOr(workspace?.building?.monthlyFee, DEFAULT_MONTHLY_FEE);
 }

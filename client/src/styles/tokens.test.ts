@@ -98,6 +98,7 @@ const text: [string, string[], string[]][] = [
   ['the Telegram button', ['--color-on-color'], ['--color-telegram-dark']],
   ['an error on a card', ['--color-danger'], ['--color-surface']],
   ['a danger pill', ['--color-danger'], ['--color-danger-soft']],
+  ['white on the alarm toast', ['--color-on-color'], ['--color-danger']],
   ['a good pill', ['--color-good'], ['--color-good-soft']],
 ];
 
@@ -109,6 +110,7 @@ const rings: [string, string, string[]][] = [
   ['around a chosen option', '--color-primary', ['--color-selected']],
   ['on the primary colour', '--color-on-color', ['--color-primary']],
   ['on the dark end of the header', '--color-on-color', ['--color-primary-dark']],
+  ['on the alarm toast', '--color-on-color', ['--color-danger']],
   ['at the light end of a primary card', '--color-on-color', ['--color-primary-light']],
 ];
 

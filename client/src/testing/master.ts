@@ -3,6 +3,7 @@
 // records what reached it.
 import { vi } from 'vitest';
 import { apiBase } from '../api/apiBase';
+import type { ElevatorAlert } from '../master/alerts';
 import type { Job, JobEvent } from '../master/jobs';
 import type { JobMedia } from '../master/media';
 import {
@@ -77,6 +78,8 @@ export interface MasterServer {
   events: Map<string, JobEvent[]>;
   /** The bytes of the media the server took, by media id. */
   files: Map<string, Uint8Array>;
+  /** What the alarm poll answers. */
+  alerts: ElevatorAlert[];
 }
 
 /**
@@ -89,6 +92,7 @@ export function masterHandlers(server: MasterServer) {
   return [
     http.get(workspaceUrl('/profile'), () => HttpResponse.json(server.profile)),
     http.get(workspaceUrl('/jobs'), () => HttpResponse.json(server.jobs)),
+    http.get(workspaceUrl('/elevator-alerts'), () => HttpResponse.json(server.alerts)),
     http.get(workspaceUrl('/jobs/:id/media'), ({ params }) =>
       HttpResponse.json(list(server.media, String(params.id))),
     ),
@@ -119,6 +123,7 @@ export function masterServer(patch: Partial<MasterServer> = {}): MasterServer {
     media: new Map(),
     events: new Map([['5', [{ status: 'accepted', createdAt: '2026-03-02T09:00:00.000Z' }]]]),
     files: new Map(),
+    alerts: [],
     ...patch,
   };
 }
