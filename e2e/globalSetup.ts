@@ -1,12 +1,13 @@
-// Runs once before the journeys: Chromium, a fresh build, then the server on port 3001 with a
-// temporary data folder. The teardown stops the server, removes that folder and sums up the
-// accessibility checks.
+// Runs once before the journeys: Chromium, a fresh build, an MQTT broker where one can be had,
+// then the server on port 3001 with a temporary data folder. The teardown stops the server and
+// the broker, removes that folder and sums up the accessibility checks.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { FakeBotApi } from '../server/test/fakeBotApi.js';
 import { clearCheckLog, summarizeChecks } from './support/accessibility.js';
+import { provideBroker, type Broker } from './support/broker.js';
 import { ensureChromium } from './support/chromium.js';
 import { buildApp } from './support/build.js';
 import { API_ORIGIN, assertPortFree, ORIGIN, PORT, startServer } from './support/server.js';
@@ -18,7 +19,7 @@ export const artifactsDir = path.join(e2eDir, 'artifacts');
 
 const DISPATCH_CHAT_ID = '-1009000000001';
 
-async function prepare(project: TestProject, bot: FakeBotApi) {
+async function prepare(project: TestProject, bot: FakeBotApi, broker: Broker) {
   const chromiumPath = ensureChromium();
   // Checked before the build too, so a taken port fails in a second, not after a minute.
   await assertPortFree(PORT);
@@ -31,6 +32,7 @@ async function prepare(project: TestProject, bot: FakeBotApi) {
     TELEGRAM_BOT_TOKEN: bot.token,
     TELEGRAM_API_ROOT: bot.root,
     TELEGRAM_DISPATCH_CHAT_ID: DISPATCH_CHAT_ID,
+    ...(broker.url ? { MQTT_URL: broker.url } : {}),
   });
   project.provide('e2e', {
     origin: ORIGIN,
@@ -41,17 +43,24 @@ async function prepare(project: TestProject, bot: FakeBotApi) {
     dataDir: server.dataDir,
     botApiRoot: bot.root,
     dispatchChatId: DISPATCH_CHAT_ID,
+    mqttUrl: broker.url,
+    mqttMissing: broker.missing,
   });
   return server;
 }
 
 export default async function setup(project: TestProject) {
   let server;
+  let broker: Broker | undefined;
   const bot = await FakeBotApi.start();
   try {
-    server = await prepare(project, bot);
+    broker = await provideBroker();
+    if (broker.missing)
+      console.warn(`\nThe journeys over MQTT will be skipped: ${broker.missing}.\n`);
+    server = await prepare(project, bot, broker);
   } catch (error) {
     await bot.stop();
+    await broker?.stop();
     // Vitest would report a failed setup as "no test files found" under a stack trace; the
     // reason alone is what the person running the tests needs. Nothing is left running here:
     // a server that failed to start has already been stopped.
@@ -61,6 +70,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.stop();
     await bot.stop();
+    await broker?.stop();
     await reportAccessibility(project);
   };
 }

@@ -85,7 +85,9 @@ export type Screen =
   | 'receipt photo'
   | 'telegram bot desk'
   | 'request photo'
-  | 'console masters';
+  | 'console masters'
+  | 'console monitoring'
+  | 'elevator history';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA (axe has no rule tagged wcag22a). */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

@@ -13,6 +13,10 @@ export interface E2eContext {
   botApiRoot: string;
   /** The dispatchers' chat the bot forwards requests to. */
   dispatchChatId: string;
+  /** The broker the server takes the lifts' MQTT reports from; empty when there is none. */
+  mqttUrl: string;
+  /** Why there is no broker, for the journeys over MQTT to say when they skip. */
+  mqttMissing: string;
 }
 
 declare module 'vitest' {

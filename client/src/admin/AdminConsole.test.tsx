@@ -197,7 +197,7 @@ describe('a building', () => {
     expect(header.parentElement).toHaveTextContent('Residents: 2');
   });
 
-  it("saves the maintenance text typed in the overview; a tile opens a section that isn't there yet", async () => {
+  it("saves the maintenance text typed in the overview; the Monitoring tile opens the building's lifts", async () => {
     await signedIn();
     backend.use(
       http.patch(url('/api/admin/buildings/3'), async ({ request }) =>
@@ -219,9 +219,7 @@ describe('a building', () => {
 
     await click('0 Monitoring');
     await heading('Elevator monitoring');
-    expect(
-      screen.getByText('This section is not available in this version yet.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('No elevators registered yet')).toBeInTheDocument();
     expect(
       screen.getByRole('heading', { level: 2, name: /Dushanbe, Rudaki 12/ }),
     ).toBeInTheDocument();

@@ -19,14 +19,14 @@ import { ControllersSection } from './ControllersSection';
 import { DispatcherSection } from './DispatcherSection';
 import { keepFocusedFieldVisible } from './focusScroll';
 import { HousesSection } from './HousesSection';
-import { LaterSection } from './LaterSection';
 import { MastersSection } from './MastersSection';
+import { MonitoringSection } from './MonitoringSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
 import { restorePaidMarks } from './sectionState';
 import './console.css';
 
-const sections: Partial<Record<AdminSection, ComponentType>> = {
+const sections: Record<Exclude<AdminSection, 'main'>, ComponentType> = {
   buildingSelect: BuildingSelectSection,
   buildingOverview: BuildingOverviewSection,
   buildings: BuildingsSection,
@@ -35,6 +35,7 @@ const sections: Partial<Record<AdminSection, ComponentType>> = {
   chips: ChipsSection,
   chipHistory: ChipHistorySection,
   controllers: ControllersSection,
+  monitoring: MonitoringSection,
   payments: PaymentsSection,
   dispatcher: DispatcherSection,
   telegramBot: BotDeskSection,
@@ -47,6 +48,11 @@ function BackBar() {
       <span aria-hidden="true">←</span> {tr(...consoleTexts.back)}
     </button>
   );
+}
+
+function SectionBody({ section }: { section: Exclude<AdminSection, 'main'> }) {
+  const Section = sections[section];
+  return <Section />;
 }
 
 export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
@@ -64,7 +70,6 @@ export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
     void loadResidents();
   }, [signedIn, password]);
 
-  const Section = sections[section] ?? LaterSection;
   return (
     <div className="cs-page" onFocus={(event) => keepFocusedFieldVisible(event.target)}>
       {section === 'main' ? (
@@ -72,7 +77,7 @@ export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
       ) : (
         <main className="cs-body cs-section">
           <BackBar />
-          <Section />
+          <SectionBody section={section} />
         </main>
       )}
     </div>

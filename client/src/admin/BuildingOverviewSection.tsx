@@ -1,5 +1,7 @@
 // The building overview: tiles that count the building's lists and open their sections, and the
-// scheduled-maintenance notice its residents see among their notifications.
+// scheduled-maintenance notice its residents see among their notifications. The lifts refresh
+// here as in their own section, so that the Monitoring tile calls for a look as soon as one
+// reports a fault or its gateway falls silent.
 import { useId } from 'react';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -10,6 +12,7 @@ import { consoleStore, type AdminSection } from './consoleState';
 import { sectionStore } from './sectionState';
 import { buildingAddress, consoleTexts } from './consoleTexts';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
+import { useElevatorRefresh } from './MonitoringSection';
 import { residentsOf } from './residents';
 
 export const overviewTexts = {
@@ -26,6 +29,12 @@ export const overviewTexts = {
     'Enter the scheduled service date and time',
   ],
   saveSchedule: ['Нигоҳ доштани нақша', 'Сохранить график', 'Save schedule'],
+  // What the pulsing Monitoring tile tells assistive technology.
+  liftsNeedLook: [
+    'Яке аз лифтҳо диққатро талаб мекунад',
+    'Одному из лифтов нужно внимание',
+    'An elevator needs attention',
+  ],
 } as const satisfies Record<string, Texts>;
 
 interface Tile {
@@ -41,6 +50,8 @@ export function BuildingOverviewSection() {
   const building = useStore(consoleStore, (current) => current.selectedBuilding);
   const noteId = useId();
   const headingId = useId();
+  const alertId = useId();
+  useElevatorRefresh();
   if (!building) return null;
 
   const tiles: Tile[] = [
@@ -95,6 +106,7 @@ export function BuildingOverviewSection() {
             <button
               type="button"
               className={`card cs-stat${tile.alert ? ' cs-stat-alert tone-danger' : ''}`}
+              aria-describedby={tile.alert ? alertId : undefined}
               onClick={() => openTile(tile.section)}
             >
               <span className="icon-tile icon-tile-small" aria-hidden="true">
@@ -103,6 +115,12 @@ export function BuildingOverviewSection() {
               <span className="cs-stat-count">{tile.count}</span>{' '}
               <span className="cs-stat-label">{tr(...tile.label)}</span>
             </button>
+            {/* Outside the button, so that it describes the tile without renaming it. */}
+            {tile.alert && (
+              <span id={alertId} className="visually-hidden">
+                {tr(...overviewTexts.liftsNeedLook)}
+              </span>
+            )}
           </li>
         ))}
       </ul>

@@ -1,5 +1,6 @@
 // What the console's sections show and edit: the resident list, the lists of the building
-// loaded last, the add forms (building, chip, camera, controller) and the chip number to test,
+// loaded last, the add forms (building, chip, camera, controller, elevator) and the chip number
+// to test, the lifts' histories,
 // the payments register's marks and receipts, the contact form's saving flag, the masters and
 // their add form. It loads with the console and lives for the rest of the run; a restart of the
 // app starts it again, except the paid marks, which the device keeps.
@@ -54,11 +55,36 @@ export interface Controller {
   status?: string;
 }
 
-/** An elevator as the overview's Monitoring tile reads it. */
+/** A monitored lift with its gateway's identifiers and the state the server keeps of it. */
 export interface ConsoleElevator {
   id?: number | string;
+  buildingId?: number | string;
+  name?: string;
+  entrance?: string;
+  /** `working`, `stopped`, `error`, `maintenance`; another value is shown as it came. */
   status?: string;
+  serialNumber?: string;
+  ipAddress?: string;
+  macAddress?: string;
+  mqttTopic?: string;
+  iotModule?: string;
   iotConnected?: boolean;
+  errorCode?: string | number;
+  errorMessage?: string;
+  lastPingAt?: string | null;
+  /** Absent until the first remote reset. */
+  lastResetAt?: string;
+  /** How far the last reset got: `requested`, `delivered`, `done`, `failed` or `expired`. */
+  resetState?: string;
+}
+
+/** One entry of a lift's history. */
+export interface ElevatorEvent {
+  id?: number | string;
+  createdAt?: string;
+  type?: string;
+  errorCode?: string | number;
+  message?: string;
 }
 
 /** A photo of a payment receipt that a resident sent. */
@@ -115,6 +141,17 @@ export const CONTROLLER_PROTOCOLS = [
 ] as const;
 export type ControllerProtocol = (typeof CONTROLLER_PROTOCOLS)[number];
 
+/** The elevator add form: the chosen gateway model and six texts as typed. */
+export interface ElevatorForm {
+  name: string;
+  entrance: string;
+  iotModule: string;
+  serialNumber: string;
+  ipAddress: string;
+  macAddress: string;
+  mqttTopic: string;
+}
+
 /** The controller add form: nine texts as typed and the chosen protocol. */
 export interface ControllerForm {
   name: string;
@@ -151,6 +188,16 @@ export const emptyControllerForm: ControllerForm = {
   entrance: '',
   username: '',
   password: '',
+};
+
+export const emptyElevatorForm: ElevatorForm = {
+  name: '',
+  entrance: '',
+  iotModule: 'Inovance WL415-DB',
+  serialNumber: '',
+  ipAddress: '',
+  macAddress: '',
+  mqttTopic: '',
 };
 
 export const emptyBuildingForm: BuildingForm = {
@@ -190,6 +237,14 @@ export interface SectionState {
   testChipNumber: string;
   cameraForm: CameraForm;
   controllerForm: ControllerForm;
+  elevatorForm: ElevatorForm;
+  /**
+   * Each lift's history as it was loaded when opened, by the lift's id as text; kept when the
+   * section is left, so a history that was open shows again with it.
+   */
+  elevatorEvents: Record<string, ElevatorEvent[]>;
+  /** The one lift whose history is open, by its id as text; empty for none. */
+  openEventsElevatorId: string;
   masterList: Master[];
   masterForm: MasterForm;
   /**
@@ -216,6 +271,9 @@ export const sectionStore = createStore<SectionState>({
   testChipNumber: '',
   cameraForm: emptyCameraForm,
   controllerForm: emptyControllerForm,
+  elevatorForm: emptyElevatorForm,
+  elevatorEvents: {},
+  openEventsElevatorId: '',
   masterList: [],
   masterForm: { fullName: '', phone: '', password: '' },
   residentPayments: null,

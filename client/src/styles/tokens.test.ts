@@ -100,6 +100,13 @@ const text: [string, string[], string[]][] = [
   ['a danger pill', ['--color-danger'], ['--color-danger-soft']],
   ['white on the alarm toast', ['--color-on-color'], ['--color-danger']],
   ['a good pill', ['--color-good'], ['--color-good-soft']],
+  ['a warning pill', ['--color-warning'], ['--color-warning-soft']],
+  ['a neutral pill', ['--color-neutral'], ['--color-neutral-soft']],
+  ['a plain pill', ['--color-muted'], ['--color-surface-sunken']],
+  // A lift card reporting a fault is tinted red: its labels, its error code and its pills.
+  ['secondary text on a danger card', ['--color-muted'], ['--color-danger-soft']],
+  ['an error code on a danger card', ['--color-danger'], ['--color-danger-soft']],
+  ['body text on a danger card', ['--color-text'], ['--color-danger-soft']],
 ];
 
 const rings: [string, string, string[]][] = [

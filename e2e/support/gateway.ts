@@ -1,0 +1,57 @@
+// A lift's gateway in the journeys: the simulator of scripts/gateway.ts run as a person runs it
+// (npm run gateway), reporting to the journeys' server over HTTP with the device key, or on the
+// journeys' broker over MQTT. It is stopped when the journey ends, whatever its outcome.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inject, onTestFinished } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Gateway {
+  /** Everything it printed so far. */
+  output(): string;
+  /** Waits until it has printed `text`. */
+  said(text: string, timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the simulator with the arguments `npm run gateway --` takes. */
+export function startGateway(args: string[]): Gateway {
+  const { apiOrigin, iotIngestKey, mqttUrl } = inject('e2e');
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['scripts/gateway.ts', '--server', apiOrigin, ...args],
+    {
+      cwd: root,
+      env: { ...process.env, IOT_INGEST_KEY: iotIngestKey, MQTT_URL: mqttUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  onTestFinished(stop);
+
+  return {
+    output: () => printed,
+    said: async (text, timeoutMs = 15_000) => {
+      const deadline = Date.now() + timeoutMs;
+      while (!printed.includes(text)) {
+        if (child.exitCode !== null || Date.now() > deadline) {
+          throw new Error(`The gateway simulator did not say "${text}". It said:\n${printed}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    stop,
+  };
+}
