@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { journey, reach, see, seeNo } from './support/journey.js';
 import {
   registerLift,
-  startGateway,
+  startLiftGateway,
   waitForLiftStatus,
   type Gateway,
 } from './support/liftGateway.js';
@@ -58,7 +58,7 @@ journey(
       await openMasterAlerts(page);
       await see(page.getByText('No active alarms.'));
 
-      gateway = startGateway(lift, { status: 'error', code: 'E07', message: 'Door fault' });
+      gateway = startLiftGateway(lift, { status: 'error', code: 'E07', message: 'Door fault' });
       await waitForLiftStatus(admin, lift, 'error', building);
       const reported = Date.now();
 
@@ -113,7 +113,7 @@ journey(
 
       // The lift is repaired: the gateway reports it working.
       await gateway.stop();
-      gateway = startGateway(lift, { status: 'working' });
+      gateway = startLiftGateway(lift, { status: 'working' });
       await waitForLiftStatus(admin, lift, 'working', building);
 
       await openNotifications(residentPhone);

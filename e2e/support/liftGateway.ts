@@ -1,13 +1,8 @@
 // A monitored lift for the journeys: registered by the administrator, reported on by the gateway
 // simulator of scripts/gateway.ts, started as a person starts it from the command line.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { inject } from 'vitest';
+import { startGateway, type Gateway } from './gateway.js';
 import type { AdminApi } from './journey.js';
 import type { BuildingRecord } from './resident.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface LiftRecord {
   id: number;
@@ -36,47 +31,17 @@ export async function registerLift(
   });
 }
 
-export interface Gateway {
-  /** Stops reporting, as Ctrl+C stops the simulator. */
-  stop(): Promise<void>;
-}
+export type { Gateway } from './gateway.js';
 
-/**
- * Runs `tsx scripts/gateway.ts --serial … --every 2` with the given state until stopped. Its
- * output goes to the test's own output only when it fails to start.
- */
-export function startGateway(
+/** Runs the simulator for `lift` with the given state, reporting every 2 seconds until stopped. */
+export function startLiftGateway(
   lift: LiftRecord,
   state: { status: string; code?: string; message?: string },
 ): Gateway {
-  const { apiOrigin, iotIngestKey } = inject('e2e');
   const args = ['--serial', lift.serialNumber, '--status', state.status, '--every', '2'];
   if (state.code) args.push('--code', state.code);
   if (state.message) args.push('--message', state.message);
-  args.push('--server', apiOrigin);
-  const child: ChildProcess = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['scripts/gateway.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, IOT_INGEST_KEY: iotIngestKey },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.once('exit', (code) => {
-    if (code !== 0 && code !== null)
-      console.error(`The gateway simulator exited ${code}:\n${output}`);
-  });
-  return {
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return startGateway(args);
 }
 
 /** Waits until the console's list shows the lift in `status`, as the gateway's reports set it. */
