@@ -101,6 +101,8 @@ describe('service pages', () => {
       'link canonical',
       `link alternate ${expected.lang}`,
       `link alternate ${expected.lang === 'ru-TJ' ? 'tg-TJ' : 'ru-TJ'}`,
+      'link icon',
+      'link icon',
       'link stylesheet',
       'title',
       'script application/ld+json',
@@ -209,6 +211,20 @@ describe('service pages', () => {
     expect(back.href).toBe(start);
   });
 
+  it('every page declares both icons, each a generated file', () => {
+    const paths = new Set(site.files.map((file) => file.path));
+    for (const [path, document] of site.documents) {
+      const icons = [...document.head.querySelectorAll('link[rel="icon"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+      expect(icons, path).toEqual(['/favicon.ico', '/tobrel-app-icon.svg']);
+      expect(
+        icons.every((href) => paths.has(String(href))),
+        path,
+      ).toBe(true);
+    }
+  });
+
   it('every link between the pages reaches a generated file or an anchor on its page', () => {
     const targets = new Set([...site.files.map((file) => file.path), '/']);
     const broken: string[] = [];
@@ -251,6 +267,8 @@ describe('service index', () => {
       'meta robots',
       'link canonical',
       'link alternate ru-TJ',
+      'link icon',
+      'link icon',
       'link stylesheet',
       'title',
     ]);

@@ -215,23 +215,20 @@ describe('JSON answers', () => {
 });
 
 describe('media files', () => {
-  it.each([undefined, 'bytes=100-1099'])(
-    'are never compressed, with Range %s',
-    async (range) => {
-      const response = await t.app.inject({
-        method: 'GET',
-        url: `/api/master-videos/${videoId}/file`,
-        headers: {
-          ...asResident(resident.token),
-          'accept-encoding': 'br, gzip',
-          ...(range ? { range } : {}),
-        },
-      });
-      expect(response.statusCode).toBe(range ? 206 : 200);
-      expect(response.headers['content-encoding']).toBeUndefined();
-      const expected = range ? videoBytes.subarray(100, 1100) : videoBytes;
-      expect(response.rawPayload.equals(expected)).toBe(true);
-      expect(Number(response.headers['content-length'])).toBe(expected.length);
-    },
-  );
+  it.each([undefined, 'bytes=100-1099'])('are never compressed, with Range %s', async (range) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/api/master-videos/${videoId}/file`,
+      headers: {
+        ...asResident(resident.token),
+        'accept-encoding': 'br, gzip',
+        ...(range ? { range } : {}),
+      },
+    });
+    expect(response.statusCode).toBe(range ? 206 : 200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    const expected = range ? videoBytes.subarray(100, 1100) : videoBytes;
+    expect(response.rawPayload.equals(expected)).toBe(true);
+    expect(Number(response.headers['content-length'])).toBe(expected.length);
+  });
 });
