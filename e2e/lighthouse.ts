@@ -86,9 +86,17 @@ async function main(): Promise<number> {
       `  ${((item.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${item.url.replace(ORIGIN, '')}`,
     );
   }
-  for (const id of ['errors-in-console', 'render-blocking-resources', 'uses-text-compression']) {
-    const item = lhr.audits[id];
-    if (item && item.score !== null && item.score < 1) console.log(`flagged: ${item.title}`);
+  // What to look at first when a score drops: every scored audit of the two categories that
+  // did not pass in full.
+  for (const category of Object.keys(BARS)) {
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const item = lhr.audits[ref.id];
+      if (ref.weight > 0 && item && item.score !== null && item.score < 0.9) {
+        console.log(
+          `flagged (${category}): ${item.title}${item.displayValue ? ` — ${item.displayValue}` : ''}`,
+        );
+      }
+    }
   }
   return passed ? 0 : 1;
 }

@@ -160,10 +160,9 @@ export function appIconPng(pixels: number): Buffer {
 
 export const faviconSizes = [16, 32, 48] as const;
 
+/** Linked from every page; browsers that read the link never ask for /favicon.ico. */
 export const appIconPath = '/tobrel-app-icon.svg';
 export const faviconPath = '/favicon.ico';
-/** The `sizes` of the ICO's link: naming them (not "any") keeps browsers on the SVG. */
-export const faviconSizesAttribute = faviconSizes.map((pixels) => `${pixels}x${pixels}`).join(' ');
 
 /** favicon.ico: a directory of PNG images, which every browser since 2007 reads. */
 export function appIconIco(): Buffer {

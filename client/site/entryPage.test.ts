@@ -22,7 +22,6 @@ describe("the app's entry page", () => {
     expect(headOutline(document)).toEqual([
       'meta charset',
       'link icon',
-      'link icon',
       'meta viewport',
       'meta description',
       'meta robots',
@@ -43,7 +42,7 @@ describe("the app's entry page", () => {
     expect(document.querySelector('meta[charset]')?.getAttribute('charset')).toBe('UTF-8');
     expect(
       [...document.querySelectorAll('link[rel="icon"]')].map((link) => link.getAttribute('href')),
-    ).toEqual(['/favicon.ico', '/tobrel-app-icon.svg']);
+    ).toEqual(['/tobrel-app-icon.svg']);
     expect(meta('viewport')).toBe('width=device-width, initial-scale=1.0, viewport-fit=cover');
     expect(meta('description')).toContain(settings.companyPhoneDisplay);
     expect(meta('robots')).toBe('index,follow,max-image-preview:large');

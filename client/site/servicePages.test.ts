@@ -102,7 +102,6 @@ describe('service pages', () => {
       `link alternate ${expected.lang}`,
       `link alternate ${expected.lang === 'ru-TJ' ? 'tg-TJ' : 'ru-TJ'}`,
       'link icon',
-      'link icon',
       'link stylesheet',
       'title',
       'script application/ld+json',
@@ -211,18 +210,16 @@ describe('service pages', () => {
     expect(back.href).toBe(start);
   });
 
-  it('every page declares both icons, each a generated file', () => {
+  it('every page declares the icon, and agents that ask /favicon.ico by habit get one too', () => {
     const paths = new Set(site.files.map((file) => file.path));
     for (const [path, document] of site.documents) {
       const icons = [...document.head.querySelectorAll('link[rel="icon"]')].map((link) =>
         link.getAttribute('href'),
       );
-      expect(icons, path).toEqual(['/favicon.ico', '/tobrel-app-icon.svg']);
-      expect(
-        icons.every((href) => paths.has(String(href))),
-        path,
-      ).toBe(true);
+      expect(icons, path).toEqual(['/tobrel-app-icon.svg']);
     }
+    expect(paths).toContain('/tobrel-app-icon.svg');
+    expect(paths).toContain('/favicon.ico');
   });
 
   it('every link between the pages reaches a generated file or an anchor on its page', () => {
@@ -267,7 +264,6 @@ describe('service index', () => {
       'meta robots',
       'link canonical',
       'link alternate ru-TJ',
-      'link icon',
       'link icon',
       'link stylesheet',
       'title',
