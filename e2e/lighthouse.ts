@@ -1,11 +1,12 @@
 // `npm run lighthouse`: builds the app, starts it as `npm start` serves it on a temporary data
-// folder, and audits the home page the way a phone on a slow network sees it (Lighthouse's
-// default mobile profile with simulated throttling). Prints the scores, the LCP and what the page
-// transferred, and fails when a score or the LCP misses its bar, so a heavier build is noticed
-// before a resident on a cheap phone notices it.
+// folder, and audits the home page (or the path given: `npm run lighthouse -- /services/`) the
+// way a phone on a slow network sees it (Lighthouse's default mobile profile with simulated
+// throttling). Prints the scores, the LCP and what the page transferred, and fails when a score
+// or the LCP misses its bar, so a heavier build is noticed before a resident on a cheap phone
+// notices it.
 //
-// A script rather than a journey: one audit takes longer than the whole unit suite, and its
-// simulated timings move by a few points between runs on a busy machine.
+// A script rather than part of `npm test`: the simulated timings move by a few points between
+// runs on a busy machine, and speed is measured, not asserted by a test.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,14 +29,14 @@ interface NetworkRequest {
   resourceSize?: number;
 }
 
-async function audit(chromePath: string) {
+async function audit(chromePath: string, page: string) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     // No sandbox: the audit often runs as root in a container, where Chromium refuses one.
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {
-    const result = await lighthouse(`${ORIGIN}/`, {
+    const result = await lighthouse(ORIGIN + page, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -48,14 +49,16 @@ async function audit(chromePath: string) {
   }
 }
 
-async function main(): Promise<number> {
+async function main(page: string): Promise<number> {
+  if (!page.startsWith('/'))
+    throw new Error(`the page to audit is a path from the site's root, not "${page}"`);
   const chromePath = ensureChromium();
   buildApp(root);
   mkdirSync(artifactsDir, { recursive: true });
   const server = await startServer(root, path.join(artifactsDir, 'lighthouse-server.log'));
   let lhr;
   try {
-    lhr = await audit(chromePath);
+    lhr = await audit(chromePath, page);
   } finally {
     await server.stop();
   }
@@ -101,7 +104,7 @@ async function main(): Promise<number> {
   return passed ? 0 : 1;
 }
 
-main().then(
+main(process.argv[2] ?? '/').then(
   (status) => process.exit(status),
   (error: unknown) => {
     console.error(`Lighthouse could not run: ${(error as Error).message}`);
