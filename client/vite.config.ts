@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './src/buildSettings.js';
+import { precompressPlugin } from './build/precompress.js';
 import { publicSitePlugin } from './site/vitePlugin.js';
 
 export default defineConfig(({ mode }) => {
@@ -9,13 +10,13 @@ export default defineConfig(({ mode }) => {
   // the app never disagree about the origin or the company's numbers.
   const settings = readBuildSettings({ ...process.env, ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
-    plugins: [react(), publicSitePlugin(settings)],
+    plugins: [react(), publicSitePlugin(settings), precompressPlugin()],
     server: { port: 5173 },
     build: { outDir: 'dist', emptyOutDir: true },
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts', 'build/**/*.test.ts'],
     },
   };
 });

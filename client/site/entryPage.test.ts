@@ -40,9 +40,9 @@ describe("the app's entry page", () => {
       'title',
     ]);
     expect(document.querySelector('meta[charset]')?.getAttribute('charset')).toBe('UTF-8');
-    expect(document.querySelector('link[rel="icon"]')?.getAttribute('href')).toBe(
-      '/tobrel-app-icon.svg',
-    );
+    expect(
+      [...document.querySelectorAll('link[rel="icon"]')].map((link) => link.getAttribute('href')),
+    ).toEqual(['/tobrel-app-icon.svg']);
     expect(meta('viewport')).toBe('width=device-width, initial-scale=1.0, viewport-fit=cover');
     expect(meta('description')).toContain(settings.companyPhoneDisplay);
     expect(meta('robots')).toBe('index,follow,max-image-preview:large');

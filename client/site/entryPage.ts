@@ -3,6 +3,7 @@
 // pages take the origin and phone number from the same settings.
 import type { BuildSettings } from '../src/buildSettings.js';
 import { businessName, markup, joinRaw, jsonLd, Raw } from './markup.js';
+import { appIconPath } from './appIcon.js';
 import { businessIdentity } from './servicePages.js';
 
 export const entryHeadMarker = '<!-- site head -->';
@@ -35,7 +36,7 @@ export function entryPageHead(settings: BuildSettings): string {
   };
   const lines = [
     new Raw('<meta charset="UTF-8" />'),
-    new Raw('<link rel="icon" type="image/svg+xml" href="/tobrel-app-icon.svg" />'),
+    markup`<link rel="icon" type="image/svg+xml" href="${appIconPath}" />`,
     new Raw(
       '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />',
     ),

@@ -101,6 +101,7 @@ describe('service pages', () => {
       'link canonical',
       `link alternate ${expected.lang}`,
       `link alternate ${expected.lang === 'ru-TJ' ? 'tg-TJ' : 'ru-TJ'}`,
+      'link icon',
       'link stylesheet',
       'title',
       'script application/ld+json',
@@ -209,6 +210,18 @@ describe('service pages', () => {
     expect(back.href).toBe(start);
   });
 
+  it('every page declares the icon, and agents that ask /favicon.ico by habit get one too', () => {
+    const paths = new Set(site.files.map((file) => file.path));
+    for (const [path, document] of site.documents) {
+      const icons = [...document.head.querySelectorAll('link[rel="icon"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+      expect(icons, path).toEqual(['/tobrel-app-icon.svg']);
+    }
+    expect(paths).toContain('/tobrel-app-icon.svg');
+    expect(paths).toContain('/favicon.ico');
+  });
+
   it('every link between the pages reaches a generated file or an anchor on its page', () => {
     const targets = new Set([...site.files.map((file) => file.path), '/']);
     const broken: string[] = [];
@@ -251,6 +264,7 @@ describe('service index', () => {
       'meta robots',
       'link canonical',
       'link alternate ru-TJ',
+      'link icon',
       'link stylesheet',
       'title',
     ]);

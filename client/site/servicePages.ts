@@ -2,6 +2,7 @@
 // run no code and share /services.css; links between them are root-relative so that they work
 // on any host, while canonical links, alternates and structured data name the public origin.
 import type { BuildSettings } from '../src/buildSettings.js';
+import { appIconPath } from './appIcon.js';
 import {
   Raw,
   apkPath,
@@ -253,6 +254,7 @@ function page(head: HeadOptions, body: Raw): string {
     new Raw('<meta name="robots" content="index,follow">'),
     markup`<link rel="canonical" href="${head.canonical}">`,
     ...alternates,
+    markup`<link rel="icon" type="image/svg+xml" href="${appIconPath}">`,
     new Raw('<link rel="stylesheet" href="/services.css">'),
     markup`<title>${head.title}</title>`,
     ...structuredData,

@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../src/buildSettings.js';
-import { appIconSvg } from './appIcon.js';
+import { appIconIco, appIconPath, appIconSvg, faviconPath } from './appIcon.js';
 import { robotsTxt, sitemapXml } from './crawlerFiles.js';
 import {
   pageLanguages,
@@ -15,28 +15,29 @@ export interface SiteFile {
   /** Path on the site, from its root: "/services/index.html". */
   path: string;
   contentType: string;
-  text: string;
+  content: string | Uint8Array;
 }
 
 /** Every static file of the public site, generated from the build settings. */
 export function siteFiles(settings: BuildSettings): SiteFile[] {
   const htmlType = 'text/html; charset=utf-8';
   return [
-    { path: serviceIndexPath, contentType: htmlType, text: serviceIndexPage(settings) },
+    { path: serviceIndexPath, contentType: htmlType, content: serviceIndexPage(settings) },
     ...services.flatMap((service) =>
       pageLanguages.map((language) => ({
         path: servicePagePath(service, language),
         contentType: htmlType,
-        text: servicePage(settings, service, language),
+        content: servicePage(settings, service, language),
       })),
     ),
-    { path: '/services.css', contentType: 'text/css; charset=utf-8', text: servicesCss() },
-    { path: '/robots.txt', contentType: 'text/plain; charset=utf-8', text: robotsTxt(settings) },
+    { path: '/services.css', contentType: 'text/css; charset=utf-8', content: servicesCss() },
+    { path: '/robots.txt', contentType: 'text/plain; charset=utf-8', content: robotsTxt(settings) },
     {
       path: '/sitemap.xml',
       contentType: 'application/xml; charset=utf-8',
-      text: sitemapXml(settings),
+      content: sitemapXml(settings),
     },
-    { path: '/tobrel-app-icon.svg', contentType: 'image/svg+xml', text: appIconSvg() },
+    { path: appIconPath, contentType: 'image/svg+xml', content: appIconSvg() },
+    { path: faviconPath, contentType: 'image/x-icon', content: appIconIco() },
   ];
 }

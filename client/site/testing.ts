@@ -17,13 +17,13 @@ export function parsedSite(buildSettings: BuildSettings = settings) {
   const documents = new Map<string, Document>();
   for (const file of files) {
     if (file.path.endsWith('.html')) {
-      documents.set(file.path, new DOMParser().parseFromString(file.text, 'text/html'));
+      documents.set(file.path, new DOMParser().parseFromString(String(file.content), 'text/html'));
     }
   }
   const text = (path: string) => {
     const file = files.find((candidate) => candidate.path === path);
-    if (!file) throw new Error(`no generated file ${path}`);
-    return file.text;
+    if (typeof file?.content !== 'string') throw new Error(`no generated text file ${path}`);
+    return file.content;
   };
   const page = (path: string) => {
     const document = documents.get(path);

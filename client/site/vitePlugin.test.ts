@@ -30,7 +30,8 @@ describe('the site plugin', () => {
     await build({ ...viteOptions, build: { outDir, emptyOutDir: true } });
 
     for (const file of siteFiles(settings)) {
-      expect(readFileSync(join(outDir, file.path), 'utf8'), file.path).toBe(file.text);
+      const built = readFileSync(join(outDir, file.path));
+      expect(built.equals(Buffer.from(file.content)), file.path).toBe(true);
     }
     const built = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(built).not.toContain('<!-- site head -->');
@@ -60,7 +61,8 @@ describe('the site plugin', () => {
         const response = await fetch(base + file.path);
         expect(response.status, file.path).toBe(200);
         expect(response.headers.get('content-type'), file.path).toBe(file.contentType);
-        expect(await response.text(), file.path).toBe(file.text);
+        const body = Buffer.from(await response.arrayBuffer());
+        expect(body.equals(Buffer.from(file.content)), file.path).toBe(true);
       }
       const entry = await (await fetch(`${base}/`)).text();
       expect(entry).toContain(`<link rel="canonical" href="${settings.publicOrigin}/" />`);

@@ -21,7 +21,7 @@ export function publicSitePlugin(settings: BuildSettings): Plugin {
         response.statusCode = 200;
         response.setHeader('Content-Type', file.contentType);
         response.setHeader('Cache-Control', 'no-cache');
-        response.end(request.method === 'HEAD' ? undefined : file.text);
+        response.end(request.method === 'HEAD' ? undefined : file.content);
       });
     },
     transformIndexHtml: {
@@ -30,7 +30,7 @@ export function publicSitePlugin(settings: BuildSettings): Plugin {
     },
     generateBundle() {
       for (const file of siteFiles(settings)) {
-        this.emitFile({ type: 'asset', fileName: file.path.slice(1), source: file.text });
+        this.emitFile({ type: 'asset', fileName: file.path.slice(1), source: file.content });
       }
     },
   };

@@ -21,6 +21,7 @@ const INPUTS = [
   'client/src',
   'client/public',
   'client/site',
+  'client/build',
   'server/package.json',
   'server/tsconfig.json',
   'server/tsconfig.build.json',

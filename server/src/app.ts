@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
+import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // text 400; every answer under /api is JSON or empty.
     strictPreflight: false,
   });
+  await registerCompression(app);
   // One photo or video of up to 50 MB per request; a route may ask for less.
   await app.register(multipart, {
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },

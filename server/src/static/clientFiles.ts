@@ -2,6 +2,9 @@
 //
 // Vite names everything under /assets/ by its content, so those files may be cached for good;
 // index.html and the site's pages keep their names and must be revalidated on every visit.
+// The build leaves a .br and a .gz copy beside each file that compresses well; the copy the
+// browser accepts is sent as is, with its own length and validators, and nothing here
+// compresses per request.
 // Paths that no file and no route answer are the app's own pages when a browser asks for HTML
 // (the app draws them from index.html); under /api/ they stay a JSON 404.
 import fs from 'node:fs';
@@ -59,6 +62,7 @@ export async function registerClientFiles(app: FastifyInstance): Promise<void> {
     cacheControl: false,
     dotfiles: 'ignore',
     redirect: false,
+    preCompressed: true,
     suppressWarning: true,
     setHeaders(reply: FastifyReply, file: string) {
       reply.header('cache-control', file.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
@@ -74,16 +78,16 @@ export async function registerClientFiles(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, downloadsDir);
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Kept synchronous: an async not-found handler returning the streaming reply makes Fastify
+  // pile up close listeners on the response while it waits for the stream.
+  app.setNotFoundHandler((request, reply) => {
     if (!isAppPage(request)) {
-      return reply.code(404).send({ error: localize(request, commonTexts.notFound) });
-    }
-    reply.type(HTML).header('cache-control', REVALIDATE);
-    try {
-      // Read whole rather than streamed: the entry page is a few kilobytes.
-      return reply.send(await fs.promises.readFile(path.join(clientDist, 'index.html')));
-    } catch {
-      return reply.send(notBuiltPage);
+      reply.code(404).send({ error: localize(request, commonTexts.notFound) });
+    } else if (!isFile(path.join(clientDist, 'index.html'))) {
+      reply.type(HTML).header('cache-control', REVALIDATE).send(notBuiltPage);
+    } else {
+      // Through the static files, so the app's pages get the entry page's compressed copies too.
+      reply.sendFile('/index.html');
     }
   });
 }
