@@ -4,12 +4,13 @@
 // such: a row that says anything else (HTML, SVG, a script: written by hand or by an older
 // version) is sent as a download of plain bytes, which no browser draws in this origin, rather
 // than refused, so the file itself is not lost to whoever may fetch it.
-import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { HttpError } from '../http/errors.js';
 import { knownMediaType } from '../uploads/sniff.js';
+import { isStoredName, type MediaStore } from './store.js';
 
 export interface StoredFile {
-  path: string;
+  storedName: string;
   mimeType: string;
   fileName: string;
 }
@@ -45,12 +46,16 @@ function parseRange(
   return { start, end };
 }
 
+/** Sends `file` from `store`; `notFound` is the route's own refusal when nothing is stored. */
 export async function sendStoredFile(
   request: FastifyRequest,
   reply: FastifyReply,
+  store: MediaStore,
   file: StoredFile,
+  notFound: HttpError,
 ) {
-  const stat = await fs.promises.stat(file.path);
+  const stat = isStoredName(file.storedName) ? await store.stat(file.storedName) : undefined;
+  if (!stat) throw notFound;
   const known = knownMediaType(file.mimeType);
   reply
     .header('content-type', known?.mime ?? 'application/octet-stream')
@@ -73,7 +78,7 @@ export async function sendStoredFile(
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
+      .send(await store.read(file.storedName, range));
   }
-  return reply.header('content-length', stat.size).send(fs.createReadStream(file.path));
+  return reply.header('content-length', stat.size).send(await store.read(file.storedName));
 }
