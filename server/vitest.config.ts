@@ -7,7 +7,7 @@ const MEDIA_TESTS = [
   'test/botBackground.test.ts',
   'test/jobMedia.test.ts',
   'test/masterWorkspace.test.ts',
-  'test/mediaSweep.test.ts',
+  'test/mediaStore.test.ts',
   'test/receipts.test.ts',
   'test/residentNotices.test.ts',
   'test/residentRequests.test.ts',

@@ -14,7 +14,7 @@ import {
 } from './masterHelpers.js';
 import { freshAddress, freshPhone } from './residentHelpers.js';
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 function addMaster(payload: Record<string, unknown>, language = 'en') {
   return app.inject({

@@ -11,7 +11,7 @@ import { addTestBuilding, asAdmin, buildTestApp, emptyTestDatabase } from './hel
 import { completeJob, createJob, readyMaster, uploadJobMedia } from './masterHelpers.js';
 import { asResident, registerResident, type TestResident } from './residentHelpers.js';
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 function create(payload: Record<string, unknown>, language = 'en') {
   return app.inject({

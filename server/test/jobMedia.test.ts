@@ -16,7 +16,7 @@ import {
 } from './masterHelpers.js';
 import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
 
-const { app, settings } = await buildTestApp();
+const { app } = await buildTestApp();
 
 let building: Building;
 let resident: TestResident;

@@ -18,7 +18,7 @@ vi.mock('../src/auth/passwords.js', async (importOriginal) => {
   return { ...original, verifyPassword: vi.fn(original.verifyPassword) };
 });
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 // Every workspace route with a body it would take, so that only the check can refuse it.
 const ROUTES: Array<[method: 'GET' | 'PUT' | 'POST', path: string, payload?: object]> = [

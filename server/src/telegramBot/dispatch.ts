@@ -76,6 +76,12 @@ export interface DispatchOptions {
   now: () => Date;
 }
 
+// grammY fetches a stream with a `url` property (as the HTTP answer of an S3 store has) as an
+// address; the chunks of a generator it sends as they are.
+async function* chunksOf(media: MediaStore, storedName: string): AsyncGenerator<Uint8Array> {
+  yield* await media.read(storedName);
+}
+
 export class Dispatch {
   private readonly sending = new Set<Promise<void>>();
 
@@ -209,7 +215,10 @@ export class Dispatch {
     const type = knownMediaType(request.mediaMime ?? '');
     const extension = (type?.mime.split('/')[1] ?? 'bin').replace('quicktime', 'mov');
     // Read afresh on every attempt: a failed send has used up the stream of the one before.
-    const file = new InputFile(() => media.read(storedName), `request-${request.id}.${extension}`);
+    const file = new InputFile(
+      () => chunksOf(media, storedName),
+      `request-${request.id}.${extension}`,
+    );
     let kind: 'photo' | 'video' | 'document' = 'document';
     if (type?.kind === 'video') kind = 'video';
     else if (type?.kind === 'image' && (request.mediaSize ?? 0) <= PHOTO_UPLOAD_LIMIT) {
