@@ -145,6 +145,16 @@ describe('master video files', () => {
     if (slice) expect(response.rawPayload.equals(videoBytes.subarray(...slice))).toBe(true);
   });
 
+  it('answers HEAD with the length and no body', async () => {
+    const response = await t.app.inject({
+      method: 'HEAD',
+      url: `/api/master-videos/${videoId}/file`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe('1000');
+    expect(response.rawPayload.length).toBe(0);
+  });
+
   it('answers 404 for an unknown id', async () => {
     expect((await file('x'.repeat(24))).statusCode).toBe(404);
   });
