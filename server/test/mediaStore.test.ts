@@ -88,6 +88,12 @@ const later = () => new Date(Date.now() + SWEEP_MIN_AGE_MS + 60_000);
 describe('the sweep of unreferenced media at start', () => {
   it('removes orphans and leftovers of cut writes and keeps every file a row points to', async () => {
     const { app, db, settings } = await buildTestApp();
+    // Beside a database where no row points to a file, the files are someone else's.
+    const stranger = await storeMediaFile(app.media);
+    expect(await sweepMedia(db, app.media, later())).toBe(0);
+    expect(await mediaFiles(app.media)).toEqual([stranger]);
+    await app.media.delete(stranger);
+
     const building = await addTestBuilding(app);
     const resident = await registerResident(app, building);
     const master = await readyMaster(app);

@@ -19,6 +19,9 @@ export async function sweepMedia(db: Db, store: MediaStore, now = new Date()): P
   // (or never will) by the time the rows are read, however long the listing then takes.
   const cutoff = now.getTime() - SWEEP_MIN_AGE_MS;
   const referenced = await referencedFiles(db);
+  // No row at all points to a file: a new database beside an old folder or bucket (a restore
+  // under way, a wrong DATABASE_URL) more likely than a store of litter, so nothing is removed.
+  if (referenced.size === 0) return 0;
   let removed = 0;
   for await (const entry of store.entries()) {
     if (referenced.has(entry.name) || entry.modified.getTime() > cutoff) continue;
