@@ -67,6 +67,21 @@ describe('the media store', () => {
     expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
 
+  it('answers an upload with 503 while the bucket cannot be reached, and goes on serving', async () => {
+    const { app } = await buildTestApp({ ...S3, S3_ENDPOINT: 'http://127.0.0.1:9' });
+    const building = await addTestBuilding(app);
+    const resident = await registerResident(app, building);
+    const big = Buffer.concat([mediaOf('image/png'), Buffer.alloc(256 * 1024, 3)]);
+    for (const content of [mediaOf('image/png'), big]) {
+      const response = await sendReceipt(app, resident, {
+        file: { fileName: 'r.png', type: 'image/png', content },
+      });
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBeDefined();
+    }
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+
   it('streams a file of several upload parts and reads any range of it back', async () => {
     const { app } = await buildTestApp();
     const bytes = Buffer.alloc(6 * 1024 * 1024 + 10);

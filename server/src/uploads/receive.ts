@@ -63,8 +63,6 @@ export type Received =
   | { ok: true; storedName: string; type: MediaType; size: number }
   | { ok: false; reason: 'type' | 'size' };
 
-class Refused extends Error {}
-
 export async function receiveMedia(
   file: Readable & { truncated?: boolean },
   store: MediaStore,
@@ -93,6 +91,9 @@ export async function receiveMedia(
       return;
     }
     body = new PassThrough();
+    // Its failures come back through `stored`; a store that stopped reading has stopped
+    // listening too, and an error event nobody hears would end the process.
+    body.on('error', () => undefined);
     stored = store.put(storedName, body, type.mime);
     // Awaited below; until then a failure must not count as unhandled.
     stored.catch(() => undefined);
@@ -112,7 +113,7 @@ export async function receiveMedia(
       size += chunk.length;
       if (size > maxBytes && !refused) {
         refused = 'size';
-        await abandon(new Refused('over the size limit'));
+        await abandon(new Error('over the size limit'));
       }
       if (refused) continue;
       if (decided) {
@@ -125,7 +126,7 @@ export async function receiveMedia(
     if (!decided && !refused) await decide();
     if (file.truncated && !refused) {
       refused = 'size';
-      await abandon(new Refused('cut at the size limit'));
+      await abandon(new Error('cut at the size limit'));
     }
   } catch (error) {
     await abandon(error instanceof Error ? error : new Error('the upload failed'));
