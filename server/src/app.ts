@@ -36,6 +36,7 @@ import { jobRoutes } from './jobs/routes.js';
 import { jobMediaRoutes } from './jobs/mediaRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
+import { openMediaStore, type MediaStore } from './media/store.js';
 import { requestRoutes } from './requests/routes.js';
 import { cameraRoutes } from './cameras/routes.js';
 import { SmsDelivery } from './sms/delivery.js';
@@ -62,6 +63,8 @@ declare module 'fastify' {
     smsDelivery: SmsDelivery;
     /** The lifts' staleness sweep and MQTT bridge; main.ts starts it, closing the app stops it. */
     elevatorMonitor: ElevatorMonitor;
+    /** Where uploaded photos and videos are kept (MEDIA_STORE). */
+    media: MediaStore;
   }
 }
 
@@ -124,6 +127,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings);
   app.decorate('db', db);
+  const media = await openMediaStore(settings);
+  app.decorate('media', media);
+  app.addHook('onClose', () => media.close());
   // Attempt counters live in the database, which several instances would share; remembered
   // verifications live in this process (auth/verificationCache.ts says why that is enough).
   const counters = new DatabaseCounterStore(db);
@@ -145,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);
   app.addHook('onClose', () => elevatorMonitor.stop());
-  const telegramBot = new TelegramBot(settings, db, app.log);
+  const telegramBot = new TelegramBot(settings, db, media, app.log);
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);

@@ -1,7 +1,7 @@
 // Starts the server as a user or operator runs it: settings, the data folder, database and
-// migrations, the administrator password, then the HTTP app, the SMS delivery, the Telegram bot
-// and the lift monitor (with the MQTT broker when MQTT_URL is set); on SIGTERM/SIGINT it drains
-// and stops.
+// migrations, the administrator password, then the HTTP app, the SMS delivery, the Telegram bot,
+// the lift monitor (with the MQTT broker when MQTT_URL is set) and the sweep of media no row
+// points to; on SIGTERM/SIGINT it drains and stops.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
+import { sweepMedia } from './media/sweep.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
 
@@ -107,6 +108,13 @@ async function main() {
   app.smsDelivery.start();
   app.elevatorMonitor.start();
   void app.telegramBot.start();
+  // In the background: a large bucket takes a while to list, and nothing waits for the litter.
+  sweepMedia(db, app.media).then(
+    (removed) => {
+      if (removed > 0) app.log.info({ removed }, 'removed media files that no row points to');
+    },
+    (error: unknown) => app.log.warn({ err: error }, 'the sweep of unreferenced media stopped'),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,15 @@
 import path from 'node:path';
 import { parseSecretsKey } from './secrets/key.js';
 
+/** An S3-compatible bucket for the media (MEDIA_STORE=s3). */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -30,6 +39,8 @@ export interface Settings {
   iotStaleSeconds: number;
   /** SECRETS_KEY; unset: the key of DATA_DIR/secret-key, made at the first start. */
   secretsKey: Buffer | undefined;
+  /** Where uploaded photos and videos are kept: DATA_DIR/media, or a bucket. */
+  mediaStore: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** log2 of the scrypt cost; 16 in production, tests lower it to stay fast. */
   passwordHashCost: number;
   /** Folder of the built client (index.html, assets, static site). */
@@ -95,6 +106,47 @@ function timezone(raw: string): string {
     throw new SettingsError(`COMPANY_TIMEZONE is not a known time zone: "${raw}"`);
   }
   return raw;
+}
+
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+] as const;
+
+// The messages never repeat the secret key.
+function mediaStore(env: Env): Settings['mediaStore'] {
+  const kind = text(env, 'MEDIA_STORE') ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new SettingsError(`MEDIA_STORE must be "local" or "s3", got "${kind}"`);
+  const missing = S3_SETTINGS.filter((name) => text(env, name) === undefined);
+  if (missing.length > 0) {
+    throw new SettingsError(`MEDIA_STORE=s3 needs ${missing.join(', ')}`);
+  }
+  const value = (name: (typeof S3_SETTINGS)[number]) => text(env, name) ?? '';
+  const endpoint = value('S3_ENDPOINT');
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(endpoint)) {
+    throw new SettingsError(
+      `S3_ENDPOINT must be an http(s) address such as https://s3.example.org, got "${endpoint}"`,
+    );
+  }
+  const bucket = value('S3_BUCKET');
+  // The bucket goes into the request's path: S3's own rule for bucket names keeps it one segment.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      `S3_BUCKET must be 3 to 63 lowercase letters, digits, dots or hyphens, got "${bucket}"`,
+    );
+  }
+  return {
+    kind,
+    endpoint,
+    bucket,
+    region: value('S3_REGION'),
+    accessKeyId: value('S3_ACCESS_KEY_ID'),
+    secretAccessKey: value('S3_SECRET_ACCESS_KEY'),
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -175,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
     iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),
     secretsKey,
+    mediaStore: mediaStore(env),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
     clientDist: path.resolve(
       text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediaFiles } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { ADMIN_TEST_PASSWORD, addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 import {
   MASTER_PASSWORD,
@@ -14,7 +14,7 @@ import {
 } from './masterHelpers.js';
 import { freshAddress, freshPhone } from './residentHelpers.js';
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 function addMaster(payload: Record<string, unknown>, language = 'en') {
   return app.inject({
@@ -158,7 +158,7 @@ describe('deleting a master', () => {
         .where('id', '=', master.id)
         .executeTakeFirstOrThrow()
     ).photoStoredName;
-    expect(mediaFiles(settings.dataDir)).toContain(photoFile);
+    expect(await mediaFiles(app.media)).toContain(photoFile);
     // The workspace has been verified once, so the verification is remembered.
     expect((await workspace(app, master, { method: 'GET', path: '/profile' })).statusCode).toBe(
       200,
@@ -168,7 +168,7 @@ describe('deleting a master', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ ok: true });
 
-    expect(mediaFiles(settings.dataDir)).not.toContain(photoFile);
+    expect(await mediaFiles(app.media)).not.toContain(photoFile);
     expect((await listMasters()).map((entry: { id: number }) => entry.id)).not.toContain(master.id);
     const login = await app.inject({
       method: 'POST',

@@ -1,11 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  addBuildingRows,
-  addResetCode,
-  countRows,
-  mediaFiles,
-  sendReceipt,
-} from './consoleHelpers.js';
+import { addBuildingRows, addResetCode, countRows, sendReceipt } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
@@ -90,7 +85,7 @@ describe('deleting a resident', () => {
     const secondDevice = (await login(doomed)).json().token;
     await addResetCode(t.db, doomed);
     await addResetCode(t.db, neighbour);
-    const requestPhoto = await addBuildingRows(t.db, t.settings.dataDir, doomed);
+    const requestPhoto = await addBuildingRows(t.db, t.app.media, doomed);
     expect((await sendReceipt(t.app, doomed)).statusCode).toBe(201);
     expect((await sendReceipt(t.app, neighbour)).statusCode).toBe(201);
     const receiptFile = async (resident: TestResident) =>
@@ -117,8 +112,8 @@ describe('deleting a resident', () => {
       expect(await countRows(t.db, table, 'residentId', doomed.id), table).toBe(0);
       expect(await countRows(t.db, table, 'residentId', neighbour.id), table).toBeGreaterThan(0);
     }
-    expect(mediaFiles(t.settings.dataDir)).not.toContain(doomedReceipt);
-    expect(mediaFiles(t.settings.dataDir)).toEqual(
+    expect(await mediaFiles(t.app.media)).not.toContain(doomedReceipt);
+    expect(await mediaFiles(t.app.media)).toEqual(
       expect.arrayContaining([neighbourReceipt, requestPhoto]),
     );
     // Chips belong to the apartment, and the request to the building's dispatch record.

@@ -28,7 +28,7 @@ const quiet = { info() {}, warn() {}, error() {} };
 
 /** A bot over the app's database whose clock reads `at`, as the same server later on. */
 function botAt(t: TestApp, at: Date): TelegramBot {
-  return new TelegramBot(t.settings, t.db, quiet, { now: () => at });
+  return new TelegramBot(t.settings, t.db, t.app.media, quiet, { now: () => at });
 }
 
 const later = (ms: number) => new Date(Date.now() + ms);

@@ -130,7 +130,11 @@ describe('a conversation through the menu', () => {
     await someone.say('+992 90 111 22 33');
 
     // A new bot over the same database, as after a restart, takes the next step.
-    const restarted = new TelegramBot(t.settings, t.db, { info() {}, warn() {}, error() {} });
+    const restarted = new TelegramBot(t.settings, t.db, t.app.media, {
+      info() {},
+      warn() {},
+      error() {},
+    });
     const before = fake.textsTo(someone.chatId).length;
     await restarted.handleWebhookUpdate(textUpdate(someone, 'кӯчаи Рӯдакӣ 45'));
     expect(fake.textsTo(someone.chatId).slice(before)).toEqual([chatTexts.entrancePrompt[0]]);

@@ -5,18 +5,13 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { describe, expect, it } from 'vitest';
 import { withId } from '../src/db/migrations/helpers.js';
-import {
-  addBuildingRows,
-  addResetCode,
-  countRows,
-  mediaFiles,
-  sendReceipt,
-} from './consoleHelpers.js';
+import { addBuildingRows, addResetCode, countRows, sendReceipt } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp, emptyTestDatabase } from './helpers.js';
 import { completeJob, createJob, readyMaster, uploadJobMedia } from './masterHelpers.js';
 import { asResident, registerResident, type TestResident } from './residentHelpers.js';
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 function create(payload: Record<string, unknown>, language = 'en') {
   return app.inject({
@@ -364,7 +359,7 @@ describe('deleting a building', () => {
       await addResetCode(db, resident);
       const receipt = await sendReceipt(app, resident);
       expect(receipt.statusCode).toBe(201);
-      const requestPhoto = await addBuildingRows(db, settings.dataDir, resident);
+      const requestPhoto = await addBuildingRows(db, app.media, resident);
       const receiptFile = await db
         .selectFrom('receipts')
         .select('storedName')
@@ -407,7 +402,7 @@ describe('deleting a building', () => {
       }
       expect(await countRows(db, 'residents', 'id', resident.id)).toBe(expected);
       for (const file of files.get(resident.id) ?? []) {
-        expect(mediaFiles(settings.dataDir).includes(file)).toBe(expected === 1);
+        expect((await mediaFiles(app.media)).includes(file)).toBe(expected === 1);
       }
     }
     for (const table of [
@@ -466,7 +461,7 @@ describe('deleting a building', () => {
       .where('jobId', '=', job.id)
       .execute();
     expect(media).toHaveLength(1);
-    expect(mediaFiles(settings.dataDir)).toContain(media[0]?.storedName);
+    expect(await mediaFiles(app.media)).toContain(media[0]?.storedName);
     const reports = await app.inject({
       method: 'GET',
       url: '/api/admin/master-reports',

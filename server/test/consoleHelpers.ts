@@ -2,12 +2,11 @@
 // rows that hang off a building or an account, put straight into their tables, so that a delete
 // can be checked table by table.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/connection.js';
 import type { Database } from '../src/db/types.js';
-import { mediaDir } from '../src/uploads/receive.js';
+import type { MediaStore } from '../src/media/store.js';
+import { storeMediaFile } from './mediaStores.js';
 import {
   PNG_BYTES,
   asResident,
@@ -41,19 +40,6 @@ export function sendReceipt(
   });
 }
 
-export function mediaFiles(dataDir: string): string[] {
-  const dir = mediaDir(dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-}
-
-/** A file in the media folder under a generated name, as an upload leaves it. */
-export function storeMediaFile(dataDir: string): string {
-  const storedName = randomBytes(16).toString('hex');
-  fs.mkdirSync(mediaDir(dataDir), { recursive: true });
-  fs.writeFileSync(path.join(mediaDir(dataDir), storedName), PNG_BYTES);
-  return storedName;
-}
-
 const now = () => new Date().toISOString();
 
 /** A reset code of the resident's, as a reset request leaves it. */
@@ -77,7 +63,7 @@ export async function addResetCode(db: Db, resident: TestResident): Promise<void
  */
 export async function addBuildingRows(
   db: Db,
-  dataDir: string,
+  media: MediaStore,
   resident: TestResident,
 ): Promise<string> {
   const { buildingId } = resident;
@@ -151,7 +137,7 @@ export async function addBuildingRows(
       createdAt: now(),
     })
     .execute();
-  const mediaFile = storeMediaFile(dataDir);
+  const mediaFile = await storeMediaFile(media);
   await db
     .insertInto('problemRequests')
     .values({

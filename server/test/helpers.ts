@@ -1,7 +1,9 @@
 // Test helpers: a fresh app over a fresh database for each call (SQLite in memory, or a database
 // of its own on the PostgreSQL server of DATABASE_URL), closed by the test runner. The administrator's
 // password is ADMIN_TEST_PASSWORD unless a test sets ADMIN_PASSWORD itself; `asAdmin()` gives
-// the headers of a signed-in console; `writeFault()` breaks a write of the app on purpose.
+// the headers of a signed-in console; `writeFault()` breaks a write of the app on purpose. The
+// media go to DATA_DIR, or to a fresh bucket on the fake S3 server when TEST_MEDIA_STORE=s3 (the
+// test runner's s3 project) or the test asks for one.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { Building } from '../src/buildings/records.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
+import { mediaStoreEnv, type MediaStoreKind } from './mediaStores.js';
 
 export const ADMIN_TEST_PASSWORD = 'admin-secret-1';
 
@@ -33,6 +36,8 @@ export interface TestAppOptions {
   wrapDb?: (db: Db) => Db;
   /** On SQLite, keep the database in DATA_DIR's file rather than in memory. */
   sqliteFile?: boolean;
+  /** The media store; by default the one of TEST_MEDIA_STORE, else the local folder. */
+  media?: MediaStoreKind;
 }
 
 export interface TestApp {
@@ -123,6 +128,9 @@ export async function buildTestApp(
     DATABASE_URL: postgres?.url,
     PASSWORD_HASH_COST: '10',
     ADMIN_PASSWORD: ADMIN_TEST_PASSWORD,
+    ...(await mediaStoreEnv(
+      options.media ?? (process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'local'),
+    )),
     ...env,
   });
   const db = createDatabase({ ...settings, memory: !options.sqliteFile });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Building } from '../src/buildings/records.js';
 import { MAX_JOB_MEDIA_BYTES } from '../src/jobs/mediaRoutes.js';
-import { mediaFiles } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 import {
   completeJob,
@@ -16,7 +16,7 @@ import {
 } from './masterHelpers.js';
 import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
 
-const { app, settings } = await buildTestApp();
+const { app } = await buildTestApp();
 
 let building: Building;
 let resident: TestResident;
@@ -104,7 +104,7 @@ describe('uploading job media', () => {
     async (type) => {
       const master = await readyMaster(app);
       const job = await createJob(app, master, building);
-      const before = mediaFiles(settings.dataDir);
+      const before = await mediaFiles(app.media);
       const response = await uploadJobMedia(app, master, job.id, {
         content: mediaOf(type),
         fileName: 'photo.jpg',
@@ -112,7 +112,7 @@ describe('uploading job media', () => {
       });
       expect(response.statusCode).toBe(415);
       expect(response.json()).toEqual({ error: 'INVALID_MEDIA' });
-      expect(mediaFiles(settings.dataDir)).toEqual(before);
+      expect(await mediaFiles(app.media)).toEqual(before);
       expect(await mediaList(master, job.id)).toEqual([]);
     },
   );
@@ -127,14 +127,14 @@ describe('uploading job media', () => {
     expect(exact.statusCode).toBe(201);
     expect(exact.json().size).toBe(MAX_JOB_MEDIA_BYTES);
 
-    const before = mediaFiles(settings.dataDir);
+    const before = await mediaFiles(app.media);
     const over = await uploadJobMedia(app, master, job.id, {
       content: mediaOf('video/mp4', MAX_JOB_MEDIA_BYTES + 1),
       fileName: 'bigger.mp4',
     });
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ error: 'FILE_TOO_LARGE' });
-    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(app.media)).toEqual(before);
     expect((await mediaList(master, job.id)).map((media) => media.fileName)).toEqual(['big.mp4']);
   });
 
@@ -145,11 +145,11 @@ describe('uploading job media', () => {
   ] as const)('refuses a form with %s', async (_case, options, status, error) => {
     const master = await readyMaster(app);
     const job = await createJob(app, master, building);
-    const before = mediaFiles(settings.dataDir);
+    const before = await mediaFiles(app.media);
     const response = await uploadJobMedia(app, master, job.id, options);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
-    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(app.media)).toEqual(before);
   });
 
   it('refuses a form without a file, and a body that is no form', async () => {
@@ -175,7 +175,7 @@ describe('uploading job media', () => {
   it('refuses a form cut short inside the file, and keeps nothing of it', async () => {
     const master = await readyMaster(app);
     const job = await createJob(app, master, building);
-    const before = mediaFiles(settings.dataDir);
+    const before = await mediaFiles(app.media);
     const head =
       '--b\r\nContent-Disposition: form-data; name="stage"\r\n\r\nafter\r\n' +
       '--b\r\nContent-Disposition: form-data; name="media"; filename="a.mp4"\r\n' +
@@ -188,7 +188,7 @@ describe('uploading job media', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'INVALID_REQUEST' });
-    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(app.media)).toEqual(before);
     expect(await mediaList(master, job.id)).toEqual([]);
   });
 
@@ -197,11 +197,11 @@ describe('uploading job media', () => {
     const job = await createJob(app, master, building);
     const first = (await uploadJobMedia(app, master, job.id)).json();
     await completeJob(app, master, job.id);
-    const before = mediaFiles(settings.dataDir);
+    const before = await mediaFiles(app.media);
     const response = await uploadJobMedia(app, master, job.id, { stage: 'after' });
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ error: 'JOB_CLOSED' });
-    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(app.media)).toEqual(before);
     expect((await mediaList(master, job.id)).map((media) => media.id)).toEqual([first.id]);
     expect((await download(master, job.id, first.id)).statusCode).toBe(200);
   });

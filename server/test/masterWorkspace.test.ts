@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { MAX_PHOTO_BYTES } from '../src/masters/workspaceRoutes.js';
-import { mediaFiles } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { buildTestApp } from './helpers.js';
 import {
   acknowledge,
@@ -18,7 +18,7 @@ vi.mock('../src/auth/passwords.js', async (importOriginal) => {
   return { ...original, verifyPassword: vi.fn(original.verifyPassword) };
 });
 
-const { app, db, settings } = await buildTestApp();
+const { app, db } = await buildTestApp();
 
 // Every workspace route with a body it would take, so that only the check can refuse it.
 const ROUTES: Array<[method: 'GET' | 'PUT' | 'POST', path: string, payload?: object]> = [
@@ -263,11 +263,11 @@ describe('the profile photo', () => {
     ['an HTML page named .png', mediaOf('text/html'), 415, 'INVALID_PHOTO'],
   ] as const)('refuses %s and keeps no file', async (_case, content, status, error) => {
     const master = await createMaster(app);
-    const before = mediaFiles(settings.dataDir);
+    const before = await mediaFiles(app.media);
     const response = await uploadPhoto(app, master, content);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
-    expect(mediaFiles(settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(app.media)).toEqual(before);
     const profile = await workspace(app, master, { method: 'GET', path: '/profile' });
     expect(profile.json().hasPhoto).toBe(false);
   });
@@ -304,7 +304,7 @@ describe('the profile photo', () => {
     const first = await storedName();
     const second = mediaOf('image/jpeg', 2000);
     expect((await uploadPhoto(app, master, second)).statusCode).toBe(200);
-    const files = mediaFiles(settings.dataDir);
+    const files = await mediaFiles(app.media);
     expect(files).not.toContain(first);
     expect(files).toContain(await storedName());
     const photo = await workspace(app, master, { method: 'GET', path: '/profile/photo' });

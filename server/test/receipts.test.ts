@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RECEIPT_BYTES } from '../src/receipts/routes.js';
-import { mediaFiles, sendReceipt } from './consoleHelpers.js';
+import { sendReceipt } from './consoleHelpers.js';
+import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
 import {
   PNG_BYTES,
@@ -43,7 +44,7 @@ function receiptFile(id: number | string, headers = asAdmin()) {
 
 describe("a resident's receipt", () => {
   it('is stored under a generated name with the type its bytes show, whatever the sender declares', async () => {
-    const before = mediaFiles(t.settings.dataDir);
+    const before = await mediaFiles(t.app.media);
     const response = await sendReceipt(t.app, resident, {
       file: { fileName: '../../index.html', type: 'text/html', content: JPEG_BYTES },
     });
@@ -59,7 +60,7 @@ describe("a resident's receipt", () => {
         createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
       },
     });
-    const added = mediaFiles(t.settings.dataDir).filter((name) => !before.includes(name));
+    const added = (await mediaFiles(t.app.media)).filter((name) => !before.includes(name));
     expect(added).toHaveLength(1);
     expect(added[0]).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -104,19 +105,19 @@ describe("a resident's receipt", () => {
       'The photo is too large (up to 20 MB)',
     ],
   ])('is refused %s', async (_case, options, status, error) => {
-    const before = mediaFiles(t.settings.dataDir);
+    const before = await mediaFiles(t.app.media);
     const response = await sendReceipt(t.app, resident, options());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
     // A refused photo leaves nothing behind.
-    expect(mediaFiles(t.settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(t.app.media)).toEqual(before);
   });
 
   it.each([
     ['cut short inside the photo', (body: Buffer) => body.subarray(0, body.length - 100), ''],
     ['under another boundary', (body: Buffer) => body, 'multipart/form-data; boundary=other'],
   ])('is refused with 400 when the form arrives %s, leaving no file', async (_case, cut, type) => {
-    const before = mediaFiles(t.settings.dataDir);
+    const before = await mediaFiles(t.app.media);
     const body = multipart(
       {},
       { fileName: 'receipt.jpg', type: 'image/jpeg', content: JPEG_BYTES },
@@ -131,7 +132,7 @@ describe("a resident's receipt", () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('error');
-    expect(mediaFiles(t.settings.dataDir)).toEqual(before);
+    expect(await mediaFiles(t.app.media)).toEqual(before);
   });
 
   it('is refused when the body is not a form', async () => {

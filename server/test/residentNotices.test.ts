@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { storeMediaFile } from './mediaStores.js';
 import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
 
 let t: TestApp;
@@ -19,9 +17,7 @@ beforeAll(async () => {
   const neighbourBuilding = await addTestBuilding(t.app, { house: '14' });
   resident = await registerResident(t.app, building, { entrance: '2' });
 
-  const storedName = 'ab'.repeat(16);
-  fs.mkdirSync(path.join(t.settings.dataDir, 'media'), { recursive: true });
-  fs.writeFileSync(path.join(t.settings.dataDir, 'media', storedName), videoBytes);
+  const storedName = await storeMediaFile(t.app.media, videoBytes, 'video/mp4');
   videoId = await insertMasterVideo(t.db, {
     fileName: 'лифт "после".mp4',
     storedName,
@@ -149,6 +145,16 @@ describe('master video files', () => {
     if (slice) expect(response.rawPayload.equals(videoBytes.subarray(...slice))).toBe(true);
   });
 
+  it('answers HEAD with the length and no body', async () => {
+    const response = await t.app.inject({
+      method: 'HEAD',
+      url: `/api/master-videos/${videoId}/file`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe('1000');
+    expect(response.rawPayload.length).toBe(0);
+  });
+
   it('answers 404 for an unknown id', async () => {
     expect((await file('x'.repeat(24))).statusCode).toBe(404);
   });
@@ -161,11 +167,10 @@ describe('master video files', () => {
     ['Video/MP4; codecs="avc1"', 'video/mp4', 'inline'],
     ['image/jpeg', 'image/jpeg', 'inline'],
   ])('serves a row that says %j as %s, %s', async (stored, served, disposition) => {
-    const storedName = randomBytes(16).toString('hex');
     const markup = Buffer.from(
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     );
-    fs.writeFileSync(path.join(t.settings.dataDir, 'media', storedName), markup);
+    const storedName = await storeMediaFile(t.app.media, markup, 'text/html');
     const id = await insertMasterVideo(t.db, {
       fileName: 'clip.html',
       storedName,

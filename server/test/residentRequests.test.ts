@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyDayRange } from '../src/requests/companyDay.js';
 import { MAX_FIELD_BYTES, REQUESTS_PER_ADDRESS_PER_HOUR } from '../src/requests/routes.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { mediaFiles, storedBytes } from './mediaStores.js';
 import {
   PNG_BYTES,
   asResident,
@@ -57,10 +56,7 @@ function send(
   });
 }
 
-const mediaFiles = (dataDir = t.settings.dataDir) => {
-  const dir = path.join(dataDir, 'media');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const storedFiles = (app = t.app) => mediaFiles(app.media);
 
 describe('sending a problem request', () => {
   it('stores the request with the photo under a generated name and the type its bytes show', async () => {
@@ -87,7 +83,7 @@ describe('sending a problem request', () => {
       mediaSize: PNG_BYTES.length,
     });
     expect(row.mediaFile).toMatch(/^[0-9a-f]{32}$/);
-    const stored = fs.readFileSync(path.join(t.settings.dataDir, 'media', row.mediaFile ?? ''));
+    const stored = await storedBytes(t.app.media, row.mediaFile ?? '');
     expect(stored.equals(PNG_BYTES)).toBe(true);
   });
 
@@ -103,7 +99,7 @@ describe('sending a problem request', () => {
   });
 
   it('refuses a file whose bytes are no photo or video, and keeps nothing of it', async () => {
-    const before = mediaFiles();
+    const before = await storedFiles();
     const response = await send(form(), {
       fileName: 'photo.jpg',
       type: 'image/jpeg',
@@ -111,17 +107,17 @@ describe('sending a problem request', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: 'The file must be a photo or a video' });
-    expect(mediaFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it('refuses a file over 50 MB with 413 and keeps nothing of it', async () => {
-    const before = mediaFiles();
+    const before = await storedFiles();
     const content = Buffer.alloc(50 * 1024 * 1024 + 1);
     PNG_BYTES.copy(content);
     const response = await send(form(), { fileName: 'big.png', type: 'image/png', content });
     expect(response.statusCode).toBe(413);
     expect(response.json()).toHaveProperty('message');
-    expect(mediaFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it.each([
@@ -200,7 +196,7 @@ describe('bodies the sender garbled', () => {
     'refuses a body %s with 400 and a message, logging no error',
     async (_case, body) => {
       const logLines: string[] = [];
-      const { app, settings } = await buildTestApp({}, { logLines });
+      const { app } = await buildTestApp({}, { logLines });
       const home = await addTestBuilding(app);
       const me = await registerResident(app, home, { entrance: '3', apartment: '41' });
       const { payload, contentType } = body();
@@ -213,7 +209,7 @@ describe('bodies the sender garbled', () => {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ message: 'Неверные данные' });
       expect(logLines.map((line) => JSON.parse(line).level)).not.toContain(50);
-      expect(mediaFiles(settings.dataDir)).toEqual([]);
+      expect(await storedFiles(app)).toEqual([]);
     },
   );
 });

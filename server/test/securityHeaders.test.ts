@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp } from './helpers.js';
+import { storeMediaFile } from './mediaStores.js';
 import { RESIDENT_PASSWORD, freshAddress, registerResident } from './residentHelpers.js';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-client-'));
@@ -138,10 +139,8 @@ describe('answers that carry a secret', () => {
   });
 
   it('while answers with a cache rule of their own keep it', async () => {
-    const { app, settings } = await buildTestApp();
-    const storedName = 'cd'.repeat(16);
-    fs.mkdirSync(path.join(settings.dataDir, 'media'), { recursive: true });
-    fs.writeFileSync(path.join(settings.dataDir, 'media', storedName), Buffer.alloc(10));
+    const { app } = await buildTestApp();
+    const storedName = await storeMediaFile(app.media, Buffer.alloc(10), 'video/mp4');
     const id = await insertMasterVideo(app.db, {
       fileName: 'clip.mp4',
       storedName,

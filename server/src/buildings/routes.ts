@@ -138,7 +138,7 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!files) throw new HttpError(404, commonTexts.notFound);
       // Its lifts went with it; MQTT stops listening to their topics.
       app.elevatorMonitor.topicsChanged();
-      const left = await discardStoredFiles(app.settings.dataDir, files);
+      const left = await discardStoredFiles(app.media, files);
       if (left > 0) request.log.warn({ buildingId: id, left }, 'files of a deleted building stay');
       return { ok: true } as const;
     },

@@ -18,7 +18,6 @@ import {
 import { insertMasterVideo } from '../media/queries.js';
 import { sendStoredFile } from '../media/serveFile.js';
 import { addEntranceNotice } from '../notifications/entranceNotices.js';
-import { mediaPath } from '../uploads/receive.js';
 import {
   findJobMedia,
   insertJobMedia,
@@ -84,7 +83,7 @@ async function residentVideoOf(db: Db, jobId: number): Promise<string | undefine
 }
 
 export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app;
+  const { db } = app;
 
   app.get(
     `${WORKSPACE}/jobs/:id/media`,
@@ -106,7 +105,7 @@ export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const job = await ownJob(db, request.master.id, request.params.id);
       if (job.status === 'completed') throw refusal(409, 'JOB_CLOSED');
 
-      const { file, fields } = await readUploadForm(request, settings.dataDir, {
+      const { file, fields } = await readUploadForm(request, app.media, {
         fileField: 'media',
         maxBytes: MAX_JOB_MEDIA_BYTES,
         accept: (type) => JOB_MEDIA_TYPES.has(type.mime),
@@ -135,7 +134,7 @@ export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pending = undefined;
         return reply.code(201).send(media);
       } finally {
-        await discardReceived(settings.dataDir, pending);
+        await discardReceived(app.media, pending);
       }
     },
   );
@@ -148,16 +147,13 @@ export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mediaId = parseId(request.params.mediaId);
       const media = mediaId === undefined ? undefined : await findJobMedia(db, job.id, mediaId);
       if (!media) throw refusal(404, 'NOT_FOUND');
-      try {
-        return await sendStoredFile(request, reply, {
-          path: mediaPath(settings.dataDir, media.storedName),
-          mimeType: media.mimeType,
-          fileName: media.fileName,
-        });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'ENOENT') throw refusal(404, 'NOT_FOUND');
-        throw error;
-      }
+      return sendStoredFile(
+        request,
+        reply,
+        app.media,
+        { storedName: media.storedName, mimeType: media.mimeType, fileName: media.fileName },
+        refusal(404, 'NOT_FOUND'),
+      );
     },
   );
 

@@ -101,7 +101,7 @@ export const masterAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(request.params.id);
       const files = id === undefined ? undefined : await deleteMaster(db, id);
       if (!files) throw new HttpError(404, commonTexts.notFound);
-      const left = await discardStoredFiles(settings.dataDir, files);
+      const left = await discardStoredFiles(app.media, files);
       if (left > 0) request.log.warn({ masterId: id, left }, 'the photo of a deleted master stays');
       return { ok: true } as const;
     },

@@ -2,20 +2,14 @@
 // reading of an upload form. The workspace reads a refusal's `error` as a code, not a text, and
 // shows its own text for it; the first seven codes below are the ones it has texts for, the
 // others are this server's own and show the workspace's general text.
-import fs from 'node:fs/promises';
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireMaster } from '../auth/requireMaster.js';
 import { HttpError } from '../http/errors.js';
-import {
-  MalformedUpload,
-  fromSender,
-  mediaPath,
-  receiveMedia,
-  type Received,
-} from '../uploads/receive.js';
+import { MalformedUpload, fromSender, receiveMedia, type Received } from '../uploads/receive.js';
 import type { MediaType } from '../uploads/sniff.js';
+import type { MediaStore } from '../media/store.js';
 
 export const WORKSPACE = '/api/master-workspace';
 
@@ -70,8 +64,8 @@ function uploadedName(name: string | undefined): string {
 }
 
 /** Removes a received file that no row will point to. */
-export async function discardReceived(dataDir: string, file: ReceivedFile | undefined) {
-  if (file?.ok) await fs.rm(mediaPath(dataDir, file.storedName), { force: true });
+export async function discardReceived(store: MediaStore, file: ReceivedFile | undefined) {
+  if (file?.ok) await store.delete(file.storedName);
 }
 
 /**
@@ -82,7 +76,7 @@ export async function discardReceived(dataDir: string, file: ReceivedFile | unde
  */
 export async function readUploadForm(
   request: FastifyRequest,
-  dataDir: string,
+  store: MediaStore,
   options: UploadOptions,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw refusal(415, 'INVALID_REQUEST');
@@ -97,7 +91,7 @@ export async function readUploadForm(
           part.file.resume();
           throw refusal(400, 'INVALID_REQUEST');
         }
-        const received = await receiveMedia(part.file, dataDir, options.maxBytes, options.accept);
+        const received = await receiveMedia(part.file, store, options.maxBytes, options.accept);
         form.file = { ...received, fileName: uploadedName(part.filename) };
       } else if (options.textFields?.includes(part.fieldname)) {
         if (part.valueTruncated) throw refusal(400, 'INVALID_REQUEST');
@@ -105,7 +99,7 @@ export async function readUploadForm(
       }
     }
   } catch (error) {
-    await discardReceived(dataDir, form.file);
+    await discardReceived(store, form.file);
     throw uploadRefusal(error) ?? error;
   }
   return form;

@@ -3,7 +3,7 @@
 // recorded once and never withdrawn.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendStoredFile } from '../media/serveFile.js';
-import { discardStoredFiles, mediaPath } from '../uploads/receive.js';
+import { discardStoredFiles } from '../uploads/receive.js';
 import { recordAcknowledgement, replacePhoto, updateExperience } from './queries.js';
 import {
   ACKNOWLEDGEMENT_VERSION,
@@ -41,7 +41,7 @@ const AcknowledgementBody = Type.Object({
 });
 
 export const masterWorkspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app;
+  const { db } = app;
 
   app.get(
     `${WORKSPACE}/profile`,
@@ -62,23 +62,24 @@ export const masterWorkspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { master } = request;
     if (!master.photoStoredName || !master.photoMimeType) throw refusal(404, 'NOT_FOUND');
     const extension = PHOTO_EXTENSIONS[master.photoMimeType] ?? 'img';
-    try {
-      return await sendStoredFile(request, reply, {
-        path: mediaPath(settings.dataDir, master.photoStoredName),
+    return sendStoredFile(
+      request,
+      reply,
+      app.media,
+      {
+        storedName: master.photoStoredName,
         mimeType: master.photoMimeType,
         fileName: `master-${master.id}.${extension}`,
-      });
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'ENOENT') throw refusal(404, 'NOT_FOUND');
-      throw error;
-    }
+      },
+      refusal(404, 'NOT_FOUND'),
+    );
   });
 
   app.post(
     `${WORKSPACE}/profile/photo`,
     { ...workspaceRoute, schema: { response: { 200: MasterProfile } } },
     async (request) => {
-      const { file } = await readUploadForm(request, settings.dataDir, {
+      const { file } = await readUploadForm(request, app.media, {
         fileField: 'photo',
         maxBytes: MAX_PHOTO_BYTES,
         accept: (type) => PHOTO_TYPES.has(type.mime),
@@ -99,12 +100,12 @@ export const masterWorkspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!replaced) throw refusal(401, 'AUTH_REQUIRED');
         pending = undefined;
         if (replaced.replaced) {
-          const left = await discardStoredFiles(settings.dataDir, [replaced.replaced]);
+          const left = await discardStoredFiles(app.media, [replaced.replaced]);
           if (left > 0) request.log.warn({ masterId: request.master.id }, 'a replaced photo stays');
         }
         return masterProfile(replaced.master);
       } finally {
-        await discardReceived(settings.dataDir, pending);
+        await discardReceived(app.media, pending);
       }
     },
   );

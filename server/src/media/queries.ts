@@ -25,3 +25,23 @@ export async function insertMasterVideo(db: Db, video: MasterVideoInput): Promis
 export function findMasterVideo(db: Db, id: string) {
   return db.selectFrom('masterVideos').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** Every stored file name a row points to, in every table that keeps one. */
+export async function referencedFiles(db: Db): Promise<Set<string>> {
+  const lists = await Promise.all([
+    db.selectFrom('masterVideos').select('storedName as name').execute(),
+    db.selectFrom('jobMedia').select('storedName as name').execute(),
+    db.selectFrom('receipts').select('storedName as name').execute(),
+    db
+      .selectFrom('problemRequests')
+      .select('mediaFile as name')
+      .where('mediaFile', 'is not', null)
+      .execute(),
+    db
+      .selectFrom('masters')
+      .select('photoStoredName as name')
+      .where('photoStoredName', 'is not', null)
+      .execute(),
+  ]);
+  return new Set(lists.flat().flatMap((row) => (row.name ? [row.name] : [])));
+}

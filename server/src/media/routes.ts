@@ -2,14 +2,13 @@
 // any credentials, so each is addressed by a long random id that cannot be guessed or counted.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, commonTexts } from '../http/errors.js';
-import { mediaPath } from '../uploads/receive.js';
 import { findMasterVideo } from './queries.js';
 import { sendStoredFile } from './serveFile.js';
 
 const VideoParams = Type.Object({ videoId: Type.String({ maxLength: 64 }) });
 
 export const masterVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app;
+  const { db, media } = app;
 
   app.get(
     '/api/master-videos/:videoId/file',
@@ -17,23 +16,13 @@ export const masterVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const video = await findMasterVideo(db, request.params.videoId);
       if (!video) throw new HttpError(404, commonTexts.notFound);
-      let path: string;
-      try {
-        path = mediaPath(settings.dataDir, video.storedName);
-      } catch {
-        throw new HttpError(404, commonTexts.notFound);
-      }
-      try {
-        return await sendStoredFile(request, reply, {
-          path,
-          mimeType: video.mimeType,
-          fileName: video.fileName,
-        });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'ENOENT')
-          throw new HttpError(404, commonTexts.notFound);
-        throw error;
-      }
+      return sendStoredFile(
+        request,
+        reply,
+        media,
+        { storedName: video.storedName, mimeType: video.mimeType, fileName: video.fileName },
+        new HttpError(404, commonTexts.notFound),
+      );
     },
   );
 };

@@ -4,12 +4,14 @@
 // such: a row that says anything else (HTML, SVG, a script: written by hand or by an older
 // version) is sent as a download of plain bytes, which no browser draws in this origin, rather
 // than refused, so the file itself is not lost to whoever may fetch it.
-import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { HttpError } from '../http/errors.js';
 import { knownMediaType } from '../uploads/sniff.js';
+import { isStoredName, type ByteRange, type MediaStore } from './store.js';
 
 export interface StoredFile {
-  path: string;
+  storedName: string;
   mimeType: string;
   fileName: string;
 }
@@ -45,12 +47,16 @@ function parseRange(
   return { start, end };
 }
 
+/** Sends `file` from `store`; `notFound` is the route's own refusal when nothing is stored. */
 export async function sendStoredFile(
   request: FastifyRequest,
   reply: FastifyReply,
+  store: MediaStore,
   file: StoredFile,
+  notFound: HttpError,
 ) {
-  const stat = await fs.promises.stat(file.path);
+  const stat = isStoredName(file.storedName) ? await store.stat(file.storedName) : undefined;
+  if (!stat) throw notFound;
   const known = knownMediaType(file.mimeType);
   reply
     .header('content-type', known?.mime ?? 'application/octet-stream')
@@ -68,12 +74,16 @@ export async function sendStoredFile(
   if (range === 'invalid') {
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
   }
+  // A HEAD answer has no body, yet the framework reads a stream given for one to its end: from a
+  // bucket, a whole download. An empty stream keeps the length this answer states.
+  const bytes = async (part?: ByteRange) =>
+    request.method === 'HEAD' ? Readable.from([]) : store.read(file.storedName, part);
   if (range) {
     return reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
+      .send(await bytes(range));
   }
-  return reply.header('content-length', stat.size).send(fs.createReadStream(file.path));
+  return reply.header('content-length', stat.size).send(await bytes());
 }

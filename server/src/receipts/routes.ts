@@ -2,7 +2,6 @@
 // payments register lists each resident's receipts and shows their photos, so an administrator
 // has something to mark "Paid" against. The photo is judged by its bytes, never by its name or
 // declared type, and stored under a generated name outside any web root.
-import fs from 'node:fs/promises';
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -15,13 +14,7 @@ import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
 import { sendStoredFile } from '../media/serveFile.js';
 import { findResidentById } from '../residents/queries.js';
-import {
-  fromSender,
-  MalformedUpload,
-  mediaPath,
-  receiveMedia,
-  type Received,
-} from '../uploads/receive.js';
+import { fromSender, MalformedUpload, receiveMedia, type Received } from '../uploads/receive.js';
 import { findReceipt, insertReceipt, listReceipts, type ReceiptOwner } from './queries.js';
 import { ReceiptRecord } from './records.js';
 
@@ -89,7 +82,7 @@ function multipartRefusal(error: unknown): HttpError | undefined {
 }
 
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app;
+  const { db } = app;
 
   app.post(
     '/api/residents/:id/receipts',
@@ -110,7 +103,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       let photo: Received | undefined;
       const discardPhoto = async () => {
-        if (photo?.ok) await fs.rm(mediaPath(settings.dataDir, photo.storedName), { force: true });
+        if (photo?.ok) await app.media.delete(photo.storedName);
       };
       try {
         const parts = request.parts({
@@ -122,7 +115,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (part.type !== 'file') continue;
           photo = await receiveMedia(
             part.file,
-            settings.dataDir,
+            app.media,
             MAX_RECEIPT_BYTES,
             (type) => type.kind === 'image',
           );
@@ -186,18 +179,17 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const receipt = await findReceipt(db, knownId(request.params.id));
       if (!receipt) throw new HttpError(404, commonTexts.notFound);
       const extension = EXTENSIONS[receipt.mimeType] ?? 'img';
-      try {
-        return await sendStoredFile(request, reply, {
-          path: mediaPath(settings.dataDir, receipt.storedName),
+      return sendStoredFile(
+        request,
+        reply,
+        app.media,
+        {
+          storedName: receipt.storedName,
           mimeType: receipt.mimeType,
           fileName: `receipt-${receipt.id}.${extension}`,
-        });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'ENOENT') {
-          throw new HttpError(404, commonTexts.notFound);
-        }
-        throw error;
-      }
+        },
+        new HttpError(404, commonTexts.notFound),
+      );
     },
   );
 };

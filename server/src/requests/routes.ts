@@ -1,7 +1,6 @@
 // Residents' problem requests: sending one (a description with an optional photo or video) and
 // the list of today's requests from the resident's own entrance, so neighbours can see a fault
 // was already reported. Both calls refuse with {"message"}, as the request page reads it.
-import fs from 'node:fs/promises';
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -10,13 +9,7 @@ import { requireOwnEntrance, requireResident } from '../auth/requireResident.js'
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
-import {
-  MalformedUpload,
-  fromSender,
-  mediaPath,
-  receiveMedia,
-  type Received,
-} from '../uploads/receive.js';
+import { MalformedUpload, fromSender, receiveMedia, type Received } from '../uploads/receive.js';
 import { companyDayRange } from './companyDay.js';
 import { forwardProblemRequest } from './forwardToTelegram.js';
 import { insertProblemRequest, listEntranceRequests } from './queries.js';
@@ -94,7 +87,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fields: Partial<Record<Field, string>> = {};
       let media: Received | undefined;
       const discardMedia = async () => {
-        if (media?.ok) await fs.rm(mediaPath(settings.dataDir, media.storedName), { force: true });
+        if (media?.ok) await app.media.delete(media.storedName);
       };
       try {
         const parts = request.parts({
@@ -111,7 +104,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
               part.file.resume();
               throw new HttpError(400, requestTexts.badForm);
             }
-            media = await receiveMedia(part.file, settings.dataDir, MAX_REQUEST_MEDIA_BYTES);
+            media = await receiveMedia(part.file, app.media, MAX_REQUEST_MEDIA_BYTES);
           } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
             // The parser cuts a longer value at the limit; a cut text must not pass as sent.
             if (part.valueTruncated) {

@@ -12,7 +12,7 @@ import { ResidentRecord, residentRecord } from './records.js';
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 export const adminResidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app;
+  const { db } = app;
 
   app.get(
     '/api/admin/residents',
@@ -33,7 +33,7 @@ export const adminResidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(request.params.id);
       const files = id === undefined ? undefined : await deleteResident(db, id);
       if (!files) throw new HttpError(404, commonTexts.notFound);
-      const left = await discardStoredFiles(settings.dataDir, files);
+      const left = await discardStoredFiles(app.media, files);
       if (left > 0) request.log.warn({ residentId: id, left }, 'files of a deleted resident stay');
       return { ok: true } as const;
     },

@@ -9,13 +9,12 @@
 // Every attempt first takes the request by moving its next attempt time (as the SMS outbox
 // does), so that the first attempt after storing and a sweep running at that moment never
 // forward it twice.
-import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { GrammyError, InputFile, type Api } from 'grammy';
 import type { Db } from '../db/connection.js';
 import { knownMediaType } from '../uploads/sniff.js';
 import { telegramLogFields } from './logFields.js';
-import { mediaPath } from '../uploads/receive.js';
+import type { MediaStore } from '../media/store.js';
 import {
   claimForward,
   dueForwards,
@@ -71,10 +70,16 @@ export interface DispatchOptions {
   api: Api;
   /** TELEGRAM_DISPATCH_CHAT_ID; without it nothing is forwarded and requests wait. */
   chatId: string | undefined;
-  dataDir: string;
+  media: MediaStore;
   timeZone: string;
   log: Log;
   now: () => Date;
+}
+
+// grammY fetches a stream with a `url` property (as the HTTP answer of an S3 store has) as an
+// address; the chunks of a generator it sends as they are.
+async function* chunksOf(media: MediaStore, storedName: string): AsyncGenerator<Uint8Array> {
+  yield* await media.read(storedName);
 }
 
 export class Dispatch {
@@ -169,7 +174,7 @@ export class Dispatch {
 
   /** The message for a request, or undefined when the request is gone (its building deleted). */
   private async compose(table: ForwardedTable, id: number): Promise<Forward | undefined> {
-    const { db, dataDir } = this.options;
+    const { db, media } = this.options;
     if (table === 'botRequests') {
       const request = await findBotRequest(db, id);
       if (!request) return undefined;
@@ -205,11 +210,15 @@ export class Dispatch {
       line(dispatchTexts.sentAt, this.sentAt(request.createdAt)),
     ].join('\n');
     if (!request.mediaFile) return { text };
-    const path = mediaPath(dataDir, request.mediaFile);
-    if (!fs.existsSync(path)) return { text, media: { kind: 'missing' } };
+    const storedName = request.mediaFile;
+    if (!(await media.stat(storedName))) return { text, media: { kind: 'missing' } };
     const type = knownMediaType(request.mediaMime ?? '');
     const extension = (type?.mime.split('/')[1] ?? 'bin').replace('quicktime', 'mov');
-    const file = new InputFile(path, `request-${request.id}.${extension}`);
+    // Read afresh on every attempt: a failed send has used up the stream of the one before.
+    const file = new InputFile(
+      () => chunksOf(media, storedName),
+      `request-${request.id}.${extension}`,
+    );
     let kind: 'photo' | 'video' | 'document' = 'document';
     if (type?.kind === 'video') kind = 'video';
     else if (type?.kind === 'image' && (request.mediaSize ?? 0) <= PHOTO_UPLOAD_LIMIT) {

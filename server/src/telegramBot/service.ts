@@ -24,6 +24,7 @@ import type { Db } from '../db/connection.js';
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { SNIFF_BYTES, detectMediaType, type MediaType } from '../uploads/sniff.js';
 import { conversation, type BotContext } from './conversation.js';
@@ -108,6 +109,7 @@ export class TelegramBot {
   constructor(
     private readonly settings: Settings,
     private readonly db: Db,
+    media: MediaStore,
     private readonly log: Log,
     options: TelegramBotOptions = {},
   ) {
@@ -128,7 +130,7 @@ export class TelegramBot {
       // Uploads of residents' videos take a while on a slow line.
       api: new Api(token, { apiRoot: settings.telegramApiRoot, timeoutSeconds: 300 }),
       chatId: settings.telegramDispatchChatId,
-      dataDir: settings.dataDir,
+      media,
       timeZone: settings.companyTimezone,
       log,
       now: this.now,

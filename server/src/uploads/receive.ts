@@ -1,37 +1,28 @@
 // Receives one uploaded file while it streams in: its first bytes decide its type, its size is
-// counted as it arrives, and it is written under a generated name in the media folder, which
-// no web root serves. A refused file is drained and deleted, so the sender still gets an answer.
-// A body the sender garbled or cut short is told apart from a failure here (a full disk): the
-// first is the sender's fault and answered 400, the second is the server's.
+// counted as it arrives, and it is streamed into the media store under a generated name. A
+// refused file is drained and whatever reached the store removed, so the sender still gets an
+// answer. A body the sender garbled or cut short is told apart from a failure of the store (a
+// full disk, a bucket that refuses): the first is the sender's fault and answered 400, the
+// second is the server's.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
+import type { MediaStore } from '../media/store.js';
 import { SNIFF_BYTES, detectMediaType, type MediaType } from './sniff.js';
-
-export const MEDIA_FOLDER = 'media';
-
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, MEDIA_FOLDER);
-}
-
-/** Generated names are 32 hex digits; anything else is never joined to the media folder. */
-export function mediaPath(dataDir: string, storedName: string): string {
-  if (!/^[0-9a-f]{32}$/.test(storedName)) throw new Error('not a stored media name');
-  return path.join(mediaDir(dataDir), storedName);
-}
 
 /**
  * Removes stored files whose rows are gone. Runs after the deleting transaction has committed,
  * so a rolled-back delete never loses a file; a file that cannot be removed stays behind as
- * litter, which harms nobody, so the failure is only reported back.
+ * litter for the sweep at the next start, so the failure is only reported back.
  */
-export async function discardStoredFiles(dataDir: string, storedNames: string[]): Promise<number> {
+export async function discardStoredFiles(
+  store: MediaStore,
+  storedNames: string[],
+): Promise<number> {
   let failed = 0;
   for (const storedName of storedNames) {
     try {
-      await fs.promises.rm(mediaPath(dataDir, storedName), { force: true });
+      await store.delete(storedName);
     } catch {
       failed += 1;
     }
@@ -74,23 +65,23 @@ export type Received =
 
 export async function receiveMedia(
   file: Readable & { truncated?: boolean },
-  dataDir: string,
+  store: MediaStore,
   maxBytes: number,
   accept: (type: MediaType) => boolean = () => true,
 ): Promise<Received> {
-  await fs.promises.mkdir(mediaDir(dataDir), { recursive: true });
   const storedName = randomBytes(16).toString('hex');
-  const target = mediaPath(dataDir, storedName);
   let head: Buffer = Buffer.alloc(0);
   let type: MediaType | undefined;
   let decided = false;
   let refused: 'type' | 'size' | undefined;
   let size = 0;
-  let out: fs.WriteStream | undefined;
+  let body: PassThrough | undefined;
+  let stored: Promise<void> | undefined;
 
   const write = async (chunk: Buffer) => {
-    if (!out) return;
-    if (!out.write(chunk)) await once(out, 'drain');
+    if (!body || !stored || body.write(chunk)) return;
+    // A store that failed reads no more: its rejection ends the wait instead of a drain.
+    await Promise.race([once(body, 'drain').catch(() => undefined), stored]);
   };
   const decide = async () => {
     decided = true;
@@ -99,14 +90,31 @@ export async function receiveMedia(
       refused = 'type';
       return;
     }
-    out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+    body = new PassThrough();
+    // Its failures come back through `stored`; a store that stopped reading has stopped
+    // listening too, and an error event nobody hears would end the process.
+    body.on('error', () => undefined);
+    stored = store.put(storedName, body, type.mime);
+    // Awaited below; until then a failure must not count as unhandled.
+    stored.catch(() => undefined);
     await write(head);
+  };
+  // Stops a write under way; the store keeps nothing of it. The name is removed too in case a
+  // store finished it regardless; should that fail, the sweep at the next start removes it.
+  const abandon = async (reason: Error) => {
+    if (!body || !stored) return;
+    body.destroy(reason);
+    await stored.catch(() => undefined);
+    await store.delete(storedName).catch(() => undefined);
   };
 
   try {
     for await (const chunk of fromSender(file as AsyncIterable<Buffer>)) {
       size += chunk.length;
-      if (size > maxBytes) refused ??= 'size';
+      if (size > maxBytes && !refused) {
+        refused = 'size';
+        await abandon(new Error('over the size limit'));
+      }
       if (refused) continue;
       if (decided) {
         await write(chunk);
@@ -116,19 +124,16 @@ export async function receiveMedia(
       if (head.length >= SNIFF_BYTES) await decide();
     }
     if (!decided && !refused) await decide();
-    if (file.truncated) refused ??= 'size';
-    if (out) {
-      out.end();
-      await once(out, 'finish');
+    if (file.truncated && !refused) {
+      refused = 'size';
+      await abandon(new Error('cut at the size limit'));
     }
   } catch (error) {
-    out?.destroy();
-    await fs.promises.rm(target, { force: true });
+    await abandon(error instanceof Error ? error : new Error('the upload failed'));
     throw error;
   }
-  if (refused || !type) {
-    await fs.promises.rm(target, { force: true });
-    return { ok: false, reason: refused ?? 'type' };
-  }
+  if (refused || !type || !body || !stored) return { ok: false, reason: refused ?? 'type' };
+  body.end();
+  await stored;
   return { ok: true, storedName, type, size };
 }
