@@ -5,7 +5,6 @@
 // bot, the lift monitor), then the routes of each area, and last the client's files, whose
 // not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -15,6 +14,7 @@ import type { Db } from './db/connection.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
+import { healthRoute } from './http/health.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
@@ -148,11 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
 
-  // Asks the database too, so that a load balancer sees a server whose database is away (503).
-  app.get('/api/health', async () => {
-    await sql`select 1`.execute(db);
-    return { ok: true };
-  });
+  await app.register(healthRoute);
 
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);
