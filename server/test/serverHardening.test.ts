@@ -33,7 +33,7 @@ describe('stopping the server', () => {
     await entered.opened;
 
     const closing = app.close();
-    socket.write('GET /api/health HTTP/1.1\r\nHost: test\r\nAccept-Language: en\r\n\r\n');
+    socket.write('GET /api/buildings HTTP/1.1\r\nHost: test\r\nAccept-Language: en\r\n\r\n');
     await vi.waitFor(() => expect(app.server.listening).toBe(false));
     await expect(
       new Promise((resolve, reject) => {
