@@ -21,6 +21,8 @@ import { runUnlessLocked } from '../src/db/locks.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
+import { SmsDelivery } from '../src/sms/delivery.js';
+import { queueSms } from '../src/sms/queries.js';
 import { postgresDatabaseFor } from './helpers.js';
 import { mediaOf } from './masterHelpers.js';
 import { freshPhone, multipart, RESIDENT_PASSWORD } from './residentHelpers.js';
@@ -297,6 +299,34 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
       await Promise.all(pools.map((db) => db.destroy()));
       await fresh.drop();
       fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('sends each queued SMS once while both instances deliver the outbox', async () => {
+    const pools = [0, 1].map(() => createDatabase({ databaseUrl, dataDir }));
+    const sent: string[] = [];
+    const gateway = {
+      send: async (to: string) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        sent.push(to);
+      },
+    };
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    try {
+      const now = new Date().toISOString();
+      const expiresAt = new Date(Date.now() + 60_000).toISOString();
+      const phones = Array.from({ length: 25 }, () => freshPhone());
+      for (const phone of phones) {
+        await queueSms(pools[0]!, { phone, text: 'code', kind: 'test', expiresAt }, now);
+      }
+      const deliveries = pools.map((db) => new SmsDelivery(db, gateway, log));
+      // Each pass takes at most ten; three rounds of both instances empty the outbox.
+      for (let round = 0; round < 3; round += 1) {
+        await Promise.all(deliveries.map((delivery) => delivery.deliverDue()));
+      }
+      expect(sent.sort()).toEqual(phones.sort());
+    } finally {
+      await Promise.all(pools.map((db) => db.destroy()));
     }
   });
 
