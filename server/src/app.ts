@@ -88,9 +88,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // Uploads from phones on slow networks take a while; a request that takes longer is stuck.
     requestTimeout: 120_000,
-    // Only a proxy on this machine may say who the client is: a forwarded address from anyone
-    // else would let a client pick its own address and slip past the per-address limits.
-    trustProxy: 'loopback',
+    // Only a proxy on this machine, or a load balancer the operator names, may say who the
+    // client is: a forwarded address from anyone else would let a client pick its own address
+    // and slip past the per-address limits.
+    trustProxy: ['loopback', ...settings.trustedProxies],
     // The drain guard below answers with the app's own 503 body.
     return503OnClosing: false,
     frameworkErrors: refuseFrameworkError,

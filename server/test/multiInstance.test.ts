@@ -288,7 +288,7 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
       const log = {
         info: () => {},
         warn: (_fields: object, line: string) => void lines.push(line),
-      };
+      } as unknown as Parameters<typeof ensureAdminPassword>[2];
       await Promise.all(pools.map((db) => ensureAdminPassword(db, settings, log)));
       expect(lines.filter((line) => line.startsWith('generated'))).toHaveLength(1);
       const password = fs.readFileSync(initialPasswordFile(folder), 'utf8').trim();
