@@ -110,12 +110,7 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
   const call = async (url: string, init: RequestInit = {}) => {
     const response = await fetch(`http://127.0.0.1:${proxy.port}${url}`, init);
     const body = Buffer.from(await response.arrayBuffer());
-    return {
-      status: response.status,
-      upstream: response.headers.get('x-upstream'),
-      body,
-      response,
-    };
+    return { status: response.status, upstream: response.headers.get('x-upstream'), body };
   };
   const json = (value: unknown) => ({
     method: 'POST',
