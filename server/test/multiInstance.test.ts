@@ -25,7 +25,7 @@ import { SmsDelivery } from '../src/sms/delivery.js';
 import { queueSms } from '../src/sms/queries.js';
 import { postgresDatabaseFor } from './helpers.js';
 import { mediaOf } from './masterHelpers.js';
-import { freshPhone, multipart, RESIDENT_PASSWORD } from './residentHelpers.js';
+import { freshAddress, freshPhone, multipart, RESIDENT_PASSWORD } from './residentHelpers.js';
 
 const postgres = process.env.DATABASE_URL;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -225,10 +225,16 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
   it('holds a failure budget spent on both instances at once at its limit', async () => {
     const phone = freshPhone();
     const attempts = LOGIN_FAILURES_PER_PHONE + 10;
+    // From many addresses, as a spread guessing run would come: only the phone's budget binds,
+    // and no address fills its share of the password hashing queue.
     const answers = await Promise.all(
-      Array.from({ length: attempts }, () =>
-        call('/api/residents/login', json({ phone, password: 'wrong-password' })),
-      ),
+      Array.from({ length: attempts }, () => {
+        const request = json({ phone, password: 'wrong-password' });
+        return call('/api/residents/login', {
+          ...request,
+          headers: { ...request.headers, 'x-forwarded-for': freshAddress() },
+        });
+      }),
     );
     expect(new Set(answers.map((answer) => answer.upstream))).toEqual(new Set(['0', '1']));
     const statuses = answers.map((answer) => answer.status);
@@ -297,8 +303,10 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
     }
   });
 
-  it('sends each queued SMS once while both instances deliver the outbox', async () => {
-    const pools = [0, 1].map(() => createDatabase({ databaseUrl, dataDir }));
+  it('sends each queued SMS once while several instances deliver the outbox', async () => {
+    // A database of its own: the running instances would deliver these messages too.
+    const fresh = await postgresDatabaseFor(postgres ?? '');
+    const pools = [0, 1, 2, 3].map(() => createDatabase({ databaseUrl: fresh.url, dataDir }));
     const sent: string[] = [];
     const gateway = {
       send: async (to: string) => {
@@ -308,20 +316,24 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
     };
     const log = { info: () => {}, warn: () => {}, error: () => {} };
     try {
+      await migrateToLatest(pools[0]!);
       const now = new Date().toISOString();
       const expiresAt = new Date(Date.now() + 60_000).toISOString();
-      const phones = Array.from({ length: 25 }, () => freshPhone());
+      const phones = Array.from({ length: 80 }, () => freshPhone());
       for (const phone of phones) {
         await queueSms(pools[0]!, { phone, text: 'code', kind: 'test', expiresAt }, now);
       }
       const deliveries = pools.map((db) => new SmsDelivery(db, gateway, log));
-      // Each pass takes at most ten; three rounds of both instances empty the outbox.
-      for (let round = 0; round < 3; round += 1) {
-        await Promise.all(deliveries.map((delivery) => delivery.deliverDue()));
+      // Each pass takes at most ten: rounds of passes of every instance at once, until none
+      // finds anything left.
+      for (let round = 0; round < 20; round += 1) {
+        const delivered = await Promise.all(deliveries.map((delivery) => delivery.deliverDue()));
+        if (delivered.every((count) => count === 0)) break;
       }
       expect(sent.sort()).toEqual(phones.sort());
     } finally {
       await Promise.all(pools.map((db) => db.destroy()));
+      await fresh.drop();
     }
   });
 
