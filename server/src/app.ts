@@ -5,7 +5,6 @@
 // bot, the lift monitor), then the routes of each area, and last the client's files, whose
 // not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -16,6 +15,7 @@ import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
+import { healthRoute } from './http/health.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
@@ -92,9 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // Uploads from phones on slow networks take a while; a request that takes longer is stuck.
     requestTimeout: 120_000,
-    // Only a proxy on this machine may say who the client is: a forwarded address from anyone
-    // else would let a client pick its own address and slip past the per-address limits.
-    trustProxy: 'loopback',
+    // Only a proxy on this machine, or a load balancer the operator names, may say who the
+    // client is: a forwarded address from anyone else would let a client pick its own address
+    // and slip past the per-address limits.
+    trustProxy: ['loopback', ...settings.trustedProxies],
     // The drain guard below answers with the app's own 503 body.
     return503OnClosing: false,
     frameworkErrors: refuseFrameworkError,
@@ -156,11 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
 
-  // Asks the database too, so that a load balancer sees a server whose database is away (503).
-  app.get('/api/health', async () => {
-    await sql`select 1`.execute(db);
-    return { ok: true };
-  });
+  await app.register(healthRoute);
 
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);

@@ -7,6 +7,7 @@ import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
 import { databaseOutage } from './db/availability.js';
 import { migrateToLatest } from './db/migrate.js';
+import { FolderInUseError, lockDataFolder } from './db/instanceLock.js';
 import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
@@ -52,6 +53,8 @@ async function main() {
   }
   // Before the database opens its file, so that nothing is written into an open folder.
   const permissionChanges = secureDataDir(settings.dataDir);
+  // Only SQLite needs it: PostgreSQL serves several instances.
+  const folderLock = settings.databaseUrl ? undefined : lockDataFolder(settings.dataDir);
   try {
     await migrate(settings);
   } catch (error) {
@@ -99,6 +102,8 @@ async function main() {
       app.log.error({ err: error }, 'error while stopping');
       process.exit(1);
     }
+    // Last, so that no second instance starts on the folder while this one still writes.
+    folderLock?.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
@@ -118,6 +123,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof FolderInUseError) {
+    console.error(`Start error: ${error.message}`);
+    process.exit(1);
+  }
   if (error instanceof SecretsKeyError) {
     console.error(`Settings error: ${error.message}`);
     process.exit(2);

@@ -1,5 +1,6 @@
 // Server settings come from the environment only, and are checked once at start so that a
 // mistyped value stops the server with a clear message instead of failing on first use.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseSecretsKey } from './secrets/key.js';
 
@@ -24,6 +25,8 @@ export interface Settings {
   adminPassword: string | undefined;
   publicOrigin: string | undefined;
   corsOrigins: string[];
+  /** Load balancers on other hosts whose X-Forwarded-For is believed, besides loopback. */
+  trustedProxies: string[];
   companyTimezone: string;
   smsProvider: 'outbox' | 'http';
   smsHttpUrl: string | undefined;
@@ -149,6 +152,23 @@ function mediaStore(env: Env): Settings['mediaStore'] {
   };
 }
 
+/** TRUSTED_PROXIES: addresses or networks (`10.0.0.0/8`, `fd00::/8`), comma-separated. */
+function proxyAddresses(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((entry) => entry.trim());
+  return entries.filter(Boolean).map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsValid = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsValid || rest.length > 0) {
+      throw new SettingsError(
+        `TRUSTED_PROXIES must list IP addresses or networks such as 10.0.0.0/8, got "${entry}"`,
+      );
+    }
+    return entry;
+  });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -214,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((entry) => entry.trim())
       .filter(Boolean)
       .map((entry) => origin('CORS_ORIGINS', entry)),
+    trustedProxies: proxyAddresses(text(env, 'TRUSTED_PROXIES')),
     companyTimezone: timezone(text(env, 'COMPANY_TIMEZONE') ?? 'Asia/Dushanbe'),
     smsProvider,
     smsHttpUrl,

@@ -130,6 +130,8 @@ describe('a server without a built client', () => {
     expect(front.statusCode).toBe(200);
     expect(front.headers['content-type']).toMatch(/^text\/html/);
     expect(front.body).toContain('npm run build');
-    expect((await bare.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ ok: true });
+    expect((await bare.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({
+      ok: true,
+    });
   });
 });

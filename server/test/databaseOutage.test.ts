@@ -58,7 +58,9 @@ describe('while the database is away', () => {
       expect(response.headers['retry-after']).toBe('5');
       expect(response.json()).toEqual({ error: text });
     }
-    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
+    const health = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toEqual({ ok: false, instance: 'ready', database: 'down' });
     // A warning, not a programming error.
     expect(logLines.map((line) => JSON.parse(line).level)).not.toContain(50);
 

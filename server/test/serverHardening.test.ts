@@ -2,6 +2,7 @@ import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { closeGracefully } from '../src/http/shutdown.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { asAdmin, buildTestApp } from './helpers.js';
 
 function gate() {
@@ -33,7 +34,7 @@ describe('stopping the server', () => {
     await entered.opened;
 
     const closing = app.close();
-    socket.write('GET /api/health HTTP/1.1\r\nHost: test\r\nAccept-Language: en\r\n\r\n');
+    socket.write('GET /api/buildings HTTP/1.1\r\nHost: test\r\nAccept-Language: en\r\n\r\n');
     await vi.waitFor(() => expect(app.server.listening).toBe(false));
     await expect(
       new Promise((resolve, reject) => {
@@ -83,6 +84,31 @@ describe('stopping the server', () => {
     expect(db.destroy).toHaveBeenCalledOnce();
     socket.destroy();
   });
+});
+
+describe('the client address behind a load balancer', () => {
+  it.each([
+    ['a proxy on this machine', '127.0.0.1', '203.0.113.5'],
+    ['a load balancer of TRUSTED_PROXIES', '10.1.2.3', '203.0.113.5'],
+    ['anyone else', '10.9.9.9', '10.9.9.9'],
+  ])('is the forwarded one only from %s', async (_case, remoteAddress, seen) => {
+    const { app } = await buildTestApp({ TRUSTED_PROXIES: '10.1.2.0/24, fd00::1' });
+    app.get('/api/test/address', async (request) => ({ ip: request.ip }));
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/test/address',
+      remoteAddress,
+      headers: { 'x-forwarded-for': '203.0.113.5' },
+    });
+    expect(response.json()).toEqual({ ip: seen });
+  });
+
+  it.each(['lb.internal', '10.0.0.0/33', '10.0.0.1/8/1', 'fd00::/129'])(
+    'refuses TRUSTED_PROXIES=%s at start',
+    (value) => {
+      expect(() => loadSettings({ TRUSTED_PROXIES: value })).toThrow(SettingsError);
+    },
+  );
 });
 
 describe('every answer', () => {

@@ -140,3 +140,27 @@ describe('a database host that accepts connections but never answers', () => {
     }
   });
 });
+
+describe('a second instance', () => {
+  it('on the same SQLite folder refuses to start with one line, and the first serves on', async () => {
+    const dataDir = tempFolder();
+    const first = startServer({ DATA_DIR: dataDir });
+    try {
+      await expect
+        .poll(first.output, { timeout: 15_000, interval: 50 })
+        .toContain('Server listening');
+      const second = startServer({ DATA_DIR: dataDir });
+      expect(await second.exited).toBe(1);
+      expect(second.output().trim()).toBe(
+        `Start error: another server instance is running on the data folder ${dataDir}; ` +
+          'SQLite serves one instance only (set DATABASE_URL to a PostgreSQL database for several)',
+      );
+      expect(first.output()).not.toContain('error');
+    } finally {
+      first.stop();
+    }
+    expect(await first.exited).toBe(0);
+    // The folder is free again once the first has stopped.
+    expect(await runUntilListening({ DATA_DIR: dataDir })).toContain('Server listening');
+  });
+});

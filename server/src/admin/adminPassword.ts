@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/connection.js';
+import { withLock } from '../db/locks.js';
 import { readSetting, writeSetting } from '../db/settingValues.js';
 import type { Settings } from '../settings.js';
 
@@ -60,7 +61,16 @@ function randomPassword(): string {
   return randomBytes(18).toString('base64url').slice(0, 18);
 }
 
-export async function ensureAdminPassword(db: Db, settings: Settings, log: Log): Promise<void> {
+/**
+ * Sets the administrator password at start: from ADMIN_PASSWORD, or generated on the first
+ * start. Instances starting together on one database take turns, so only the first generates a
+ * password and the others find its hash stored.
+ */
+export function ensureAdminPassword(db: Db, settings: Settings, log: Log): Promise<void> {
+  return withLock(db, 'admin-password', () => settleAdminPassword(db, settings, log));
+}
+
+async function settleAdminPassword(db: Db, settings: Settings, log: Log): Promise<void> {
   const stored = await readAdminPasswordHash(db);
   if (settings.adminPassword) {
     if (!stored || !(await verifyPassword(settings.adminPassword, stored))) {

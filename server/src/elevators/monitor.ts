@@ -5,6 +5,7 @@
 // with the time they want.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
+import { runUnlessLocked } from '../db/locks.js';
 import type { Settings } from '../settings.js';
 import { expireOverdueCommands } from './commands.js';
 import { MqttBridge } from './mqttBridge.js';
@@ -42,16 +43,22 @@ export class ElevatorMonitor {
     await this.mqtt?.stop();
   }
 
-  /** One sweep at `now`: how many gateways were found silent and how many commands expired. */
+  /**
+   * One sweep at `now`: how many gateways were found silent and how many commands expired. The
+   * database's part runs in one instance at a time (every instance would find the same lifts);
+   * the MQTT subscriptions are each instance's own.
+   */
   async sweep(now: Date = new Date()): Promise<{ disconnected: number; expired: number }> {
-    const before = new Date(now.getTime() - this.settings.iotStaleSeconds * 1000).toISOString();
-    let disconnected = 0;
-    for (const silent of await listSilentElevators(this.db, before)) {
-      if (await markDisconnected(this.db, silent, now.toISOString())) disconnected += 1;
-    }
-    const expired = await expireOverdueCommands(this.db, now);
+    const swept = { disconnected: 0, expired: 0 };
+    await runUnlessLocked(this.db, 'lift-monitoring-sweep', async () => {
+      const before = new Date(now.getTime() - this.settings.iotStaleSeconds * 1000).toISOString();
+      for (const silent of await listSilentElevators(this.db, before)) {
+        if (await markDisconnected(this.db, silent, now.toISOString())) swept.disconnected += 1;
+      }
+      swept.expired = await expireOverdueCommands(this.db, now);
+    });
     await this.mqtt?.sync();
-    return { disconnected, expired };
+    return swept;
   }
 
   /** After a lift was added or removed (or its building), so MQTT follows its topic now. */

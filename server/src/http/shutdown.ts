@@ -8,12 +8,32 @@ import { commonTexts, HttpError } from './errors.js';
 // How often idle keep-alive connections are closed while the server drains.
 const IDLE_SWEEP_MS = 100;
 
+/**
+ * Where this instance is in its life, as its health answer tells a load balancer: `starting`
+ * until every plugin and route is loaded, `ready` while it serves, `stopping` from the moment it
+ * was told to stop (it drains the requests under way and takes no more).
+ */
+export type InstanceState = 'starting' | 'ready' | 'stopping';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    instanceState: () => InstanceState;
+  }
+}
+
+/** The path a load balancer polls; answered while draining too, to say so. */
+export const HEALTH_PATH = '/api/health';
+
 /** Must be installed before any other hook, so that a draining server runs nothing else. */
 export function installDrain(app: FastifyInstance): void {
-  let draining = false;
+  let state: InstanceState = 'starting';
+  app.decorate('instanceState', () => state);
+  app.addHook('onReady', async () => {
+    if (state === 'starting') state = 'ready';
+  });
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
-    draining = true;
+    state = 'stopping';
     // Closing stops new connections and closes the idle ones, but a connection whose request
     // is under way goes idle later and would hold the close up until its keep-alive timeout.
     sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
@@ -21,8 +41,8 @@ export function installDrain(app: FastifyInstance): void {
     done();
   });
   app.server.on('close', () => clearInterval(sweep));
-  app.addHook('onRequest', async () => {
-    if (draining) {
+  app.addHook('onRequest', async (request) => {
+    if (state === 'stopping' && request.routeOptions.url !== HEALTH_PATH) {
       throw new HttpError(503, commonTexts.unavailable, {
         connection: 'close',
         'retry-after': '5',

@@ -9,14 +9,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { SmsProvider } from './providers.js';
-import {
-  claimSms,
-  deleteSms,
-  dropExpiredSms,
-  dueSms,
-  postponeSms,
-  type QueuedSms,
-} from './queries.js';
+import { claimDueSms, deleteSms, dropExpiredSms, postponeSms, type QueuedSms } from './queries.js';
 
 export interface SmsDeliveryOptions {
   /** How often the outbox is looked at besides being woken. */
@@ -122,12 +115,9 @@ export class SmsDelivery {
     const expired = await dropExpiredSms(this.db, iso(now));
     if (expired > 0) this.log.warn({ expired }, 'SMS expired before the gateway took them');
     const room = MAX_SENDING - this.sending.size;
-    const due = room > 0 ? await dueSms(this.db, iso(now), room) : [];
+    const taken = room > 0 ? await claimDueSms(this.db, iso(now), iso(now + CLAIM_MS), room) : [];
     const sends = [];
-    for (const message of due) {
-      if (!(await claimSms(this.db, message.id, message.nextAttemptAt, iso(now + CLAIM_MS)))) {
-        continue;
-      }
+    for (const message of taken) {
       const send = this.send(message).finally(() => this.sending.delete(send));
       this.sending.add(send);
       sends.push(send);

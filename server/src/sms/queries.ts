@@ -3,6 +3,7 @@
 // message text, one-time codes included, only until it is delivered or its code has expired.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { runsOnPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/types.js';
 
 export type QueuedSms = Selectable<SmsOutboxTable>;
@@ -29,36 +30,35 @@ export async function queueSms(db: Db, message: OutgoingSms, now: string): Promi
     .execute();
 }
 
-/** Messages whose next attempt is due, the longest waiting first. */
-export function dueSms(db: Db, now: string, limit: number) {
-  return db
-    .selectFrom('smsOutbox')
-    .selectAll()
-    .where('nextAttemptAt', '<=', now)
-    .where('expiresAt', '>', now)
-    .orderBy('nextAttemptAt')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
 /**
- * Takes a due message for one attempt by moving its next attempt to `until`; false when another
- * sender took it first (it no longer has the next attempt this sender saw).
+ * Takes up to `limit` due messages, the longest waiting first, for one attempt each, by moving
+ * their next attempt to `until`: another pass (of this server or of another instance) no longer
+ * sees them as due. On PostgreSQL, rows another instance is taking at this moment are skipped
+ * rather than waited for, so instances share the outbox instead of queueing on one another.
  */
-export async function claimSms(
+export async function claimDueSms(
   db: Db,
-  id: number,
-  seenNextAttemptAt: string,
+  now: string,
   until: string,
-): Promise<boolean> {
-  const result = await db
+  limit: number,
+): Promise<QueuedSms[]> {
+  const taken = await db
     .updateTable('smsOutbox')
     .set({ nextAttemptAt: until })
-    .where('id', '=', id)
-    .where('nextAttemptAt', '=', seenNextAttemptAt)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('smsOutbox')
+        .select('id')
+        .where('nextAttemptAt', '<=', now)
+        .where('expiresAt', '>', now)
+        .orderBy('nextAttemptAt')
+        .orderBy('id')
+        .limit(limit)
+        .$if(runsOnPostgres(db), (query) => query.forUpdate().skipLocked()),
+    )
+    .returningAll()
+    .execute();
+  return taken.sort((a, b) => a.id - b.id);
 }
 
 export async function deleteSms(db: Db, id: number): Promise<void> {

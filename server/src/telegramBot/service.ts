@@ -21,6 +21,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Api, Bot, BotError, GrammyError, HttpError as NetworkError } from 'grammy';
 import type { Update } from 'grammy/types';
 import type { Db } from '../db/connection.js';
+import { runUnlessLocked } from '../db/locks.js';
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
@@ -281,12 +282,15 @@ export class TelegramBot {
     return deleteExpired(this.db, before);
   }
 
+  // The background passes run in one instance at a time: each would find the same rows.
   private async expireSafely(): Promise<void> {
     try {
-      const deleted = await this.deleteExpired();
-      if (deleted.requests + deleted.questions + deleted.chats > 0) {
-        this.log.info({ deleted }, 'Telegram bot records older than 30 days deleted');
-      }
+      await runUnlessLocked(this.db, 'telegram-bot-retention', async () => {
+        const deleted = await this.deleteExpired();
+        if (deleted.requests + deleted.questions + deleted.chats > 0) {
+          this.log.info({ deleted }, 'Telegram bot records older than 30 days deleted');
+        }
+      });
     } catch (error) {
       this.log.error({ err: error }, 'old Telegram bot records could not be deleted');
     }
@@ -294,7 +298,7 @@ export class TelegramBot {
 
   private async retrySafely(): Promise<void> {
     try {
-      await this.retryForwards();
+      await runUnlessLocked(this.db, 'telegram-forward-retry', () => this.retryForwards());
     } catch (error) {
       this.log.error({ err: error }, 'waiting requests could not be forwarded');
     }
