@@ -5,13 +5,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
-import { databaseOutage } from './db/availability.js';
 import { migrateToLatest } from './db/migrate.js';
 import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
+import { startFailureLine } from './startFailures.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
@@ -26,22 +26,9 @@ async function migrate(settings: Settings): Promise<void> {
   }
 }
 
-/** The one line an operator needs when the database cannot be reached at start. */
-function unreachableDatabaseLine(settings: Settings, outage: Error): string {
-  // Host and port only: the URL may carry the password.
-  const url = new URL(settings.databaseUrl ?? '');
-  const seconds = settings.databaseConnectTimeoutMs / 1000;
-  return (
-    `Database error: cannot reach PostgreSQL at ${url.hostname}:${url.port || '5432'} ` +
-    `(${outage.message}; connect timeout ${seconds} s). ` +
-    'Check DATABASE_URL and that the database server is running.'
-  );
-}
-
-async function main() {
-  let settings;
+function loadSettingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Settings error: ${error.message}`);
@@ -49,18 +36,12 @@ async function main() {
     }
     throw error;
   }
+}
+
+async function main(settings: Settings) {
   // Before the database opens its file, so that nothing is written into an open folder.
   const permissionChanges = secureDataDir(settings.dataDir);
-  try {
-    await migrate(settings);
-  } catch (error) {
-    const outage = databaseOutage(error);
-    if (settings.databaseUrl && outage) {
-      console.error(unreachableDatabaseLine(settings, outage));
-      process.exit(1);
-    }
-    throw error;
-  }
+  await migrate(settings);
   // The pool reports to the app's logger, which exists only once the app does.
   const poolReports: { log?: FastifyBaseLogger } = {};
   const db = createDatabase({
@@ -109,11 +90,12 @@ async function main() {
   void app.telegramBot.start();
 }
 
-main().catch((error: unknown) => {
+const settings = loadSettingsOrExit();
+main(settings).catch((error: unknown) => {
   if (error instanceof SecretsKeyError) {
     console.error(`Settings error: ${error.message}`);
     process.exit(2);
   }
-  console.error(error);
+  console.error(startFailureLine(error, settings) ?? error);
   process.exit(1);
 });
