@@ -18,7 +18,7 @@ const REFUSED_STATES = new Set(['28P01', '28000', '3D000', '42501']);
 
 function causes(error: unknown): CodedError[] {
   const chain: CodedError[] = [];
-  for (let current = error; current instanceof Error && chain.length < 5; ) {
+  for (let current = error; current instanceof Error && chain.length < 5;) {
     chain.push(current);
     current = current.cause;
   }

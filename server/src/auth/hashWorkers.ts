@@ -82,7 +82,8 @@ export class HashWorkerPool {
   /** Stops every worker; hashes under way or waiting fail. A later hash starts workers again. */
   async close(): Promise<void> {
     const waiting = this.queued.splice(0);
-    for (const pending of waiting) pending.reject(new Error('the password hashing pool was closed'));
+    for (const pending of waiting)
+      pending.reject(new Error('the password hashing pool was closed'));
     this.idle.length = 0;
     await Promise.all([...this.threads].map((thread) => this.retire(thread)));
   }
