@@ -73,7 +73,7 @@ let databaseCount = 0;
  * DATABASE_URL, so that apps of one file, or of files run side by side, never see each other's
  * rows or migrations.
  */
-async function postgresDatabaseFor(
+export async function postgresDatabaseFor(
   databaseUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   databaseCount += 1;
