@@ -13,7 +13,12 @@ import {
   stopPasswordHashing,
   verifyPassword,
 } from '../src/auth/passwords.js';
-import { HASH_WORKER_PROGRAM, HashWorkerPool, type HashJob } from '../src/auth/hashWorkers.js';
+import {
+  HASH_WORKER_NICENESS,
+  HASH_WORKER_PROGRAM,
+  HashWorkerPool,
+  type HashJob,
+} from '../src/auth/hashWorkers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +69,32 @@ describe('the hashing workers', () => {
     await Promise.all(hashes);
     expect(doneWhenRead).toBe(0);
   });
+
+  /** The niceness of each of this process's threads, from /proc (Linux). */
+  const threadNiceness = () =>
+    fs.readdirSync('/proc/self/task').map((thread) => {
+      const stat = fs.readFileSync(`/proc/self/task/${thread}/stat`, 'utf8');
+      // Fields after the command's closing parenthesis start at the third; niceness is the 19th.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+
+  it.runIf(process.platform === 'linux')(
+    'run below the priority of the event loop and the threads of file reads',
+    async () => {
+      const yielding = () =>
+        threadNiceness().filter((value) => value === HASH_WORKER_NICENESS).length;
+      const before = yielding();
+      const pool = new HashWorkerPool(2);
+      try {
+        await Promise.all([pool.hash(job('a')), pool.hash(job('b'))]);
+        expect(yielding()).toBe(before + 2);
+        // The first thread is the event loop's.
+        expect(threadNiceness()[0]).toBe(0);
+      } finally {
+        await pool.close();
+      }
+    },
+  );
 
   const job = (password: string): HashJob => ({
     password,

@@ -10,13 +10,25 @@
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
 
+/** Below the event loop's priority: 10 of 19, which still hashes at full speed on idle cores. */
+export const HASH_WORKER_NICENESS = 10;
+
 // Given as text rather than as a file beside this module: the server runs both from its
 // TypeScript sources (tsx, vitest) and from the built JavaScript, and a thread started from a
 // .ts file would need the sources' loader, which Node does not hand to worker threads. Text
 // runs the same in both. It answers each job with the key, or with the error's message.
+//
+// Hashing threads yield to the rest of the process: as many as there are cores, at the same
+// priority they would take the CPU from the event loop and the threads of file reads in a storm
+// of sign-ins, and every page would wait behind them. On Linux a thread's own id takes a
+// niceness of its own; elsewhere they keep the process's.
 export const HASH_WORKER_PROGRAM = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, ${HASH_WORKER_NICENESS});
+} catch {}
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   let answer;
   try {
