@@ -40,6 +40,8 @@ async function startServer(workers: string | undefined): Promise<Server> {
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
+      // This repository's client, also for a server built elsewhere.
+      CLIENT_DIST: path.join(root, 'client', 'dist'),
       ADMIN_PASSWORD: 'storm-admin-password',
       ...(workers ? { PASSWORD_HASH_WORKERS: workers } : {}),
       ...(process.env.UV_THREADPOOL_SIZE

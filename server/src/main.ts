@@ -1,7 +1,7 @@
 // Starts the server as a user or operator runs it: settings, the data folder, database and
 // migrations, the administrator password, then the HTTP app, the SMS delivery, the Telegram bot
 // and the lift monitor (with the MQTT broker when MQTT_URL is set); on SIGTERM/SIGINT it drains
-// and stops.
+// and stops. A start that cannot succeed ends in the one line of startFailures.ts.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
