@@ -88,10 +88,13 @@ function systemLine(error: CodedError, settings: Settings): string | undefined {
   if (within(error.path, dataDir) || within(dataDir, error.path)) {
     return `Data folder error: cannot use ${error.path} (${code}). Check DATA_DIR (${dataDir}): it must be a folder this user can write.`;
   }
-  return `Start error: cannot use ${error.path} (${code}).`;
+  return `Cannot use ${error.path} (${code}).`;
 }
 
-/** The line to print for a failed start, or undefined for an error that needs its stack. */
+/**
+ * The line to print for a failed start (or a failed backup, which meets the same database and
+ * folders), or undefined for an error that needs its stack.
+ */
 export function startFailureLine(error: unknown, settings: Settings): string | undefined {
   for (const current of causes(error)) {
     const line = databaseLine(current, settings) ?? systemLine(current, settings);

@@ -207,6 +207,18 @@ export async function writeBackup(settings: Settings, folder: string): Promise<M
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   // It holds the secrets key and everybody's password hashes.
   fs.chmodSync(folder, 0o700);
+  try {
+    return await writeInto(settings, folder);
+  } catch (error) {
+    // The folder was empty: what is in it now is this attempt's, and a retry needs it empty.
+    for (const entry of fs.readdirSync(folder)) {
+      fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
+    }
+    throw error;
+  }
+}
+
+async function writeInto(settings: Settings, folder: string): Promise<Manifest> {
   const database = settings.databaseUrl
     ? await backUpPostgres(settings, folder)
     : await backUpSqlite(settings, folder);

@@ -2,7 +2,8 @@
 // own settings (DATA_DIR, DATABASE_URL). A backup may be taken while the server runs; a restore
 // needs it stopped.
 import path from 'node:path';
-import { loadSettings, SettingsError } from '../settings.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { startFailureLine } from '../startFailures.js';
 import { BackupError, restoreBackup, writeBackup, type Manifest } from './backup.js';
 
 class UsageError extends Error {}
@@ -17,6 +18,8 @@ function summary(manifest: Manifest): string {
   );
 }
 
+let settings: Settings | undefined;
+
 async function main() {
   const [command, ...rest] = process.argv.slice(2);
   const force = rest.includes('--force');
@@ -27,7 +30,7 @@ async function main() {
   if (command === 'backup' && force) throw new UsageError(USAGE);
   // npm runs scripts from the package's folder; a relative folder means the caller's.
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), folders[0] ?? '');
-  const settings = loadSettings();
+  settings = loadSettings();
   if (command === 'backup') {
     const manifest = await writeBackup(settings, folder);
     console.log(`Backup written to ${folder}: ${summary(manifest)}.`);
@@ -46,6 +49,7 @@ main().catch((error: unknown) => {
     console.error(error.message);
     process.exit(1);
   }
-  console.error(error);
+  // An unreachable database, a damaged database file, a full disk: one line like the server's.
+  console.error((settings && startFailureLine(error, settings)) ?? error);
   process.exit(1);
 });
