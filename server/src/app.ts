@@ -22,6 +22,7 @@ import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
 import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
+import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -131,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const media = await openMediaStore(settings);
   app.decorate('media', media);
   app.addHook('onClose', () => media.close());
+  setPasswordHashWorkers(settings.passwordHashWorkers);
+  app.addHook('onClose', () => stopPasswordHashing());
   // Attempt counters live in the database, which several instances would share; remembered
   // verifications live in this process (auth/verificationCache.ts says why that is enough).
   const counters = new DatabaseCounterStore(db);

@@ -1,11 +1,11 @@
 // Starts the server as a user or operator runs it: settings, the data folder, database and
 // migrations, the administrator password, then the HTTP app, the SMS delivery, the Telegram bot,
 // the lift monitor (with the MQTT broker when MQTT_URL is set) and the sweep of media no row
-// points to; on SIGTERM/SIGINT it drains and stops.
+// points to; on SIGTERM/SIGINT it drains and stops. A start that cannot succeed ends in the one
+// line of startFailures.ts.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createDatabase } from './db/connection.js';
-import { databaseOutage } from './db/availability.js';
 import { migrateToLatest } from './db/migrate.js';
 import { FolderInUseError, lockDataFolder } from './db/instanceLock.js';
 import { secureDataDir } from './dataDir.js';
@@ -14,6 +14,7 @@ import { ensureAdminPassword } from './admin/adminPassword.js';
 import { sweepMedia } from './media/sweep.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
+import { startFailureLine } from './startFailures.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
@@ -28,22 +29,9 @@ async function migrate(settings: Settings): Promise<void> {
   }
 }
 
-/** The one line an operator needs when the database cannot be reached at start. */
-function unreachableDatabaseLine(settings: Settings, outage: Error): string {
-  // Host and port only: the URL may carry the password.
-  const url = new URL(settings.databaseUrl ?? '');
-  const seconds = settings.databaseConnectTimeoutMs / 1000;
-  return (
-    `Database error: cannot reach PostgreSQL at ${url.hostname}:${url.port || '5432'} ` +
-    `(${outage.message}; connect timeout ${seconds} s). ` +
-    'Check DATABASE_URL and that the database server is running.'
-  );
-}
-
-async function main() {
-  let settings;
+function loadSettingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Settings error: ${error.message}`);
@@ -51,20 +39,14 @@ async function main() {
     }
     throw error;
   }
+}
+
+async function main(settings: Settings) {
   // Before the database opens its file, so that nothing is written into an open folder.
   const permissionChanges = secureDataDir(settings.dataDir);
   // Only SQLite needs it: PostgreSQL serves several instances.
   const folderLock = settings.databaseUrl ? undefined : lockDataFolder(settings.dataDir);
-  try {
-    await migrate(settings);
-  } catch (error) {
-    const outage = databaseOutage(error);
-    if (settings.databaseUrl && outage) {
-      console.error(unreachableDatabaseLine(settings, outage));
-      process.exit(1);
-    }
-    throw error;
-  }
+  await migrate(settings);
   // The pool reports to the app's logger, which exists only once the app does.
   const poolReports: { log?: FastifyBaseLogger } = {};
   const db = createDatabase({
@@ -122,7 +104,8 @@ async function main() {
   );
 }
 
-main().catch((error: unknown) => {
+const settings = loadSettingsOrExit();
+main(settings).catch((error: unknown) => {
   if (error instanceof FolderInUseError) {
     console.error(`Start error: ${error.message}`);
     process.exit(1);
@@ -131,6 +114,6 @@ main().catch((error: unknown) => {
     console.error(`Settings error: ${error.message}`);
     process.exit(2);
   }
-  console.error(error);
+  console.error(startFailureLine(error, settings) ?? error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // Server settings come from the environment only, and are checked once at start so that a
 // mistyped value stops the server with a clear message instead of failing on first use.
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { parseSecretsKey } from './secrets/key.js';
 
@@ -46,6 +47,8 @@ export interface Settings {
   mediaStore: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** log2 of the scrypt cost; 16 in production, tests lower it to stay fast. */
   passwordHashCost: number;
+  /** Worker threads that compute password hashes; the machine's cores by default. */
+  passwordHashWorkers: number;
   /** Folder of the built client (index.html, assets, static site). */
   clientDist: string;
   logLevel: string;
@@ -169,11 +172,33 @@ function proxyAddresses(raw: string | undefined): string[] {
   });
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+// A URL without a host or a database name would connect somewhere by the driver's defaults (a
+// local socket, a database named after the user), far from what the operator meant. A socket
+// folder may stand in for the host as the host parameter. The messages never repeat the
+// value: it may carry the password.
+function databaseUrl(raw: string): string {
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
   }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !(url.hostname || url.searchParams.get('host')) || url.pathname.length < 2) {
+    throw new SettingsError(
+      'DATABASE_URL must name the host and the database, such as postgres://tobrel:secret@127.0.0.1:5432/tobrel',
+    );
+  }
+  return raw;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrlText = text(env, 'DATABASE_URL');
+  const postgresUrl = databaseUrlText === undefined ? undefined : databaseUrl(databaseUrlText);
   const smsProvider = text(env, 'SMS_PROVIDER') ?? 'outbox';
   if (smsProvider !== 'outbox' && smsProvider !== 'http') {
     throw new SettingsError(`SMS_PROVIDER must be "outbox" or "http", got "${smsProvider}"`);
@@ -219,11 +244,21 @@ export function loadSettings(env: Env = process.env): Settings {
   if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 8) {
     throw new SettingsError('ADMIN_PASSWORD must be at least 8 characters long');
   }
+  // The console sends it in a header, and browsers send no other characters there.
+  if (adminPassword && !/^[\x20-\x7e]+$/.test(adminPassword)) {
+    throw new SettingsError(
+      'ADMIN_PASSWORD must be printable ASCII (Latin letters, digits, blanks, punctuation): the console sends it in a header',
+    );
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   return {
     port: integer(env, 'PORT', 3001, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
-    databaseUrl,
+    databaseUrl: postgresUrl,
     databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     databaseStatementTimeoutMs:
       integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 0, 3600) * 1000,
@@ -250,9 +285,10 @@ export function loadSettings(env: Env = process.env): Settings {
     secretsKey,
     mediaStore: mediaStore(env),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
+    passwordHashWorkers: integer(env, 'PASSWORD_HASH_WORKERS', os.availableParallelism(), 1, 256),
     clientDist: path.resolve(
       text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,
     ),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel,
   };
 }

@@ -1,25 +1,20 @@
 // Password hashes: scrypt from node:crypto with the parameters stored beside each hash, so the
 // cost can be raised later without breaking old hashes. Each hash costs a few hundred
-// milliseconds at full cost, so they go through one queue that runs a few at once. A burst from
+// milliseconds at full cost, so they go through one queue that runs as many at once as there
+// are hashing workers (auth/hashWorkers.ts), never on the threads file reads use. A burst from
 // one client must not make everybody else wait behind it: the queue serves the waiting clients
 // in turn (one job of each before a second of any), keeps only a few jobs of each client
 // waiting, and refuses a job whose wait would be long with 503 and a retry hint, rather than
 // letting it hold its request open for a minute.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { HttpError, commonTexts } from '../http/errors.js';
+import { HashWorkerPool } from './hashWorkers.js';
 
 const KEY_LENGTH = 32;
 
 export const MIN_PASSWORD_LENGTH = 8;
-
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
-}
 
 export interface HashQueueOptions {
   /** Hashes computed at once. */
@@ -38,7 +33,16 @@ export class HashQueue {
   // How long a job took lately, measured: what a place in the queue costs.
   private averageMs: number | undefined;
 
-  constructor(private readonly options: HashQueueOptions) {}
+  private readonly options: HashQueueOptions;
+
+  constructor(options: HashQueueOptions) {
+    this.options = { ...options };
+  }
+
+  /** Jobs already running go on; the new figure decides when the next one starts. */
+  setParallel(parallel: number): void {
+    this.options.parallel = parallel;
+  }
 
   /** Runs `work` for `client` (a per-address subject; "" for the server itself). */
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
@@ -91,15 +95,33 @@ export class HashQueue {
   }
 }
 
-// Four at once fills libuv's default pool of four threads, which scrypt runs on. Two seconds is
-// about six rounds of full-cost hashes: a sign-in that would wait longer is better told to
-// retry. Four waiting jobs per client leave room for a carrier's address with many people
-// signing in at once, while a burst from one client holds at most four places.
+// One hash per core by default (PASSWORD_HASH_WORKERS sets it, through
+// setPasswordHashWorkers): scrypt is pure computation, so more would only make each slower.
+const hashWorkers = new HashWorkerPool(os.availableParallelism());
+
+// As many at once as there are workers, so a started job never waits inside the pool. Two
+// seconds is about six rounds of full-cost hashes: a sign-in that would wait longer is better
+// told to retry. Four waiting jobs per client leave room for a carrier's address with many
+// people signing in at once, while a burst from one client holds at most four places.
 export const passwordHashQueue = new HashQueue({
-  parallel: 4,
+  parallel: hashWorkers.size,
   maxWaitMs: 2000,
   waitingPerClient: 4,
 });
+
+export function setPasswordHashWorkers(workers: number): void {
+  hashWorkers.resize(workers);
+  passwordHashQueue.setParallel(workers);
+}
+
+/** Stops the hashing workers (the server's shutdown); a later hash starts them again. */
+export function stopPasswordHashing(): Promise<void> {
+  return hashWorkers.close();
+}
+
+function scryptInWorker(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return hashWorkers.hash({ password, salt, keyLength: KEY_LENGTH, options });
+}
 
 function optionsFor(log2N: number, r: number, p: number): ScryptOptions {
   const N = 2 ** log2N;
@@ -112,7 +134,7 @@ export async function hashPassword(password: string, log2N: number, client = '')
   const r = 8;
   const p = 2;
   const key = await passwordHashQueue.run(client, () =>
-    scryptAsync(password, salt, optionsFor(log2N, r, p)),
+    scryptInWorker(password, salt, optionsFor(log2N, r, p)),
   );
   return ['scrypt', log2N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
@@ -130,7 +152,7 @@ export async function verifyPassword(
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!log2N || !r || !p || expected.length !== KEY_LENGTH) return false;
   const actual = await passwordHashQueue.run(client, () =>
-    scryptAsync(password, salt, optionsFor(log2N, r, p)),
+    scryptInWorker(password, salt, optionsFor(log2N, r, p)),
   );
   return timingSafeEqual(actual, expected);
 }

@@ -68,6 +68,11 @@ export function createDatabase(options: DatabaseOptions): Db {
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged: a request answered "saved" stays
+  // saved through a power cut. NORMAL would lose the last commits instead (never corrupt the
+  // file) and is ten times cheaper, but a flush costs about 0.35 ms here, far below what any
+  // request takes, and this build's default could change under us, so it is said outright.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
