@@ -17,9 +17,9 @@ import {
   openCameras,
   reachDashboard,
   recordDialogs,
+  registerResident,
   registerThroughForm,
   snapshot,
-  uniqueLocalPhone,
   waitForDialogs,
   type BuildingRecord,
 } from './support/resident.js';
@@ -79,23 +79,6 @@ async function doorScan(controllerId: number, chipNumber: string): Promise<unkno
   return response.json();
 }
 
-/** A resident of another apartment, registered as the app registers one. */
-async function registerResident(building: BuildingRecord, fullName: string, apartment: string) {
-  const response = await fetch(`${inject('e2e').apiOrigin}/api/residents/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName,
-      phone: `+992${uniqueLocalPhone()}`,
-      password: 'lift-pass-2026',
-      buildingId: building.id,
-      entrance: '1',
-      apartment,
-    }),
-  });
-  expect(response.status).toBe(201);
-}
-
 /**
  * Every answer from the server that reached the page in full. (An answer the page leaves unread,
  * such as the sign-in's probe of the administrator password, never finishes loading.)
@@ -151,7 +134,10 @@ journey(
     const chip121b = `${stamp}-121-B`;
     const chip7 = `${stamp}-7-A`;
     const zarina = newResident({ fullName: 'Zarina Karimova', entrance: '2', apartment: '12/1' });
-    await registerResident(building, 'Farhod Rahimov', '7');
+    await registerResident(
+      building,
+      newResident({ fullName: 'Farhod Rahimov', entrance: '1', apartment: '7' }),
+    );
 
     const residentPage = await phones.open();
     const residentAnswers = recordAnswers(residentPage);

@@ -10,6 +10,7 @@ import {
   backToDashboard,
   dashboard,
   openAppIn,
+  openBuildingOverview,
   reachHomeIn,
   signInAsAdmin,
   statCard,
@@ -51,14 +52,6 @@ function residentCard(page: Page, text: string, deleteBuilding: string) {
     .getByRole('listitem')
     .filter({ hasText: text })
     .filter({ hasNot: page.getByRole('button', { name: deleteBuilding }) });
-}
-
-/** From the dashboard, through the building picker, to a building's overview. */
-async function openOverview(page: Page, building: BuildingRecord): Promise<void> {
-  await statCard(page, 'Active buildings').click();
-  await reach(page, 'building picker', page.getByRole('heading', { name: 'Select building' }));
-  await page.getByRole('button', { name: new RegExp(`^Building ${building.house} `) }).click();
-  await reach(page, 'building overview', page.getByRole('heading', { name: 'Building details' }));
 }
 
 /** Expands a building in the houses section, however it was left. */
@@ -164,7 +157,7 @@ journey(
     const dialogs = recordDialogs(page);
     await openAppIn(page, 'en');
     await signInAsAdmin(page, 'en', '901234567');
-    await openOverview(page, building);
+    await openBuildingOverview(page, building);
     await see(page.getByText(`${building.city}, ${building.street} ${building.house}`));
     const text = 'Lift inspection on Monday, 10:00-12:00';
     await page.getByRole('textbox', { name: 'Scheduled maintenance' }).fill(text);
@@ -181,7 +174,7 @@ journey(
 
     // The overview shows the saved text when the building is opened again.
     await backToDashboard(page, 'en');
-    await openOverview(page, building);
+    await openBuildingOverview(page, building);
     expect(await page.getByRole('textbox', { name: 'Scheduled maintenance' }).inputValue()).toBe(
       text,
     );

@@ -17,7 +17,6 @@ import {
   openMasterJobs,
   openMasterProfile,
   openNewJobForm,
-  registerResident,
   signInAsMaster,
   smallMp4,
   workspaceHeading,
@@ -29,6 +28,7 @@ import {
   newResident,
   openNotifications,
   reachDashboard,
+  registerResident,
   smallPng,
   snapshot,
 } from './support/resident.js';

@@ -31,6 +31,7 @@ import {
   profileSummary,
   reachDashboard,
   recordDialogs,
+  registerResident,
   registerThroughForm,
   signOutFromProfile,
   smallPng,
@@ -63,24 +64,6 @@ function recordApiCalls(page: Page): string[] {
     calls.push(phone === undefined ? call : `${call} ${phone}`);
   });
   return calls;
-}
-
-/** An account made without the app, as another phone would make it. */
-async function registerThroughApi(building: BuildingRecord, resident: NewResident) {
-  const { apiOrigin } = inject('e2e');
-  const registered = await fetch(`${apiOrigin}/api/residents/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName: resident.fullName,
-      phone: `+992${resident.localPhone}`,
-      password: resident.password,
-      buildingId: String(building.id),
-      entrance: resident.entrance,
-      apartment: resident.apartment,
-    }),
-  });
-  expect(registered.status).toBe(201);
 }
 
 async function registeredResident(
@@ -351,7 +334,7 @@ journey(
     const building = await createBuilding(admin);
     const resident = newResident();
     const local = resident.localPhone;
-    await registerThroughApi(building, resident);
+    await registerResident(building, resident);
 
     const dialogs = recordDialogs(page);
     await openAppInEnglish(page);
@@ -382,7 +365,7 @@ journey(
     const building = await createBuilding(admin);
     const resident = newResident({ password: 'лифт-пароль-2026' });
     const local = resident.localPhone;
-    await registerThroughApi(building, resident);
+    await registerResident(building, resident);
     const dialogs = recordDialogs(page);
     await openAppInEnglish(page);
     await openSignIn(page);

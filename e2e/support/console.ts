@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { reach } from './journey.js';
 import { openHome, openLanguageMenu } from './onboarding.js';
+import type { BuildingRecord } from './resident.js';
 
 export type Language = 'en' | 'ru';
 
@@ -96,4 +97,43 @@ export async function backToDashboard(page: Page, language: Language): Promise<v
 /** A stat card of the dashboard, found by its label whatever its count. */
 export function statCard(page: Page, label: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
+}
+
+/** From the dashboard, through the building picker, to a building's overview. */
+export async function openBuildingOverview(page: Page, building: BuildingRecord): Promise<void> {
+  await statCard(page, 'Active buildings').click();
+  await reach(page, 'building picker', page.getByRole('heading', { name: 'Select building' }));
+  await page.getByRole('button', { name: new RegExp(`^Building ${building.house} `) }).click();
+  await reach(page, 'building overview', page.getByRole('heading', { name: 'Building details' }));
+}
+
+/** The overview's Monitoring tile, whatever number of lifts it counts. */
+export function monitoringTile(page: Page): Locator {
+  return page.getByRole('button', { name: /^\d+ Monitoring$/ });
+}
+
+/** Whether the tile runs its pulse, the way it draws it, not merely a class it carries. */
+export function pulses(tile: Locator): Promise<boolean> {
+  return tile.evaluate((element) =>
+    element
+      .getAnimations()
+      .some((animation) => (animation as CSSAnimation).animationName === 'cs-pulse'),
+  );
+}
+
+/** From the building overview, by its tile, to the building's lift monitoring. */
+export async function openMonitoring(page: Page): Promise<void> {
+  await monitoringTile(page).click();
+  await reach(
+    page,
+    'console monitoring',
+    page.getByRole('heading', { level: 1, name: 'Elevator monitoring' }),
+  );
+}
+
+/** A lift's card in the monitoring section. */
+export function liftCard(page: Page, name: string): Locator {
+  return page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { level: 2, name, exact: true }) });
 }

@@ -55,3 +55,45 @@ export function startGateway(args: string[]): Gateway {
     stop,
   };
 }
+
+/**
+ * How a lift's gateway is known: the model chosen in the console's elevator form, the fields
+ * that model asks for, and the simulator's arguments naming the same lift.
+ */
+export interface LiftLink {
+  model: string;
+  fields: Record<string, string>;
+  args: string[];
+}
+
+/** A lift whose gateway reports over HTTP by its serial number. */
+export function serialLink(serial: string): LiftLink {
+  return {
+    model: 'Inovance WL415-DB',
+    fields: { 'Serial number (ID)': serial },
+    args: ['--serial', serial],
+  };
+}
+
+/** A lift whose gateway reports over MQTT on its own topic. */
+export function mqttLink(topic: string): LiftLink {
+  return {
+    model: 'ESP32 / Custom Modbus',
+    fields: { 'MQTT topic': topic },
+    args: ['--mqtt', topic],
+  };
+}
+
+export interface LiftState {
+  status: 'working' | 'stopped' | 'error' | 'maintenance';
+  code?: string;
+  message?: string;
+}
+
+/** The simulator for the lift of `link` in `state`, reporting every 2 seconds until stopped. */
+export function startLiftGateway(link: LiftLink, state: LiftState): Gateway {
+  const args = [...link.args, '--status', state.status, '--every', '2'];
+  if (state.code) args.push('--code', state.code);
+  if (state.message) args.push('--message', state.message);
+  return startGateway(args);
+}

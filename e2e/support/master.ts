@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import type { AdminApi } from './journey.js';
 import { reach } from './journey.js';
 import { openAppInEnglish, openSignIn, signInWith } from './onboarding.js';
-import { uniqueLocalPhone, type BuildingRecord, type NewResident } from './resident.js';
+import { uniqueLocalPhone } from './resident.js';
 
 export interface MasterAccount {
   id: number;
@@ -29,6 +29,16 @@ export async function createMaster(
   return { id: created.id, fullName, localPhone, password };
 }
 
+/** A master who accepted the safety duties earlier, so the workspace opens without asking. */
+export async function createAcknowledgedMaster(admin: AdminApi): Promise<MasterAccount> {
+  const master = await createMaster(admin);
+  await asMaster(master, 'POST', '/acknowledgement', {
+    accepted: true,
+    version: 'safety-duties-v1',
+  });
+  return master;
+}
+
 /** A call of the master workspace from Node, as the master's phone makes it. */
 export async function asMaster<T = unknown>(
   master: MasterAccount,
@@ -49,27 +59,6 @@ export async function asMaster<T = unknown>(
   const parsed = (await response.json()) as T;
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return parsed;
-}
-
-/** A resident of the building made without the app, as another phone would make it. */
-export async function registerResident(
-  building: BuildingRecord,
-  resident: NewResident,
-): Promise<void> {
-  const { apiOrigin } = inject('e2e');
-  const registered = await fetch(`${apiOrigin}/api/residents/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName: resident.fullName,
-      phone: `+992${resident.localPhone}`,
-      password: resident.password,
-      buildingId: String(building.id),
-      entrance: resident.entrance,
-      apartment: resident.apartment,
-    }),
-  });
-  if (registered.status !== 201) throw new Error(`Registration answered ${registered.status}`);
 }
 
 function tabHeading(page: Page, name: string): Locator {
@@ -115,10 +104,8 @@ export async function openNewJobForm(page: Page): Promise<Locator> {
 }
 
 export async function openJobDetail(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('button', { name: new RegExp(title) })
-    .first()
-    .click();
+  // The job's button names its title among other words; a title is not a pattern.
+  await page.getByRole('button', { name: title }).first().click();
   await reach(page, 'job detail', page.getByRole('heading', { level: 2, name: title }));
   await page.getByRole('heading', { name: 'Photos and video' }).waitFor();
 }

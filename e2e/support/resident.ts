@@ -5,10 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { AdminApi } from './journey.js';
 import { arriveOnPage, reach, seeNo } from './journey.js';
-import { openSignIn, phoneField, reachHome } from './onboarding.js';
+import { openAppInEnglish, openSignIn, phoneField, reachHome, signInWith } from './onboarding.js';
 
 export interface BuildingRecord {
   id: number;
@@ -73,6 +73,35 @@ export function newResident(overrides: Partial<NewResident> = {}): NewResident {
     apartment: '41',
     ...overrides,
   };
+}
+
+/** A resident of the building made without the app, as another phone would make it. */
+export async function registerResident(
+  building: BuildingRecord,
+  resident: NewResident,
+): Promise<void> {
+  const { apiOrigin } = inject('e2e');
+  const registered = await fetch(`${apiOrigin}/api/residents/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fullName: resident.fullName,
+      phone: `+992${resident.localPhone}`,
+      password: resident.password,
+      buildingId: String(building.id),
+      entrance: resident.entrance,
+      apartment: resident.apartment,
+    }),
+  });
+  if (registered.status !== 201) throw new Error(`Registration answered ${registered.status}`);
+}
+
+/** From a fresh app: the common sign-in with the resident's number, landing on the dashboard. */
+export async function signInAsResident(page: Page, resident: NewResident): Promise<void> {
+  await openAppInEnglish(page);
+  await openSignIn(page);
+  await signInWith(page, resident.localPhone, resident.password);
+  await reachDashboard(page);
 }
 
 /**
