@@ -31,8 +31,14 @@ export const buildingColumns = [
   'scheduledMaintenance',
 ] as const;
 
+/** The columns of a BuildingSummary, the lists' record. */
+const summaryColumns = buildingColumns.filter(
+  (column): column is Exclude<(typeof buildingColumns)[number], 'contractText'> =>
+    column !== 'contractText',
+);
+
 export function listBuildings(db: Db) {
-  return db.selectFrom('buildings').select(buildingColumns).orderBy('id').execute();
+  return db.selectFrom('buildings').select(summaryColumns).orderBy('id').execute();
 }
 
 export function findBuilding(db: Db, id: number) {
