@@ -20,7 +20,10 @@ import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
 import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
+import { RecentLookups } from './auth/recentLookups.js';
+import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
+import { ChangeFeed } from './db/changes.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -123,17 +126,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('db', db);
   // Attempt counters live in the database, which several instances would share; remembered
-  // verifications live in this process (auth/verificationCache.ts says why that is enough).
+  // verifications and the records every poll needs live in this process, each dropped when the
+  // change feed says its record changed on any instance (db/changes.ts).
   const counters = new DatabaseCounterStore(db);
   app.decorate('counters', counters);
+  const changes = new ChangeFeed(db, settings.databaseUrl, (error) =>
+    app.log.warn({ err: error }, 'change feed lost; caches are bypassed until it is back'),
+  );
+  await changes.start();
+  app.addHook('onClose', () => changes.stop());
   app.decorate(
     'adminGuard',
-    new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
+    new AdminGuard(
+      db,
+      adminFailureBudget(counters),
+      new MemoryVerificationCache(),
+      new RecentLookups(changes),
+    ),
   );
   app.decorate(
     'masterGuard',
-    new MasterGuard(db, masterFailureBudget(counters), new MemoryVerificationCache()),
+    new MasterGuard(
+      db,
+      masterFailureBudget(counters),
+      new MemoryVerificationCache(),
+      new RecentLookups(changes),
+    ),
   );
+  app.decorate('tokenResidents', new RecentLookups<TokenResident>(changes));
   app.decorateRequest('resident');
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
   app.decorate('smsDelivery', smsDelivery);

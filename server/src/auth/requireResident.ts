@@ -10,9 +10,14 @@ import { findBuildingAddress } from '../buildings/queries.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { houseString } from '../residents/records.js';
-import { bearerToken, residentOfToken } from './residentTokens.js';
+import type { RecentLookups } from './recentLookups.js';
+import { bearerToken, residentOfToken, type TokenResident } from './residentTokens.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The residents of recently used tokens. */
+    tokenResidents: RecentLookups<TokenResident>;
+  }
   interface FastifyRequest {
     /** The signed-in resident: set by requireResident, so read it only on routes that run it. */
     resident: ResidentRow;
@@ -31,7 +36,8 @@ export const residentAuthTexts = {
 /** The hook of every resident route; 401 without a valid token, or with an expired one. */
 export async function requireResident(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
-  const resident = token ? await residentOfToken(request.server.db, token) : undefined;
+  const { db, tokenResidents } = request.server;
+  const resident = token ? await residentOfToken(db, token, tokenResidents) : undefined;
   if (!resident) throw new HttpError(401, residentAuthTexts.signInAgain);
   request.resident = resident;
 }

@@ -9,6 +9,7 @@
 // table that forgets the cascade makes the delete fail with a constraint error instead. Masters'
 // jobs are the one exception: they are the company's record of work done, so they stay, with
 // their own copy of the address, and ON DELETE SET NULL only clears their link to the building.
+import { announceChange, EVERYTHING } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
 import { receiptFiles } from '../receipts/queries.js';
@@ -100,6 +101,8 @@ export function deleteBuilding(db: Db, id: number): Promise<string[] | undefined
       .execute();
     const result = await trx.deleteFrom('buildings').where('id', '=', id).executeTakeFirst();
     if (result.numDeletedRows === 0n) return undefined;
+    // Its residents went with it, and cached sign-ins of theirs must not outlive them.
+    await announceChange(trx, EVERYTHING);
     return [
       ...receipts,
       ...requests.flatMap((request) => (request.mediaFile ? [request.mediaFile] : [])),
