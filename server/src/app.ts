@@ -13,7 +13,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
-import { installRequestLog, loggerOptions, type LogOptions } from './http/logging.js';
+import { loggerOptions, RequestLog, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
@@ -97,11 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The drain guard below answers with the app's own 503 body.
     return503OnClosing: false,
     frameworkErrors: refuseFrameworkError,
-    // One line per request at most, written by installRequestLog.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  installRequestLog(app);
   installDrain(app);
   app.addHook('onSend', async (request, reply) => {
     // Also on the answers that end before the security headers' hook runs (the drain's 503).

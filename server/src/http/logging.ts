@@ -1,6 +1,11 @@
 // What never reaches the log: secret headers, bearer tokens, and password, code and token
 // fields wherever a body or object logs them (up to three levels deep).
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 const secretHeaders = [
   'authorization',
@@ -48,17 +53,24 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
 }
 
 // Phones poll the workspace and the notices every 30 seconds, so a line per read at info would
-// fill the disk with nothing to act on. Each request gets at most one line: reads at debug,
-// writes at info, and a warning for every failed or slow answer, whatever it was.
+// fill the disk with nothing to act on. Each request gets at most one line, when it is answered:
+// reads at debug, writes at info, and a warning for every failed or slow answer, whatever it was.
 const SLOW_MS = 1000;
 
-export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const ms = Math.round(reply.elapsedTime);
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms };
-    if (reply.statusCode >= 500 || ms >= SLOW_MS) request.log.warn(line, 'request answered');
-    else if (request.method === 'GET' || request.method === 'HEAD') {
+    if (error || reply.statusCode >= 500 || ms >= SLOW_MS) {
+      request.log.warn(error ? { ...line, err: error } : line, 'request answered');
+    } else if (request.method === 'GET' || request.method === 'HEAD') {
       request.log.debug(line, 'request answered');
     } else request.log.info(line, 'request answered');
-  });
+  }
 }
