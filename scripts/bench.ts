@@ -270,7 +270,7 @@ interface Scenario {
  * (a heavy list, a queue of sign-ins) would otherwise be served during the next one.
  */
 async function settle(port: number): Promise<void> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     const started = Date.now();
     await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => undefined);
@@ -496,7 +496,12 @@ async function main() {
       },
       0.5,
     );
-    await run('buildings list (1,000 buildings), 200', { path: '/api/buildings', expect: 200 });
+    // Ten at once: a hundred lists of megabytes would keep the server busy long after the run.
+    await run('buildings list (1,000 buildings), 200, 10 connections', {
+      path: '/api/buildings',
+      expect: 200,
+      connections: 10,
+    });
     await run('index.html', { path: '/', expect: 200 });
     await run('a JS asset', { path: jsAsset(), expect: 200 });
     const signInScenario: Scenario = {

@@ -7,7 +7,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
@@ -15,7 +14,7 @@ import type { Db } from './db/connection.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
 import { loggerOptions, RequestLog, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
@@ -111,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(helmet, securityHeaders(settings));
+  installSecurityHeaders(app, settings);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

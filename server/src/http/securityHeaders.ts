@@ -8,7 +8,11 @@
 // URL (blob:) before it is sent, and the profile photo is kept as a data URL. No page may be
 // framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
 // http:// address to https://, where the camera does not answer.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+//
+// Helmet's middleware is built once here: the Fastify plugin builds it again for every request,
+// parsing the whole policy each time, which cost a poll more than its database queries.
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from '../settings.js';
 
@@ -24,7 +28,7 @@ function connectSources(request: IncomingMessage): string {
   return LOCAL_HOSTS.has(host) ? `'self' ${LOCAL_API_ORIGIN}` : "'self'";
 }
 
-export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): FastifyHelmetOptions {
+export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -51,4 +55,15 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): Fasti
       ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false }
       : false,
   };
+}
+
+/** Sets the security headers on every answer, from the first hook on. */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'publicOrigin'>,
+): void {
+  const setHeaders = helmet(securityHeaders(settings));
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 }
