@@ -15,7 +15,6 @@ const WHOLE_TABLE_ON_PURPOSE = ['/api/buildings'];
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled queries', () => {
   it('use an index for every table they read', async () => {
     let recording: CompiledQuery[] | undefined;
-    let app!: Awaited<ReturnType<typeof buildTestApp>>['app'];
     const plugin: KyselyPlugin = {
       transformQuery({ node, queryId }) {
         recording?.push(app.db.getExecutor().compileQuery(node, queryId));
@@ -24,7 +23,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
       transformResult: async ({ result }) => result,
     };
     const built = await buildTestApp({}, { wrapDb: (db: Db) => db.withPlugin(plugin) });
-    app = built.app;
+    const { app } = built;
     const building = await addTestBuilding(app, { house: 'plans' });
     const resident = await registerResident(app, building);
     await addElevator(app, building.id, { entrance: resident.entrance });
