@@ -57,6 +57,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    /** Tells the caches of this instance what changed on any instance. */
+    changes: ChangeFeed;
     /** Every attempt budget counts here (auth/rateLimits.ts). */
     counters: CounterStore;
     /** Sends the SMS outbox; main.ts starts it, closing the app stops it. */
@@ -135,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await changes.start();
   app.addHook('onClose', () => changes.stop());
+  app.decorate('changes', changes);
   app.decorate(
     'adminGuard',
     new AdminGuard(

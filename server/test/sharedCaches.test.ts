@@ -156,6 +156,27 @@ describe('kept sign-ins follow every change, on every instance', () => {
     expect((await probe('a-new-password-1')).statusCode).toBe(200);
   });
 
+  it('answers the public building list anew once a building changed elsewhere', async () => {
+    const { one, other } = await instances();
+    const listed = async () => (await other.inject({ url: '/api/buildings' })).json();
+    await listed();
+    const building = await addTestBuilding(one, { house: 'cache-list' });
+    await expect
+      .poll(async () => (await listed()).map((entry: { id: number }) => entry.id), promptly)
+      .toContain(building.id);
+    const maintenance = await one.inject({
+      method: 'PATCH',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+      payload: { scheduledMaintenance: 'Лифт 12.05 хомӯш аст' },
+    });
+    expect(maintenance.statusCode).toBe(200);
+    const maintenanceOf = async () =>
+      (await listed()).find((entry: { id: number }) => entry.id === building.id)
+        ?.scheduledMaintenance;
+    await expect.poll(maintenanceOf, promptly).toBe('Лифт 12.05 хомӯш аст');
+  });
+
   it.skipIf(onPostgres)(
     'hears of a password another process wrote into the SQLite file',
     async () => {

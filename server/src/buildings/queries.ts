@@ -1,4 +1,5 @@
-// Queries of the buildings table.
+// Queries of the buildings table. Every change to it is announced (db/changes.ts): the public
+// list's answer is kept until then.
 //
 // Everything else hangs off a building (residents, chips, cameras, controllers, elevators, ...).
 // Every table with a `buildingId` column declares it as a foreign key to buildings.id with
@@ -9,7 +10,7 @@
 // table that forgets the cascade makes the delete fail with a constraint error instead. Masters'
 // jobs are the one exception: they are the company's record of work done, so they stay, with
 // their own copy of the address, and ON DELETE SET NULL only clears their link to the building.
-import { announceChange, EVERYTHING } from '../db/changes.js';
+import { announceChange, changeKeys, EVERYTHING } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
 import { receiptFiles } from '../receipts/queries.js';
@@ -63,8 +64,9 @@ export async function insertBuilding(
   db: Db,
   building: Omit<NewBuilding, 'id' | 'createdAt' | 'houseKey'>,
 ) {
+  let inserted;
   try {
-    return await db
+    inserted = await db
       .insertInto('buildings')
       .values({ ...building, houseKey: houseKey(building), createdAt: new Date().toISOString() })
       .returning(buildingColumns)
@@ -73,15 +75,19 @@ export async function insertBuilding(
     if (isUniqueViolation(error)) return undefined;
     throw error;
   }
+  await announceChange(db, changeKeys.buildings);
+  return inserted;
 }
 
-export function updateScheduledMaintenance(db: Db, id: number, scheduledMaintenance: string) {
-  return db
+export async function updateScheduledMaintenance(db: Db, id: number, scheduledMaintenance: string) {
+  const building = await db
     .updateTable('buildings')
     .set({ scheduledMaintenance })
     .where('id', '=', id)
     .returning(buildingColumns)
     .executeTakeFirst();
+  await announceChange(db, changeKeys.buildings);
+  return building;
 }
 
 /**

@@ -6,7 +6,9 @@
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
-import { sendRevalidated } from '../http/etag.js';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
+import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { discardStoredFiles } from '../uploads/receive.js';
@@ -60,11 +62,20 @@ function buildingId(text: string): number {
 }
 
 export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Revalidated like the polls: the list is loaded on every start of the app and the console.
+  // Every start of the app and of the console loads the list, so its serialized answer is kept
+  // until a building is added, changed or deleted on any instance, and revalidated by ETag.
+  const recentList = new RecentLookups<Revalidated>(app.changes);
   app.get(
     '/api/buildings',
     { schema: { response: { 200: BuildingList } } },
-    async (request, reply) => sendRevalidated(request, reply, await listBuildings(app.db)),
+    async (request, reply) => {
+      const answer = await recentList.get(
+        'list',
+        async () => revalidated(reply, await listBuildings(app.db)),
+        () => [changeKeys.buildings],
+      );
+      return sendSerialized(request, reply, answer!);
+    },
   );
 
   app.get(

@@ -30,6 +30,7 @@ export const changeKeys = {
   resident: (id: number) => `resident:${id}`,
   master: (id: number) => `master:${id}`,
   adminPassword: 'admin-password',
+  buildings: 'buildings',
 };
 
 // Every feed of this process hears every announcement made in it, whichever database the

@@ -12,13 +12,28 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
-/** Sends `body` through the route's response schema, or 304 when the client holds it already. */
-export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown) {
+/** An answer serialized by the route's response schema, with the ETag of its bytes. */
+export interface Revalidated {
+  payload: string;
+  etag: string;
+}
+
+export function revalidated(reply: FastifyReply, body: unknown): Revalidated {
   const payload = String(reply.serialize(body));
   const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
-  reply.header('etag', etag).header('cache-control', 'private, no-cache');
-  if (matches(request.headers['if-none-match'], etag)) {
+  return { payload, etag };
+}
+
+/** Sends a serialized answer, or 304 when the client holds it already. */
+export function sendSerialized(request: FastifyRequest, reply: FastifyReply, answer: Revalidated) {
+  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+  if (matches(request.headers['if-none-match'], answer.etag)) {
     return reply.code(304).send();
   }
-  return reply.type('application/json; charset=utf-8').send(payload);
+  return reply.type('application/json; charset=utf-8').send(answer.payload);
+}
+
+/** Sends `body` through the route's response schema, or 304 when the client holds it already. */
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown) {
+  return sendSerialized(request, reply, revalidated(reply, body));
 }
