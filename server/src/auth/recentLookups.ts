@@ -49,8 +49,21 @@ export class RecentLookups<T> {
     load: () => Promise<T | undefined>,
     keysOf: (value: T) => readonly string[],
   ): Promise<T | undefined> {
+    return this.kept(id) ?? this.refresh(id, load, keysOf);
+  }
+
+  /** The kept record of `id`, if there is one that can be trusted. */
+  kept(id: string): T | undefined {
     const kept = this.entries.get(id);
-    if (kept && kept.until > this.now() && this.feed.live) return kept.value;
+    return kept && kept.until > this.now() && this.feed.live ? kept.value : undefined;
+  }
+
+  /** The record `load` finds, kept as `get` keeps it, whatever was kept before. */
+  async refresh(
+    id: string,
+    load: () => Promise<T | undefined>,
+    keysOf: (value: T) => readonly string[],
+  ): Promise<T | undefined> {
     const generation = this.generation;
     const value = await load();
     if (value !== undefined && generation === this.generation && this.feed.live) {

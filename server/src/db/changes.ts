@@ -31,6 +31,13 @@ export const changeKeys = {
   master: (id: number) => `master:${id}`,
   adminPassword: 'admin-password',
   buildings: 'buildings',
+  /** Any resident's account notifications. */
+  accountNotifications: 'account-notifications',
+  /** Any apartment's chips. */
+  chips: 'chips',
+  /** Any lift's state as residents see it (status and since when). */
+  liftStates: 'lift-states',
+  entranceNotices: (buildingId: number) => `entrance-notices:${buildingId}`,
 };
 
 // Every feed of this process hears every announcement made in it, whichever database the

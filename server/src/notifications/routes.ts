@@ -2,7 +2,9 @@
 // polls this every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
-import { sendRevalidated } from '../http/etag.js';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
+import { sendKeptRevalidation } from '../http/etag.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { listEntranceNotices } from './queries.js';
 import { EntranceNoticeRecord } from './records.js';
@@ -12,6 +14,8 @@ const NOTICE_LIMIT = 100;
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // The ETag of each entrance's last answer, kept until a notice is added to its building.
+  const noticeTags = new RecentLookups<string>(app.changes);
 
   app.get(
     '/api/notifications',
@@ -27,11 +31,18 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { resident } = request;
       const { house = '', entrance = '' } = request.query;
       const building = await requireOwnEntrance(db, resident, house, entrance);
-      const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
-      const notifications = rows.map(({ videoId, ...notice }) =>
-        videoId ? { ...notice, videoId } : notice,
-      );
-      return sendRevalidated(request, reply, { notifications });
+      const kept = {
+        tags: noticeTags,
+        id: `${building.id}\n${resident.entrance}`,
+        keys: [changeKeys.entranceNotices(building.id)],
+      };
+      return sendKeptRevalidation(request, reply, kept, async () => {
+        const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
+        const notifications = rows.map(({ videoId, ...notice }) =>
+          videoId ? { ...notice, videoId } : notice,
+        );
+        return { notifications };
+      });
     },
   );
 };
