@@ -11,7 +11,9 @@ import { afterAll } from 'vitest';
 import { storeAdminPassword } from '../src/admin/adminPassword.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
+import { insertChip } from '../src/chips/queries.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
+import { insertEntranceNotice } from '../src/notifications/queries.js';
 import { addTestBuilding, ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
 import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
 import { asResident, freshAddress, registerResident } from './residentHelpers.js';
@@ -75,12 +77,15 @@ describe('kept sign-ins follow every change, on every instance', () => {
     const second = await registerResident(one, building, { apartment: '16' });
     expect((await workspaceOf(other, resident)).statusCode).toBe(200);
     expect((await workspaceOf(other, second)).statusCode).toBe(200);
-    // Polls after the first find the token's resident without asking the database.
-    const looked = lookups.count;
-    for (let poll = 0; poll < 3; poll += 1) {
-      expect((await workspaceOf(other, resident)).statusCode).toBe(200);
-    }
-    expect(lookups.count).toBe(looked);
+    // Polls find the token's resident without asking the database, once the announcements of
+    // the registrations have reached this instance.
+    await expect
+      .poll(async () => {
+        const looked = lookups.count;
+        expect((await workspaceOf(other, resident)).statusCode).toBe(200);
+        return lookups.count - looked;
+      }, promptly)
+      .toBe(0);
 
     const accepted = await one.inject({
       method: 'POST',
@@ -175,6 +180,42 @@ describe('kept sign-ins follow every change, on every instance', () => {
       (await listed()).find((entry: { id: number }) => entry.id === building.id)
         ?.scheduledMaintenance;
     await expect.poll(maintenanceOf, promptly).toBe('Лифт 12.05 хомӯш аст');
+  });
+
+  it('makes a held ETag of the polls stale once their answer changed elsewhere', async () => {
+    const { one, other } = await instances();
+    const building = await addTestBuilding(one, { house: 'cache-polls' });
+    const resident = await registerResident(one, building);
+    const noticesOf = (headers: Record<string, string> = {}) =>
+      other.inject({
+        url: `/api/notifications?house=${encodeURIComponent(resident.house)}&entrance=${resident.entrance}`,
+        headers: asResident(resident.token, headers),
+      });
+    const workspaceTag = String((await workspaceOf(other, resident)).headers.etag);
+    const noticesTag = String((await noticesOf()).headers.etag);
+    const heldWorkspace = () =>
+      other.inject({
+        url: `/api/residents/${resident.id}/workspace`,
+        headers: asResident(resident.token, { 'if-none-match': workspaceTag }),
+      });
+    expect((await heldWorkspace()).statusCode).toBe(304);
+    expect((await noticesOf({ 'if-none-match': noticesTag })).statusCode).toBe(304);
+
+    await insertEntranceNotice(one.db, {
+      buildingId: building.id,
+      entrance: resident.entrance,
+      type: 'maintenance',
+      message: 'Лифт аз соати 10 таъмир мешавад',
+    });
+    await expect
+      .poll(async () => (await noticesOf({ 'if-none-match': noticesTag })).statusCode, promptly)
+      .toBe(200);
+    await insertChip(one.db, {
+      buildingId: building.id,
+      chipNumber: '0004521873',
+      apartment: resident.apartment,
+    });
+    await expect.poll(async () => (await heldWorkspace()).statusCode, promptly).toBe(200);
   });
 
   it.skipIf(onPostgres)(
