@@ -9,8 +9,10 @@
 // framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
 // http:// address to https://, where the camera does not answer.
 //
-// Helmet's middleware is built once here: the Fastify plugin builds it again for every request,
-// parsing the whole policy each time, which cost a poll more than its database queries.
+// Helmet's middleware is built at start, once for each of the two policies (pages from this
+// machine and from anywhere else): the Fastify plugin builds it again for every request, and a
+// directive computed per request is checked again on every request, which together cost a poll
+// more than its database queries.
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage } from 'node:http';
@@ -23,12 +25,15 @@ const ANY_WEB_ADDRESS = ['http:', 'https:'];
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 export const LOCAL_API_ORIGIN = 'http://localhost:3001';
 
-function connectSources(request: IncomingMessage): string {
+function isLocalPage(request: IncomingMessage): boolean {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-  return LOCAL_HOSTS.has(host) ? `'self' ${LOCAL_API_ORIGIN}` : "'self'";
+  return LOCAL_HOSTS.has(host);
 }
 
-export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): HelmetOptions {
+export function securityHeaders(
+  settings: Pick<Settings, 'publicOrigin'>,
+  localPage: boolean,
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -40,7 +45,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): Helme
         imgSrc: ["'self'", 'data:', 'blob:', ...ANY_WEB_ADDRESS],
         mediaSrc: ["'self'", 'blob:', ...ANY_WEB_ADDRESS],
         frameSrc: ANY_WEB_ADDRESS,
-        connectSrc: [(request) => connectSources(request as IncomingMessage)],
+        connectSrc: localPage ? ["'self'", LOCAL_API_ORIGIN] : ["'self'"],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -62,8 +67,10 @@ export function installSecurityHeaders(
   app: FastifyInstance,
   settings: Pick<Settings, 'publicOrigin'>,
 ): void {
-  const setHeaders = helmet(securityHeaders(settings));
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  const forLocalPage = helmet(securityHeaders(settings, true));
+  const forOtherPage = helmet(securityHeaders(settings, false));
+  app.addHook('onRequest', (request, reply, done) => {
+    const setHeaders = isLocalPage(request.raw) ? forLocalPage : forOtherPage;
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }
