@@ -1,9 +1,9 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, attempt counters, administrator and master checks,
-// the signed-in resident and master, the SMS delivery, the devices' secret box, the Telegram
-// bot, the lift monitor), then the routes of each area, and last the client's files, whose
-// not-found handler answers every path no route took.
+// app's own decorators (settings, database, attempt counters, the change feed, administrator
+// and master checks, the signed-in resident and master, the SMS delivery, the devices' secret
+// box, the Telegram bot, the lift monitor), then the routes of each area, and last the client's
+// files, whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import cors from '@fastify/cors';

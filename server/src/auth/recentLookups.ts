@@ -1,7 +1,9 @@
 // Records that every poll needs and that rarely change (the resident of a token, a master, the
 // administrator's hash), kept in memory so that a poll does not ask the database for them. An
 // entry is dropped as soon as the change feed (db/changes.ts) announces a change to one of its
-// keys, and lives a minute at most in any case. While the feed is not live, nothing is kept.
+// keys, and lives five minutes at most in any case: long enough for most of a phone's polls (one
+// every 30 seconds) to find it, short enough for a row edited by hand in the database. While
+// the feed is not live, nothing is kept.
 //
 // A lookup that was under way while a change was announced may carry the old record: it is
 // answered but not kept, so the cache never holds a record older than the last announcement.
@@ -34,8 +36,9 @@ export class RecentLookups<T> {
     private readonly feed: ChangeFeed,
     options: RecentLookupOptions = {},
   ) {
-    this.maxEntries = options.maxEntries ?? 10_000;
-    this.lifetimeMs = options.lifetimeMs ?? 60_000;
+    // Room for the phones of a company of a thousand buildings, a few hundred bytes each.
+    this.maxEntries = options.maxEntries ?? 50_000;
+    this.lifetimeMs = options.lifetimeMs ?? 5 * 60_000;
     this.now = options.now ?? Date.now;
     feed.subscribe({ changed: (key) => this.changed(key) });
   }
