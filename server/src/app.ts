@@ -1,28 +1,30 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
 // starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, attempt counters, administrator and master checks,
-// the signed-in resident and master, the SMS delivery, the devices' secret box, the Telegram
-// bot, the lift monitor), then the routes of each area, and last the client's files, whose
-// not-found handler answers every path no route took.
+// app's own decorators (settings, database, attempt counters, the change feed, administrator
+// and master checks, the signed-in resident and master, the SMS delivery, the devices' secret
+// box, the Telegram bot, the lift monitor), then the routes of each area, and last the client's
+// files, whose not-found handler answers every path no route took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
-import { loggerOptions, type LogOptions } from './http/logging.js';
+import { loggerOptions, RequestLog, type LogOptions } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { healthRoute } from './http/health.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminFailureBudget } from './auth/rateLimits.js';
 import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
+import { RecentLookups } from './auth/recentLookups.js';
+import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
+import { ChangeFeed } from './db/changes.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -58,6 +60,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    /** Tells the caches of this instance what changed on any instance. */
+    changes: ChangeFeed;
     /** Every attempt budget counts here (auth/rateLimits.ts). */
     counters: CounterStore;
     /** Sends the SMS outbox; main.ts starts it, closing the app stops it. */
@@ -100,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The drain guard below answers with the app's own 503 body.
     return503OnClosing: false,
     frameworkErrors: refuseFrameworkError,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installDrain(app);
@@ -113,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(helmet, securityHeaders(settings));
+  installSecurityHeaders(app, settings);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -135,17 +140,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   setPasswordHashWorkers(settings.passwordHashWorkers);
   app.addHook('onClose', () => stopPasswordHashing());
   // Attempt counters live in the database, which several instances would share; remembered
-  // verifications live in this process (auth/verificationCache.ts says why that is enough).
+  // verifications and the records every poll needs live in this process, each dropped when the
+  // change feed says its record changed on any instance (db/changes.ts).
   const counters = new DatabaseCounterStore(db);
   app.decorate('counters', counters);
+  const changes = new ChangeFeed(db, settings.databaseUrl, (error) =>
+    app.log.warn({ err: error }, 'change feed lost; caches are bypassed until it is back'),
+  );
+  await changes.start();
+  app.addHook('onClose', () => changes.stop());
+  app.decorate('changes', changes);
   app.decorate(
     'adminGuard',
-    new AdminGuard(db, adminFailureBudget(counters), new MemoryVerificationCache()),
+    new AdminGuard(
+      db,
+      adminFailureBudget(counters),
+      new MemoryVerificationCache(),
+      new RecentLookups(changes),
+    ),
   );
   app.decorate(
     'masterGuard',
-    new MasterGuard(db, masterFailureBudget(counters), new MemoryVerificationCache()),
+    new MasterGuard(
+      db,
+      masterFailureBudget(counters),
+      new MemoryVerificationCache(),
+      new RecentLookups(changes),
+    ),
   );
+  app.decorate('tokenResidents', new RecentLookups<TokenResident>(changes));
   app.decorateRequest('resident');
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
   app.decorate('smsDelivery', smsDelivery);

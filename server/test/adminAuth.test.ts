@@ -16,6 +16,8 @@ import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
+import { RecentLookups } from '../src/auth/recentLookups.js';
+import { ChangeFeed } from '../src/db/changes.js';
 import { createDatabase } from '../src/db/connection.js';
 import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
 
@@ -106,6 +108,7 @@ describe('the administrator check', () => {
       db,
       new AttemptBudget(new DatabaseCounterStore(db, clock), 'admin-password', 2, 60_000),
       new MemoryVerificationCache(clock),
+      new RecentLookups(new ChangeFeed(db, undefined)),
     );
     const request = (password: string) =>
       ({

@@ -264,8 +264,52 @@ describe('building lists', () => {
     expect(adminList).toEqual(publicList);
     const ids = publicList.map((building: { id: number }) => building.id);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(publicList).toContainEqual(first);
+    const { contractText: _contract, ...firstSummary } = first;
+    expect(publicList).toContainEqual(firstSummary);
     expect(ids.indexOf(first.id)).toBeLessThan(ids.indexOf(second.id));
+  });
+
+  it('leave the contract text to the single building, and revalidate the public list', async () => {
+    const contractText = 'Шартнома. '.repeat(2000);
+    const created = (await create({ ...address(), contractText })).json();
+    const { contractText: _text, ...summary } = created;
+
+    for (const [url, headers] of [
+      ['/api/buildings', {}],
+      ['/api/admin/buildings', asAdmin()],
+    ] as const) {
+      const listed = (await app.inject({ url, headers })).json();
+      expect(listed).toContainEqual(summary);
+      expect(JSON.stringify(listed)).not.toContain('Шартнома');
+    }
+    const single = await app.inject({
+      url: `/api/admin/buildings/${created.id}`,
+      headers: asAdmin(),
+    });
+    expect(single.json()).toEqual(created);
+
+    const first = await app.inject({ url: '/api/buildings' });
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const again = await app.inject({
+      url: '/api/buildings',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    await create(address());
+    const changed = await app.inject({
+      url: '/api/buildings',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(changed.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown id', '999999', asAdmin(), 404],
+    ['a non-number id', 'abc', asAdmin(), 404],
+    ['no administrator password', '1', {}, 401],
+  ])('refuses the single building for %s', async (_case, id, headers, status) => {
+    const response = await app.inject({ url: `/api/admin/buildings/${id}`, headers });
+    expect(response.statusCode).toBe(status);
   });
 });
 

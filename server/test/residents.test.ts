@@ -3,6 +3,11 @@ import {
   notifyChipSwitched,
   notifyContractReissued,
 } from '../src/notifications/accountNotifications.js';
+import { updateScheduledMaintenance } from '../src/buildings/queries.js';
+import { setApartmentChipStatus } from '../src/chips/queries.js';
+import { insertElevator } from '../src/elevators/queries.js';
+import { insertAccountNotifications } from '../src/notifications/queries.js';
+import { acceptContract } from '../src/residents/queries.js';
 import { addTestBuilding, buildTestApp, writeFault, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
@@ -267,22 +272,51 @@ describe('workspace', () => {
     }
   });
 
-  it('answers 304 to a poll that already holds the same answer', async () => {
-    const first = await workspace(resident, resident.token);
-    expect(first.headers['cache-control']).toBe('private, no-cache');
-    const etag = String(first.headers.etag);
-    const unchanged = await workspace(resident, resident.token, { 'if-none-match': etag });
-    expect(unchanged.statusCode).toBe(304);
-    expect(unchanged.body).toBe('');
-    await t.db
-      .updateTable('chips')
-      .set({ status: 'active' })
-      .where('chipNumber', '=', 'A-1')
-      .execute();
-    const changed = await workspace(resident, resident.token, { 'if-none-match': etag });
-    expect(changed.statusCode).toBe(200);
-    expect(changed.headers.etag).not.toBe(etag);
-  });
+  // The ETag of the last answer is kept until the app changes one of its parts: each of them
+  // must make the held ETag stale.
+  it.each([
+    [
+      'a chip of the apartment switched',
+      () => setApartmentChipStatus(t.db, building.id, '15', 'active'),
+    ],
+    [
+      'a new account notification',
+      () =>
+        insertAccountNotifications(t.db, [
+          { residentId: resident.id, type: 'info', title: 'New', message: 'News' },
+        ]),
+    ],
+    ['the maintenance notice', () => updateScheduledMaintenance(t.db, building.id, 'Лифт хомӯш')],
+    ['the contract accepted', () => acceptContract(t.db, resident.id, 1)],
+    [
+      'a lift of the entrance registered',
+      () =>
+        insertElevator(t.db, {
+          buildingId: building.id,
+          name: 'Лифт 2',
+          entrance: '2',
+          iotModule: '',
+          serialNumber: '',
+          ipAddress: '',
+          macAddress: '',
+          mqttTopic: '',
+        }),
+    ],
+  ])(
+    'answers 304 to a poll that holds the same answer, and 200 after %s',
+    async (_case, change) => {
+      const first = await workspace(resident, resident.token);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      const etag = String(first.headers.etag);
+      const unchanged = await workspace(resident, resident.token, { 'if-none-match': etag });
+      expect(unchanged.statusCode).toBe(304);
+      expect(unchanged.body).toBe('');
+      await change();
+      const changed = await workspace(resident, resident.token, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    },
+  );
 });
 
 describe('contract acceptance', () => {

@@ -1,4 +1,7 @@
-/** One served building, as the backend sends it. */
+/**
+ * One served building, as the backend sends it. The lists leave `contractText` out; the
+ * resident's workspace carries the building whole.
+ */
 export interface Building {
   id: number | string;
   city: string;

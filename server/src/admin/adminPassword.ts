@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { withLock } from '../db/locks.js';
 import { readSetting, writeSetting } from '../db/settingValues.js';
@@ -30,6 +31,7 @@ export async function storeAdminPassword(
   passwordHashCost: number,
 ): Promise<void> {
   await writeSetting(db, ADMIN_PASSWORD_KEY, await hashPassword(password, passwordHashCost));
+  await announceChange(db, changeKeys.adminPassword);
 }
 
 /** Removes the handed-over password once it no longer opens anything; true when there was one. */

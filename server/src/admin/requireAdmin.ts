@@ -1,6 +1,8 @@
 // The administrator check for every /api/admin route: the `x-admin-password` header against the
 // stored hash. The console repeats the header on every call, so a verified password is
-// remembered (auth/verificationCache.ts) until the stored hash changes.
+// remembered (auth/verificationCache.ts) until the stored hash changes. The stored hash is kept
+// between calls too (auth/recentLookups.ts); a new password is announced and drops it on every
+// instance.
 //
 // Failed attempts are counted per client address and stop a guessing run, not a person: the
 // common sign-in probes this check with whatever a resident or master typed, so single wrong
@@ -12,7 +14,9 @@ import type { FastifyRequest } from 'fastify';
 import type { AttemptBudget } from '../auth/attemptBudget.js';
 import { clientAddress } from '../auth/clientAddress.js';
 import { verifyPassword } from '../auth/passwords.js';
+import type { RecentLookups } from '../auth/recentLookups.js';
 import type { VerificationCache } from '../auth/verificationCache.js';
+import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
@@ -35,13 +39,20 @@ export class AdminGuard {
     /** Wrong passwords per client address. */
     private readonly failures: AttemptBudget,
     private readonly verified: VerificationCache,
+    private readonly recent: RecentLookups<string>,
   ) {}
 
   /** Resolves when the request carries the administrator password; throws the refusal else. */
   async check(request: FastifyRequest): Promise<void> {
     const header = request.headers['x-admin-password'];
     const presented = typeof header === 'string' ? header : '';
-    const stored = presented ? await readAdminPasswordHash(this.db) : undefined;
+    const stored = presented
+      ? await this.recent.get(
+          ADMINISTRATOR,
+          () => readAdminPasswordHash(this.db),
+          () => [changeKeys.adminPassword],
+        )
+      : undefined;
     if (!presented || !stored) throw new HttpError(401, adminTexts.wrongPassword);
     if (await this.verified.isVerified(ADMINISTRATOR, presented, stored)) return;
 

@@ -1,4 +1,5 @@
 // Queries of the residents' sign-in tokens. Rows go with their resident (ON DELETE CASCADE).
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 
 export async function insertResidentToken(
@@ -58,10 +59,12 @@ export async function deleteResidentToken(db: Db, tokenHash: string): Promise<bo
     .deleteFrom('residentTokens')
     .where('tokenHash', '=', tokenHash)
     .executeTakeFirst();
+  await announceChange(db, changeKeys.residentToken(tokenHash));
   return result.numDeletedRows > 0n;
 }
 
 /** Signs the resident out on every device. */
 export async function deleteResidentTokens(db: Db, residentId: number): Promise<void> {
   await db.deleteFrom('residentTokens').where('residentId', '=', residentId).execute();
+  await announceChange(db, changeKeys.resident(residentId));
 }

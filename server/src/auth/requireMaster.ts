@@ -2,13 +2,16 @@
 // master's stored hash. The workspace repeats both headers on every call, its alert poll every
 // 8 seconds, so a verified pair is remembered (auth/verificationCache.ts) until the master's
 // hash changes or the master is deleted: the cache is asked only with the hash of a master who
-// still exists, so a deleted master's remembered pair opens nothing.
+// still exists, so a deleted master's remembered pair opens nothing. The master's row itself is
+// kept between polls too (auth/recentLookups.ts); every change to it, a deletion included, is
+// announced and drops it on every instance.
 //
 // Wrong passwords are counted per client address, as for the administrator check, and stop a
 // guessing run. An id that names no master costs nothing and is answered at once: nothing can
 // be guessed through it, and the workspace of a deleted master goes on polling with it, which
 // must not use up the budget of the other masters behind the same address.
 import type { FastifyRequest } from 'fastify';
+import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
@@ -18,6 +21,7 @@ import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import { verifyPassword } from './passwords.js';
+import type { RecentLookups } from './recentLookups.js';
 import type { VerificationCache } from './verificationCache.js';
 
 declare module 'fastify' {
@@ -55,6 +59,7 @@ export class MasterGuard {
     /** Wrong passwords per client address. */
     private readonly failures: AttemptBudget,
     private readonly verified: VerificationCache,
+    private readonly recent: RecentLookups<MasterRow>,
   ) {}
 
   /** The master whose id and password the request carries; throws the refusal else. */
@@ -63,7 +68,14 @@ export class MasterGuard {
     const presented = header(request, 'x-master-password');
     // An id that names no master is answered at once and costs nothing: a deleted master's
     // workspace may go on polling, and must not use up the budget of the others at its address.
-    const master = id !== undefined && presented ? await findMasterById(this.db, id) : undefined;
+    const master =
+      id !== undefined && presented
+        ? await this.recent.get(
+            String(id),
+            () => findMasterById(this.db, id),
+            () => [changeKeys.master(id)],
+          )
+        : undefined;
     if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
 
     const subject = `master:${master.id}`;

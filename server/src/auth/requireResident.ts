@@ -4,15 +4,21 @@
 // handler. The master workspace's `requireMaster` takes the same shape and sets
 // `request.master`. The ownership rules below then compare the resident with what the call names.
 import type { FastifyRequest } from 'fastify';
+import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { ResidentRow } from '../db/types.js';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { houseString } from '../residents/records.js';
-import { bearerToken, residentOfToken } from './residentTokens.js';
+import type { RecentLookups } from './recentLookups.js';
+import { bearerToken, residentOfToken, type TokenResident } from './residentTokens.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The residents of recently used tokens. */
+    tokenResidents: RecentLookups<TokenResident>;
+  }
   interface FastifyRequest {
     /** The signed-in resident: set by requireResident, so read it only on routes that run it. */
     resident: ResidentRow;
@@ -31,7 +37,8 @@ export const residentAuthTexts = {
 /** The hook of every resident route; 401 without a valid token, or with an expired one. */
 export async function requireResident(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
-  const resident = token ? await residentOfToken(request.server.db, token) : undefined;
+  const { db, tokenResidents } = request.server;
+  const resident = token ? await residentOfToken(db, token, tokenResidents) : undefined;
   if (!resident) throw new HttpError(401, residentAuthTexts.signInAgain);
   request.resident = resident;
 }
@@ -43,18 +50,25 @@ export function requireOwnId(resident: ResidentRow, pathId: string): void {
   }
 }
 
+export type BuildingAddress = NonNullable<Awaited<ReturnType<typeof findBuildingAddress>>>;
+
 /**
  * The signed-in resident's building, when it is the one named by the house string and the
- * entrance is the resident's own; refuses any other house or entrance.
+ * entrance is the resident's own; refuses any other house or entrance. A poll passes the
+ * addresses it keeps, so that it does not look the building up every time.
  */
 export async function requireOwnEntrance(
   db: Db,
   resident: ResidentRow,
   house: string,
   entrance: string,
+  addresses?: RecentLookups<BuildingAddress>,
 ) {
+  const load = () => findBuildingAddress(db, resident.buildingId);
   // Residents' rows go with their building (ON DELETE CASCADE), so it is always there.
-  const building = await findBuildingAddress(db, resident.buildingId);
+  const building = addresses
+    ? await addresses.get(String(resident.buildingId), load, () => [changeKeys.buildings])
+    : await load();
   if (
     !building ||
     houseString(building) !== house.trim() ||

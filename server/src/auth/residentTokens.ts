@@ -2,10 +2,15 @@
 // kept on the server only as a sha256 hash, so a copy of the database signs nobody in.
 // Deleting the rows revokes them. A token unused for 180 days has expired (a phone that was lost
 // or sold stays signed in no longer than that); every use extends it, but the last use is
-// written at most once a day per token, not on every poll of the workspace.
+// written at most once a day per token, not on every poll of the workspace. The resident of a
+// token is kept in memory between polls (auth/recentLookups.ts); revoking a token, and every
+// change to a resident's row, is announced and drops it on every instance.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
+import type { ResidentRow } from '../db/types.js';
+import type { RecentLookups } from './recentLookups.js';
 import {
   deleteExpiredResidentTokens,
   deleteResidentToken,
@@ -36,15 +41,30 @@ export async function issueResidentToken(db: Db, residentId: number): Promise<st
   return token;
 }
 
+/** A token's resident as the sign-in check keeps it. */
+export type TokenResident = ResidentRow & { tokenLastUsedAt: string };
+
 /** The resident of a token that has not expired, whose use it records; undefined otherwise. */
-export async function residentOfToken(db: Db, token: string) {
+export async function residentOfToken(
+  db: Db,
+  token: string,
+  recent: RecentLookups<TokenResident>,
+): Promise<ResidentRow | undefined> {
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const found = await findResidentByToken(db, tokenHash, iso(now - TOKEN_UNUSED_LIFETIME_MS));
-  if (!found) return undefined;
+  const usedSince = iso(now - TOKEN_UNUSED_LIFETIME_MS);
+  const found = await recent.get(
+    tokenHash,
+    () => findResidentByToken(db, tokenHash, usedSince),
+    (found) => [changeKeys.residentToken(tokenHash), changeKeys.resident(found.id)],
+  );
+  if (!found || found.tokenLastUsedAt < usedSince) return undefined;
   const { tokenLastUsedAt, ...resident } = found;
   const dayAgo = iso(now - DAY_MS);
-  if (tokenLastUsedAt < dayAgo) await touchResidentToken(db, tokenHash, iso(now), dayAgo);
+  if (tokenLastUsedAt < dayAgo) {
+    await touchResidentToken(db, tokenHash, iso(now), dayAgo);
+    recent.update(tokenHash, { ...found, tokenLastUsedAt: iso(now) });
+  }
   return resident;
 }
 

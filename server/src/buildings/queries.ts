@@ -1,4 +1,5 @@
-// Queries of the buildings table.
+// Queries of the buildings table. Every change to it is announced (db/changes.ts): the public
+// list's answer is kept until then.
 //
 // Everything else hangs off a building (residents, chips, cameras, controllers, elevators, ...).
 // Every table with a `buildingId` column declares it as a foreign key to buildings.id with
@@ -9,6 +10,7 @@
 // table that forgets the cascade makes the delete fail with a constraint error instead. Masters'
 // jobs are the one exception: they are the company's record of work done, so they stay, with
 // their own copy of the address, and ON DELETE SET NULL only clears their link to the building.
+import { announceChange, changeKeys, EVERYTHING } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
 import { receiptFiles } from '../receipts/queries.js';
@@ -31,8 +33,14 @@ export const buildingColumns = [
   'scheduledMaintenance',
 ] as const;
 
+/** The columns of a BuildingSummary, the lists' record. */
+const summaryColumns = buildingColumns.filter(
+  (column): column is Exclude<(typeof buildingColumns)[number], 'contractText'> =>
+    column !== 'contractText',
+);
+
 export function listBuildings(db: Db) {
-  return db.selectFrom('buildings').select(buildingColumns).orderBy('id').execute();
+  return db.selectFrom('buildings').select(summaryColumns).orderBy('id').execute();
 }
 
 export function findBuilding(db: Db, id: number) {
@@ -56,8 +64,9 @@ export async function insertBuilding(
   db: Db,
   building: Omit<NewBuilding, 'id' | 'createdAt' | 'houseKey'>,
 ) {
+  let inserted;
   try {
-    return await db
+    inserted = await db
       .insertInto('buildings')
       .values({ ...building, houseKey: houseKey(building), createdAt: new Date().toISOString() })
       .returning(buildingColumns)
@@ -66,15 +75,19 @@ export async function insertBuilding(
     if (isUniqueViolation(error)) return undefined;
     throw error;
   }
+  await announceChange(db, changeKeys.buildings);
+  return inserted;
 }
 
-export function updateScheduledMaintenance(db: Db, id: number, scheduledMaintenance: string) {
-  return db
+export async function updateScheduledMaintenance(db: Db, id: number, scheduledMaintenance: string) {
+  const building = await db
     .updateTable('buildings')
     .set({ scheduledMaintenance })
     .where('id', '=', id)
     .returning(buildingColumns)
     .executeTakeFirst();
+  await announceChange(db, changeKeys.buildings);
+  return building;
 }
 
 /**
@@ -94,6 +107,8 @@ export function deleteBuilding(db: Db, id: number): Promise<string[] | undefined
       .execute();
     const result = await trx.deleteFrom('buildings').where('id', '=', id).executeTakeFirst();
     if (result.numDeletedRows === 0n) return undefined;
+    // Its residents went with it, and cached sign-ins of theirs must not outlive them.
+    await announceChange(trx, EVERYTHING);
     return [
       ...receipts,
       ...requests.flatMap((request) => (request.mediaFile ? [request.mediaFile] : [])),

@@ -1,5 +1,6 @@
-// The Building record as every answer carries it: the public list, the console, the resident's
-// workspace and, later, the master workspace's building picker.
+// The Building record as the resident's workspace and the console's single building carry it,
+// and the summary that the lists carry: every role loads the list, often, and no screen reads a
+// contract text (tens of kilobytes each) from it.
 import { Type, type Static } from 'typebox';
 
 export const Building = Type.Object({
@@ -19,4 +20,7 @@ export const Building = Type.Object({
 });
 export type Building = Static<typeof Building>;
 
-export const BuildingList = Type.Array(Building);
+export const BuildingSummary = Type.Omit(Building, ['contractText']);
+export type BuildingSummary = Static<typeof BuildingSummary>;
+
+export const BuildingList = Type.Array(BuildingSummary);

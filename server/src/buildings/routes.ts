@@ -1,15 +1,20 @@
 // The served buildings: the public list that every role loads, and the administrator's list,
-// creation, maintenance notice and deletion. GET /api/admin/buildings doubles as the sign-in's
+// single building (with its contract text, which the lists leave out), creation, maintenance
+// notice and deletion. GET /api/admin/buildings doubles as the sign-in's
 // administrator probe, so it must stay cheap and answer 401 for a wrong password. Notices,
 // neighbours' requests and cameras find a building by its house string, so no two buildings
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
+import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import {
   deleteBuilding,
+  findBuilding,
   insertBuilding,
   listBuildings,
   updateScheduledMaintenance,
@@ -57,14 +62,36 @@ function buildingId(text: string): number {
 }
 
 export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/buildings', { schema: { response: { 200: BuildingList } } }, () =>
-    listBuildings(app.db),
+  // Every start of the app and of the console loads the list, so its serialized answer is kept
+  // until a building is added, changed or deleted on any instance, and revalidated by ETag.
+  const recentList = new RecentLookups<Revalidated>(app.changes);
+  app.get(
+    '/api/buildings',
+    { schema: { response: { 200: BuildingList } } },
+    async (request, reply) => {
+      const answer = await recentList.get(
+        'list',
+        async () => revalidated(reply, await listBuildings(app.db)),
+        () => [changeKeys.buildings],
+      );
+      return sendSerialized(request, reply, answer!);
+    },
   );
 
   app.get(
     '/api/admin/buildings',
     { onRequest: requireAdmin, schema: { response: { 200: BuildingList } } },
     () => listBuildings(app.db),
+  );
+
+  app.get(
+    '/api/admin/buildings/:id',
+    { onRequest: requireAdmin, schema: { params: IdParams, response: { 200: Building } } },
+    async (request) => {
+      const building = await findBuilding(app.db, buildingId(request.params.id));
+      if (!building) throw new HttpError(404, commonTexts.notFound);
+      return building;
+    },
   );
 
   app.post(

@@ -1,6 +1,8 @@
 // Queries of the access chips and their scan history. Chips belong to an apartment of a building,
-// not to an account: every resident of the apartment sees them.
+// not to an account: every resident of the apartment sees them. A change to a chip is announced
+// for the residents' polls.
 import type { Insertable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { runsOnPostgres } from '../db/dialect.js';
 import type { ChipHistoryTable } from '../db/types.js';
@@ -77,19 +79,22 @@ export async function countApartmentChips(
   return Number(row.count);
 }
 
-export function insertChip(
+export async function insertChip(
   db: Db,
   chip: { buildingId: number; chipNumber: string; apartment: string },
 ) {
-  return db
+  const inserted = await db
     .insertInto('chips')
     .values({ ...chip, status: 'active', createdAt: new Date().toISOString() })
     .returning(chipColumns)
     .executeTakeFirstOrThrow();
+  await announceChange(db, changeKeys.chips);
+  return inserted;
 }
 
 export async function setChipStatus(db: Db, id: number, status: ChipStatus): Promise<void> {
   await db.updateTable('chips').set({ status }).where('id', '=', id).execute();
+  await announceChange(db, changeKeys.chips);
 }
 
 export async function setApartmentChipStatus(
@@ -104,10 +109,12 @@ export async function setApartmentChipStatus(
     .where('buildingId', '=', buildingId)
     .where('apartment', '=', apartment)
     .execute();
+  await announceChange(db, changeKeys.chips);
 }
 
 export async function deleteChip(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('chips').where('id', '=', id).executeTakeFirst();
+  await announceChange(db, changeKeys.chips);
   return result.numDeletedRows > 0n;
 }
 

@@ -1,7 +1,9 @@
 // Queries of the monitored lifts, their events and their commands. A lift's state changes only
 // through a compare-and-set on the state that was read (`updateElevatorState`), so that two
-// reports of one gateway handled at once write each change, and its event, once.
+// reports of one gateway handled at once write each change, and its event, once. A change of
+// what residents see of a lift (its status and since when) is announced for their polls.
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { Database, ElevatorEventTable, ElevatorRow, ElevatorTable } from '../db/types.js';
 
@@ -83,8 +85,9 @@ export async function insertElevator(
   >,
 ): Promise<ElevatorRow | undefined> {
   const now = new Date().toISOString();
+  let inserted;
   try {
-    return await db
+    inserted = await db
       .insertInto('elevators')
       .values({ ...elevator, statusSince: now, createdAt: now })
       .returningAll()
@@ -93,11 +96,14 @@ export async function insertElevator(
     if (isUniqueViolation(error)) return undefined;
     throw error;
   }
+  await announceChange(db, changeKeys.liftStates);
+  return inserted;
 }
 
 /** Removes the lift; its events and commands go with it (ON DELETE CASCADE). */
 export async function deleteElevator(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('elevators').where('id', '=', id).executeTakeFirst();
+  await announceChange(db, changeKeys.liftStates);
   return result.numDeletedRows > 0n;
 }
 
@@ -168,6 +174,9 @@ export function updateElevatorState(
       .where('connected', '=', seen.connected)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
+    if (changes.status !== undefined || changes.statusSince !== undefined) {
+      await announceChange(trx, changeKeys.liftStates);
+    }
     await insertElevatorEvents(trx, seen.id, events);
     if (jobNote) {
       await trx

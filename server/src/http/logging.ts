@@ -1,6 +1,11 @@
 // What never reaches the log: secret headers, bearer tokens, and password, code and token
 // fields wherever a body or object logs them (up to three levels deep).
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 const secretHeaders = [
   'authorization',
@@ -45,4 +50,27 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
     serializers: { err: serializeError },
     ...(options.stream ? { stream: options.stream } : {}),
   };
+}
+
+// Phones poll the workspace and the notices every 30 seconds, so a line per read at info would
+// fill the disk with nothing to act on. Each request gets at most one line, when it is answered:
+// reads at debug, writes at info, and a warning for every failed or slow answer, whatever it was.
+const SLOW_MS = 1000;
+
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const ms = Math.round(reply.elapsedTime);
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms };
+    if (error || reply.statusCode >= 500 || ms >= SLOW_MS) {
+      request.log.warn(error ? { ...line, err: error } : line, 'request answered');
+    } else if (request.method === 'GET' || request.method === 'HEAD') {
+      request.log.debug(line, 'request answered');
+    } else request.log.info(line, 'request answered');
+  }
 }

@@ -8,7 +8,13 @@
 // URL (blob:) before it is sent, and the profile photo is kept as a data URL. No page may be
 // framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
 // http:// address to https://, where the camera does not answer.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+//
+// Helmet's middleware is built at start, once for each of the two policies (pages from this
+// machine and from anywhere else): the Fastify plugin builds it again for every request, and a
+// directive computed per request is checked again on every request, which together cost a poll
+// more than its database queries.
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from '../settings.js';
 
@@ -19,12 +25,15 @@ const ANY_WEB_ADDRESS = ['http:', 'https:'];
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 export const LOCAL_API_ORIGIN = 'http://localhost:3001';
 
-function connectSources(request: IncomingMessage): string {
+function isLocalPage(request: IncomingMessage): boolean {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-  return LOCAL_HOSTS.has(host) ? `'self' ${LOCAL_API_ORIGIN}` : "'self'";
+  return LOCAL_HOSTS.has(host);
 }
 
-export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): FastifyHelmetOptions {
+export function securityHeaders(
+  settings: Pick<Settings, 'publicOrigin'>,
+  localPage: boolean,
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -36,7 +45,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): Fasti
         imgSrc: ["'self'", 'data:', 'blob:', ...ANY_WEB_ADDRESS],
         mediaSrc: ["'self'", 'blob:', ...ANY_WEB_ADDRESS],
         frameSrc: ANY_WEB_ADDRESS,
-        connectSrc: [(request) => connectSources(request as IncomingMessage)],
+        connectSrc: localPage ? ["'self'", LOCAL_API_ORIGIN] : ["'self'"],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -51,4 +60,17 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin'>): Fasti
       ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false }
       : false,
   };
+}
+
+/** Sets the security headers on every answer, from the first hook on. */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'publicOrigin'>,
+): void {
+  const forLocalPage = helmet(securityHeaders(settings, true));
+  const forOtherPage = helmet(securityHeaders(settings, false));
+  app.addHook('onRequest', (request, reply, done) => {
+    const setHeaders = isLocalPage(request.raw) ? forLocalPage : forOtherPage;
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }

@@ -1,5 +1,8 @@
 // Queries of the masters table: the accounts administrators keep, and each master's own profile.
+// Every change to a master's row is announced: the master check caches the rows
+// (auth/requireMaster.ts).
 import type { Insertable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { MasterTable } from '../db/types.js';
 
@@ -59,17 +62,20 @@ export function deleteMaster(db: Db, id: number): Promise<string[] | undefined> 
       .executeTakeFirst();
     if (!master) return undefined;
     await trx.deleteFrom('masters').where('id', '=', id).execute();
+    await announceChange(trx, changeKeys.master(id));
     return master.photoStoredName ? [master.photoStoredName] : [];
   });
 }
 
-export function updateExperience(db: Db, id: number, experience: string) {
-  return db
+export async function updateExperience(db: Db, id: number, experience: string) {
+  const master = await db
     .updateTable('masters')
     .set({ experience })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  await announceChange(db, changeKeys.master(id));
+  return master;
 }
 
 /**
@@ -90,6 +96,7 @@ export function replacePhoto(db: Db, id: number, photo: { storedName: string; mi
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    await announceChange(trx, changeKeys.master(id));
     return { master, replaced: before.photoStoredName };
   });
 }
@@ -113,5 +120,6 @@ export async function recordAcknowledgement(
     .where('id', '=', id)
     .where('acknowledgedAt', 'is', null)
     .execute();
+  await announceChange(db, changeKeys.master(id));
   return findMasterById(db, id);
 }

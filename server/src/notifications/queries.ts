@@ -1,5 +1,7 @@
-// Queries of account notifications and entrance notices.
+// Queries of account notifications and entrance notices. New ones are announced: residents'
+// polls keep the ETag of their last answer until then (http/etag.ts).
 import type { Insertable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { AccountNotificationTable, EntranceNoticeTable } from '../db/types.js';
 
@@ -15,6 +17,7 @@ export async function insertAccountNotifications(
     .insertInto('accountNotifications')
     .values(notifications.map((notification) => ({ ...notification, createdAt })))
     .execute();
+  await announceChange(db, changeKeys.accountNotifications);
 }
 
 /** The resident's notifications, newest first. */
@@ -54,6 +57,7 @@ export async function insertEntranceNotice(db: Db, notice: NewEntranceNotice): P
     .values({ ...notice, createdAt: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await announceChange(db, changeKeys.entranceNotices(notice.buildingId));
   return row.id;
 }
 

@@ -1,8 +1,14 @@
 // The entrance notices of the signed-in resident's own entrance, newest first. The resident app
 // polls this every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
-import { sendRevalidated } from '../http/etag.js';
+import {
+  requireOwnEntrance,
+  requireResident,
+  type BuildingAddress,
+} from '../auth/requireResident.js';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
+import { sendKeptRevalidation } from '../http/etag.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { listEntranceNotices } from './queries.js';
 import { EntranceNoticeRecord } from './records.js';
@@ -12,6 +18,9 @@ const NOTICE_LIMIT = 100;
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // The ETag of each entrance's last answer, kept until a notice is added to its building.
+  const noticeTags = new RecentLookups<string>(app.changes);
+  const addresses = new RecentLookups<BuildingAddress>(app.changes);
 
   app.get(
     '/api/notifications',
@@ -26,12 +35,19 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { resident } = request;
       const { house = '', entrance = '' } = request.query;
-      const building = await requireOwnEntrance(db, resident, house, entrance);
-      const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
-      const notifications = rows.map(({ videoId, ...notice }) =>
-        videoId ? { ...notice, videoId } : notice,
-      );
-      return sendRevalidated(request, reply, { notifications });
+      const building = await requireOwnEntrance(db, resident, house, entrance, addresses);
+      const kept = {
+        tags: noticeTags,
+        id: `${building.id}\n${resident.entrance}`,
+        keys: [changeKeys.entranceNotices(building.id)],
+      };
+      return sendKeptRevalidation(request, reply, kept, async () => {
+        const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
+        const notifications = rows.map(({ videoId, ...notice }) =>
+          videoId ? { ...notice, videoId } : notice,
+        );
+        return { notifications };
+      });
     },
   );
 };

@@ -1,4 +1,6 @@
-// Queries of the residents table.
+// Queries of the residents table. A change to a resident's row is announced: signed-in
+// residents' rows are cached (auth/residentTokens.ts).
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/connection.js';
 import type { NewResident } from '../db/types.js';
@@ -40,17 +42,20 @@ export async function insertResident(db: Db, resident: Omit<NewResident, 'id' | 
 }
 
 /** Records the acceptance of the given contract version; answers the updated row. */
-export function acceptContract(db: Db, residentId: number, contractVersion: number) {
-  return db
+export async function acceptContract(db: Db, residentId: number, contractVersion: number) {
+  const updated = await db
     .updateTable('residents')
     .set({ contractAcceptedAt: new Date().toISOString(), contractVersion })
     .where('id', '=', residentId)
     .returningAll()
     .executeTakeFirstOrThrow();
+  await announceChange(db, changeKeys.resident(residentId));
+  return updated;
 }
 
 export async function setResidentPassword(db: Db, residentId: number, passwordHash: string) {
   await db.updateTable('residents').set({ passwordHash }).where('id', '=', residentId).execute();
+  await announceChange(db, changeKeys.resident(residentId));
 }
 
 /** Every resident with the address of their building, in the order they registered. */
@@ -74,6 +79,7 @@ export function deleteResident(db: Db, id: number): Promise<string[] | undefined
   return db.transaction().execute(async (trx) => {
     const files = await receiptFiles(trx, { residentId: id });
     const result = await trx.deleteFrom('residents').where('id', '=', id).executeTakeFirst();
+    await announceChange(trx, changeKeys.resident(id));
     return result.numDeletedRows > 0n ? files : undefined;
   });
 }

@@ -15,7 +15,9 @@ import { ChipRecord } from '../chips/records.js';
 import type { Db } from '../db/connection.js';
 import { entranceLift } from '../elevators/entranceLift.js';
 import { EntranceLift } from '../elevators/records.js';
-import { sendRevalidated } from '../http/etag.js';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
+import { sendKeptRevalidation } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage, type Texts } from '../http/language.js';
@@ -78,8 +80,19 @@ async function buildingOf(db: Db, buildingId: number) {
   return building;
 }
 
+// What a workspace answer is made of: the ETag of a resident's last answer is kept until one
+// of these changes.
+const WORKSPACE_SOURCES = (residentId: number) => [
+  changeKeys.resident(residentId),
+  changeKeys.buildings,
+  changeKeys.chips,
+  changeKeys.accountNotifications,
+  changeKeys.liftStates,
+];
+
 export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const workspaceTags = new RecentLookups<string>(app.changes);
 
   app.post(
     '/api/residents/register',
@@ -204,18 +217,25 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { resident } = request;
       requireOwnId(resident, request.params.id);
-      const [building, chips, notifications, lift] = await Promise.all([
-        buildingOf(db, resident.buildingId),
-        listApartmentChips(db, resident.buildingId, resident.apartment),
-        listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
-        entranceLift(db, resident.buildingId, resident.entrance),
-      ]);
-      return sendRevalidated(request, reply, {
-        resident: residentRecord(resident, building),
-        building,
-        chips,
-        notifications,
-        lift,
+      const kept = {
+        tags: workspaceTags,
+        id: String(resident.id),
+        keys: WORKSPACE_SOURCES(resident.id),
+      };
+      return sendKeptRevalidation(request, reply, kept, async () => {
+        const [building, chips, notifications, lift] = await Promise.all([
+          buildingOf(db, resident.buildingId),
+          listApartmentChips(db, resident.buildingId, resident.apartment),
+          listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
+          entranceLift(db, resident.buildingId, resident.entrance),
+        ]);
+        return {
+          resident: residentRecord(resident, building),
+          building,
+          chips,
+          notifications,
+          lift,
+        };
       });
     },
   );

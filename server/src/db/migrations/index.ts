@@ -8,6 +8,7 @@ import * as m0005 from './0005_chip_history_and_controllers.js';
 import * as m0006 from './0006_jobs.js';
 import * as m0007 from './0007_elevators.js';
 import * as m0008 from './0008_telegram_bot.js';
+import * as m0009 from './0009_foreign_key_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_jobs': m0006,
   '0007_elevators': m0007,
   '0008_telegram_bot': m0008,
+  '0009_foreign_key_indexes': m0009,
 };

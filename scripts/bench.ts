@@ -1,0 +1,560 @@
+// `npm run bench`: how fast the built server answers what phones and the console ask most, as a
+// share of a Fastify hello-world measured before and after on the same machine, so that figures
+// from different machines (or a busy one) can be compared. It builds the app (skip with
+// --no-build), seeds a temporary DATA_DIR by direct SQL to a company's size, starts the server
+// as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
+// more, every polled 200 at a quarter or more.
+//
+//   npm run bench                     all scenarios, 5 s each, 100 connections
+//   npm run bench -- --no-build --seconds 10 --connections 50
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { hashPassword } from '../server/src/auth/passwords.js';
+import { houseKey } from '../server/src/buildings/rules.js';
+import { createDatabase, SQLITE_FILE } from '../server/src/db/connection.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const SECONDS = option('seconds', 5);
+const CONNECTIONS = option('connections', 100);
+const SERVER_PORT = option('port', 3101);
+const HELLO_PORT = SERVER_PORT + 1;
+
+const BUILDINGS = 1000;
+const RESIDENTS_PER_BUILDING = 100;
+const ENTRANCES = 4;
+const NOTICES_PER_ENTRANCE = 10;
+const NOTIFICATIONS_PER_RESIDENT = 2;
+// The residents whose phones poll during the bench; each has a token and signs in.
+const POLLING_RESIDENTS = 500;
+const PASSWORD = 'bench-password';
+const ADMIN_PASSWORD = 'bench-admin-password';
+
+interface Seeded {
+  residents: { id: number; token: string; phone: string; house: string; entrance: string }[];
+  alarmedBuilding: number;
+}
+
+function residentPhone(n: number): string {
+  return `+992${String(900_000_000 + n)}`;
+}
+
+/** A company's worth of rows in a few seconds: one transaction of prepared inserts. */
+async function seed(dataDir: string): Promise<Seeded> {
+  const db = createDatabase({ databaseUrl: undefined, dataDir });
+  await migrateToLatest(db);
+  await db.destroy();
+  const passwordHash = await hashPassword(PASSWORD, 16);
+  const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE));
+  const now = new Date().toISOString();
+  const contractText = 'Шартномаи хизматрасонии лифт. '.repeat(200);
+  const insert = {
+    building: sqlite.prepare(
+      `insert into buildings (city, street, house, entrances, apartments, monthlyFee,
+        contractNumber, contractText, serviceStartDate, contractEndDate, contractVersion,
+        scheduledMaintenance, houseKey, createdAt)
+       values (?, ?, ?, ?, ?, 50, ?, ?, '2025-01-01', '', 1, '', ?, ?)`,
+    ),
+    resident: sqlite.prepare(
+      `insert into residents (fullName, phone, passwordHash, buildingId, entrance, apartment,
+        contractAcceptedAt, contractVersion, language, createdAt)
+       values (?, ?, ?, ?, ?, ?, ?, 1, 'ru', ?)`,
+    ),
+    token: sqlite.prepare(
+      `insert into residentTokens (residentId, tokenHash, createdAt, lastUsedAt)
+       values (?, ?, ?, ?)`,
+    ),
+    notification: sqlite.prepare(
+      `insert into accountNotifications (residentId, type, title, message, createdAt)
+       values (?, 'info', 'Хуш омадед', 'Хуш омадед ба хизматрасонии лифт', ?)`,
+    ),
+    chip: sqlite.prepare(
+      `insert into chips (buildingId, chipNumber, apartment, status, createdAt)
+       values (?, ?, ?, 'active', ?)`,
+    ),
+    notice: sqlite.prepare(
+      `insert into entranceNotices (buildingId, entrance, type, message, createdAt)
+       values (?, ?, 'maintenance', 'Лифт аз соати 10 то 12 таъмир мешавад', ?)`,
+    ),
+    request: sqlite.prepare(
+      `insert into problemRequests (residentId, buildingId, house, entrance, apartment, fullName,
+        phone, problem, text, createdAt)
+       values (?, ?, ?, ?, ?, 'Сокин', ?, 'stuck', 'Лифт истод', ?)`,
+    ),
+    elevator: sqlite.prepare(
+      `insert into elevators (buildingId, name, entrance, serialNumber, status, errorCode,
+        errorMessage, statusSince, alertUpdatedAt, lastPingAt, connected, createdAt)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    ),
+    master: sqlite.prepare(
+      `insert into masters (fullName, phone, passwordHash, acknowledgedAt, acknowledgedName,
+        acknowledgementVersion, createdAt)
+       values (?, ?, ?, ?, ?, '1', ?)`,
+    ),
+  };
+  const residents: Seeded['residents'] = [];
+  sqlite.transaction(() => {
+    let residentNumber = 0;
+    for (let b = 1; b <= BUILDINGS; b += 1) {
+      const address = { city: 'Душанбе', street: `Кӯчаи ${b}`, house: String(b) };
+      const buildingId = Number(
+        insert.building.run(
+          address.city,
+          address.street,
+          address.house,
+          ENTRANCES,
+          RESIDENTS_PER_BUILDING,
+          `Д-${b}`,
+          contractText,
+          houseKey(address),
+          now,
+        ).lastInsertRowid,
+      );
+      const house = `${address.city}, ${address.street}, ${address.house}`;
+      for (let e = 1; e <= ENTRANCES; e += 1) {
+        for (let n = 0; n < NOTICES_PER_ENTRANCE; n += 1)
+          insert.notice.run(buildingId, String(e), now);
+        // One lift in twenty stands in error: the masters' alarms.
+        const fault = (b * ENTRANCES + e) % 20 === 0;
+        insert.elevator.run(
+          buildingId,
+          `Лифт ${e}`,
+          String(e),
+          `SN-${b}-${e}`,
+          fault ? 'error' : 'working',
+          fault ? 'E07' : '',
+          fault ? 'Door fault' : '',
+          now,
+          fault ? now : null,
+          now,
+          now,
+        );
+      }
+      for (let a = 1; a <= RESIDENTS_PER_BUILDING; a += 1) {
+        residentNumber += 1;
+        const entrance = String(1 + ((a - 1) % ENTRANCES));
+        const phone = residentPhone(residentNumber);
+        const residentId = Number(
+          insert.resident.run(
+            `Сокин ${residentNumber}`,
+            phone,
+            passwordHash,
+            buildingId,
+            entrance,
+            String(a),
+            now,
+            now,
+          ).lastInsertRowid,
+        );
+        for (let n = 0; n < NOTIFICATIONS_PER_RESIDENT; n += 1)
+          insert.notification.run(residentId, now);
+        insert.chip.run(buildingId, String(1_000_000 + residentNumber), String(a), now);
+        if (residentNumber % 10 === 0) {
+          insert.request.run(residentId, buildingId, house, entrance, String(a), phone, now);
+        }
+        if (residents.length < POLLING_RESIDENTS && a % 7 === 0) {
+          const token = `bench-token-${residentId}`;
+          const tokenHash = createHash('sha256').update(token).digest('hex');
+          insert.token.run(residentId, tokenHash, now, now);
+          residents.push({ id: residentId, token, phone, house, entrance });
+        }
+      }
+    }
+    for (let m = 1; m <= 20; m += 1) {
+      insert.master.run(
+        `Усто ${m}`,
+        `+992800000${String(m).padStart(3, '0')}`,
+        passwordHash,
+        now,
+        `Усто ${m}`,
+        now,
+      );
+    }
+  })();
+  sqlite.close();
+  return { residents, alarmedBuilding: 5 };
+}
+
+function waitForHealth(port: number, child: ChildProcess, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${what} ended with ${code} before answering`)));
+    const poll = async () => {
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/api/health`);
+        if (response.status < 500) return resolve();
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) return reject(new Error(`${what} did not answer in 60 s`));
+      setTimeout(poll, 200);
+    };
+    void poll();
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+async function startServer(dataDir: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(SERVER_PORT),
+      DATA_DIR: dataDir,
+      ADMIN_PASSWORD,
+      ...env,
+    },
+    // The log is written as in production, and thrown away here.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(SERVER_PORT, child, 'the server');
+  return child;
+}
+
+const HELLO_WORLD = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.get('/api/health', async () => ({ hello: 'world' }));
+await app.listen({ port: ${HELLO_PORT}, host: '127.0.0.1' });
+`;
+
+async function startHelloWorld() {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', HELLO_WORLD], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(HELLO_PORT, child, 'hello-world');
+  return child;
+}
+
+interface Measured {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Answers with the expected status per second. */
+  okPerSecond: number;
+  /** How many of every other status, and of errors and timeouts. */
+  unexpected: Map<string, number>;
+}
+
+interface Scenario {
+  path: string;
+  method?: 'GET' | 'POST';
+  /** Headers and body for the n-th request; every request the same when absent. */
+  request?: (n: number) => { path?: string; headers?: Record<string, string>; body?: string };
+  expect: number;
+  port?: number;
+  connections?: number;
+}
+
+/**
+ * Waits until the server answers at once again: requests autocannon gave up at the end of a run
+ * (a heavy list, a queue of sign-ins) would otherwise be served during the next one.
+ */
+async function settle(port: number): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const started = Date.now();
+    await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => undefined);
+    if (Date.now() - started < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function measure(scenario: Scenario): Promise<Measured> {
+  await settle(scenario.port ?? SERVER_PORT);
+  let n = 0;
+  let expected = 0;
+  const unexpected = new Map<string, number>();
+  const count = (what: string, times = 1) =>
+    times > 0 && unexpected.set(what, (unexpected.get(what) ?? 0) + times);
+  let finish: (result: autocannon.Result) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  const options: autocannon.Options = {
+    url: `http://127.0.0.1:${scenario.port ?? SERVER_PORT}`,
+    connections: scenario.connections ?? CONNECTIONS,
+    duration: SECONDS,
+    timeout: 30,
+    requests: [
+      {
+        method: scenario.method ?? 'GET',
+        path: scenario.path,
+        setupRequest: (request) => {
+          const extra = scenario.request?.(n++) ?? {};
+          return {
+            ...request,
+            ...(extra.path ? { path: extra.path } : {}),
+            ...(extra.body ? { body: extra.body } : {}),
+            headers: { ...request.headers, ...extra.headers },
+          };
+        },
+      },
+    ],
+  };
+  const instance = autocannon(options, (error, result) => (error ? fail(error) : finish(result)));
+  instance.on('response', (_client, statusCode) => {
+    if (statusCode === scenario.expect) expected += 1;
+    else count(String(statusCode));
+  });
+  const result = await done;
+  count('errors', result.errors - result.timeouts);
+  count('timeouts', result.timeouts);
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    okPerSecond: expected / SECONDS,
+    unexpected,
+  };
+}
+
+/** Asks once, to learn the ETag a poll would send back. */
+async function etagOf(url: string, headers: Record<string, string>): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${SERVER_PORT}${url}`, { headers });
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  const etag = response.headers.get('etag');
+  if (!etag) throw new Error(`${url} carries no ETag`);
+  return etag;
+}
+
+function build() {
+  if (args.includes('--no-build')) return;
+  console.log('building the client and the server...');
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function jsAsset(): string {
+  const html = fs.readFileSync(path.join(root, 'client/dist/index.html'), 'utf8');
+  const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+  if (!script) throw new Error('client/dist/index.html names no script');
+  return script;
+}
+
+interface Row {
+  name: string;
+  measured: Measured;
+  /** The bar as a share of hello-world, for the polled answers. */
+  bar?: number;
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+function printTable(rows: Row[], hello: number) {
+  console.log(`\nhello-world: ${hello.toFixed(0)} req/s (mean of the runs before and after)`);
+  console.log(`${SECONDS} s per scenario, ${CONNECTIONS} connections, ${os.cpus().length} cores\n`);
+  console.log('| path | req/s | p50 ms | p99 ms | share of hello-world | bar |');
+  console.log('|---|---:|---:|---:|---:|---|');
+  for (const { name, measured, bar } of rows) {
+    const share = measured.okPerSecond / hello;
+    const verdict =
+      bar === undefined ? '' : `${share >= bar ? 'pass' : 'FAIL'} (≥ ${percent(bar)})`;
+    const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
+    const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
+    console.log(
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${percent(share)} | ${verdict} |`,
+    );
+  }
+}
+
+async function main() {
+  build();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-bench-'));
+  const started = Date.now();
+  const { residents, alarmedBuilding } = await seed(dataDir);
+  console.log(
+    `seeded ${BUILDINGS} buildings and ${BUILDINGS * RESIDENTS_PER_BUILDING} residents in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const pick = (n: number) => residents[n % residents.length]!;
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  const workspaceOf = (n: number) => `/api/residents/${pick(n).id}/workspace`;
+  const noticesOf = (n: number) =>
+    `/api/notifications?house=${encodeURIComponent(pick(n).house)}&entrance=${pick(n).entrance}`;
+  const master = { 'x-master-id': '1', 'x-master-password': PASSWORD };
+  const admin = { 'x-admin-password': ADMIN_PASSWORD };
+  const elevators = `/api/admin/buildings/${alarmedBuilding}/elevators`;
+  const alerts = '/api/master-workspace/elevator-alerts';
+  // Every sign-in from another address, as phones behind a carrier's proxies come.
+  const signIn = (n: number) => ({
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+    },
+    body: JSON.stringify({ phone: pick(n).phone, password: PASSWORD }),
+  });
+
+  let hello = await startHelloWorld();
+  const helloBefore = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
+  await stop(hello);
+
+  let server = await startServer(dataDir);
+  const rows: Row[] = [];
+  const run = async (name: string, scenario: Scenario, bar?: number) => {
+    rows.push({ name, measured: await measure(scenario), bar });
+  };
+  try {
+    const workspaceTags = await Promise.all(
+      residents.map((resident, n) => etagOf(workspaceOf(n), bearer(resident.token))),
+    );
+    const noticeTags = await Promise.all(
+      residents.map((resident, n) => etagOf(noticesOf(n), bearer(resident.token))),
+    );
+    const alertsTag = await etagOf(alerts, master);
+    const elevatorsTag = await etagOf(elevators, admin);
+
+    await run(
+      'resident workspace, 200',
+      {
+        path: '/',
+        request: (n) => ({ path: workspaceOf(n), headers: bearer(pick(n).token) }),
+        expect: 200,
+      },
+      0.25,
+    );
+    await run(
+      'resident workspace, 304',
+      {
+        path: '/',
+        request: (n) => ({
+          path: workspaceOf(n),
+          headers: {
+            ...bearer(pick(n).token),
+            'if-none-match': workspaceTags[n % residents.length]!,
+          },
+        }),
+        expect: 304,
+      },
+      0.5,
+    );
+    await run(
+      'entrance notices, 200',
+      {
+        path: '/',
+        request: (n) => ({ path: noticesOf(n), headers: bearer(pick(n).token) }),
+        expect: 200,
+      },
+      0.25,
+    );
+    await run(
+      'entrance notices, 304',
+      {
+        path: '/',
+        request: (n) => ({
+          path: noticesOf(n),
+          headers: { ...bearer(pick(n).token), 'if-none-match': noticeTags[n % residents.length]! },
+        }),
+        expect: 304,
+      },
+      0.5,
+    );
+    await run(
+      'master alerts, 200',
+      { path: alerts, request: () => ({ headers: master }), expect: 200 },
+      0.25,
+    );
+    await run(
+      'master alerts, 304',
+      {
+        path: alerts,
+        request: () => ({ headers: { ...master, 'if-none-match': alertsTag } }),
+        expect: 304,
+      },
+      0.5,
+    );
+    await run(
+      "console's elevator list, 200",
+      { path: elevators, request: () => ({ headers: admin }), expect: 200 },
+      0.25,
+    );
+    await run(
+      "console's elevator list, 304",
+      {
+        path: elevators,
+        request: () => ({ headers: { ...admin, 'if-none-match': elevatorsTag } }),
+        expect: 304,
+      },
+      0.5,
+    );
+    // Ten at once: a hundred lists of megabytes would keep the server busy long after the run.
+    await run('buildings list (1,000 buildings), 200, 10 connections', {
+      path: '/api/buildings',
+      expect: 200,
+      connections: 10,
+    });
+    await run('index.html', { path: '/', expect: 200 });
+    await run('a JS asset', { path: jsAsset(), expect: 200 });
+    const signInScenario: Scenario = {
+      path: '/api/residents/login',
+      method: 'POST',
+      request: signIn,
+      expect: 200,
+    };
+    await run('sign-in (default hashing)', signInScenario);
+
+    // The storm: index.html alone, then while sign-ins keep the hashing busy.
+    const [storming, duringStorm] = await Promise.all([
+      measure(signInScenario),
+      measure({ path: '/', expect: 200, connections: Math.max(1, CONNECTIONS / 2) }),
+    ]);
+    const alone = await measure({
+      path: '/',
+      expect: 200,
+      connections: Math.max(1, CONNECTIONS / 2),
+    });
+    rows.push({ name: 'index.html alone', measured: alone });
+    rows.push({ name: 'index.html during a sign-in storm', measured: duringStorm });
+    rows.push({ name: 'sign-ins during the storm', measured: storming });
+    await stop(server);
+
+    server = await startServer(dataDir, { PASSWORD_HASH_WORKERS: '4' });
+    await run('sign-in, PASSWORD_HASH_WORKERS=4', signInScenario);
+    await stop(server);
+
+    hello = await startHelloWorld();
+    const helloAfter = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
+    await stop(hello);
+
+    const helloMean = (helloBefore.okPerSecond + helloAfter.okPerSecond) / 2;
+    console.log(
+      `hello-world before ${helloBefore.okPerSecond.toFixed(0)}, after ${helloAfter.okPerSecond.toFixed(0)} req/s`,
+    );
+    printTable(rows, helloMean);
+    console.log(
+      `\nindex.html during the storm: ${percent(duringStorm.okPerSecond / alone.okPerSecond)} of its speed alone`,
+    );
+    const failed = rows.filter(
+      (row) => row.bar !== undefined && row.measured.okPerSecond / helloMean < row.bar,
+    );
+    console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
+  } finally {
+    await stop(server);
+    await stop(hello);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

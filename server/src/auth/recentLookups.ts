@@ -1,0 +1,97 @@
+// Records that every poll needs and that rarely change (the resident of a token, a master, the
+// administrator's hash), kept in memory so that a poll does not ask the database for them. An
+// entry is dropped as soon as the change feed (db/changes.ts) announces a change to one of its
+// keys, and lives five minutes at most in any case: long enough for most of a phone's polls (one
+// every 30 seconds) to find it, short enough for a row edited by hand in the database. While
+// the feed is not live, nothing is kept.
+//
+// A lookup that was under way while a change was announced may carry the old record: it is
+// answered but not kept, so the cache never holds a record older than the last announcement.
+import type { ChangeFeed } from '../db/changes.js';
+import { EVERYTHING } from '../db/changes.js';
+
+interface Entry<T> {
+  value: T;
+  /** The announcement keys that drop this entry. */
+  keys: readonly string[];
+  until: number;
+}
+
+export interface RecentLookupOptions {
+  /** Entries kept at most; the oldest goes first. */
+  maxEntries?: number;
+  lifetimeMs?: number;
+  now?: () => number;
+}
+
+export class RecentLookups<T> {
+  private readonly entries = new Map<string, Entry<T>>();
+  // Moves with every announcement, so a lookup can tell whether one came while it ran.
+  private generation = 0;
+  private readonly maxEntries: number;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly feed: ChangeFeed,
+    options: RecentLookupOptions = {},
+  ) {
+    // Room for the phones of a company of a thousand buildings, a few hundred bytes each.
+    this.maxEntries = options.maxEntries ?? 50_000;
+    this.lifetimeMs = options.lifetimeMs ?? 5 * 60_000;
+    this.now = options.now ?? Date.now;
+    feed.subscribe({ changed: (key) => this.changed(key) });
+  }
+
+  /**
+   * The kept record of `id`, or the one `load` finds, kept under the announcement keys that
+   * `keysOf` names for it. An undefined record is never kept: ids that name nothing cost a query.
+   */
+  async get(
+    id: string,
+    load: () => Promise<T | undefined>,
+    keysOf: (value: T) => readonly string[],
+  ): Promise<T | undefined> {
+    return this.kept(id) ?? this.refresh(id, load, keysOf);
+  }
+
+  /** The kept record of `id`, if there is one that can be trusted. */
+  kept(id: string): T | undefined {
+    const kept = this.entries.get(id);
+    return kept && kept.until > this.now() && this.feed.live ? kept.value : undefined;
+  }
+
+  /** The record `load` finds, kept as `get` keeps it, whatever was kept before. */
+  async refresh(
+    id: string,
+    load: () => Promise<T | undefined>,
+    keysOf: (value: T) => readonly string[],
+  ): Promise<T | undefined> {
+    const generation = this.generation;
+    const value = await load();
+    if (value !== undefined && generation === this.generation && this.feed.live) {
+      this.entries.delete(id);
+      if (this.entries.size >= this.maxEntries)
+        this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(id, { value, keys: keysOf(value), until: this.now() + this.lifetimeMs });
+    }
+    return value;
+  }
+
+  /** Replaces a kept record the caller itself brought up to date (the token's last use). */
+  update(id: string, value: T): void {
+    const kept = this.entries.get(id);
+    if (kept) kept.value = value;
+  }
+
+  private changed(key: string) {
+    this.generation += 1;
+    if (key === EVERYTHING) {
+      this.entries.clear();
+      return;
+    }
+    for (const [id, entry] of this.entries) {
+      if (entry.keys.includes(key)) this.entries.delete(id);
+    }
+  }
+}

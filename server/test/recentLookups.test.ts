@@ -1,0 +1,70 @@
+import os from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import { RecentLookups } from '../src/auth/recentLookups.js';
+import { announceChange, ChangeFeed, EVERYTHING } from '../src/db/changes.js';
+import { createDatabase } from '../src/db/connection.js';
+
+const db = createDatabase({ databaseUrl: undefined, dataDir: os.tmpdir(), memory: true });
+afterAll(() => db.destroy());
+
+function lookups(options: { now?: () => number } = {}) {
+  const loads: string[] = [];
+  const recent = new RecentLookups<string>(new ChangeFeed(db, undefined), options);
+  const get = (id: string, value = `${id}-v${loads.length}`) =>
+    recent.get(
+      id,
+      async () => {
+        loads.push(id);
+        return value;
+      },
+      () => [`key:${id}`],
+    );
+  return { recent, loads, get };
+}
+
+describe('recent lookups', () => {
+  it('keep a record until a change to its key is announced, or its lifetime ends', async () => {
+    let now = 0;
+    const { loads, get } = lookups({ now: () => now });
+    await get('a');
+    await get('b');
+    await get('a');
+    expect(loads).toEqual(['a', 'b']);
+
+    await announceChange(db, 'key:a');
+    await get('a');
+    await get('b');
+    expect(loads).toEqual(['a', 'b', 'a']);
+
+    await announceChange(db, EVERYTHING);
+    await get('b');
+    expect(loads).toEqual(['a', 'b', 'a', 'b']);
+
+    now += 5 * 60_000 + 1;
+    await get('b');
+    expect(loads).toEqual(['a', 'b', 'a', 'b', 'b']);
+  });
+
+  it('answer but do not keep a record whose lookup overlapped an announcement', async () => {
+    const { recent, loads } = lookups();
+    let release: () => void = () => {};
+    const slow = recent.get(
+      'a',
+      async () => {
+        loads.push('a');
+        await new Promise<void>((resolve) => (release = resolve));
+        return 'old';
+      },
+      () => ['key:a'],
+    );
+    await announceChange(db, 'key:a');
+    release();
+    expect(await slow).toBe('old');
+    const fresh = await recent.get(
+      'a',
+      async () => 'new',
+      () => ['key:a'],
+    );
+    expect(fresh).toBe('new');
+  });
+});

@@ -1,0 +1,240 @@
+// The signed-in resident, master and administrator hash are kept in memory between polls; a
+// change made through one instance must hold on every instance of the same database at once.
+// On SQLite the second "instance" is another process writing the file (npm run admin:password);
+// on PostgreSQL it is a second app on the same database.
+import SQLite from 'better-sqlite3';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { afterAll } from 'vitest';
+import { storeAdminPassword } from '../src/admin/adminPassword.js';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { insertChip } from '../src/chips/queries.js';
+import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
+import { insertEntranceNotice } from '../src/notifications/queries.js';
+import { addTestBuilding, ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
+import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
+import { asResident, freshAddress, registerResident } from './residentHelpers.js';
+
+const onPostgres = Boolean(process.env.DATABASE_URL);
+// Other instances hear of a change through the database, a moment after the writer's commit.
+const promptly = { timeout: 2000, interval: 20 };
+
+/** Counts the queries that look a token up, as the database sees them. */
+function tokenLookups() {
+  const counter = { count: 0, wrap: (db: Db) => db.withPlugin(plugin) };
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      const from = SelectQueryNode.is(node) ? node.from?.froms : undefined;
+      if (
+        from?.some(
+          (table) => TableNode.is(table) && table.table.identifier.name === 'residentTokens',
+        )
+      ) {
+        counter.count += 1;
+      }
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return counter;
+}
+
+/**
+ * The app of a test and, on PostgreSQL, a second instance on its database; `lookups` counts the
+ * token lookups of the second.
+ */
+async function instances() {
+  const lookups = tokenLookups();
+  if (!onPostgres) {
+    const { app } = await buildTestApp({}, { wrapDb: lookups.wrap });
+    return { one: app, other: app, lookups };
+  }
+  const { app, settings } = await buildTestApp();
+  const db = createDatabase(settings);
+  const other = await buildApp({ settings, db: lookups.wrap(db), logger: false });
+  afterAll(async () => {
+    await other.close();
+    await db.destroy();
+  });
+  return { one: app, other, lookups };
+}
+
+function workspaceOf(app: FastifyInstance, resident: { id: number; token: string }) {
+  return app.inject({
+    url: `/api/residents/${resident.id}/workspace`,
+    headers: asResident(resident.token),
+  });
+}
+
+describe('kept sign-ins follow every change, on every instance', () => {
+  it('drops a resident whose token is revoked, or whose row changed, elsewhere', async () => {
+    const { one, other, lookups } = await instances();
+    const building = await addTestBuilding(one, { house: 'cache-1' });
+    const resident = await registerResident(one, building);
+    const second = await registerResident(one, building, { apartment: '16' });
+    expect((await workspaceOf(other, resident)).statusCode).toBe(200);
+    expect((await workspaceOf(other, second)).statusCode).toBe(200);
+    // Polls find the token's resident without asking the database, once the announcements of
+    // the registrations have reached this instance.
+    await expect
+      .poll(async () => {
+        const looked = lookups.count;
+        expect((await workspaceOf(other, resident)).statusCode).toBe(200);
+        return lookups.count - looked;
+      }, promptly)
+      .toBe(0);
+
+    const accepted = await one.inject({
+      method: 'POST',
+      url: `/api/residents/${second.id}/accept-contract`,
+      headers: asResident(second.token),
+    });
+    expect(accepted.statusCode).toBe(200);
+    await expect
+      .poll(
+        async () => (await workspaceOf(other, second)).json().resident.contractVersion,
+        promptly,
+      )
+      .toBe(1);
+
+    const logout = await one.inject({
+      method: 'POST',
+      url: '/api/residents/logout',
+      headers: asResident(resident.token),
+    });
+    expect(logout.statusCode).toBe(204);
+    await expect
+      .poll(async () => (await workspaceOf(other, resident)).statusCode, promptly)
+      .toBe(401);
+
+    const deleted = await one.inject({
+      method: 'DELETE',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+    });
+    expect(deleted.statusCode).toBe(200);
+    await expect
+      .poll(async () => (await workspaceOf(other, second)).statusCode, promptly)
+      .toBe(401);
+  });
+
+  it('drops a deleted master, and a changed profile, elsewhere', async () => {
+    const { one, other } = await instances();
+    const master = await readyMaster(one);
+    const profile = () =>
+      other.inject({
+        url: `${WORKSPACE}/profile`,
+        headers: asMaster(master),
+        remoteAddress: freshAddress(),
+      });
+    expect((await profile()).statusCode).toBe(200);
+    const changed = await one.inject({
+      method: 'PUT',
+      url: `${WORKSPACE}/profile`,
+      headers: asMaster(master),
+      payload: { experience: '12 years' },
+    });
+    expect(changed.statusCode).toBe(200);
+    await expect.poll(async () => (await profile()).json().experience, promptly).toBe('12 years');
+
+    const deleted = await one.inject({
+      method: 'DELETE',
+      url: `/api/admin/masters/${master.id}`,
+      headers: asAdmin(),
+    });
+    expect(deleted.statusCode).toBe(200);
+    await expect.poll(async () => (await profile()).statusCode, promptly).toBe(401);
+  });
+
+  it('refuses the old administrator password once a new one is stored elsewhere', async () => {
+    const { one, other } = await instances();
+    const probe = (password: string) =>
+      other.inject({ url: '/api/admin/buildings', headers: asAdmin({}, password) });
+    expect((await probe(ADMIN_TEST_PASSWORD)).statusCode).toBe(200);
+    await storeAdminPassword(one.db, 'a-new-password-1', 10);
+    await expect
+      .poll(async () => (await probe(ADMIN_TEST_PASSWORD)).statusCode, promptly)
+      .toBe(401);
+    expect((await probe('a-new-password-1')).statusCode).toBe(200);
+  });
+
+  it('answers the public building list anew once a building changed elsewhere', async () => {
+    const { one, other } = await instances();
+    const listed = async () => (await other.inject({ url: '/api/buildings' })).json();
+    await listed();
+    const building = await addTestBuilding(one, { house: 'cache-list' });
+    await expect
+      .poll(async () => (await listed()).map((entry: { id: number }) => entry.id), promptly)
+      .toContain(building.id);
+    const maintenance = await one.inject({
+      method: 'PATCH',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+      payload: { scheduledMaintenance: 'Лифт 12.05 хомӯш аст' },
+    });
+    expect(maintenance.statusCode).toBe(200);
+    const maintenanceOf = async () =>
+      (await listed()).find((entry: { id: number }) => entry.id === building.id)
+        ?.scheduledMaintenance;
+    await expect.poll(maintenanceOf, promptly).toBe('Лифт 12.05 хомӯш аст');
+  });
+
+  it('makes a held ETag of the polls stale once their answer changed elsewhere', async () => {
+    const { one, other } = await instances();
+    const building = await addTestBuilding(one, { house: 'cache-polls' });
+    const resident = await registerResident(one, building);
+    const noticesOf = (headers: Record<string, string> = {}) =>
+      other.inject({
+        url: `/api/notifications?house=${encodeURIComponent(resident.house)}&entrance=${resident.entrance}`,
+        headers: asResident(resident.token, headers),
+      });
+    const workspaceTag = String((await workspaceOf(other, resident)).headers.etag);
+    const noticesTag = String((await noticesOf()).headers.etag);
+    const heldWorkspace = () =>
+      other.inject({
+        url: `/api/residents/${resident.id}/workspace`,
+        headers: asResident(resident.token, { 'if-none-match': workspaceTag }),
+      });
+    expect((await heldWorkspace()).statusCode).toBe(304);
+    expect((await noticesOf({ 'if-none-match': noticesTag })).statusCode).toBe(304);
+
+    await insertEntranceNotice(one.db, {
+      buildingId: building.id,
+      entrance: resident.entrance,
+      type: 'maintenance',
+      message: 'Лифт аз соати 10 таъмир мешавад',
+    });
+    await expect
+      .poll(async () => (await noticesOf({ 'if-none-match': noticesTag })).statusCode, promptly)
+      .toBe(200);
+    await insertChip(one.db, {
+      buildingId: building.id,
+      chipNumber: '0004521873',
+      apartment: resident.apartment,
+    });
+    await expect.poll(async () => (await heldWorkspace()).statusCode, promptly).toBe(200);
+  });
+
+  it.skipIf(onPostgres)(
+    'hears of a password another process wrote into the SQLite file',
+    async () => {
+      const { app, settings } = await buildTestApp({}, { sqliteFile: true });
+      const probe = (password: string) =>
+        app.inject({ url: '/api/admin/buildings', headers: asAdmin({}, password) });
+      expect((await probe(ADMIN_TEST_PASSWORD)).statusCode).toBe(200);
+      // As `npm run admin:password` does beside a running server: its own connection.
+      const outside = new SQLite(path.join(settings.dataDir, SQLITE_FILE));
+      outside
+        .prepare(`update settings set value = ? where key = 'adminPasswordHash'`)
+        .run(await hashPassword('from-outside-1', 10));
+      outside.close();
+      await expect
+        .poll(async () => (await probe(ADMIN_TEST_PASSWORD)).statusCode, { timeout: 3000 })
+        .toBe(401);
+      expect((await probe('from-outside-1')).statusCode).toBe(200);
+    },
+  );
+});
