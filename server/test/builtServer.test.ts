@@ -9,7 +9,9 @@ import { afterAll, expect, it } from 'vitest';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Inside the server's node_modules, so that the build finds the server's packages; a folder
-// there is ignored by git and the linters.
+// there is ignored by git and the linters. A fresh install hoists every package to the root, so
+// the server's own node_modules may not exist yet.
+fs.mkdirSync(path.join(serverDir, 'node_modules'), { recursive: true });
 const buildDir = fs.mkdtempSync(path.join(serverDir, 'node_modules', '.built-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-built-'));
 afterAll(() => {
