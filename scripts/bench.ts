@@ -228,7 +228,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
     // The log is written as in production, and thrown away here.
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await waitForHealth(SERVER_PORT, child, 'the server');
+  await waitForHealth(Number(env.PORT ?? SERVER_PORT), child, 'the server');
   return child;
 }
 
@@ -465,14 +465,27 @@ function startLoad(scenario: Scenario, connections: number): Load {
 async function during(scenario: Scenario, connections: number): Promise<Measured> {
   const load = startLoad(scenario, connections);
   const end = load.window();
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+  await pause(SECONDS * 1000);
   const measured = end();
   await load.stop();
   return measured;
 }
 
+/** The most memory the process has held so far, in MB (Linux only). */
+function peakMemoryMb(child: ChildProcess): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Math.round(Number(kb) / 1024);
+  } catch {
+    return undefined;
+  }
+}
+
 interface SignInFigures {
   defaultWorkers: number;
+  /** The server's peak memory after the default workers' sign-ins and storm, and with four. */
+  peakMb: [number | undefined, number | undefined];
   signIns: Measured;
   signInsWithFour: Measured;
   pageAlone: Measured;
@@ -480,9 +493,10 @@ interface SignInFigures {
   signInsDuringStorm: Measured;
 }
 
-const signInScenario: Scenario = {
+const signIns = (port: number): Scenario => ({
   path: '/api/residents/login',
   method: 'POST',
+  port,
   request: (n) => ({
     headers: {
       'content-type': 'application/json',
@@ -494,59 +508,91 @@ const signInScenario: Scenario = {
     }),
   }),
   expect: 200,
-};
+});
 
-/** Sign-ins per second with `workers` hashing workers (the pool kept full for a while first). */
-async function signInsPerSecond(workers: number): Promise<Measured> {
-  const storm = startLoad(signInScenario, 2 * workers);
-  await new Promise((resolve) => setTimeout(resolve, SIGN_IN_WARM_UP_MS));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sign-ins per second on `port` with `workers` hashing workers, the pool full from the start. */
+async function signInsPerSecond(port: number, workers: number, ms: number): Promise<Measured> {
+  const storm = startLoad(signIns(port), 2 * workers);
+  await pause(SIGN_IN_WARM_UP_MS);
   const end = storm.window();
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+  await pause(ms);
   const measured = end();
   await storm.stop();
+  await settle(port);
   return measured;
+}
+
+/** The mean of measurements of equal length. */
+function mean(all: Measured[]): Measured {
+  const average = (of: (measured: Measured) => number) =>
+    all.reduce((sum, measured) => sum + of(measured), 0) / all.length;
+  const unexpected = new Map<string, number>();
+  for (const measured of all) {
+    for (const [what, times] of measured.unexpected) {
+      unexpected.set(what, (unexpected.get(what) ?? 0) + times);
+    }
+  }
+  return {
+    requestsPerSecond: average((measured) => measured.requestsPerSecond),
+    p50: Math.round(average((measured) => measured.p50)),
+    p99: Math.round(average((measured) => measured.p99)),
+    okPerSecond: average((measured) => measured.okPerSecond),
+    unexpected,
+  };
 }
 
 async function signInScenarios(dataDir: string): Promise<SignInFigures> {
   const defaultWorkers = os.availableParallelism();
   const pageConnections = Math.max(1, CONNECTIONS / 2);
   const page: Scenario = { path: '/', expect: 200 };
-  let server = await startServer(dataDir);
+  // Both servers run at once, each on a copy of the data (one SQLite folder serves one
+  // instance), and take turns, so that other work on the machine weighs on both alike.
+  const fourPort = SERVER_PORT + 2;
+  const fourDir = `${dataDir}-four`;
+  fs.cpSync(dataDir, fourDir, { recursive: true });
+  const servers: ChildProcess[] = [];
   try {
-    const signIns = await signInsPerSecond(defaultWorkers);
+    const pool = await startServer(dataDir);
+    servers.push(pool);
+    const four = await startServer(fourDir, {
+      PORT: String(fourPort),
+      PASSWORD_HASH_WORKERS: '4',
+    });
+    servers.push(four);
+    const half = (SECONDS * 1000) / 2;
+    const poolTurns: Measured[] = [];
+    const fourTurns: Measured[] = [];
+    poolTurns.push(await signInsPerSecond(SERVER_PORT, defaultWorkers, half));
+    fourTurns.push(await signInsPerSecond(fourPort, 4, half));
+    fourTurns.push(await signInsPerSecond(fourPort, 4, half));
+    poolTurns.push(await signInsPerSecond(SERVER_PORT, defaultWorkers, half));
+    const peakWithFour = peakMemoryMb(four);
+    await stop(four);
+
     // index.html alone before and after the storm, and in the middle of one already going.
-    await settle(SERVER_PORT);
     const before = await during(page, pageConnections);
-    const storm = startLoad(signInScenario, 2 * defaultWorkers);
-    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_WARM_UP_MS));
+    const storm = startLoad(signIns(SERVER_PORT), 2 * defaultWorkers);
+    await pause(SIGN_IN_WARM_UP_MS);
     const stormEnd = storm.window();
     const pageDuringStorm = await during(page, pageConnections);
     const signInsDuringStorm = stormEnd();
     await storm.stop();
     await settle(SERVER_PORT);
     const after = await during(page, pageConnections);
-    await stop(server);
-
-    server = await startServer(dataDir, { PASSWORD_HASH_WORKERS: '4' });
-    const signInsWithFour = await signInsPerSecond(4);
-    const mean = (a: number, b: number) => (a + b) / 2;
-    const pageAlone: Measured = {
-      requestsPerSecond: mean(before.requestsPerSecond, after.requestsPerSecond),
-      p50: mean(before.p50, after.p50),
-      p99: mean(before.p99, after.p99),
-      okPerSecond: mean(before.okPerSecond, after.okPerSecond),
-      unexpected: new Map([...before.unexpected, ...after.unexpected]),
-    };
     return {
       defaultWorkers,
-      signIns,
-      signInsWithFour,
-      pageAlone,
+      peakMb: [peakMemoryMb(pool), peakWithFour],
+      signIns: mean(poolTurns),
+      signInsWithFour: mean(fourTurns),
+      pageAlone: mean([before, after]),
       pageDuringStorm,
       signInsDuringStorm,
     };
   } finally {
-    await stop(server);
+    for (const server of servers) await stop(server);
+    fs.rmSync(fourDir, { recursive: true, force: true });
   }
 }
 
@@ -576,6 +622,12 @@ function printSignIns(figures: SignInFigures) {
   console.log(
     `index.html during the storm: ${percent(kept)} of its speed alone (${verdict(kept, 0.5)}, bar 50 %)`,
   );
+  const [peakDefault, peakWithFour] = figures.peakMb;
+  if (peakDefault !== undefined && peakWithFour !== undefined) {
+    console.log(
+      `the server's peak memory: ${peakDefault} MB with the default workers, ${peakWithFour} MB with four`,
+    );
+  }
 }
 
 async function main() {
