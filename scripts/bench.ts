@@ -3,10 +3,13 @@
 // from different machines (or a busy one) can be compared. It builds the app (skip with
 // --no-build), seeds a temporary DATA_DIR by direct SQL to a company's size, starts the server
 // as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
-// more, every polled 200 at a quarter or more.
+// more, every polled 200 at a quarter or more. Sign-ins are measured apart, by what they cost:
+// successful sign-ins per second with the default hashing workers and with four, and what a
+// storm of them leaves of index.html's speed.
 //
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
+//   npm run bench -- --sign-ins-only  only the sign-ins and the storm
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -225,7 +228,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
     // The log is written as in production, and thrown away here.
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await waitForHealth(SERVER_PORT, child, 'the server');
+  await waitForHealth(Number(env.PORT ?? SERVER_PORT), child, 'the server');
   return child;
 }
 
@@ -378,6 +381,255 @@ function printTable(rows: Row[], hello: number) {
   }
 }
 
+// Sign-ins. Each one is a full-cost password hash (hundreds of milliseconds of one core), so
+// what counts is how many succeed per second with the hashing pool kept full: twice as many
+// connections as hashing workers, every request for another resident from another address (as
+// phones behind a carrier's proxies come), so that no failure budget or per-address share of
+// the hash queue limits it. A 503 of a full queue is no sign-in and is shown apart.
+const SIGN_IN_WARM_UP_MS = 2000;
+
+interface Load {
+  /** What was answered from now until the returned function is called. */
+  window(): () => Measured;
+  stop(): Promise<void>;
+}
+
+/** Keeps `connections` requests of `scenario` going until stopped. */
+function startLoad(scenario: Scenario, connections: number): Load {
+  let n = 0;
+  let windows: { times: number[]; expected: number; unexpected: Map<string, number> }[] = [];
+  let end: () => void = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const options: autocannon.Options = {
+    url: `http://127.0.0.1:${scenario.port ?? SERVER_PORT}`,
+    connections,
+    duration: 3600,
+    timeout: 30,
+    requests: [
+      {
+        method: scenario.method ?? 'GET',
+        path: scenario.path,
+        setupRequest: (request) => {
+          const extra = scenario.request?.(n++) ?? {};
+          return {
+            ...request,
+            ...(extra.path ? { path: extra.path } : {}),
+            ...(extra.body ? { body: extra.body } : {}),
+            headers: { ...request.headers, ...extra.headers },
+          };
+        },
+      },
+    ],
+  };
+  const instance = autocannon(options, () => end());
+  const tally = (what: string) => (times: Map<string, number>) =>
+    times.set(what, (times.get(what) ?? 0) + 1);
+  instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+    for (const open of windows) {
+      if (statusCode === scenario.expect) {
+        open.expected += 1;
+        open.times.push(responseTime);
+      } else tally(String(statusCode))(open.unexpected);
+    }
+  });
+  instance.on('reqError', () => windows.forEach((open) => tally('errors')(open.unexpected)));
+  return {
+    window() {
+      const open = { times: [] as number[], expected: 0, unexpected: new Map<string, number>() };
+      windows.push(open);
+      const started = performance.now();
+      return () => {
+        const seconds = (performance.now() - started) / 1000;
+        windows = windows.filter((other) => other !== open);
+        const sorted = open.times.sort((a, b) => a - b);
+        const at = (share: number) =>
+          Math.round(sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0);
+        const others = [...open.unexpected.values()].reduce((sum, times) => sum + times, 0);
+        return {
+          requestsPerSecond: (open.expected + others) / seconds,
+          p50: at(0.5),
+          p99: at(0.99),
+          okPerSecond: open.expected / seconds,
+          unexpected: open.unexpected,
+        };
+      };
+    },
+    async stop() {
+      instance.stop();
+      await ended;
+    },
+  };
+}
+
+/** Runs `scenario` for the bench's seconds, alone or beside a load already going. */
+async function during(scenario: Scenario, connections: number): Promise<Measured> {
+  const load = startLoad(scenario, connections);
+  const end = load.window();
+  await pause(SECONDS * 1000);
+  const measured = end();
+  await load.stop();
+  return measured;
+}
+
+/** The most memory the process has held so far, in MB (Linux only). */
+function peakMemoryMb(child: ChildProcess): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Math.round(Number(kb) / 1024);
+  } catch {
+    return undefined;
+  }
+}
+
+interface SignInFigures {
+  defaultWorkers: number;
+  /** The server's peak memory after the default workers' sign-ins and storm, and with four. */
+  peakMb: [number | undefined, number | undefined];
+  signIns: Measured;
+  signInsWithFour: Measured;
+  pageAlone: Measured;
+  pageDuringStorm: Measured;
+  signInsDuringStorm: Measured;
+}
+
+const signIns = (port: number): Scenario => ({
+  path: '/api/residents/login',
+  method: 'POST',
+  port,
+  request: (n) => ({
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+    },
+    body: JSON.stringify({
+      phone: residentPhone(1 + (n % (BUILDINGS * RESIDENTS_PER_BUILDING))),
+      password: PASSWORD,
+    }),
+  }),
+  expect: 200,
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sign-ins per second on `port` with `workers` hashing workers, the pool full from the start. */
+async function signInsPerSecond(port: number, workers: number, ms: number): Promise<Measured> {
+  const storm = startLoad(signIns(port), 2 * workers);
+  await pause(SIGN_IN_WARM_UP_MS);
+  const end = storm.window();
+  await pause(ms);
+  const measured = end();
+  await storm.stop();
+  await settle(port);
+  return measured;
+}
+
+/** The mean of measurements of equal length. */
+function mean(all: Measured[]): Measured {
+  const average = (of: (measured: Measured) => number) =>
+    all.reduce((sum, measured) => sum + of(measured), 0) / all.length;
+  const unexpected = new Map<string, number>();
+  for (const measured of all) {
+    for (const [what, times] of measured.unexpected) {
+      unexpected.set(what, (unexpected.get(what) ?? 0) + times);
+    }
+  }
+  return {
+    requestsPerSecond: average((measured) => measured.requestsPerSecond),
+    p50: Math.round(average((measured) => measured.p50)),
+    p99: Math.round(average((measured) => measured.p99)),
+    okPerSecond: average((measured) => measured.okPerSecond),
+    unexpected,
+  };
+}
+
+async function signInScenarios(dataDir: string): Promise<SignInFigures> {
+  const defaultWorkers = os.availableParallelism();
+  const pageConnections = Math.max(1, CONNECTIONS / 2);
+  const page: Scenario = { path: '/', expect: 200 };
+  // Both servers run at once, each on a copy of the data (one SQLite folder serves one
+  // instance), and take turns, so that other work on the machine weighs on both alike.
+  const fourPort = SERVER_PORT + 2;
+  const fourDir = `${dataDir}-four`;
+  fs.cpSync(dataDir, fourDir, { recursive: true });
+  const servers: ChildProcess[] = [];
+  try {
+    const pool = await startServer(dataDir);
+    servers.push(pool);
+    const four = await startServer(fourDir, {
+      PORT: String(fourPort),
+      PASSWORD_HASH_WORKERS: '4',
+    });
+    servers.push(four);
+    const half = (SECONDS * 1000) / 2;
+    const poolTurns: Measured[] = [];
+    const fourTurns: Measured[] = [];
+    poolTurns.push(await signInsPerSecond(SERVER_PORT, defaultWorkers, half));
+    fourTurns.push(await signInsPerSecond(fourPort, 4, half));
+    fourTurns.push(await signInsPerSecond(fourPort, 4, half));
+    poolTurns.push(await signInsPerSecond(SERVER_PORT, defaultWorkers, half));
+    const peakWithFour = peakMemoryMb(four);
+    await stop(four);
+
+    // index.html alone before and after the storm, and in the middle of one already going.
+    const before = await during(page, pageConnections);
+    const storm = startLoad(signIns(SERVER_PORT), 2 * defaultWorkers);
+    await pause(SIGN_IN_WARM_UP_MS);
+    const stormEnd = storm.window();
+    const pageDuringStorm = await during(page, pageConnections);
+    const signInsDuringStorm = stormEnd();
+    await storm.stop();
+    await settle(SERVER_PORT);
+    const after = await during(page, pageConnections);
+    return {
+      defaultWorkers,
+      peakMb: [peakMemoryMb(pool), peakWithFour],
+      signIns: mean(poolTurns),
+      signInsWithFour: mean(fourTurns),
+      pageAlone: mean([before, after]),
+      pageDuringStorm,
+      signInsDuringStorm,
+    };
+  } finally {
+    for (const server of servers) await stop(server);
+    fs.rmSync(fourDir, { recursive: true, force: true });
+  }
+}
+
+function printSignIns(figures: SignInFigures) {
+  const { defaultWorkers, signIns, signInsWithFour, pageAlone, pageDuringStorm } = figures;
+  const row = (name: string, measured: Measured) => {
+    const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
+    const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
+    console.log(
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(1)} | ${measured.p50} | ${measured.p99} |`,
+    );
+  };
+  console.log(`\nsign-ins (production hash cost, the pool kept full), ${SECONDS} s each\n`);
+  console.log('| what | per s | p50 ms | p99 ms |');
+  console.log('|---|---:|---:|---:|');
+  row(`sign-ins, default hashing workers (${defaultWorkers})`, signIns);
+  row('sign-ins, PASSWORD_HASH_WORKERS=4', signInsWithFour);
+  row(`index.html alone, ${Math.max(1, CONNECTIONS / 2)} connections`, pageAlone);
+  row('index.html during a sign-in storm', pageDuringStorm);
+  row('sign-ins during that storm', figures.signInsDuringStorm);
+  const verdict = (share: number, bar: number) => (share >= bar ? 'pass' : 'FAIL');
+  const speedUp = signIns.okPerSecond / signInsWithFour.okPerSecond;
+  const kept = pageDuringStorm.okPerSecond / pageAlone.okPerSecond;
+  console.log(
+    `\nsign-ins, default workers / four: ${speedUp.toFixed(2)}× (${verdict(speedUp, 3)}, bar 3×)`,
+  );
+  console.log(
+    `index.html during the storm: ${percent(kept)} of its speed alone (${verdict(kept, 0.5)}, bar 50 %)`,
+  );
+  const [peakDefault, peakWithFour] = figures.peakMb;
+  if (peakDefault !== undefined && peakWithFour !== undefined) {
+    console.log(
+      `the server's peak memory: ${peakDefault} MB with the default workers, ${peakWithFour} MB with four`,
+    );
+  }
+}
+
 async function main() {
   build();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-bench-'));
@@ -395,20 +647,20 @@ async function main() {
   const admin = { 'x-admin-password': ADMIN_PASSWORD };
   const elevators = `/api/admin/buildings/${alarmedBuilding}/elevators`;
   const alerts = '/api/master-workspace/elevator-alerts';
-  // Every sign-in from another address, as phones behind a carrier's proxies come.
-  const signIn = (n: number) => ({
-    headers: {
-      'content-type': 'application/json',
-      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-    },
-    body: JSON.stringify({ phone: pick(n).phone, password: PASSWORD }),
-  });
+  if (args.includes('--sign-ins-only')) {
+    try {
+      printSignIns(await signInScenarios(dataDir));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    return;
+  }
 
   let hello = await startHelloWorld();
   const helloBefore = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
   await stop(hello);
 
-  let server = await startServer(dataDir);
+  const server = await startServer(dataDir);
   const rows: Row[] = [];
   const run = async (name: string, scenario: Scenario, bar?: number) => {
     rows.push({ name, measured: await measure(scenario), bar });
@@ -504,32 +756,8 @@ async function main() {
     });
     await run('index.html', { path: '/', expect: 200 });
     await run('a JS asset', { path: jsAsset(), expect: 200 });
-    const signInScenario: Scenario = {
-      path: '/api/residents/login',
-      method: 'POST',
-      request: signIn,
-      expect: 200,
-    };
-    await run('sign-in (default hashing)', signInScenario);
-
-    // The storm: index.html alone, then while sign-ins keep the hashing busy.
-    const [storming, duringStorm] = await Promise.all([
-      measure(signInScenario),
-      measure({ path: '/', expect: 200, connections: Math.max(1, CONNECTIONS / 2) }),
-    ]);
-    const alone = await measure({
-      path: '/',
-      expect: 200,
-      connections: Math.max(1, CONNECTIONS / 2),
-    });
-    rows.push({ name: 'index.html alone', measured: alone });
-    rows.push({ name: 'index.html during a sign-in storm', measured: duringStorm });
-    rows.push({ name: 'sign-ins during the storm', measured: storming });
     await stop(server);
-
-    server = await startServer(dataDir, { PASSWORD_HASH_WORKERS: '4' });
-    await run('sign-in, PASSWORD_HASH_WORKERS=4', signInScenario);
-    await stop(server);
+    const signIns = await signInScenarios(dataDir);
 
     hello = await startHelloWorld();
     const helloAfter = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
@@ -540,13 +768,11 @@ async function main() {
       `hello-world before ${helloBefore.okPerSecond.toFixed(0)}, after ${helloAfter.okPerSecond.toFixed(0)} req/s`,
     );
     printTable(rows, helloMean);
-    console.log(
-      `\nindex.html during the storm: ${percent(duringStorm.okPerSecond / alone.okPerSecond)} of its speed alone`,
-    );
     const failed = rows.filter(
       (row) => row.bar !== undefined && row.measured.okPerSecond / helloMean < row.bar,
     );
     console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
+    printSignIns(signIns);
   } finally {
     await stop(server);
     await stop(hello);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AttemptBudget } from '../src/auth/attemptBudget.js';
+import { AttemptBudget, spendEach } from '../src/auth/attemptBudget.js';
 import { addressSubject } from '../src/auth/clientAddress.js';
 import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
@@ -119,6 +119,57 @@ describe('an attempt budget', () => {
     await expect(budget.spend('10.0.0.2')).resolves.toBeUndefined();
     await budget.clear('10.0.0.1');
     await expect(budget.spend('10.0.0.1')).resolves.toBeUndefined();
+  });
+});
+
+describe('budgets spent together', () => {
+  it('pass exactly the tightest limit when many spend at once, and keep nothing of a refusal', async () => {
+    const counters = new DatabaseCounterStore(t.db);
+    const name = freshKey('together');
+    const byAddress = new AttemptBudget(counters, `${name}:address`, 3, 60_000);
+    const byPhone = new AttemptBudget(counters, `${name}:phone`, 25, 60_000);
+    // Forty addresses guess one phone at once; one address also guesses a second phone.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, n) =>
+        spendEach(counters, [
+          [byAddress, `10.0.0.${n}`],
+          [byPhone, 'victim'],
+        ]),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').length).toBe(25);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: { statusCode: 429 },
+    });
+    // The refused ones spent nothing of their addresses: each has all but the passed one left.
+    const counts = await counters.addEach(
+      Array.from({ length: 40 }, (_, n) => byAddress.request(`10.0.0.${n}`)),
+    );
+    const passed = outcomes.map((outcome) => outcome.status === 'fulfilled');
+    expect(counts.map((count) => count.count)).toEqual(passed.map((yes) => (yes ? 2 : 1)));
+
+    // A full address refuses before the phone is touched for good.
+    for (let n = 0; n < 3; n += 1) await byAddress.spend('10.0.1.1');
+    await expect(
+      spendEach(counters, [
+        [byAddress, '10.0.1.1'],
+        [byPhone, 'other'],
+      ]),
+    ).rejects.toMatchObject({ statusCode: 429 });
+    expect((await counters.add(byPhone.key('other'), 60_000, 25)).count).toBe(1);
+  });
+
+  it('settle gives back one of some keys and forgets others in one write', async () => {
+    const counters = new DatabaseCounterStore(t.db);
+    const [address, phone, untouched] = [freshKey('s'), freshKey('s'), freshKey('s')];
+    for (const key of [address, address, phone, phone, phone, untouched]) {
+      await counters.add(key, 60_000, 10);
+    }
+    await counters.settle({ subtract: [address], forget: [phone] });
+    const counts = await counters.addEach(
+      [address, phone, untouched].map((key) => ({ key, windowMs: 60_000, limit: 10 })),
+    );
+    expect(counts.map((count) => count.count)).toEqual([2, 1, 2]);
   });
 });
 

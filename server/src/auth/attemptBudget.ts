@@ -4,7 +4,7 @@
 // password was right, or nothing was verified): a failure recorded only after a slow password
 // check would let a parallel burst pass the check all at once before any failure was counted.
 import { HttpError, commonTexts } from '../http/errors.js';
-import type { Count, CounterStore } from './counters.js';
+import type { Count, CounterStore, CountRequest } from './counters.js';
 
 export class AttemptBudget {
   constructor(
@@ -31,9 +31,32 @@ export class AttemptBudget {
     await this.counters.clear(this.key(subject));
   }
 
-  private key(subject: string): string {
+  /** What spending one attempt of the subject asks of the store. */
+  request(subject: string): CountRequest {
+    return { key: this.key(subject), windowMs: this.windowMs, limit: this.max };
+  }
+
+  /** The subject's key in the store. */
+  key(subject: string): string {
     return `${this.name}:${subject}`;
   }
+}
+
+/**
+ * Spends one attempt of each budget (all counting in `counters`) on its subject in one write.
+ * When any of them is used up, the attempt is refused with the first such budget's 429 and
+ * nothing of it stays spent.
+ */
+export async function spendEach(
+  counters: CounterStore,
+  spends: readonly (readonly [AttemptBudget, string])[],
+): Promise<void> {
+  const counts = await counters.addEach(spends.map(([budget, subject]) => budget.request(subject)));
+  const refused = counts.find((count) => !count.counted);
+  if (!refused) return;
+  const spent = spends.filter((_, at) => counts[at]?.counted);
+  await counters.settle({ subtract: spent.map(([budget, subject]) => budget.key(subject)) });
+  throw tooMany(refused);
 }
 
 function tooMany(count: Count): HttpError {

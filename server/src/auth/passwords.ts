@@ -99,10 +99,12 @@ export class HashQueue {
 // setPasswordHashWorkers): scrypt is pure computation, so more would only make each slower.
 const hashWorkers = new HashWorkerPool(os.availableParallelism());
 
-// As many at once as there are workers, so a started job never waits inside the pool. Two
-// seconds is about six rounds of full-cost hashes: a sign-in that would wait longer is better
-// told to retry. Four waiting jobs per client leave room for a carrier's address with many
-// people signing in at once, while a burst from one client holds at most four places.
+// As many at once as there are workers, so a started job never waits inside the pool. The wait
+// is reckoned in rounds of the whole pool, so a larger pool keeps more jobs waiting; two seconds
+// is four or five rounds of full-cost hashes (slower when every core hashes): a sign-in that
+// would wait longer is better told to retry. Four waiting jobs per client leave room for a
+// carrier's address with many people signing in at once, while a burst from one client holds
+// at most four places.
 export const passwordHashQueue = new HashQueue({
   parallel: hashWorkers.size,
   maxWaitMs: 2000,

@@ -12,7 +12,7 @@ import type {
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
-import { AttemptBudget } from './attemptBudget.js';
+import { AttemptBudget, spendEach } from './attemptBudget.js';
 import { clientAddress } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import { canonicalPhone } from './phone.js';
@@ -109,7 +109,8 @@ export async function clearResidentLoginFailures(
  * counts the attempt as a failure in both before the password is checked, so parallel guesses
  * cannot all pass; `check` runs the password check and settles the attempt: a right password
  * gives the address its attempt back and forgets the phone's failures, a check the hash queue
- * refused gives both back, and a wrong password leaves both counted.
+ * refused gives both back, and a wrong password leaves both counted. Every opening of the app
+ * is a sign-in, so each of these is one write for both budgets.
  */
 export function signInLimits(app: FastifyInstance, role: SignInRole) {
   const byAddress = new AttemptBudget(
@@ -121,32 +122,23 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
   const byPhone = phoneFailures(app.counters, role);
   return {
     reserve: (async (request) => {
-      const address = clientAddress(request);
-      await byAddress.spend(address);
-      try {
-        await byPhone.spend(bodyPhone(request));
-      } catch (error) {
-        // The phone's refusal checked no password: it is no failure of the address.
-        await byAddress.refund(address);
-        throw error;
-      }
+      await spendEach(app.counters, [
+        [byAddress, clientAddress(request)],
+        [byPhone, bodyPhone(request)],
+      ]);
     }) satisfies preHandlerAsyncHookHandler,
 
     async check(request: FastifyRequest, verify: () => Promise<boolean>): Promise<boolean> {
-      const address = clientAddress(request);
-      const phone = bodyPhone(request);
+      const address = byAddress.key(clientAddress(request));
+      const phone = byPhone.key(bodyPhone(request));
       let valid: boolean;
       try {
         valid = await verify();
       } catch (error) {
-        await byAddress.refund(address);
-        await byPhone.refund(phone);
+        await app.counters.settle({ subtract: [address, phone] });
         throw error;
       }
-      if (valid) {
-        await byAddress.refund(address);
-        await byPhone.clear(phone);
-      }
+      if (valid) await app.counters.settle({ subtract: [address], forget: [phone] });
       return valid;
     },
   };
