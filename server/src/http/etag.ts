@@ -63,6 +63,24 @@ export async function sendKeptRevalidation(
   return sendSerialized(request, reply, answer!);
 }
 
+/**
+ * As sendKeptRevalidation, for an answer that many clients share (an entrance's notices): the
+ * answer itself is kept, so that a client without the ETag is answered without a query too.
+ */
+export async function sendKeptAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: { answers: RecentLookups<Revalidated>; id: string; keys: readonly string[] },
+  build: () => Promise<unknown>,
+) {
+  const answer = await kept.answers.get(
+    kept.id,
+    async () => revalidated(reply, await build()),
+    () => kept.keys,
+  );
+  return sendSerialized(request, reply, answer!);
+}
+
 /** Sends `body` through the route's response schema, or 304 when the client holds it already. */
 export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown) {
   return sendSerialized(request, reply, revalidated(reply, body));
