@@ -15,14 +15,17 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
-/** An answer serialized by the route's response schema, with the ETag of its bytes. */
+/**
+ * An answer serialized by the route's response schema, with the ETag of its bytes. The bytes
+ * are encoded once, so that a kept answer is sent as it is.
+ */
 export interface Revalidated {
-  payload: string;
+  payload: Buffer;
   etag: string;
 }
 
 export function revalidated(reply: FastifyReply, body: unknown): Revalidated {
-  const payload = String(reply.serialize(body));
+  const payload = Buffer.from(String(reply.serialize(body)));
   const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
   return { payload, etag };
 }
