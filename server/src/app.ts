@@ -12,7 +12,12 @@ import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
-import { loggerOptions, RequestLog, type LogOptions } from './http/logging.js';
+import {
+  loggerOptions,
+  RequestLog,
+  requestLoggerFactory,
+  type LogOptions,
+} from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
 import { healthRoute } from './http/health.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
@@ -105,10 +110,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     frameworkErrors: refuseFrameworkError,
     logController: new RequestLog(),
+    ...(options.logger === false ? {} : { childLoggerFactory: requestLoggerFactory }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installDrain(app);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Also on the answers that end before the security headers' hook runs (the drain's 503).
     reply.header('x-content-type-options', 'nosniff');
     // API answers carry tokens, reset tokens and people's own records: no cache keeps one,
@@ -116,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
 
   installSecurityHeaders(app, settings);

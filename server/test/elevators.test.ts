@@ -54,7 +54,12 @@ function clockAhead(seconds: number) {
 async function alerts() {
   const response = await workspace(t.app, master, { method: 'GET', path: '/elevator-alerts' });
   expect(response.statusCode, response.body).toBe(200);
-  return response.json() as { id: number; updatedAt: string; errorCode: string }[];
+  return response.json() as {
+    id: number;
+    updatedAt: string;
+    errorCode: string;
+    iotConnected: boolean;
+  }[];
 }
 
 async function reportOk(payload: object) {
@@ -549,6 +554,41 @@ describe("the masters' alarms", () => {
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toEqual({ error: 'AUTH_REQUIRED' });
     }
+  });
+});
+
+describe('the kept alarms', () => {
+  it("follow a gateway's link as it falls silent, is swept and comes back, and revalidate by ETag", async () => {
+    const lift = await addElevator(t.app, building.id, { serialNumber: serial() });
+    const fault = () =>
+      reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode: 'E07' });
+    const linked = async () => (await alerts()).find((alert) => alert.id === lift.id)?.iotConnected;
+    await fault();
+    expect(await linked()).toBe(true);
+    const poll = await workspace(t.app, master, { method: 'GET', path: '/elevator-alerts' });
+    const etag = String(poll.headers.etag);
+    const revalidate = () =>
+      workspace(t.app, master, {
+        method: 'GET',
+        path: '/elevator-alerts',
+        headers: { 'if-none-match': etag },
+      });
+    expect((await revalidate()).statusCode).toBe(304);
+
+    // Silent past the staleness time, before the sweep has marked it, and back again.
+    clockAhead(121);
+    expect(await linked()).toBe(false);
+    expect((await revalidate()).statusCode).toBe(200);
+    await fault();
+    expect(await linked()).toBe(true);
+
+    // Silent again, marked by the sweep, and back.
+    clockAhead(121);
+    expect((await t.app.elevatorMonitor.sweep()).disconnected).toBeGreaterThanOrEqual(1);
+    expect(await linked()).toBe(false);
+    expect(await linked()).toBe(false);
+    await fault();
+    expect(await linked()).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import {
 } from '../src/notifications/accountNotifications.js';
 import { updateScheduledMaintenance } from '../src/buildings/queries.js';
 import { setApartmentChipStatus } from '../src/chips/queries.js';
+import { announceChange, changeKeys } from '../src/db/changes.js';
 import { insertElevator } from '../src/elevators/queries.js';
 import { insertAccountNotifications } from '../src/notifications/queries.js';
 import { acceptContract } from '../src/residents/queries.js';
@@ -345,6 +346,9 @@ describe('contract acceptance', () => {
       .set({ contractVersion: 2 })
       .where('id', '=', building.id)
       .execute();
+    // No route re-issues a contract yet; whatever writes one announces it, as every writer of
+    // buildings does.
+    await announceChange(t.db, changeKeys.buildings);
     const body = (await workspace(resident, resident.token)).json();
     expect(body.resident.contractVersion).toBe(1);
     expect(body.building.contractVersion).toBe(2);

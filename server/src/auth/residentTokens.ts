@@ -41,8 +41,15 @@ export async function issueResidentToken(db: Db, residentId: number): Promise<st
   return token;
 }
 
-/** A token's resident as the sign-in check keeps it. */
-export type TokenResident = ResidentRow & { tokenLastUsedAt: string };
+/**
+ * A token's resident as the sign-in check keeps it, under the token as presented: a poll then
+ * costs no hash, and the process holds each presented token for the request anyway.
+ */
+export interface TokenResident {
+  resident: ResidentRow;
+  tokenHash: string;
+  lastUsedMs: number;
+}
 
 /** The resident of a token that has not expired, whose use it records; undefined otherwise. */
 export async function residentOfToken(
@@ -50,22 +57,24 @@ export async function residentOfToken(
   token: string,
   recent: RecentLookups<TokenResident>,
 ): Promise<ResidentRow | undefined> {
-  const tokenHash = hashToken(token);
   const now = Date.now();
-  const usedSince = iso(now - TOKEN_UNUSED_LIFETIME_MS);
   const found = await recent.get(
-    tokenHash,
-    () => findResidentByToken(db, tokenHash, usedSince),
-    (found) => [changeKeys.residentToken(tokenHash), changeKeys.resident(found.id)],
+    token,
+    async () => {
+      const tokenHash = hashToken(token);
+      const row = await findResidentByToken(db, tokenHash, iso(now - TOKEN_UNUSED_LIFETIME_MS));
+      if (!row) return undefined;
+      const { tokenLastUsedAt, ...resident } = row;
+      return { resident, tokenHash, lastUsedMs: Date.parse(tokenLastUsedAt) };
+    },
+    (found) => [changeKeys.residentToken(found.tokenHash), changeKeys.resident(found.resident.id)],
   );
-  if (!found || found.tokenLastUsedAt < usedSince) return undefined;
-  const { tokenLastUsedAt, ...resident } = found;
-  const dayAgo = iso(now - DAY_MS);
-  if (tokenLastUsedAt < dayAgo) {
-    await touchResidentToken(db, tokenHash, iso(now), dayAgo);
-    recent.update(tokenHash, { ...found, tokenLastUsedAt: iso(now) });
+  if (!found || now - found.lastUsedMs > TOKEN_UNUSED_LIFETIME_MS) return undefined;
+  if (now - found.lastUsedMs > DAY_MS) {
+    await touchResidentToken(db, found.tokenHash, iso(now), iso(now - DAY_MS));
+    recent.update(token, { ...found, lastUsedMs: now });
   }
-  return resident;
+  return found.resident;
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

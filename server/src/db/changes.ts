@@ -37,6 +37,8 @@ export const changeKeys = {
   chips: 'chips',
   /** Any lift's state as residents see it (status and since when). */
   liftStates: 'lift-states',
+  /** What the masters' alarms show of any lift: its fault, its gateway's link, its open jobs. */
+  liftAlarms: 'lift-alarms',
   entranceNotices: (buildingId: number) => `entrance-notices:${buildingId}`,
 };
 

@@ -13,8 +13,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';
+import { RecentLookups } from '../auth/recentLookups.js';
+import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
-import { sendRevalidated } from '../http/etag.js';
+import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { parseId } from '../http/ids.js';
 import { findElevatorBuilding, listElevatorAlerts } from './queries.js';
 import { ElevatorAlertRecord, isConnected } from './records.js';
@@ -24,33 +26,63 @@ export interface ElevatorAlertRouteOptions {
   route: Pick<RouteShorthandOptions, 'onRequest' | 'preHandler' | 'config'>;
 }
 
+// Every master's workspace asks for the same list every 8 seconds, so the answer is kept until a
+// change to an alarm is announced or until the moment the first of its gateways would count as
+// silent, whichever comes first; a gateway that was silent comes back through a change of
+// `connected`, which is announced.
+interface KeptAlarms extends Revalidated {
+  until: number;
+}
+
+const ALL = 'all';
+const KEPT_BY = [changeKeys.liftAlarms, changeKeys.buildings];
+
 export const elevatorAlertRoutes: FastifyPluginAsyncTypebox<ElevatorAlertRouteOptions> = async (
   app,
   { route },
 ) => {
   const { db, settings } = app;
+  const kept = new RecentLookups<KeptAlarms>(app.changes, { maxEntries: 1 });
+  const staleMs = settings.iotStaleSeconds * 1000;
 
   app.get(
     '/api/master-workspace/elevator-alerts',
     { ...route, schema: { response: { 200: Type.Array(ElevatorAlertRecord) } } },
     async (request, reply) => {
       const now = new Date();
-      const alerts = (await listElevatorAlerts(db)).map((row) => ({
-        id: row.id,
-        errorCode: row.errorCode,
-        // A fault stored without its raise time (none is) would still have one.
-        updatedAt: row.alertUpdatedAt ?? row.statusSince,
-        name: row.name,
-        city: row.city,
-        street: row.street,
-        house: row.house,
-        entrance: row.entrance,
-        errorMessage: row.errorMessage,
-        iotModule: row.iotModule,
-        iotConnected: isConnected(row.lastPingAt, now, settings.iotStaleSeconds),
-        buildingId: row.buildingId,
-      }));
-      return sendRevalidated(request, reply, alerts);
+      const held = kept.kept(ALL);
+      if (held && held.until > now.getTime()) return sendSerialized(request, reply, held);
+      const answer = await kept.refresh(
+        ALL,
+        async () => {
+          let until = Infinity;
+          const alerts = (await listElevatorAlerts(db)).map((row) => {
+            const iotConnected = isConnected(row.lastPingAt, now, settings.iotStaleSeconds);
+            if (iotConnected) until = Math.min(until, Date.parse(row.lastPingAt!) + staleMs);
+            // Silent, but not yet marked so by the sweep: a report would change nothing that
+            // is announced, so this answer holds only for this request.
+            else if (row.connected) until = 0;
+            return {
+              id: row.id,
+              errorCode: row.errorCode,
+              // A fault stored without its raise time (none is) would still have one.
+              updatedAt: row.alertUpdatedAt ?? row.statusSince,
+              name: row.name,
+              city: row.city,
+              street: row.street,
+              house: row.house,
+              entrance: row.entrance,
+              errorMessage: row.errorMessage,
+              iotModule: row.iotModule,
+              iotConnected,
+              buildingId: row.buildingId,
+            };
+          });
+          return { ...revalidated(reply, alerts), until };
+        },
+        () => KEPT_BY,
+      );
+      return sendSerialized(request, reply, answer!);
     },
   );
 };

@@ -97,6 +97,7 @@ export async function insertElevator(
     throw error;
   }
   await announceChange(db, changeKeys.liftStates);
+  await announceChange(db, changeKeys.liftAlarms);
   return inserted;
 }
 
@@ -104,6 +105,7 @@ export async function insertElevator(
 export async function deleteElevator(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('elevators').where('id', '=', id).executeTakeFirst();
   await announceChange(db, changeKeys.liftStates);
+  await announceChange(db, changeKeys.liftAlarms);
   return result.numDeletedRows > 0n;
 }
 
@@ -174,9 +176,17 @@ export function updateElevatorState(
       .where('connected', '=', seen.connected)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    if (changes.status !== undefined || changes.statusSince !== undefined) {
-      await announceChange(trx, changeKeys.liftStates);
-    }
+    // Gateways repeat their state in every report: only what differs is announced, or every
+    // report would drop what every poll keeps.
+    if (changes.statusSince !== undefined) await announceChange(trx, changeKeys.liftStates);
+    // The alarms' link state follows from the last ping, and a lift that went silent comes back
+    // through `connected`.
+    const alarmChanged =
+      changes.connected !== undefined ||
+      (['status', 'errorCode', 'errorMessage'] as const).some(
+        (column) => changes[column] !== undefined && changes[column] !== seen[column],
+      );
+    if (alarmChanged) await announceChange(trx, changeKeys.liftAlarms);
     await insertElevatorEvents(trx, seen.id, events);
     if (jobNote) {
       await trx
@@ -276,6 +286,7 @@ export function listElevatorAlerts(db: Db) {
       'elevators.errorMessage',
       'elevators.iotModule',
       'elevators.lastPingAt',
+      'elevators.connected',
       'elevators.buildingId',
     ])
     .where('elevators.status', '=', 'error')

@@ -15,14 +15,17 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
-/** An answer serialized by the route's response schema, with the ETag of its bytes. */
+/**
+ * An answer serialized by the route's response schema, with the ETag of its bytes. The bytes
+ * are encoded once, so that a kept answer is sent as it is.
+ */
 export interface Revalidated {
-  payload: string;
+  payload: Buffer;
   etag: string;
 }
 
 export function revalidated(reply: FastifyReply, body: unknown): Revalidated {
-  const payload = String(reply.serialize(body));
+  const payload = Buffer.from(String(reply.serialize(body)));
   const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
   return { payload, etag };
 }
@@ -58,6 +61,24 @@ export async function sendKeptRevalidation(
       answer = revalidated(reply, await build());
       return answer.etag;
     },
+    () => kept.keys,
+  );
+  return sendSerialized(request, reply, answer!);
+}
+
+/**
+ * As sendKeptRevalidation, for an answer that many clients share (an entrance's notices): the
+ * answer itself is kept, so that a client without the ETag is answered without a query too.
+ */
+export async function sendKeptAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: { answers: RecentLookups<Revalidated>; id: string; keys: readonly string[] },
+  build: () => Promise<unknown>,
+) {
+  const answer = await kept.answers.get(
+    kept.id,
+    async () => revalidated(reply, await build()),
     () => kept.keys,
   );
   return sendSerialized(request, reply, answer!);

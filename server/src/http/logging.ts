@@ -2,6 +2,7 @@
 // fields wherever a body or object logs them (up to three levels deep).
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -51,6 +52,70 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
     ...(options.stream ? { stream: options.stream } : {}),
   };
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArguments = Parameters<FastifyBaseLogger['info']>;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * The logger of one request. Making a real child logger serializes (and redacts) the request's
+ * bindings, which costs a poll as much as its answer, while most requests write no line at all:
+ * so the child is made when the request writes its first line at a level that is written.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger & { isLevelEnabled(level: string): boolean },
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private write(level: Level, args: LogArguments): void {
+    const logger = this.made ?? this.parent;
+    if (!(logger as typeof this.parent).isLevelEnabled(level)) return;
+    (this.real()[level] as (...args: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  fatal(...args: LogArguments): void {
+    this.write('fatal', args);
+  }
+  error(...args: LogArguments): void {
+    this.write('error', args);
+  }
+  warn(...args: LogArguments): void {
+    this.write('warn', args);
+  }
+  info(...args: LogArguments): void {
+    this.write('info', args);
+  }
+  debug(...args: LogArguments): void {
+    this.write('debug', args);
+  }
+  trace(...args: LogArguments): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+  child(bindings: Record<string, unknown>, options?: ChildOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+}
+
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  parent,
+  bindings,
+  options,
+) => new RequestLogger(parent as ConstructorParameters<typeof RequestLogger>[0], bindings, options);
 
 // Phones poll the workspace and the notices every 30 seconds, so a line per read at info would
 // fill the disk with nothing to act on. Each request gets at most one line, when it is answered:

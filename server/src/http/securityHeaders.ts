@@ -9,13 +9,12 @@
 // framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
 // http:// address to https://, where the camera does not answer.
 //
-// Helmet's middleware is built at start, once for each of the two policies (pages from this
-// machine and from anywhere else): the Fastify plugin builds it again for every request, and a
-// directive computed per request is checked again on every request, which together cost a poll
-// more than its database queries.
+// The headers depend on nothing in the request but which of the two policies applies (pages from
+// this machine and from anywhere else), so Helmet writes each set once at start and every answer
+// gets a copy: running its middleware per request costs a poll more than its database queries.
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.js';
 
 const ANY_WEB_ADDRESS = ['http:', 'https:'];
@@ -62,15 +61,32 @@ export function securityHeaders(
   };
 }
 
+/** The headers Helmet sets with `options`, as it sets them. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response, (error) => (failure = error));
+  if (failure) throw failure;
+  return headers;
+}
+
 /** Sets the security headers on every answer, from the first hook on. */
 export function installSecurityHeaders(
   app: FastifyInstance,
   settings: Pick<Settings, 'publicOrigin'>,
 ): void {
-  const forLocalPage = helmet(securityHeaders(settings, true));
-  const forOtherPage = helmet(securityHeaders(settings, false));
+  const forLocalPage = headersOf(securityHeaders(settings, true));
+  const forOtherPage = headersOf(securityHeaders(settings, false));
   app.addHook('onRequest', (request, reply, done) => {
-    const setHeaders = isLocalPage(request.raw) ? forLocalPage : forOtherPage;
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+    reply.headers(isLocalPage(request.raw) ? forLocalPage : forOtherPage);
+    done();
   });
 }

@@ -41,13 +41,15 @@ export function installDrain(app: FastifyInstance): void {
     done();
   });
   app.server.on('close', () => clearInterval(sweep));
-  app.addHook('onRequest', async (request) => {
+  // A callback, not a promise: it runs before every request.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (state === 'stopping' && request.routeOptions.url !== HEALTH_PATH) {
-      throw new HttpError(503, commonTexts.unavailable, {
-        connection: 'close',
-        'retry-after': '5',
-      });
+      done(
+        new HttpError(503, commonTexts.unavailable, { connection: 'close', 'retry-after': '5' }),
+      );
+      return;
     }
+    done();
   });
 }
 

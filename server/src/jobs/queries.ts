@@ -3,6 +3,7 @@
 // A completed job is closed: the writes below change a job only while it is not completed, in
 // the same statement that checks it, so a save racing the completion cannot reopen it.
 import type { Insertable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { JobMediaTable, JobRow } from '../db/types.js';
 import type { JobStatus } from './records.js';
@@ -62,6 +63,8 @@ export function insertJob(db: Db, job: NewJob) {
       .insertInto('jobEvents')
       .values({ jobId: row.id, status: 'accepted', createdAt: now })
       .execute();
+    // A lift's alarm is not shown while a job opened from it is open.
+    if (row.elevatorId !== null) await announceChange(trx, changeKeys.liftAlarms);
     return row;
   });
 }
@@ -121,6 +124,9 @@ export function updateJob(db: Db, job: JobRow, change: JobChange) {
         .insertInto('jobEvents')
         .values({ jobId: job.id, status: change.status, createdAt: now })
         .execute();
+    }
+    if (row?.status === 'completed' && row.elevatorId !== null) {
+      await announceChange(trx, changeKeys.liftAlarms);
     }
     return row;
   });

@@ -8,7 +8,7 @@ import {
 } from '../auth/requireResident.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
-import { sendKeptRevalidation } from '../http/etag.js';
+import { sendKeptAnswer, type Revalidated } from '../http/etag.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { listEntranceNotices } from './queries.js';
 import { EntranceNoticeRecord } from './records.js';
@@ -18,8 +18,9 @@ const NOTICE_LIMIT = 100;
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  // The ETag of each entrance's last answer, kept until a notice is added to its building.
-  const noticeTags = new RecentLookups<string>(app.changes);
+  // Each entrance's last answer, the same for all its residents, kept until a notice is added
+  // to its building.
+  const noticeAnswers = new RecentLookups<Revalidated>(app.changes, { maxEntries: 20_000 });
   const addresses = new RecentLookups<BuildingAddress>(app.changes);
 
   app.get(
@@ -37,11 +38,11 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { house = '', entrance = '' } = request.query;
       const building = await requireOwnEntrance(db, resident, house, entrance, addresses);
       const kept = {
-        tags: noticeTags,
+        answers: noticeAnswers,
         id: `${building.id}\n${resident.entrance}`,
         keys: [changeKeys.entranceNotices(building.id)],
       };
-      return sendKeptRevalidation(request, reply, kept, async () => {
+      return sendKeptAnswer(request, reply, kept, async () => {
         const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
         const notifications = rows.map(({ videoId, ...notice }) =>
           videoId ? { ...notice, videoId } : notice,

@@ -93,6 +93,13 @@ const WORKSPACE_SOURCES = (residentId: number) => [
 export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const workspaceTags = new RecentLookups<string>(app.changes);
+  // What every resident of a building (or of an entrance) is shown alike is kept once for all
+  // of them, so that a workspace that did change costs only the resident's own rows.
+  type WorkspaceBuilding = Awaited<ReturnType<typeof buildingOf>>;
+  const workspaceBuildings = new RecentLookups<WorkspaceBuilding>(app.changes, {
+    maxEntries: 5_000,
+  });
+  const entranceLifts = new RecentLookups<Awaited<ReturnType<typeof entranceLift>>>(app.changes);
 
   app.post(
     '/api/residents/register',
@@ -223,15 +230,25 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         keys: WORKSPACE_SOURCES(resident.id),
       };
       return sendKeptRevalidation(request, reply, kept, async () => {
+        const { buildingId, entrance } = resident;
         const [building, chips, notifications, lift] = await Promise.all([
-          buildingOf(db, resident.buildingId),
-          listApartmentChips(db, resident.buildingId, resident.apartment),
+          workspaceBuildings.get(
+            String(buildingId),
+            () => buildingOf(db, buildingId),
+            () => [changeKeys.buildings],
+          ),
+          listApartmentChips(db, buildingId, resident.apartment),
           listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
-          entranceLift(db, resident.buildingId, resident.entrance),
+          entranceLifts.get(
+            `${buildingId}/${entrance}`,
+            () => entranceLift(db, buildingId, entrance),
+            () => [changeKeys.liftStates],
+          ),
         ]);
+        // buildingOf throws rather than find none.
         return {
-          resident: residentRecord(resident, building),
-          building,
+          resident: residentRecord(resident, building!),
+          building: building!,
           chips,
           notifications,
           lift,
