@@ -675,78 +675,55 @@ async function main() {
     const alertsTag = await etagOf(alerts, master);
     const elevatorsTag = await etagOf(elevators, admin);
 
-    await run(
-      'resident workspace, 200',
-      {
-        path: '/',
-        request: (n) => ({ path: workspaceOf(n), headers: bearer(pick(n).token) }),
-        expect: 200,
-      },
-      0.25,
+    // A poll twice: its full answer, then the same request holding the tag of its last answer.
+    const poll = async (
+      name: string,
+      pathOf: (n: number) => string,
+      headersOf: (n: number) => Record<string, string>,
+      tagOf: (n: number) => string,
+    ) => {
+      await run(
+        `${name}, 200`,
+        { path: '/', request: (n) => ({ path: pathOf(n), headers: headersOf(n) }), expect: 200 },
+        0.25,
+      );
+      await run(
+        `${name}, 304`,
+        {
+          path: '/',
+          request: (n) => ({
+            path: pathOf(n),
+            headers: { ...headersOf(n), 'if-none-match': tagOf(n) },
+          }),
+          expect: 304,
+        },
+        0.5,
+      );
+    };
+    const residentToken = (n: number) => bearer(pick(n).token);
+    await poll(
+      'resident workspace',
+      workspaceOf,
+      residentToken,
+      (n) => workspaceTags[n % residents.length]!,
     );
-    await run(
-      'resident workspace, 304',
-      {
-        path: '/',
-        request: (n) => ({
-          path: workspaceOf(n),
-          headers: {
-            ...bearer(pick(n).token),
-            'if-none-match': workspaceTags[n % residents.length]!,
-          },
-        }),
-        expect: 304,
-      },
-      0.5,
+    await poll(
+      'entrance notices',
+      noticesOf,
+      residentToken,
+      (n) => noticeTags[n % residents.length]!,
     );
-    await run(
-      'entrance notices, 200',
-      {
-        path: '/',
-        request: (n) => ({ path: noticesOf(n), headers: bearer(pick(n).token) }),
-        expect: 200,
-      },
-      0.25,
+    await poll(
+      'master alerts',
+      () => alerts,
+      () => master,
+      () => alertsTag,
     );
-    await run(
-      'entrance notices, 304',
-      {
-        path: '/',
-        request: (n) => ({
-          path: noticesOf(n),
-          headers: { ...bearer(pick(n).token), 'if-none-match': noticeTags[n % residents.length]! },
-        }),
-        expect: 304,
-      },
-      0.5,
-    );
-    await run(
-      'master alerts, 200',
-      { path: alerts, request: () => ({ headers: master }), expect: 200 },
-      0.25,
-    );
-    await run(
-      'master alerts, 304',
-      {
-        path: alerts,
-        request: () => ({ headers: { ...master, 'if-none-match': alertsTag } }),
-        expect: 304,
-      },
-      0.5,
-    );
-    await run(
-      "console's elevator list, 200",
-      { path: elevators, request: () => ({ headers: admin }), expect: 200 },
-      0.25,
-    );
-    await run(
-      "console's elevator list, 304",
-      {
-        path: elevators,
-        request: () => ({ headers: { ...admin, 'if-none-match': elevatorsTag } }),
-        expect: 304,
-      },
-      0.5,
+    await poll(
+      "console's elevator list",
+      () => elevators,
+      () => admin,
+      () => elevatorsTag,
     );
     // Ten at once: a hundred lists of megabytes would keep the server busy long after the run.
     await run('buildings list (1,000 buildings), 200, 10 connections', {
