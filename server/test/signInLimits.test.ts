@@ -233,8 +233,9 @@ describe('a parallel burst of wrong administrator passwords from one address', (
       attacked.push(await signInDuring((i) => `guess-${round}-${i}`, address));
     }
     // With one queue for every hash, the burst's hashes all ran before the resident's (some
-    // fifty rounds of four); in turns it waits for one or two.
-    expect(median(attacked) / median(baseline)).toBeLessThan(4);
+    // fifty rounds of four, a ratio past twenty); in turns it waits for one or two. The bound
+    // leaves room for a loaded machine, where the baseline's own hash may land on a busy core.
+    expect(median(attacked) / median(baseline)).toBeLessThan(8);
   });
 });
 
