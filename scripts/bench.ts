@@ -10,6 +10,7 @@
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
 //   npm run bench -- --sign-ins-only  only the sign-ins and the storm
+//   npm run bench -- --only "workspace"  only the scenarios whose name holds the text
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -32,6 +33,7 @@ const option = (name: string, fallback: number) => {
 const SECONDS = option('seconds', 5);
 const CONNECTIONS = option('connections', 100);
 const SERVER_PORT = option('port', 3101);
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const HELLO_PORT = SERVER_PORT + 1;
 
 const BUILDINGS = 1000;
@@ -663,6 +665,7 @@ async function main() {
   const server = await startServer(dataDir);
   const rows: Row[] = [];
   const run = async (name: string, scenario: Scenario, bar?: number) => {
+    if (ONLY !== undefined && !name.includes(ONLY)) return;
     rows.push({ name, measured: await measure(scenario), bar });
   };
   try {
@@ -734,7 +737,7 @@ async function main() {
     await run('index.html', { path: '/', expect: 200 });
     await run('a JS asset', { path: jsAsset(), expect: 200 });
     await stop(server);
-    const signIns = await signInScenarios(dataDir);
+    const signIns = ONLY === undefined ? await signInScenarios(dataDir) : undefined;
 
     hello = await startHelloWorld();
     const helloAfter = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
@@ -749,7 +752,7 @@ async function main() {
       (row) => row.bar !== undefined && row.measured.okPerSecond / helloMean < row.bar,
     );
     console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
-    printSignIns(signIns);
+    if (signIns) printSignIns(signIns);
   } finally {
     await stop(server);
     await stop(hello);
