@@ -1,9 +1,10 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
-// starts the same thing. Plugins go in a fixed order: the drain guard, outside plugins, then the
-// app's own decorators (settings, database, attempt counters, the change feed, administrator
-// and master checks, the signed-in resident and master, the SMS delivery, the devices' secret
-// box, the Telegram bot, the lift monitor), then the routes of each area, and last the client's
-// files, whose not-found handler answers every path no route took.
+// starts the same thing. Plugins go in a fixed order: the security headers and the drain guard,
+// outside plugins, then the app's own decorators (settings, database, attempt counters, the
+// change feed, administrator and master checks, the signed-in resident and master, the SMS
+// delivery, the devices' secret box, the Telegram bot, the lift monitor), then the routes of
+// each area, and last the client's files, whose not-found handler answers every path no route
+// took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -113,19 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.logger === false ? {} : { childLoggerFactory: requestLoggerFactory }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  installDrain(app);
-  app.addHook('onSend', (request, reply, payload, done) => {
-    // Also on the answers that end before the security headers' hook runs (the drain's 503).
-    reply.header('x-content-type-options', 'nosniff');
-    // API answers carry tokens, reset tokens and people's own records: no cache keeps one,
-    // unless its route says how it may be kept (the polls' revalidation, the media files).
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
-    done(null, payload);
-  });
-
   installSecurityHeaders(app, settings);
+  installDrain(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -29,7 +29,6 @@ describe('the security headers', () => {
   it.each([
     ['the app', '/'],
     ['a page of the site', '/services/index.html'],
-    ['an API answer', '/api/health'],
   ])('guard %s', async (_case, url) => {
     const { app } = await buildTestApp({ CLIENT_DIST: dist });
     const response = await app.inject({
@@ -63,6 +62,43 @@ describe('the security headers', () => {
     // No HSTS without an https origin: an http site would lock its users out of itself.
     expect(response.headers).not.toHaveProperty('strict-transport-security');
   });
+
+  it.each([
+    ['a JSON answer', { url: '/api/health' }, 200],
+    ['an unknown path', { url: '/api/nothing-here' }, 404],
+    // Refused by the framework before any hook runs.
+    ['a path that is not valid percent-encoding', { url: '/api/buildings/%zz' }, 400],
+    ['a refusal of a guard', { url: '/api/admin/buildings' }, 401],
+  ])(
+    'guard an API answer, %s, with the headers that govern what is not a page',
+    async (_case, request, status) => {
+      const { app } = await buildTestApp({
+        CLIENT_DIST: dist,
+        PUBLIC_ORIGIN: 'https://lift.example.tj',
+      });
+      const response = await app.inject({
+        method: 'GET',
+        ...request,
+        headers: { host: 'lift.example.tj' },
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.headers).toMatchObject({
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+        'strict-transport-security': 'max-age=31536000',
+        'cache-control': 'no-store',
+      });
+      for (const pageOnly of [
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+        'x-xss-protection',
+      ]) {
+        expect(response.headers).not.toHaveProperty(pageOnly);
+      }
+    },
+  );
 
   it('let a page from 127.0.0.1 call the API on localhost, as the client does there', async () => {
     const { app } = await buildTestApp({ CLIENT_DIST: dist });

@@ -105,6 +105,8 @@ export function refuseFrameworkError(
 ): void {
   const status = error.statusCode ?? 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed before routing');
+  // No hook runs for such a request, the security headers' included.
+  reply.headers(request.server.securityHeadersOf(request));
   void refuse(
     request,
     reply,

@@ -1,18 +1,25 @@
 // The security headers of every answer: the app, the static site and the API alike.
 //
-// The Content-Security-Policy allows what the pages really load. Scripts and style sheets are
-// the build's own files: the pages carry no inline script (their JSON-LD blocks are data, which
-// the policy does not govern) and no style attribute (React sets styles through the DOM, which
-// the policy allows). Cameras are addresses that administrators type, on any host, so pictures,
-// video and frames may come from any http(s) address; a chosen photo is shown from an object
-// URL (blob:) before it is sent, and the profile photo is kept as a data URL. No page may be
-// framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
+// The Content-Security-Policy of the pages allows what they really load. Scripts and style
+// sheets are the build's own files: the pages carry no inline script (their JSON-LD blocks are
+// data, which the policy does not govern) and no style attribute (React sets styles through the
+// DOM, which the policy allows). Cameras are addresses that administrators type, on any host, so
+// pictures, video and frames may come from any http(s) address; a chosen photo is shown from an
+// object URL (blob:) before it is sent, and the profile photo is kept as a data URL. No page may
+// be framed by another site. upgrade-insecure-requests stays off: it would rewrite a camera's
 // http:// address to https://, where the camera does not answer.
 //
-// The headers depend on nothing in the request but which of the two policies applies (pages from
-// this machine and from anywhere else), so Helmet writes each set once at start and every answer
-// gets a copy: running its middleware per request costs a poll more than its database queries.
-import type { FastifyInstance } from 'fastify';
+// An API answer is no page: it is JSON, an empty 304 or a stored photo, and a browser that opens
+// one directly shows it without running or loading anything. So it carries the headers that
+// govern such an answer (nothing may load from it, nobody may frame it, no type guessing, no
+// other site may embed it, https only where the site is on https, no cache keeps it unless its
+// route says how) and none of the pages' own: a poll's 304 is nothing but its headers, and the
+// pages' dozen of them cost the phone and the server more than the rest of the answer.
+//
+// The headers depend on nothing in the request but which set applies, so Helmet writes each set
+// once at start and every answer gets a copy: running its middleware per request costs a poll
+// more than its database queries.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.js';
@@ -27,6 +34,13 @@ export const LOCAL_API_ORIGIN = 'http://localhost:3001';
 function isLocalPage(request: IncomingMessage): boolean {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   return LOCAL_HOSTS.has(host);
+}
+
+// Only a site that is reached over https may tell browsers to insist on it.
+function strictTransportSecurity(settings: Pick<Settings, 'publicOrigin'>) {
+  return settings.publicOrigin?.startsWith('https:')
+    ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false }
+    : false;
 }
 
 export function securityHeaders(
@@ -54,12 +68,35 @@ export function securityHeaders(
     },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
-    // Only a site that is reached over https may tell browsers to insist on it.
-    strictTransportSecurity: settings.publicOrigin?.startsWith('https:')
-      ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false }
-      : false,
+    strictTransportSecurity: strictTransportSecurity(settings),
   };
 }
+
+export function apiSecurityHeaders(settings: Pick<Settings, 'publicOrigin'>): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    xFrameOptions: { action: 'deny' },
+    xContentTypeOptions: true,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: strictTransportSecurity(settings),
+    // What only a page reads.
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  };
+}
+
+// API answers carry tokens, reset tokens and people's own records: no cache keeps one, unless
+// its route says how it may be kept (the polls' revalidation, the media files) by setting its
+// own Cache-Control over this one.
+const API_CACHE_RULE = { 'cache-control': 'no-store' };
 
 /** The headers Helmet sets with `options`, as it sets them. */
 function headersOf(options: HelmetOptions): Record<string, string> {
@@ -78,15 +115,31 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Sets the security headers on every answer, from the first hook on. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers of the answer to `request`. */
+    securityHeadersOf: (request: FastifyRequest) => Readonly<Record<string, string>>;
+  }
+}
+
+/**
+ * Sets the security headers on every answer, from the first hook on; install it before any
+ * other hook, so that an answer given by an earlier one (the drain's 503) carries them too.
+ */
 export function installSecurityHeaders(
   app: FastifyInstance,
   settings: Pick<Settings, 'publicOrigin'>,
 ): void {
+  const forApi = { ...headersOf(apiSecurityHeaders(settings)), ...API_CACHE_RULE };
   const forLocalPage = headersOf(securityHeaders(settings, true));
   const forOtherPage = headersOf(securityHeaders(settings, false));
+  const headersFor = (request: FastifyRequest) => {
+    if (request.url.startsWith('/api/')) return forApi;
+    return isLocalPage(request.raw) ? forLocalPage : forOtherPage;
+  };
+  app.decorate('securityHeadersOf', headersFor);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isLocalPage(request.raw) ? forLocalPage : forOtherPage);
+    reply.headers(headersFor(request));
     done();
   });
 }

@@ -24,7 +24,10 @@ declare module 'fastify' {
 /** The path a load balancer polls; answered while draining too, to say so. */
 export const HEALTH_PATH = '/api/health';
 
-/** Must be installed before any other hook, so that a draining server runs nothing else. */
+/**
+ * Must be installed before any other hook but the security headers', so that a draining server
+ * runs nothing else.
+ */
 export function installDrain(app: FastifyInstance): void {
   let state: InstanceState = 'starting';
   app.decorate('instanceState', () => state);
