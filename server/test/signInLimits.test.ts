@@ -4,13 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { HashQueue } from '../src/auth/passwords.js';
 import { ADMIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE } from '../src/auth/rateLimits.js';
 import { SMS_OUTBOX_FILE } from '../src/sms/providers.js';
-import {
-  ADMIN_TEST_PASSWORD,
-  addTestBuilding,
-  asAdmin,
-  buildTestApp,
-  type TestApp,
-} from './helpers.js';
+import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
   freshAddress,
@@ -198,44 +192,38 @@ describe('a parallel burst of wrong administrator passwords from one address', (
     expect((await probe(app, 'one-guess-more', address)).statusCode).toBe(429);
   });
 
-  it('leaves a resident signing in from another address about as fast as without it', async () => {
-    // A cost at which the hash, not the request around it, decides how long a sign-in takes.
-    const { app } = await buildTestApp({ PASSWORD_HASH_COST: '12' });
+  it('lets a resident from another address sign in before the guesses waiting ahead', async () => {
+    // Two hashes at once, four guesses waiting: the queue's shape on any machine, and a cost at
+    // which a hash takes long enough for the order of the answers to be the queue's.
+    const { app } = await buildTestApp({ PASSWORD_HASH_COST: '15', PASSWORD_HASH_WORKERS: '2' });
     const resident = await registerResident(app, await addTestBuilding(app));
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-    /** How long a resident's sign-in takes while a burst of 200 probes of `password` runs. */
-    const signInDuring = async (password: (i: number) => string, address: string) => {
-      const burst = Promise.all(
-        Array.from({ length: 200 }, (_, i) => probe(app, password(i), address)),
+    for (let round = 0; round < 3; round += 1) {
+      // Each burst from an address of its own, so that none is stopped by the failure budget.
+      const address = `203.0.113.${100 + round}`;
+      const answered: string[] = [];
+      let queueFull = () => {};
+      const full = new Promise<void>((resolve) => (queueFull = resolve));
+      const burst = Array.from({ length: 40 }, (_, i) =>
+        probe(app, `guess-${round}-${i}`, address).then((answer) => {
+          if (answer.statusCode === 401) answered.push('guess');
+          // Refused for a full share: the burst has its four guesses waiting.
+          if (answer.statusCode === 503) queueFull();
+        }),
       );
-      const started = performance.now();
-      const answer = await app.inject({
+      await full;
+      const signIn = await app.inject({
         method: 'POST',
         url: '/api/residents/login',
         remoteAddress: freshAddress(),
         payload: { phone: resident.phone, password: RESIDENT_PASSWORD },
       });
-      const took = performance.now() - started;
-      expect(answer.statusCode).toBe(200);
-      await burst;
-      return took;
-    };
-
-    // The baseline: as many requests of the console with its remembered password, which cost
-    // the server as much besides the hash.
-    expect((await probe(app, ADMIN_TEST_PASSWORD, '198.51.100.78')).statusCode).toBe(200);
-    const baseline = [];
-    const attacked = [];
-    for (let round = 0; round < 5; round += 1) {
-      // Each burst from an address of its own, so that none is stopped by the failure budget.
-      const address = `203.0.113.${100 + round}`;
-      baseline.push(await signInDuring(() => ADMIN_TEST_PASSWORD, address));
-      attacked.push(await signInDuring((i) => `guess-${round}-${i}`, address));
+      expect(signIn.statusCode).toBe(200);
+      answered.push('resident');
+      await Promise.all(burst);
+      // With one queue for every hash, the six guesses running and waiting all ran before the
+      // resident's hash; in turns the resident waits for the two running and one waiting.
+      expect(answered.indexOf('resident')).toBeLessThanOrEqual(3);
     }
-    // With one queue for every hash, the burst's hashes all ran before the resident's (some
-    // fifty rounds of four, a ratio past twenty); in turns it waits for one or two. The bound
-    // leaves room for a loaded machine, where the baseline's own hash may land on a busy core.
-    expect(median(attacked) / median(baseline)).toBeLessThan(8);
   });
 });
 
