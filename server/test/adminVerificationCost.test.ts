@@ -39,4 +39,26 @@ describe("the console's password header", () => {
       expect.any(String),
     );
   });
+
+  it('costs one verification for a burst of the console calls of a server just started', async () => {
+    const { app } = await buildTestApp();
+    const verifications = vi.mocked(verifyPassword);
+    const burst = (password: string) =>
+      Promise.all(
+        Array.from({ length: 40 }, () =>
+          app.inject({
+            method: 'GET',
+            url: '/api/admin/buildings',
+            headers: asAdmin({}, password),
+            remoteAddress: '203.0.113.94',
+          }),
+        ),
+      );
+    verifications.mockClear();
+    const wrong = await burst('not-the-admin-password');
+    expect(wrong.map((answer) => answer.statusCode)).toEqual(Array(40).fill(401));
+    const right = await burst(ADMIN_TEST_PASSWORD);
+    expect(right.map((answer) => answer.statusCode)).toEqual(Array(40).fill(200));
+    expect(verifications).toHaveBeenCalledTimes(2);
+  });
 });

@@ -200,4 +200,33 @@ describe('the in-memory verification cache', () => {
     time.now += 60_000;
     expect(await cache.isVerified('master:7', 'secret-1', 'hash-a')).toBe(false);
   });
+
+  it('shares a running verification only with calls of the same client, secret and stored hash', async () => {
+    const cache = new MemoryVerificationCache();
+    const started: Array<(valid: boolean) => void> = [];
+    const verify = () => new Promise<boolean>((resolve) => started.push(resolve));
+    const call = (client: string, secret: string, storedHash: string) =>
+      cache.verifyOnce(client, 'master:7', secret, storedHash, verify);
+    const first = call('10.0.0.1', 'secret-1', 'hash-a');
+    const others = [
+      call('10.0.0.1', 'secret-1', 'hash-a'),
+      // A password changed meanwhile, another secret, another address: each verifies apart.
+      call('10.0.0.1', 'secret-1', 'hash-b'),
+      call('10.0.0.1', 'secret-2', 'hash-a'),
+      call('10.0.0.2', 'secret-1', 'hash-a'),
+    ];
+    expect(started).toHaveLength(4);
+    // A failure forgets the pair's remembered success, so here the others end first.
+    for (const resolve of started.slice(1)) resolve(false);
+    started[0]!(true);
+    expect(await Promise.all([first, ...others])).toEqual([true, true, false, false, false]);
+    expect(cache.isVerified('master:7', 'secret-1', 'hash-a')).toBe(true);
+
+    // Once it is over, a call verifies again, and a failure forgets what was remembered.
+    const again = call('10.0.0.1', 'secret-1', 'hash-a');
+    expect(started).toHaveLength(5);
+    started[4]!(false);
+    expect(await again).toBe(false);
+    expect(cache.isVerified('master:7', 'secret-1', 'hash-a')).toBe(false);
+  });
 });

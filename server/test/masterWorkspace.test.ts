@@ -103,6 +103,37 @@ describe('the master check', () => {
     expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(10);
   });
 
+  it('verifies once for a burst of the same password while nothing is remembered', async () => {
+    // Every tab of a technician polling at once after a restart: more than the hashing queue
+    // holds for one address, had each call queued a verification of its own.
+    const master = await createMaster(app);
+    const verifications = vi.mocked(verifyPassword);
+    verifications.mockClear();
+    const remoteAddress = '203.0.113.93';
+    const poll = (password: string) =>
+      workspace(
+        app,
+        { id: master.id, password },
+        { method: 'GET', path: '/elevator-alerts', remoteAddress },
+      );
+    const right = await Promise.all(Array.from({ length: 40 }, () => poll(master.password)));
+    expect(right.map((answer) => answer.statusCode)).toEqual(Array(40).fill(200));
+    expect(verifications).toHaveBeenCalledTimes(1);
+
+    // The same wrong password sent 40 times at once is one guess: one verification, one
+    // attempt of the budget. Every other guess still costs its own.
+    verifications.mockClear();
+    const wrong = await Promise.all(Array.from({ length: 40 }, () => poll('same-wrong-guess')));
+    expect(wrong.map((answer) => answer.statusCode)).toEqual(Array(40).fill(401));
+    expect(verifications).toHaveBeenCalledTimes(1);
+    const statuses = [];
+    for (let guess = 0; guess < 30; guess += 1) {
+      statuses.push((await poll(`guess-${guess}`)).statusCode);
+    }
+    expect(statuses).toEqual([...Array(29).fill(401), 429]);
+    expect(verifications).toHaveBeenCalledTimes(30);
+  });
+
   it('stops a guessing run from one address with TOO_MANY_ATTEMPTS, and lets others through', async () => {
     const master = await createMaster(app);
     const remoteAddress = '203.0.113.90';

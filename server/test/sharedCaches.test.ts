@@ -12,6 +12,7 @@ import { storeAdminPassword } from '../src/admin/adminPassword.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertChip } from '../src/chips/queries.js';
+import { announceChange, changeKeys } from '../src/db/changes.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { insertEntranceNotice } from '../src/notifications/queries.js';
 import { addTestBuilding, ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
@@ -121,13 +122,13 @@ describe('kept sign-ins follow every change, on every instance', () => {
       .toBe(401);
   });
 
-  it('drops a deleted master, and a changed profile, elsewhere', async () => {
+  it('drops a deleted master, a changed profile and a new password, elsewhere', async () => {
     const { one, other } = await instances();
     const master = await readyMaster(one);
-    const profile = () =>
+    const profile = (password = master.password) =>
       other.inject({
         url: `${WORKSPACE}/profile`,
-        headers: asMaster(master),
+        headers: asMaster({ id: master.id, password }),
         remoteAddress: freshAddress(),
       });
     expect((await profile()).statusCode).toBe(200);
@@ -140,13 +141,24 @@ describe('kept sign-ins follow every change, on every instance', () => {
     expect(changed.statusCode).toBe(200);
     await expect.poll(async () => (await profile()).json().experience, promptly).toBe('12 years');
 
+    // No call sets a technician's password; a writer that does announces it like any change.
+    const passwordHash = await hashPassword('a-new-password-2', 10);
+    await one.db.transaction().execute(async (trx) => {
+      await trx.updateTable('masters').set({ passwordHash }).where('id', '=', master.id).execute();
+      await announceChange(trx, changeKeys.master(master.id));
+    });
+    await expect.poll(async () => (await profile()).statusCode, promptly).toBe(401);
+    expect((await profile('a-new-password-2')).statusCode).toBe(200);
+
     const deleted = await one.inject({
       method: 'DELETE',
       url: `/api/admin/masters/${master.id}`,
       headers: asAdmin(),
     });
     expect(deleted.statusCode).toBe(200);
-    await expect.poll(async () => (await profile()).statusCode, promptly).toBe(401);
+    await expect
+      .poll(async () => (await profile('a-new-password-2')).statusCode, promptly)
+      .toBe(401);
   });
 
   it('refuses the old administrator password once a new one is stored elsewhere', async () => {

@@ -9,13 +9,13 @@
 // passwords are ordinary traffic. Only wrong passwords count; a missing header costs nothing, and
 // a remembered password is let through before any counting. Each attempt is counted before its
 // slow verification and given back when the password was right (or was not verified at all), so
-// a parallel burst is verified no more often than the budget allows.
-import type { FastifyRequest } from 'fastify';
+// a parallel burst is verified no more often than the budget allows; the same password sent
+// many times at once from one address is one attempt and one verification.
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AttemptBudget } from '../auth/attemptBudget.js';
 import { clientAddress } from '../auth/clientAddress.js';
-import { verifyPassword } from '../auth/passwords.js';
 import type { RecentLookups } from '../auth/recentLookups.js';
-import type { VerificationCache } from '../auth/verificationCache.js';
+import { verifyCounted, type VerificationCache } from '../auth/verificationCache.js';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
@@ -42,36 +42,38 @@ export class AdminGuard {
     private readonly recent: RecentLookups<string>,
   ) {}
 
-  /** Resolves when the request carries the administrator password; throws the refusal else. */
-  async check(request: FastifyRequest): Promise<void> {
+  /**
+   * Returns when the request carries the administrator password; throws the refusal else. A
+   * remembered password with a kept hash is let through at once, without a promise: that is
+   * nearly every call of the console.
+   */
+  check(request: FastifyRequest): void | Promise<void> {
     const header = request.headers['x-admin-password'];
     const presented = typeof header === 'string' ? header : '';
-    const stored = presented
-      ? await this.recent.get(
-          ADMINISTRATOR,
-          () => readAdminPasswordHash(this.db),
-          () => [changeKeys.adminPassword],
-        )
-      : undefined;
-    if (!presented || !stored) throw new HttpError(401, adminTexts.wrongPassword);
-    if (await this.verified.isVerified(ADMINISTRATOR, presented, stored)) return;
+    if (!presented) throw new HttpError(401, adminTexts.wrongPassword);
+    const kept = this.recent.kept(ADMINISTRATOR);
+    if (kept && this.verified.isVerified(ADMINISTRATOR, presented, kept)) return;
+    return this.verify(request, presented, kept);
+  }
 
+  private async verify(request: FastifyRequest, presented: string, kept: string | undefined) {
+    const stored =
+      kept ??
+      (await this.recent.refresh(
+        ADMINISTRATOR,
+        () => readAdminPasswordHash(this.db),
+        () => [changeKeys.adminPassword],
+      ));
+    if (!stored) throw new HttpError(401, adminTexts.wrongPassword);
+    if (this.verified.isVerified(ADMINISTRATOR, presented, stored)) return;
+
+    // The calls of one address that bring the same password at once share one verification
+    // and one attempt of the budget: they are one guess, however many times it is sent.
     const address = clientAddress(request);
-    await this.failures.spend(address);
-    let valid: boolean;
-    try {
-      valid = await verifyPassword(presented, stored, address);
-    } catch (error) {
-      await this.failures.refund(address);
-      throw error;
-    }
-    if (valid) {
-      await this.failures.refund(address);
-      await this.verified.remember(ADMINISTRATOR, presented, stored);
-      return;
-    }
-    await this.verified.forget(ADMINISTRATOR, presented);
-    throw new HttpError(401, adminTexts.wrongPassword);
+    const valid = await this.verified.verifyOnce(address, ADMINISTRATOR, presented, stored, () =>
+      verifyCounted(this.failures, address, presented, stored),
+    );
+    if (!valid) throw new HttpError(401, adminTexts.wrongPassword);
   }
 }
 
@@ -83,8 +85,15 @@ declare module 'fastify' {
 
 /**
  * The hook of every administrator route. Attach it as `onRequest` (it then runs before the body
- * is read, so a stranger's upload is never parsed) or as `preHandler`.
+ * is read, so a stranger's upload is never parsed) or as `preHandler`. It takes the callback,
+ * so that a remembered password passes without a turn of the event loop.
  */
-export async function requireAdmin(request: FastifyRequest): Promise<void> {
-  await request.server.adminGuard.check(request);
+export function requireAdmin(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const checked = request.server.adminGuard.check(request);
+  if (checked instanceof Promise) checked.then(() => done(), done);
+  else done();
 }

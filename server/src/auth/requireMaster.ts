@@ -10,7 +10,7 @@
 // guessing run. An id that names no master costs nothing and is answered at once: nothing can
 // be guessed through it, and the workspace of a deleted master goes on polling with it, which
 // must not use up the budget of the other masters behind the same address.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
@@ -20,9 +20,8 @@ import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
-import { verifyPassword } from './passwords.js';
 import type { RecentLookups } from './recentLookups.js';
-import type { VerificationCache } from './verificationCache.js';
+import { verifyCounted, type VerificationCache } from './verificationCache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,49 +61,77 @@ export class MasterGuard {
     private readonly recent: RecentLookups<MasterRow>,
   ) {}
 
-  /** The master whose id and password the request carries; throws the refusal else. */
-  async check(request: FastifyRequest): Promise<MasterRow> {
+  /**
+   * The master whose id and password the request carries; throws the refusal else. A kept
+   * master whose password is remembered is answered at once, without a promise: that is every
+   * poll of a signed-in workspace.
+   */
+  check(request: FastifyRequest): MasterRow | Promise<MasterRow> {
     const id = parseId(header(request, 'x-master-id').trim());
     const presented = header(request, 'x-master-password');
+    if (id === undefined || !presented) throw new HttpError(401, 'AUTH_REQUIRED');
+    const kept = this.recent.kept(String(id));
+    if (kept && this.verified.isVerified(subjectOf(kept), presented, kept.passwordHash))
+      return kept;
+    return this.verify(request, id, presented, kept);
+  }
+
+  private async verify(
+    request: FastifyRequest,
+    id: number,
+    presented: string,
+    kept: MasterRow | undefined,
+  ): Promise<MasterRow> {
     // An id that names no master is answered at once and costs nothing: a deleted master's
     // workspace may go on polling, and must not use up the budget of the others at its address.
     const master =
-      id !== undefined && presented
-        ? await this.recent.get(
-            String(id),
-            () => findMasterById(this.db, id),
-            () => [changeKeys.master(id)],
-          )
-        : undefined;
+      kept ??
+      (await this.recent.refresh(
+        String(id),
+        () => findMasterById(this.db, id),
+        () => [changeKeys.master(id)],
+      ));
     if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
+    const subject = subjectOf(master);
+    if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
 
-    const subject = `master:${master.id}`;
-    if (await this.verified.isVerified(subject, presented, master.passwordHash)) return master;
-
-    // Reserved before the check, so a parallel burst gets no more checks than the budget allows.
+    // The calls of one address that bring the same password at once share one verification
+    // and one attempt of the budget: they are one guess, however many times it is sent.
     const address = clientAddress(request);
-    await this.failures.spend(address);
-    let valid: boolean;
-    try {
-      valid = await verifyPassword(presented, master.passwordHash, address);
-    } catch (error) {
-      await this.failures.refund(address);
-      throw error;
-    }
-    if (valid) {
-      await this.failures.refund(address);
-      await this.verified.remember(subject, presented, master.passwordHash);
-      return master;
-    }
-    await this.verified.forget(subject, presented);
-    throw new HttpError(401, 'AUTH_REQUIRED');
+    const valid = await this.verified.verifyOnce(
+      address,
+      subject,
+      presented,
+      master.passwordHash,
+      () => verifyCounted(this.failures, address, presented, master.passwordHash),
+    );
+    if (!valid) throw new HttpError(401, 'AUTH_REQUIRED');
+    return master;
   }
+}
+
+function subjectOf(master: MasterRow): string {
+  return `master:${master.id}`;
 }
 
 /**
  * The hook of every master workspace route, attached as `onRequest` so that a stranger's body
- * (an upload of 50 MB) is never read; it sets `request.master` for the handler.
+ * (an upload of 50 MB) is never read; it sets `request.master` for the handler. It takes the
+ * callback, so that a remembered master passes without a turn of the event loop.
  */
-export async function requireMaster(request: FastifyRequest): Promise<void> {
-  request.master = await request.server.masterGuard.check(request);
+export function requireMaster(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const checked = request.server.masterGuard.check(request);
+  if (!(checked instanceof Promise)) {
+    request.master = checked;
+    done();
+    return;
+  }
+  checked.then((master) => {
+    request.master = master;
+    done();
+  }, done);
 }

@@ -1,18 +1,39 @@
 // Remembered password verifications. One scrypt verification costs hundreds of milliseconds and
-// the console (and later the master workspace) repeats its secret header on every call, so a
-// success is remembered for a few minutes and forgotten as soon as the stored hash changes. The
-// cache keeps an HMAC of the subject and the presented secret, never the secret itself.
+// the console and the master workspace repeat their secret header on every call (the alarm poll
+// every 8 seconds), so a success is remembered for a few minutes and forgotten as soon as the
+// stored hash changes. The cache never holds a secret: an entry is found by a keyed hash of the
+// subject and the presented secret (see `tag`).
 //
-// This one lives in the memory of the process; several servers would share a store that answers
-// the same three calls (with an HMAC key they share), or each keep their own at the cost of one
-// verification per server.
-import { createHmac, randomBytes } from 'node:crypto';
+// Verifications run once per burst: when many calls of one client bring the same secret at once
+// while nothing is remembered (a server just started, every tab of a technician and its retries),
+// they wait for one verification instead of each queuing its own scrypt, which would fill the
+// hashing queue and turn them away busy.
+//
+// This lives in the memory of the process and is asked without waiting, so that a remembered
+// secret costs a poll one hash of a few dozen bytes and no turn of the event loop. Several
+// servers each keep their own, at the cost of one verification per server; a change of the
+// stored hash reaches them all, since a remembered secret holds for one stored hash only.
+import { hash, randomBytes } from 'node:crypto';
+import { verifyPassword } from './passwords.js';
+import type { AttemptBudget } from './attemptBudget.js';
 
 export interface VerificationCache {
   /** True when `secret` was verified for `subject` against this very `storedHash` lately. */
-  isVerified(subject: string, secret: string, storedHash: string): Promise<boolean>;
-  remember(subject: string, secret: string, storedHash: string): Promise<void>;
-  forget(subject: string, secret: string): Promise<void>;
+  isVerified(subject: string, secret: string, storedHash: string): boolean;
+  remember(subject: string, secret: string, storedHash: string): void;
+  forget(subject: string, secret: string): void;
+  /**
+   * Whether `secret` is the one of `storedHash`, by `verify`, which the calls of one `client`
+   * with the same subject, secret and stored hash share while it runs. A success is
+   * remembered; a failure forgets whatever was remembered for the pair.
+   */
+  verifyOnce(
+    client: string,
+    subject: string,
+    secret: string,
+    storedHash: string,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean>;
 }
 
 export interface MemoryVerificationOptions {
@@ -30,8 +51,10 @@ interface Verified {
 const SWEEP_ABOVE = 1000;
 
 export class MemoryVerificationCache implements VerificationCache {
-  private readonly hmacKey = randomBytes(32);
+  // Text, so that the key and the message go to the hash in one piece: 32 random bytes.
+  private readonly key = randomBytes(32).toString('base64');
   private readonly entries = new Map<string, Verified>();
+  private readonly running = new Map<string, Promise<boolean>>();
   private readonly lifetimeMs: number;
   private readonly now: () => number;
 
@@ -40,12 +63,12 @@ export class MemoryVerificationCache implements VerificationCache {
     this.now = options.now ?? Date.now;
   }
 
-  async isVerified(subject: string, secret: string, storedHash: string): Promise<boolean> {
+  isVerified(subject: string, secret: string, storedHash: string): boolean {
     const entry = this.entries.get(this.tag(subject, secret));
     return entry !== undefined && entry.hash === storedHash && entry.until > this.now();
   }
 
-  async remember(subject: string, secret: string, storedHash: string): Promise<void> {
+  remember(subject: string, secret: string, storedHash: string): void {
     const now = this.now();
     if (this.entries.size >= SWEEP_ABOVE) {
       for (const [tag, entry] of this.entries) if (entry.until <= now) this.entries.delete(tag);
@@ -53,12 +76,68 @@ export class MemoryVerificationCache implements VerificationCache {
     this.entries.set(this.tag(subject, secret), { hash: storedHash, until: now + this.lifetimeMs });
   }
 
-  async forget(subject: string, secret: string): Promise<void> {
+  forget(subject: string, secret: string): void {
     this.entries.delete(this.tag(subject, secret));
   }
 
-  private tag(subject: string, secret: string): string {
-    // The subject is hashed in with a separator no id contains, so no pair can pose as another.
-    return createHmac('sha256', this.hmacKey).update(`${subject}\n${secret}`).digest('base64url');
+  verifyOnce(
+    client: string,
+    subject: string,
+    secret: string,
+    storedHash: string,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean> {
+    // The stored hash is part of the key: a call that comes after a change of password never
+    // takes the answer of a verification against the old hash.
+    const key = `${client}\n${this.tag(subject, secret)}\n${storedHash}`;
+    const running = this.running.get(key);
+    if (running) return running;
+    const verification = (async () => {
+      try {
+        const valid = await verify();
+        if (valid) this.remember(subject, secret, storedHash);
+        else this.forget(subject, secret);
+        return valid;
+      } finally {
+        this.running.delete(key);
+      }
+    })();
+    this.running.set(key, verification);
+    return verification;
   }
+
+  // SHA-256 over a random key of this process followed by the message, in one call: a tenth of
+  // what building an HMAC costs, and this runs on every poll. It is as sound here: no tag ever
+  // leaves the process (so the length extension, which needs a tag to start from, has nothing
+  // to work on), a tag found in the map means the same subject and secret (any other pair
+  // would be a collision of SHA-256), and the map's look-up can only be timed on the tag, which
+  // without the key says nothing of the secret. The subject is hashed in with a separator no id
+  // contains, so no pair can pose as another.
+  private tag(subject: string, secret: string): string {
+    return hash('sha256', `${this.key}${subject}\n${secret}`, 'base64url');
+  }
+}
+
+/**
+ * One scrypt verification of `secret` against `storedHash`, counted as a failure of `client` in
+ * `failures` unless the secret was right. The attempt is spent before the verification, so a
+ * parallel burst of guesses gets no more verifications than the budget holds, and given back
+ * when the secret was right or nothing was verified (a busy hashing queue).
+ */
+export async function verifyCounted(
+  failures: AttemptBudget,
+  client: string,
+  secret: string,
+  storedHash: string,
+): Promise<boolean> {
+  await failures.spend(client);
+  let valid: boolean;
+  try {
+    valid = await verifyPassword(secret, storedHash, client);
+  } catch (error) {
+    await failures.refund(client);
+    throw error;
+  }
+  if (valid) await failures.refund(client);
+  return valid;
 }

@@ -11,7 +11,7 @@
 // The route lives under the master workspace and takes that workspace's guard and coded
 // refusals from app.ts (`{ route: workspaceRoute }`).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
@@ -45,44 +45,53 @@ export const elevatorAlertRoutes: FastifyPluginAsyncTypebox<ElevatorAlertRouteOp
   const kept = new RecentLookups<KeptAlarms>(app.changes, { maxEntries: 1 });
   const staleMs = settings.iotStaleSeconds * 1000;
 
+  const build = async (reply: FastifyReply): Promise<KeptAlarms> => {
+    const now = new Date();
+    let until = Infinity;
+    const alerts = (await listElevatorAlerts(db)).map((row) => {
+      const iotConnected = isConnected(row.lastPingAt, now, settings.iotStaleSeconds);
+      if (iotConnected) until = Math.min(until, Date.parse(row.lastPingAt!) + staleMs);
+      // Silent, but not yet marked so by the sweep: a report would change nothing that is
+      // announced, so this answer holds only for this request.
+      else if (row.connected) until = 0;
+      return {
+        id: row.id,
+        errorCode: row.errorCode,
+        // A fault stored without its raise time (none is) would still have one.
+        updatedAt: row.alertUpdatedAt ?? row.statusSince,
+        name: row.name,
+        city: row.city,
+        street: row.street,
+        house: row.house,
+        entrance: row.entrance,
+        errorMessage: row.errorMessage,
+        iotModule: row.iotModule,
+        iotConnected,
+        buildingId: row.buildingId,
+      };
+    });
+    return { ...revalidated(reply, alerts), until };
+  };
+
   app.get(
     '/api/master-workspace/elevator-alerts',
     { ...route, schema: { response: { 200: Type.Array(ElevatorAlertRecord) } } },
-    async (request, reply) => {
-      const now = new Date();
+    // Not an async handler: a kept answer, which is nearly every poll, is sent at once.
+    (request, reply) => {
       const held = kept.kept(ALL);
-      if (held && held.until > now.getTime()) return sendSerialized(request, reply, held);
-      const answer = await kept.refresh(
-        ALL,
-        async () => {
-          let until = Infinity;
-          const alerts = (await listElevatorAlerts(db)).map((row) => {
-            const iotConnected = isConnected(row.lastPingAt, now, settings.iotStaleSeconds);
-            if (iotConnected) until = Math.min(until, Date.parse(row.lastPingAt!) + staleMs);
-            // Silent, but not yet marked so by the sweep: a report would change nothing that
-            // is announced, so this answer holds only for this request.
-            else if (row.connected) until = 0;
-            return {
-              id: row.id,
-              errorCode: row.errorCode,
-              // A fault stored without its raise time (none is) would still have one.
-              updatedAt: row.alertUpdatedAt ?? row.statusSince,
-              name: row.name,
-              city: row.city,
-              street: row.street,
-              house: row.house,
-              entrance: row.entrance,
-              errorMessage: row.errorMessage,
-              iotModule: row.iotModule,
-              iotConnected,
-              buildingId: row.buildingId,
-            };
-          });
-          return { ...revalidated(reply, alerts), until };
-        },
-        () => KEPT_BY,
-      );
-      return sendSerialized(request, reply, answer!);
+      if (held && held.until > Date.now()) {
+        sendSerialized(request, reply, held);
+        return;
+      }
+      return kept
+        .refresh(
+          ALL,
+          () => build(reply),
+          () => KEPT_BY,
+        )
+        .then((answer) => {
+          sendSerialized(request, reply, answer!);
+        });
     },
   );
 };
