@@ -72,11 +72,8 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const staleMs = settings.iotStaleSeconds * 1000;
   const record = (row: Parameters<typeof elevatorRecord>[0]) =>
     elevatorRecord(row, new Date(), settings.iotStaleSeconds);
-  // By building id; a company's buildings, a few lifts each.
-  const keptLists = new RecentLookups<KeptList>(app.changes, {
-    maxEntries: 2000,
-    lifetimeMs: LIST_KEPT_MS,
-  });
+  // By building id, a few lifts each; an entry counts until its own `until`.
+  const keptLists = new RecentLookups<KeptList>(app.changes, { maxEntries: 2000 });
 
   app.get(
     '/api/admin/buildings/:id/elevators',
