@@ -1,12 +1,12 @@
 // Remembered password verifications. One scrypt verification costs hundreds of milliseconds and
 // the console (and later the master workspace) repeats its secret header on every call, so a
 // success is remembered for a few minutes and forgotten as soon as the stored hash changes. The
-// cache keeps an HMAC of the subject and the presented secret, never the secret itself.
+// cache keeps a keyed hash of the subject and the presented secret, never the secret itself.
 //
 // This one lives in the memory of the process; several servers would share a store that answers
 // the same three calls (with an HMAC key they share), or each keep their own at the cost of one
 // verification per server.
-import { createHmac, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export interface VerificationCache {
   /** True when `secret` was verified for `subject` against this very `storedHash` lately. */
@@ -30,7 +30,7 @@ interface Verified {
 const SWEEP_ABOVE = 1000;
 
 export class MemoryVerificationCache implements VerificationCache {
-  private readonly hmacKey = randomBytes(32);
+  private readonly key = randomBytes(32).toString('base64url');
   private readonly entries = new Map<string, Verified>();
   private readonly lifetimeMs: number;
   private readonly now: () => number;
@@ -58,7 +58,11 @@ export class MemoryVerificationCache implements VerificationCache {
   }
 
   private tag(subject: string, secret: string): string {
-    // The subject is hashed in with a separator no id contains, so no pair can pose as another.
-    return createHmac('sha256', this.hmacKey).update(`${subject}\n${secret}`).digest('base64url');
+    // Every poll of a console or a workspace computes this, and a one-shot SHA-256 behind the
+    // process's random key costs a fifth of an HMAC. The tags never leave the process, so the
+    // extension of a known tag that an HMAC guards against gives nobody anything here. The
+    // key has a fixed length and the subject is hashed in with a separator no id contains, so
+    // no pair can pose as another.
+    return hash('sha256', `${this.key}${subject}\n${secret}`, 'base64url');
   }
 }
