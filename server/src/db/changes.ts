@@ -39,6 +39,8 @@ export const changeKeys = {
   liftStates: 'lift-states',
   /** What the masters' alarms show of any lift: its fault, its gateway's link, its open jobs. */
   liftAlarms: 'lift-alarms',
+  /** Any lift's remote reset: when the last one was asked for and how far it got. */
+  liftCommands: 'lift-commands',
   entranceNotices: (buildingId: number) => `entrance-notices:${buildingId}`,
 };
 

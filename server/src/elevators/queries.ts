@@ -1,7 +1,8 @@
 // Queries of the monitored lifts, their events and their commands. A lift's state changes only
 // through a compare-and-set on the state that was read (`updateElevatorState`), so that two
 // reports of one gateway handled at once write each change, and its event, once. A change of
-// what residents see of a lift (its status and since when) is announced for their polls.
+// what residents see of a lift (its status and since when), of what the masters' alarms show
+// and of a reset's progress is announced for their polls and the console's.
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
@@ -322,6 +323,7 @@ export function insertResetCommand(db: Db, elevatorId: number, at: string) {
     await insertElevatorEvents(trx, elevatorId, [
       { type: 'reset_requested', errorCode: '', message: '', createdAt: at },
     ]);
+    await announceChange(trx, changeKeys.liftCommands);
     return command;
   });
 }
@@ -372,17 +374,19 @@ export async function claimWaitingCommands(
       .executeTakeFirst();
     if (result.numUpdatedRows > 0n) claimed.push(command);
   }
+  if (claimed.length > 0) await announceChange(db, changeKeys.liftCommands);
   return claimed;
 }
 
 /** Gives a claimed command back to the waiting ones, when it could not be passed on after all. */
 export async function unclaimCommand(db: Db, id: number): Promise<void> {
-  await db
+  const result = await db
     .updateTable('elevatorCommands')
     .set({ state: 'requested', deliveredAt: null })
     .where('id', '=', id)
     .where('state', '=', 'delivered')
-    .execute();
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) await announceChange(db, changeKeys.liftCommands);
 }
 
 /**
@@ -407,6 +411,7 @@ export function finishCommand(
     await insertElevatorEvents(trx, command.elevatorId, [
       { type: to.event, errorCode: '', message: to.message ?? '', createdAt: to.at },
     ]);
+    await announceChange(trx, changeKeys.liftCommands);
     return true;
   });
 }

@@ -7,8 +7,10 @@ import {
   type TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
+import { RecentLookups } from '../auth/recentLookups.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
-import { sendRevalidated } from '../http/etag.js';
+import { changeKeys } from '../db/changes.js';
+import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
@@ -49,10 +51,29 @@ const Deleted = Type.Object({ ok: Type.Literal(true) });
 // A history answer holds the latest events; the oldest of a long-watched lift drop off.
 const EVENT_LIMIT = 200;
 
+// The console polls a building's lifts every 7 seconds, and every open console asks for the
+// same answer, so it is kept, until a change to one of its lifts is announced (a status, a
+// fault, a reset's progress, a lift added or removed, the building deleted) and for one second
+// at most. That second is for the last report time, which every report moves and which is not
+// announced (every report of every gateway to every instance would cost more than the query):
+// a report, on whichever instance it arrived, is in the list a second later at the latest, and
+// so is a gateway that speaks again after a silence the sweep has not marked yet. A gateway
+// that falls silent changes its badge with no report at all, so the answer is kept no longer
+// than the moment the first of its connected gateways would count as silent.
+const LIST_KEPT_MS = 1000;
+const LIST_KEPT_BY = [changeKeys.liftAlarms, changeKeys.liftStates, changeKeys.liftCommands];
+
+interface KeptList extends Revalidated {
+  until: number;
+}
+
 export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const staleMs = settings.iotStaleSeconds * 1000;
   const record = (row: Parameters<typeof elevatorRecord>[0]) =>
     elevatorRecord(row, new Date(), settings.iotStaleSeconds);
+  // By building id, a few lifts each; an entry counts until its own `until`.
+  const keptLists = new RecentLookups<KeptList>(app.changes, { maxEntries: 2000 });
 
   app.get(
     '/api/admin/buildings/:id/elevators',
@@ -61,8 +82,27 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: Type.Array(ElevatorRecord) } },
     },
     async (request, reply) => {
-      const rows = await listBuildingElevators(db, await existingBuildingId(db, request.params.id));
-      return sendRevalidated(request, reply, rows.map(record));
+      const buildingId = knownId(request.params.id);
+      const key = String(buildingId);
+      const held = keptLists.kept(key);
+      if (held && held.until > Date.now()) return sendSerialized(request, reply, held);
+      const answer = await keptLists.refresh(
+        key,
+        async () => {
+          // Counted from before the query, so that no report older than the second is missed.
+          const now = new Date();
+          let until = now.getTime() + LIST_KEPT_MS;
+          const rows = await listBuildingElevators(db, await existingBuildingId(db, key));
+          const records = rows.map((row) => {
+            const listed = elevatorRecord(row, now, settings.iotStaleSeconds);
+            if (listed.iotConnected) until = Math.min(until, Date.parse(row.lastPingAt!) + staleMs);
+            return listed;
+          });
+          return { ...revalidated(reply, records), until };
+        },
+        () => LIST_KEPT_BY,
+      );
+      return sendSerialized(request, reply, answer!);
     },
   );
 
