@@ -43,7 +43,7 @@ const NOTIFICATION_LIMIT = 100;
 const OWN_BYTES_KEPT = 64 * 1024 * 1024;
 
 /** What a resident's workspace answer is made of: it is kept until one of these changes. */
-export const WORKSPACE_SOURCES = (residentId: number) => [
+const WORKSPACE_SOURCES = (residentId: number) => [
   changeKeys.resident(residentId),
   changeKeys.buildings,
   changeKeys.chips,
