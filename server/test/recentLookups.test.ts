@@ -67,4 +67,41 @@ describe('recent lookups', () => {
     );
     expect(fresh).toBe('new');
   });
+
+  it('keep no more entries and weight than they may, the oldest going first', async () => {
+    const recent = new RecentLookups<string>(new ChangeFeed(db, undefined), {
+      maxEntries: 3,
+      weigh: (value) => value.length,
+      maxWeight: 10,
+    });
+    const loads: string[] = [];
+    const get = (id: string, value: string) =>
+      recent.get(
+        id,
+        async () => {
+          loads.push(id);
+          return value;
+        },
+        () => [`key:${id}`],
+      );
+    const kept = () => ['a', 'b', 'c', 'd', 'e', 'f'].filter((id) => recent.kept(id));
+    await get('a', 'x');
+    await get('b', 'x');
+    await get('c', 'x');
+    await get('d', 'x');
+    expect(kept()).toEqual(['b', 'c', 'd']);
+    // Nine: b goes for the entry, c for the weight, and d stays.
+    await get('e', 'x'.repeat(9));
+    expect(kept()).toEqual(['d', 'e']);
+    // A record dropped by its announcement leaves its weight free again.
+    await announceChange(db, 'key:e');
+    await get('f', 'x'.repeat(8));
+    expect(kept()).toEqual(['d', 'f']);
+    // A record heavier than the whole allowance is answered, never kept, and keeps the others.
+    expect(await get('a', 'x'.repeat(11))).toBe('x'.repeat(11));
+    expect(kept()).toEqual(['d', 'f']);
+    await announceChange(db, EVERYTHING);
+    await get('a', 'x'.repeat(10));
+    expect(kept()).toEqual(['a']);
+  });
 });

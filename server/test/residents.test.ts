@@ -1,14 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import type { KyselyPlugin } from 'kysely';
+import type { Static } from 'typebox';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   notifyChipSwitched,
   notifyContractReissued,
 } from '../src/notifications/accountNotifications.js';
 import { updateScheduledMaintenance } from '../src/buildings/queries.js';
-import { setApartmentChipStatus } from '../src/chips/queries.js';
+import { insertChip, setApartmentChipStatus } from '../src/chips/queries.js';
 import { announceChange, changeKeys } from '../src/db/changes.js';
-import { insertElevator } from '../src/elevators/queries.js';
+import {
+  findReportedState,
+  insertElevator,
+  updateElevatorState,
+} from '../src/elevators/queries.js';
 import { insertAccountNotifications } from '../src/notifications/queries.js';
 import { acceptContract } from '../src/residents/queries.js';
+import { WorkspaceAnswer } from '../src/residents/workspace.js';
 import { addTestBuilding, buildTestApp, writeFault, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,
@@ -61,6 +70,15 @@ function workspace(resident: { id: number }, token: string | undefined, headers 
     url: `/api/residents/${resident.id}/workspace`,
     headers: token ? asResident(token, headers) : headers,
   });
+}
+
+/** The answer's bytes as the route's response schema serializes them, whole. */
+async function wholeAnswer(body: unknown): Promise<string> {
+  const reference = Fastify().withTypeProvider<TypeBoxTypeProvider>();
+  reference.get('/', { schema: { response: { 200: WorkspaceAnswer } } }, async () => body as never);
+  const response = await reference.inject({ url: '/' });
+  await reference.close();
+  return response.body;
 }
 
 describe('registration', () => {
@@ -273,12 +291,24 @@ describe('workspace', () => {
     }
   });
 
-  // The ETag of the last answer is kept until the app changes one of its parts: each of them
-  // must make the held ETag stale.
-  it.each([
+  // The answer is kept, serialized, until the app changes one of its parts: each of them must
+  // make both the kept answer and the held ETag stale.
+  const newLift = {
+    name: 'Лифт 2',
+    entrance: '2',
+    iotModule: '',
+    serialNumber: '',
+    ipAddress: '',
+    macAddress: '',
+    mqttTopic: '',
+  };
+  type Answer = Static<typeof WorkspaceAnswer>;
+  it.each<[string, () => Promise<unknown>, (body: Answer) => unknown, unknown]>([
     [
       'a chip of the apartment switched',
       () => setApartmentChipStatus(t.db, building.id, '15', 'active'),
+      (body) => body.chips[0]?.status,
+      'active',
     ],
     [
       'a new account notification',
@@ -286,38 +316,158 @@ describe('workspace', () => {
         insertAccountNotifications(t.db, [
           { residentId: resident.id, type: 'info', title: 'New', message: 'News' },
         ]),
+      (body) => body.notifications.map((n) => n.title).includes('New'),
+      true,
     ],
-    ['the maintenance notice', () => updateScheduledMaintenance(t.db, building.id, 'Лифт хомӯш')],
-    ['the contract accepted', () => acceptContract(t.db, resident.id, 1)],
+    [
+      'the maintenance notice',
+      () => updateScheduledMaintenance(t.db, building.id, 'Лифт хомӯш'),
+      (body) => body.building.scheduledMaintenance,
+      'Лифт хомӯш',
+    ],
+    [
+      'the contract accepted',
+      () => acceptContract(t.db, resident.id, 1),
+      (body) => body.resident.contractVersion,
+      1,
+    ],
     [
       'a lift of the entrance registered',
-      () =>
-        insertElevator(t.db, {
-          buildingId: building.id,
-          name: 'Лифт 2',
-          entrance: '2',
-          iotModule: '',
-          serialNumber: '',
-          ipAddress: '',
-          macAddress: '',
-          mqttTopic: '',
-        }),
+      () => insertElevator(t.db, { ...newLift, buildingId: building.id }),
+      (body) => body.lift?.state,
+      'working',
+    ],
+    [
+      // The lift the case above registered.
+      'that lift at fault',
+      async () => {
+        const lift = await t.db
+          .selectFrom('elevators')
+          .select('id')
+          .where('buildingId', '=', building.id)
+          .executeTakeFirstOrThrow();
+        const seen = await findReportedState(t.db, lift.id);
+        const since = '2026-03-01T10:00:00.000Z';
+        await updateElevatorState(t.db, seen!, { status: 'error', statusSince: since }, []);
+      },
+      (body) => body.lift,
+      { state: 'out_of_order', since: '2026-03-01T10:00:00.000Z' },
     ],
   ])(
-    'answers 304 to a poll that holds the same answer, and 200 after %s',
-    async (_case, change) => {
+    'answers 304 to a poll that holds the same answer, and the new answer after %s',
+    async (_case, change, shown, expected) => {
       const first = await workspace(resident, resident.token);
       expect(first.headers['cache-control']).toBe('private, no-cache');
       const etag = String(first.headers.etag);
+      // Kept now: the same bytes and tag again.
+      const again = await workspace(resident, resident.token);
+      expect([again.body, again.headers.etag]).toEqual([first.body, etag]);
       const unchanged = await workspace(resident, resident.token, { 'if-none-match': etag });
       expect(unchanged.statusCode).toBe(304);
       expect(unchanged.body).toBe('');
+      expect(shown(first.json())).not.toEqual(expected);
+
       await change();
       const changed = await workspace(resident, resident.token, { 'if-none-match': etag });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
+      expect(shown(changed.json())).toEqual(expected);
+      expect(changed.body).toBe(await wholeAnswer(changed.json()));
+      const full = await workspace(resident, resident.token);
+      expect([full.body, full.headers.etag]).toEqual([changed.body, changed.headers.etag]);
     },
   );
+
+  // The same changes made to someone else's parts drop the kept answers too (their keys are
+  // shared), but the answer made again is the same, and so is its tag.
+  type Others = { neighbour: { id: number }; elsewhere: { id: number } };
+  it.each<[string, (others: Others) => Promise<unknown>]>([
+    [
+      'a chip of another apartment',
+      () => setApartmentChipStatus(t.db, building.id, '16', 'inactive'),
+    ],
+    [
+      "another resident's notification",
+      ({ neighbour }) =>
+        insertAccountNotifications(t.db, [
+          { residentId: neighbour.id, type: 'info', title: 'Not yours', message: '' },
+        ]),
+    ],
+    [
+      "another building's maintenance notice",
+      ({ elsewhere }) => updateScheduledMaintenance(t.db, elsewhere.id, 'Дигар'),
+    ],
+    [
+      'a lift of another entrance',
+      () => insertElevator(t.db, { ...newLift, buildingId: building.id, entrance: '9' }),
+    ],
+  ])('answers 304 still after %s', async (_case, change) => {
+    const elsewhere = await addTestBuilding(t.app, { house: `elsewhere-${freshPhone()}` });
+    const neighbour = await registerResident(t.app, building, { apartment: '16' });
+    const first = await workspace(resident, resident.token);
+    const etag = String(first.headers.etag);
+    await change({ neighbour, elsewhere });
+    const held = await workspace(resident, resident.token, { 'if-none-match': etag });
+    expect(held.statusCode).toBe(304);
+    const full = await workspace(resident, resident.token);
+    expect([full.body, full.headers.etag]).toEqual([first.body, etag]);
+  });
+
+  it('is the answer its schema serializes, byte for byte, whatever the texts hold', async () => {
+    const odd = 'Шартнома "№ 1"\n\tбанди 2 \\ 3 — ёқ 🚀 \u2028 </script> \u0007';
+    const house = await addTestBuilding(t.app, {
+      house: `"7" ${freshPhone()}`,
+      contractText: odd.repeat(200),
+      scheduledMaintenance: odd,
+    });
+    const oddOne = await registerResident(t.app, house, { fullName: `О'Коннор ${odd}` });
+    await insertAccountNotifications(t.db, [
+      { residentId: oddOne.id, type: 'info', title: odd, message: odd },
+    ]);
+    for (const chipNumber of ['0001', odd]) {
+      await insertChip(t.db, { buildingId: house.id, chipNumber, apartment: oddOne.apartment });
+    }
+    const response = await workspace(oddOne, oddOne.token);
+    expect(response.json().building.contractText).toBe(odd.repeat(200));
+    expect(response.json().lift).toBeNull();
+    expect(response.body).toBe(await wholeAnswer(response.json()));
+  });
+
+  it('keeps no answer made of a row that a change announced during its sign-in check', async () => {
+    // The token's lookup reads the row as it was, and the change to it is committed and
+    // announced before the lookup is answered.
+    let overtaken: { id: number; fullName: string } | undefined;
+    const plugin: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      async transformResult({ result }) {
+        const row = result.rows[0] as { id?: number; tokenLastUsedAt?: string } | undefined;
+        if (!overtaken || row?.tokenLastUsedAt === undefined || row.id !== overtaken.id) {
+          return result;
+        }
+        const { fullName } = overtaken;
+        overtaken = undefined;
+        await announceChange(own.db, changeKeys.resident(row.id));
+        return { ...result, rows: [{ ...row, fullName }] };
+      },
+    };
+    const own = await buildTestApp({}, { wrapDb: (db) => db.withPlugin(plugin) });
+    const home = await addTestBuilding(own.app);
+    const resident = await registerResident(own.app, home, { fullName: 'Old name' });
+    await own.db
+      .updateTable('residents')
+      .set({ fullName: 'New name' })
+      .where('id', '=', resident.id)
+      .execute();
+    overtaken = { id: resident.id, fullName: 'Old name' };
+    const poll = () =>
+      own.app.inject({
+        url: `/api/residents/${resident.id}/workspace`,
+        headers: asResident(resident.token),
+      });
+    expect((await poll()).json().resident.fullName).toBe('Old name');
+    expect(overtaken).toBeUndefined();
+    expect((await poll()).json().resident.fullName).toBe('New name');
+  });
 });
 
 describe('contract acceptance', () => {

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
+import type { Static } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { afterAll } from 'vitest';
 import { storeAdminPassword } from '../src/admin/adminPassword.js';
@@ -14,7 +15,11 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { insertChip } from '../src/chips/queries.js';
 import { announceChange, changeKeys } from '../src/db/changes.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
-import { insertEntranceNotice } from '../src/notifications/queries.js';
+import { insertElevator } from '../src/elevators/queries.js';
+import { updateScheduledMaintenance } from '../src/buildings/queries.js';
+import { insertAccountNotifications, insertEntranceNotice } from '../src/notifications/queries.js';
+import { acceptContract } from '../src/residents/queries.js';
+import type { WorkspaceAnswer } from '../src/residents/workspace.js';
 import { addTestBuilding, ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
 import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
 import { asResident, freshAddress, registerResident } from './residentHelpers.js';
@@ -228,6 +233,67 @@ describe('kept sign-ins follow every change, on every instance', () => {
       apartment: resident.apartment,
     });
     await expect.poll(async () => (await heldWorkspace()).statusCode, promptly).toBe(200);
+  });
+
+  it("answers a resident's whole workspace anew once one of its parts changed elsewhere", async () => {
+    const { one, other } = await instances();
+    const building = await addTestBuilding(one, { house: 'cache-workspace' });
+    const resident = await registerResident(one, building);
+    const kept = async () => (await workspaceOf(other, resident)).json();
+    const changes: Array<
+      [() => Promise<unknown>, (answer: Static<typeof WorkspaceAnswer>) => unknown, unknown]
+    > = [
+      [
+        () =>
+          insertChip(one.db, {
+            buildingId: building.id,
+            chipNumber: '0004521874',
+            apartment: resident.apartment,
+          }),
+        (answer) => answer.chips.length,
+        1,
+      ],
+      [
+        () =>
+          insertAccountNotifications(one.db, [
+            { residentId: resident.id, type: 'info', title: 'Elsewhere', message: '' },
+          ]),
+        (answer) => answer.notifications[0]?.title,
+        'Elsewhere',
+      ],
+      [
+        () => updateScheduledMaintenance(one.db, building.id, 'Лифт 14.05 хомӯш аст'),
+        (answer) => answer.building.scheduledMaintenance,
+        'Лифт 14.05 хомӯш аст',
+      ],
+      [
+        () => acceptContract(one.db, resident.id, 1),
+        (answer) => answer.resident.contractVersion,
+        1,
+      ],
+      [
+        () =>
+          insertElevator(one.db, {
+            buildingId: building.id,
+            name: 'Лифт 1',
+            entrance: resident.entrance,
+            iotModule: '',
+            serialNumber: '',
+            ipAddress: '',
+            macAddress: '',
+            mqttTopic: '',
+          }),
+        (answer) => answer.lift?.state,
+        'working',
+      ],
+    ];
+    for (const [change, shown, expected] of changes) {
+      // Twice, so that the second is the kept answer.
+      await kept();
+      expect(shown(await kept())).not.toEqual(expected);
+      await change();
+      await expect.poll(async () => shown(await kept()), promptly).toEqual(expected);
+    }
   });
 
   it.skipIf(onPostgres)(

@@ -15,11 +15,18 @@ interface Entry<T> {
   /** The announcement keys that drop this entry. */
   keys: readonly string[];
   until: number;
+  weight: number;
 }
 
-export interface RecentLookupOptions {
+export interface RecentLookupOptions<T> {
   /** Entries kept at most; the oldest goes first. */
   maxEntries?: number;
+  /**
+   * What a record weighs (its bytes, say), and the weight of all kept records at most; the
+   * oldest go first. Without them only the entries are counted.
+   */
+  weigh?: (value: T) => number;
+  maxWeight?: number;
   lifetimeMs?: number;
   now?: () => number;
 }
@@ -29,15 +36,20 @@ export class RecentLookups<T> {
   // Moves with every announcement, so a lookup can tell whether one came while it ran.
   private generation = 0;
   private readonly maxEntries: number;
+  private readonly weigh: (value: T) => number;
+  private readonly maxWeight: number;
+  private weight = 0;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
 
   constructor(
     private readonly feed: ChangeFeed,
-    options: RecentLookupOptions = {},
+    options: RecentLookupOptions<T> = {},
   ) {
     // Room for the phones of a company of a thousand buildings, a few hundred bytes each.
     this.maxEntries = options.maxEntries ?? 50_000;
+    this.weigh = options.weigh ?? (() => 0);
+    this.maxWeight = options.maxWeight ?? Infinity;
     this.lifetimeMs = options.lifetimeMs ?? 5 * 60_000;
     this.now = options.now ?? Date.now;
     feed.subscribe({ changed: (key) => this.changed(key) });
@@ -70,10 +82,18 @@ export class RecentLookups<T> {
     const generation = this.generation;
     const value = await load();
     if (value !== undefined && generation === this.generation && this.feed.live) {
-      this.entries.delete(id);
-      if (this.entries.size >= this.maxEntries)
-        this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(id, { value, keys: keysOf(value), until: this.now() + this.lifetimeMs });
+      this.drop(id);
+      const weight = this.weigh(value);
+      if (weight > this.maxWeight) return value;
+      while (
+        this.entries.size > 0 &&
+        (this.entries.size >= this.maxEntries || this.weight + weight > this.maxWeight)
+      ) {
+        this.drop(this.entries.keys().next().value!);
+      }
+      const until = this.now() + this.lifetimeMs;
+      this.entries.set(id, { value, keys: keysOf(value), until, weight });
+      this.weight += weight;
     }
     return value;
   }
@@ -88,10 +108,18 @@ export class RecentLookups<T> {
     this.generation += 1;
     if (key === EVERYTHING) {
       this.entries.clear();
+      this.weight = 0;
       return;
     }
     for (const [id, entry] of this.entries) {
-      if (entry.keys.includes(key)) this.entries.delete(id);
+      if (entry.keys.includes(key)) this.drop(id);
     }
+  }
+
+  private drop(id: string) {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.entries.delete(id);
+    this.weight -= entry.weight;
   }
 }

@@ -1,9 +1,9 @@
 // Polled answers (the resident workspace, entrance notices) are sent with an ETag and
 // `Cache-Control: private, no-cache`, so the web view revalidates each poll and an unchanged
-// answer costs a 304 without a body. The polls of residents keep the ETag of their last answer
-// until a change to what it was made of is announced (db/changes.ts), so that an unchanged poll
-// is answered without a query.
-import { createHash } from 'node:crypto';
+// answer costs a 304 without a body. The polls of residents keep their last answer, serialized,
+// until a change to what it was made of is announced (db/changes.ts), so that a poll is answered
+// without a query, whether it holds the answer's ETag or not.
+import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RecentLookups } from '../auth/recentLookups.js';
 
@@ -24,10 +24,43 @@ export interface Revalidated {
   etag: string;
 }
 
+const tagOf = (bytes: Hash) => `"${bytes.digest('base64url').slice(0, 27)}"`;
+
 export function revalidated(reply: FastifyReply, body: unknown): Revalidated {
   const payload = Buffer.from(String(reply.serialize(body)));
-  const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
-  return { payload, etag };
+  return { payload, etag: tagOf(createHash('sha256').update(payload)) };
+}
+
+/**
+ * An answer kept as parts whose bytes, one after the other, are the answer, so that a part that
+ * many answers share (a building's contract) is kept once for all of them. Its ETag is that of
+ * the same bytes sent whole.
+ */
+export interface ComposedAnswer {
+  parts: readonly Buffer[];
+  length: number;
+  etag: string;
+}
+
+export function composed(parts: readonly Buffer[]): ComposedAnswer {
+  const hash = createHash('sha256');
+  let length = 0;
+  for (const part of parts) {
+    hash.update(part);
+    length += part.length;
+  }
+  return { parts, length, etag: tagOf(hash) };
+}
+
+/** Sends a composed answer, or 304 when the client holds it already. */
+export function sendComposed(request: FastifyRequest, reply: FastifyReply, answer: ComposedAnswer) {
+  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+  if (matches(request.headers['if-none-match'], answer.etag)) {
+    return reply.code(304).send();
+  }
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.concat(answer.parts, answer.length));
 }
 
 /** Sends a serialized answer, or 304 when the client holds it already. */
@@ -40,35 +73,8 @@ export function sendSerialized(request: FastifyRequest, reply: FastifyReply, ans
 }
 
 /**
- * As sendRevalidated, for a poll whose ETag is kept in `tags` under `id` until a change to one
- * of `keys` is announced: a client that holds the kept ETag gets its 304 before `build` runs.
- */
-export async function sendKeptRevalidation(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  kept: { tags: RecentLookups<string>; id: string; keys: readonly string[] },
-  build: () => Promise<unknown>,
-) {
-  const tag = kept.tags.kept(kept.id);
-  if (tag && matches(request.headers['if-none-match'], tag)) {
-    reply.header('etag', tag).header('cache-control', 'private, no-cache');
-    return reply.code(304).send();
-  }
-  let answer: Revalidated | undefined;
-  await kept.tags.refresh(
-    kept.id,
-    async () => {
-      answer = revalidated(reply, await build());
-      return answer.etag;
-    },
-    () => kept.keys,
-  );
-  return sendSerialized(request, reply, answer!);
-}
-
-/**
- * As sendKeptRevalidation, for an answer that many clients share (an entrance's notices): the
- * answer itself is kept, so that a client without the ETag is answered without a query too.
+ * For an answer that many clients share (an entrance's notices), kept under `id` until a change
+ * to one of `keys` is announced: a client with or without its ETag is answered without a query.
  */
 export async function sendKeptAnswer(
   request: FastifyRequest,

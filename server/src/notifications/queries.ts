@@ -1,5 +1,5 @@
 // Queries of account notifications and entrance notices. New ones are announced: residents'
-// polls keep the ETag of their last answer until then (http/etag.ts).
+// polls keep their last answer until then (http/etag.ts).
 import type { Insertable } from 'kysely';
 import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';

@@ -9,21 +9,11 @@ import { requireOwnId, requireResident, residentAuthTexts } from '../auth/requir
 import { issueResidentToken, revokePresentedToken } from '../auth/residentTokens.js';
 import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
 import { findBuilding } from '../buildings/queries.js';
-import { Building } from '../buildings/records.js';
-import { listApartmentChips } from '../chips/queries.js';
-import { ChipRecord } from '../chips/records.js';
 import type { Db } from '../db/connection.js';
-import { entranceLift } from '../elevators/entranceLift.js';
-import { EntranceLift } from '../elevators/records.js';
-import { RecentLookups } from '../auth/recentLookups.js';
-import { changeKeys } from '../db/changes.js';
-import { sendKeptRevalidation } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage, type Texts } from '../http/language.js';
 import { addWelcomeNotification } from '../notifications/accountNotifications.js';
-import { listAccountNotifications } from '../notifications/queries.js';
-import { AccountNotificationRecord } from '../notifications/records.js';
 import {
   acceptContract,
   findResidentByPhone,
@@ -31,6 +21,7 @@ import {
   isPhoneRegistered,
 } from './queries.js';
 import { PLACE_MAX_LENGTH, ResidentRecord, residentRecord } from './records.js';
+import { WorkspaceAnswer, workspaceAnswers } from './workspace.js';
 
 export const residentTexts = {
   incomplete: ['Ҳамаи майдонҳоро пур кунед', 'Заполните все поля', 'Complete all fields'],
@@ -52,8 +43,6 @@ export const residentTexts = {
 } satisfies Record<string, Texts>;
 
 const MAX_PASSWORD_LENGTH = 256;
-// Workspace answers are polled every 30 seconds; older notifications drop off the list.
-const WORKSPACE_NOTIFICATION_LIMIT = 100;
 
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
@@ -80,27 +69,8 @@ async function buildingOf(db: Db, buildingId: number) {
   return building;
 }
 
-// What a workspace answer is made of: the ETag of a resident's last answer is kept until one
-// of these changes.
-const WORKSPACE_SOURCES = (residentId: number) => [
-  changeKeys.resident(residentId),
-  changeKeys.buildings,
-  changeKeys.chips,
-  changeKeys.accountNotifications,
-  changeKeys.liftStates,
-];
-
 export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const workspaceTags = new RecentLookups<string>(app.changes);
-  // What every resident of a building (or of an entrance) is shown alike is kept once for all
-  // of them, so that a workspace that did change costs only the resident's own rows.
-  type WorkspaceBuilding = Awaited<ReturnType<typeof buildingOf>>;
-  const workspaceBuildings = new RecentLookups<WorkspaceBuilding>(app.changes, {
-    maxEntries: 5_000,
-  });
-  const entranceLifts = new RecentLookups<Awaited<ReturnType<typeof entranceLift>>>(app.changes);
-
   app.post(
     '/api/residents/register',
     {
@@ -204,56 +174,16 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send();
   });
 
+  const sendWorkspace = workspaceAnswers(app);
   app.get(
     '/api/residents/:id/workspace',
     {
       onRequest: requireResident,
-      schema: {
-        params: IdParams,
-        response: {
-          200: Type.Object({
-            resident: ResidentRecord,
-            building: Building,
-            chips: Type.Array(ChipRecord),
-            notifications: Type.Array(AccountNotificationRecord),
-            lift: EntranceLift,
-          }),
-        },
-      },
+      schema: { params: IdParams, response: { 200: WorkspaceAnswer } },
     },
     async (request, reply) => {
-      const { resident } = request;
-      requireOwnId(resident, request.params.id);
-      const kept = {
-        tags: workspaceTags,
-        id: String(resident.id),
-        keys: WORKSPACE_SOURCES(resident.id),
-      };
-      return sendKeptRevalidation(request, reply, kept, async () => {
-        const { buildingId, entrance } = resident;
-        const [building, chips, notifications, lift] = await Promise.all([
-          workspaceBuildings.get(
-            String(buildingId),
-            () => buildingOf(db, buildingId),
-            () => [changeKeys.buildings],
-          ),
-          listApartmentChips(db, buildingId, resident.apartment),
-          listAccountNotifications(db, resident.id, WORKSPACE_NOTIFICATION_LIMIT),
-          entranceLifts.get(
-            `${buildingId}/${entrance}`,
-            () => entranceLift(db, buildingId, entrance),
-            () => [changeKeys.liftStates],
-          ),
-        ]);
-        // buildingOf throws rather than find none.
-        return {
-          resident: residentRecord(resident, building!),
-          building: building!,
-          chips,
-          notifications,
-          lift,
-        };
-      });
+      requireOwnId(request.resident, request.params.id);
+      return sendWorkspace(request, reply);
     },
   );
 
