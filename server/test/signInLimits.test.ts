@@ -220,9 +220,10 @@ describe('a parallel burst of wrong administrator passwords from one address', (
       expect(signIn.statusCode).toBe(200);
       answered.push('resident');
       await Promise.all(burst);
-      // With one queue for every hash, the six guesses running and waiting all ran before the
-      // resident's hash; in turns the resident waits for the two running and one waiting.
-      expect(answered.indexOf('resident')).toBeLessThanOrEqual(3);
+      // With one queue for every hash, the six guesses running and waiting when the resident
+      // came all ran before the resident's hash; in turns it waits for the two running and one
+      // waiting (a fourth may end first while the resident's answer is written).
+      expect(answered.indexOf('resident')).toBeLessThan(6);
     }
   });
 });
