@@ -270,6 +270,10 @@ interface Scenario {
   connections?: number;
 }
 
+// What every request of a phone's web view or a browser carries besides its own: answers over a
+// kilobyte then come compressed, as they reach the app.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
 /**
  * Waits until the server answers at once again: requests autocannon gave up at the end of a run
  * (a heavy list, a queue of sign-ins) would otherwise be served during the next one.
@@ -312,7 +316,7 @@ async function measure(scenario: Scenario): Promise<Measured> {
             ...request,
             ...(extra.path ? { path: extra.path } : {}),
             ...(extra.body ? { body: extra.body } : {}),
-            headers: { ...request.headers, ...extra.headers },
+            headers: { ...BROWSER_HEADERS, ...request.headers, ...extra.headers },
           };
         },
       },

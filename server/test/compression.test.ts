@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib, { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
@@ -191,6 +191,33 @@ describe('JSON answers', () => {
     expect(response.rawPayload.length).toBeLessThan(1024);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json().notifications).toHaveLength(1);
+  });
+
+  it('kept for every poll, are compressed once per encoding until what they show changes', async () => {
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+    const gzip = vi.spyOn(zlib, 'gzipSync');
+    try {
+      for (const round of [1, 2]) {
+        const message = `Лифт подъезда снова работает, объявление ${round}`;
+        await addEntranceNotice(t.db, {
+          buildingId: building.id,
+          entrance: '2',
+          type: 'message',
+          message,
+        });
+        const plain = await notices(resident, {});
+        expect(plain.body).toContain(message);
+        for (const encoding of ['br', 'br', 'gzip', 'br', 'gzip']) {
+          const response = await notices(resident, { 'accept-encoding': encoding });
+          expect(response.headers['content-encoding']).toBe(encoding);
+          expect(decoded(encoding, response.rawPayload)).toBe(plain.body);
+        }
+        expect([brotli.mock.calls.length, gzip.mock.calls.length]).toEqual([round, round]);
+      }
+    } finally {
+      brotli.mockRestore();
+      gzip.mockRestore();
+    }
   });
 
   it('still revalidate a compressed poll by its ETag, in any encoding', async () => {

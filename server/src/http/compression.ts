@@ -7,7 +7,7 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 
-const COMPRESSION_THRESHOLD = 1024;
+export const COMPRESSION_THRESHOLD = 1024;
 
 const JSON_TYPE = /^application\/json(;|$)/;
 

@@ -6,6 +6,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RecentLookups } from '../auth/recentLookups.js';
+import { answerEncoding, encodedCopy, type EncodedCopies } from './keptEncodings.js';
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
@@ -22,6 +23,8 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 export interface Revalidated {
   payload: Buffer;
   etag: string;
+  /** Its compressed copies, made as clients ask for them (http/keptEncodings.ts). */
+  encoded?: EncodedCopies;
 }
 
 const tagOf = (bytes: Hash) => `"${bytes.digest('base64url').slice(0, 27)}"`;
@@ -40,6 +43,8 @@ export interface ComposedAnswer {
   parts: readonly Buffer[];
   length: number;
   etag: string;
+  /** Its compressed copies, made as clients ask for them (http/keptEncodings.ts). */
+  encoded?: EncodedCopies;
 }
 
 export function composed(parts: readonly Buffer[]): ComposedAnswer {
@@ -58,9 +63,9 @@ export function sendComposed(request: FastifyRequest, reply: FastifyReply, answe
   if (matches(request.headers['if-none-match'], answer.etag)) {
     return reply.code(304).send();
   }
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(Buffer.concat(answer.parts, answer.length));
+  return sendBytes(request, reply, answer, answer.length, () =>
+    Buffer.concat(answer.parts, answer.length),
+  );
 }
 
 /** Sends a serialized answer, or 304 when the client holds it already. */
@@ -69,7 +74,23 @@ export function sendSerialized(request: FastifyRequest, reply: FastifyReply, ans
   if (matches(request.headers['if-none-match'], answer.etag)) {
     return reply.code(304).send();
   }
-  return reply.type('application/json; charset=utf-8').send(answer.payload);
+  return sendBytes(request, reply, answer, answer.payload.length, () => answer.payload);
+}
+
+/** Sends an answer's bytes, or its copy in the encoding the client accepts, made once. */
+function sendBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: { encoded?: EncodedCopies },
+  length: number,
+  bytes: () => Buffer,
+) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = answerEncoding(request, length);
+  if (!encoding) return reply.send(bytes());
+  return reply
+    .header('content-encoding', encoding)
+    .send(encodedCopy((answer.encoded ??= {}), encoding, bytes));
 }
 
 /**
