@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib, { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodedCopy } from '../src/http/keptEncodings.js';
 import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
@@ -219,6 +220,14 @@ describe('JSON answers', () => {
       gzip.mockRestore();
     }
   });
+
+  it.each(['br', 'gzip'] as const)(
+    'kept as %s, hold no more memory than their own bytes',
+    (encoding) => {
+      const copy = encodedCopy({}, encoding, () => Buffer.from('Лифт работает. '.repeat(100)));
+      expect(copy.buffer.byteLength).toBe(copy.length);
+    },
+  );
 
   it('still revalidate a compressed poll by its ETag, in any encoding', async () => {
     const compressed = await notices(resident, { 'accept-encoding': 'br' });

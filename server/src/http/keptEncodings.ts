@@ -35,12 +35,20 @@ export function answerEncoding(
   return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
 }
 
+function compress(bytes: Buffer, encoding: AnswerEncoding): Buffer {
+  const made = encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
+  // zlib hands back a slice of its 16 KB working buffer: kept for minutes, a copy of a hundred
+  // bytes would hold all of it.
+  const own = Buffer.allocUnsafeSlow(made.length);
+  made.copy(own);
+  return own;
+}
+
 /** The copy of `bytes` in `encoding`, made once and kept in `copies`. */
 export function encodedCopy(
   copies: EncodedCopies,
   encoding: AnswerEncoding,
   bytes: () => Buffer,
 ): Buffer {
-  return (copies[encoding] ??=
-    encoding === 'br' ? zlib.brotliCompressSync(bytes(), BROTLI) : zlib.gzipSync(bytes()));
+  return (copies[encoding] ??= compress(bytes(), encoding));
 }
