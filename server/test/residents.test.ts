@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { KyselyPlugin } from 'kysely';
+import { SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
 import type { Static } from 'typebox';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -378,8 +378,9 @@ describe('workspace', () => {
     },
   );
 
-  // The same changes made to someone else's parts drop the kept answers too (their keys are
-  // shared), but the answer made again is the same, and so is its tag.
+  // The same changes made to someone else's parts may drop the kept answer too (a building's
+  // chips, its record and its lifts share their keys), but the answer made again is the same,
+  // and so is its tag.
   type Others = { neighbour: { id: number }; elsewhere: { id: number } };
   it.each<[string, (others: Others) => Promise<unknown>]>([
     [
@@ -411,6 +412,83 @@ describe('workspace', () => {
     expect(held.statusCode).toBe(304);
     const full = await workspace(resident, resident.token);
     expect([full.body, full.headers.etag]).toEqual([first.body, etag]);
+  });
+
+  it('keeps its answer through the chips and notifications of other buildings and residents', async () => {
+    // Counts what a rebuilt answer reads: the apartment's chips and the account's notifications.
+    const reads = { count: 0 };
+    const plugin: KyselyPlugin = {
+      transformQuery({ node }) {
+        const from = SelectQueryNode.is(node) ? node.from?.froms : undefined;
+        const tables = ['chips', 'accountNotifications'];
+        if (
+          from?.some((table) => TableNode.is(table) && tables.includes(table.table.identifier.name))
+        ) {
+          reads.count += 1;
+        }
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const own = await buildTestApp({}, { wrapDb: (db) => db.withPlugin(plugin) });
+    const home = await addTestBuilding(own.app);
+    const elsewhere = await addTestBuilding(own.app, { house: '2' });
+    const resident = await registerResident(own.app, home, { apartment: '5' });
+    const neighbour = await registerResident(own.app, home, { apartment: '6' });
+    const stranger = await registerResident(own.app, elsewhere);
+    // On PostgreSQL an announcement also comes back through the database a moment later, and a
+    // rebuild it overlaps is not kept: each poll waits until a probe sent after the change is
+    // back, and with it everything announced before.
+    const heard: string[] = [];
+    own.app.changes.subscribe({ changed: (key) => heard.push(key) });
+    const echoes = process.env.DATABASE_URL ? 2 : 1;
+    const rebuilt = async () => {
+      const probe = `probe:${heard.length}`;
+      await announceChange(own.db, probe);
+      await vi.waitFor(() => expect(heard.filter((key) => key === probe)).toHaveLength(echoes));
+      const before = reads.count;
+      const poll = await own.app.inject({
+        url: `/api/residents/${resident.id}/workspace`,
+        headers: asResident(resident.token),
+      });
+      expect(poll.statusCode).toBe(200);
+      return reads.count > before;
+    };
+    const noteTo = (residentId: number) =>
+      insertAccountNotifications(own.db, [{ residentId, type: 'info', title: 'Т', message: '' }]);
+    expect(await rebuilt()).toBe(true);
+    for (const [change, rebuilds] of [
+      [
+        () => insertChip(own.db, { buildingId: elsewhere.id, chipNumber: '77', apartment: '5' }),
+        false,
+      ],
+      [() => noteTo(neighbour.id), false],
+      [() => noteTo(stranger.id), false],
+      [() => registerResident(own.app, elsewhere), false],
+      [() => insertChip(own.db, { buildingId: home.id, chipNumber: '78', apartment: '6' }), true],
+      [() => noteTo(resident.id), true],
+      [() => notifyContractReissued(own.db, elsewhere.id), false],
+      // Written to many residents at once: announced once for all, so every answer is made again.
+      [
+        async () => {
+          const many = [neighbour, stranger];
+          while (many.length <= 10) many.push(await registerResident(own.app, elsewhere));
+          await insertAccountNotifications(
+            own.db,
+            many.map(({ id }) => ({
+              residentId: id,
+              type: 'info' as const,
+              title: 'Т',
+              message: '',
+            })),
+          );
+        },
+        true,
+      ],
+    ] as const) {
+      await change();
+      expect(await rebuilt()).toBe(rebuilds);
+    }
   });
 
   it('is the answer its schema serializes, byte for byte, whatever the texts hold', async () => {

@@ -88,13 +88,18 @@ export async function insertChip(
     .values({ ...chip, status: 'active', createdAt: new Date().toISOString() })
     .returning(chipColumns)
     .executeTakeFirstOrThrow();
-  await announceChange(db, changeKeys.chips);
+  await announceChange(db, changeKeys.chips(chip.buildingId));
   return inserted;
 }
 
 export async function setChipStatus(db: Db, id: number, status: ChipStatus): Promise<void> {
-  await db.updateTable('chips').set({ status }).where('id', '=', id).execute();
-  await announceChange(db, changeKeys.chips);
+  const changed = await db
+    .updateTable('chips')
+    .set({ status })
+    .where('id', '=', id)
+    .returning('buildingId')
+    .executeTakeFirst();
+  if (changed) await announceChange(db, changeKeys.chips(changed.buildingId));
 }
 
 export async function setApartmentChipStatus(
@@ -109,13 +114,18 @@ export async function setApartmentChipStatus(
     .where('buildingId', '=', buildingId)
     .where('apartment', '=', apartment)
     .execute();
-  await announceChange(db, changeKeys.chips);
+  await announceChange(db, changeKeys.chips(buildingId));
 }
 
 export async function deleteChip(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('chips').where('id', '=', id).executeTakeFirst();
-  await announceChange(db, changeKeys.chips);
-  return result.numDeletedRows > 0n;
+  const deleted = await db
+    .deleteFrom('chips')
+    .where('id', '=', id)
+    .returning('buildingId')
+    .executeTakeFirst();
+  if (!deleted) return false;
+  await announceChange(db, changeKeys.chips(deleted.buildingId));
+  return true;
 }
 
 /** The residents of one apartment, in the order they registered. */

@@ -31,10 +31,12 @@ export const changeKeys = {
   master: (id: number) => `master:${id}`,
   adminPassword: 'admin-password',
   buildings: 'buildings',
-  /** Any resident's account notifications. */
-  accountNotifications: 'account-notifications',
-  /** Any apartment's chips. */
-  chips: 'chips',
+  /** A resident's account notifications. */
+  accountNotifications: (residentId: number) => `account-notifications:${residentId}`,
+  /** Notifications written to many residents at once (a building's): one announcement for all. */
+  manyAccountNotifications: 'account-notifications',
+  /** The chips of a building's apartments. */
+  chips: (buildingId: number) => `chips:${buildingId}`,
   /** Any lift's state as residents see it (status and since when). */
   liftStates: 'lift-states',
   /** What the masters' alarms show of any lift: its fault, its gateway's link, its open jobs. */

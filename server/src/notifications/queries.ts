@@ -7,6 +7,10 @@ import type { AccountNotificationTable, EntranceNoticeTable } from '../db/types.
 
 export type NewAccountNotification = Omit<Insertable<AccountNotificationTable>, 'id' | 'createdAt'>;
 
+// Every announcement is heard by every kept record of every instance, so a write to many
+// residents (a renewed contract tells a whole building) is announced once for all of them.
+const RESIDENTS_ANNOUNCED_ONE_BY_ONE = 10;
+
 export async function insertAccountNotifications(
   db: Db,
   notifications: NewAccountNotification[],
@@ -17,7 +21,14 @@ export async function insertAccountNotifications(
     .insertInto('accountNotifications')
     .values(notifications.map((notification) => ({ ...notification, createdAt })))
     .execute();
-  await announceChange(db, changeKeys.accountNotifications);
+  const residents = new Set(notifications.map((notification) => notification.residentId));
+  if (residents.size > RESIDENTS_ANNOUNCED_ONE_BY_ONE) {
+    await announceChange(db, changeKeys.manyAccountNotifications);
+    return;
+  }
+  for (const residentId of residents) {
+    await announceChange(db, changeKeys.accountNotifications(residentId));
+  }
 }
 
 /** The resident's notifications, newest first. */

@@ -43,11 +43,12 @@ const NOTIFICATION_LIMIT = 100;
 const OWN_BYTES_KEPT = 64 * 1024 * 1024;
 
 /** What a resident's workspace answer is made of: it is kept until one of these changes. */
-const WORKSPACE_SOURCES = (residentId: number) => [
-  changeKeys.resident(residentId),
+const WORKSPACE_SOURCES = ({ id, buildingId }: ResidentRow) => [
+  changeKeys.resident(id),
   changeKeys.buildings,
-  changeKeys.chips,
-  changeKeys.accountNotifications,
+  changeKeys.chips(buildingId),
+  changeKeys.accountNotifications(id),
+  changeKeys.manyAccountNotifications,
   changeKeys.liftStates,
 ];
 
@@ -143,7 +144,7 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
       ? await answers.refresh(
           id,
           () => build(reply, resident),
-          () => WORKSPACE_SOURCES(resident.id),
+          () => WORKSPACE_SOURCES(resident),
         )
       : await build(reply, resident);
     return sendComposed(request, reply, answer!);
