@@ -288,23 +288,18 @@ async function settle(port: number): Promise<void> {
   }
 }
 
-async function measure(scenario: Scenario): Promise<Measured> {
-  await settle(scenario.port ?? SERVER_PORT);
+/** autocannon's options for `scenario`; `headers` go under each request's own. */
+function loadOptions(
+  scenario: Scenario,
+  connections: number,
+  seconds: number,
+  headers: Record<string, string> = {},
+): autocannon.Options {
   let n = 0;
-  let expected = 0;
-  const unexpected = new Map<string, number>();
-  const count = (what: string, times = 1) =>
-    times > 0 && unexpected.set(what, (unexpected.get(what) ?? 0) + times);
-  let finish: (result: autocannon.Result) => void = () => {};
-  let fail: (error: Error) => void = () => {};
-  const done = new Promise<autocannon.Result>((resolve, reject) => {
-    finish = resolve;
-    fail = reject;
-  });
-  const options: autocannon.Options = {
+  return {
     url: `http://127.0.0.1:${scenario.port ?? SERVER_PORT}`,
-    connections: scenario.connections ?? CONNECTIONS,
-    duration: SECONDS,
+    connections,
+    duration: seconds,
     timeout: 30,
     requests: [
       {
@@ -316,12 +311,28 @@ async function measure(scenario: Scenario): Promise<Measured> {
             ...request,
             ...(extra.path ? { path: extra.path } : {}),
             ...(extra.body ? { body: extra.body } : {}),
-            headers: { ...BROWSER_HEADERS, ...request.headers, ...extra.headers },
+            headers: { ...headers, ...request.headers, ...extra.headers },
           };
         },
       },
     ],
   };
+}
+
+async function measure(scenario: Scenario): Promise<Measured> {
+  await settle(scenario.port ?? SERVER_PORT);
+  let expected = 0;
+  const unexpected = new Map<string, number>();
+  const count = (what: string, times = 1) =>
+    times > 0 && unexpected.set(what, (unexpected.get(what) ?? 0) + times);
+  let finish: (result: autocannon.Result) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  const connections = scenario.connections ?? CONNECTIONS;
+  const options = loadOptions(scenario, connections, SECONDS, BROWSER_HEADERS);
   const instance = autocannon(options, (error, result) => (error ? fail(error) : finish(result)));
   instance.on('response', (_client, statusCode) => {
     if (statusCode === scenario.expect) expected += 1;
@@ -402,31 +413,10 @@ interface Load {
 
 /** Keeps `connections` requests of `scenario` going until stopped. */
 function startLoad(scenario: Scenario, connections: number): Load {
-  let n = 0;
   let windows: { times: number[]; expected: number; unexpected: Map<string, number> }[] = [];
   let end: () => void = () => {};
   const ended = new Promise<void>((resolve) => (end = resolve));
-  const options: autocannon.Options = {
-    url: `http://127.0.0.1:${scenario.port ?? SERVER_PORT}`,
-    connections,
-    duration: 3600,
-    timeout: 30,
-    requests: [
-      {
-        method: scenario.method ?? 'GET',
-        path: scenario.path,
-        setupRequest: (request) => {
-          const extra = scenario.request?.(n++) ?? {};
-          return {
-            ...request,
-            ...(extra.path ? { path: extra.path } : {}),
-            ...(extra.body ? { body: extra.body } : {}),
-            headers: { ...request.headers, ...extra.headers },
-          };
-        },
-      },
-    ],
-  };
+  const options = loadOptions(scenario, connections, 3600);
   const instance = autocannon(options, () => end());
   const tally = (what: string) => (times: Map<string, number>) =>
     times.set(what, (times.get(what) ?? 0) + 1);
