@@ -1,13 +1,13 @@
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RecentLookups } from '../src/auth/recentLookups.js';
+import { RecentLookups, type RecentLookupOptions } from '../src/auth/recentLookups.js';
 import { announceChange, ChangeFeed, EVERYTHING } from '../src/db/changes.js';
 import { createDatabase } from '../src/db/connection.js';
 
 const db = createDatabase({ databaseUrl: undefined, dataDir: os.tmpdir(), memory: true });
 afterAll(() => db.destroy());
 
-function lookups(options: { now?: () => number } = {}) {
+function lookups(options: RecentLookupOptions<string> = {}) {
   const loads: string[] = [];
   const recent = new RecentLookups<string>(new ChangeFeed(db, undefined), options);
   const get = (id: string, value = `${id}-v${loads.length}`) =>
@@ -69,21 +69,11 @@ describe('recent lookups', () => {
   });
 
   it('keep no more entries and weight than they may, the oldest going first', async () => {
-    const recent = new RecentLookups<string>(new ChangeFeed(db, undefined), {
+    const { recent, get } = lookups({
       maxEntries: 3,
       weigh: (value) => value.length,
       maxWeight: 10,
     });
-    const loads: string[] = [];
-    const get = (id: string, value: string) =>
-      recent.get(
-        id,
-        async () => {
-          loads.push(id);
-          return value;
-        },
-        () => [`key:${id}`],
-      );
     const kept = () => ['a', 'b', 'c', 'd', 'e', 'f'].filter((id) => recent.kept(id));
     await get('a', 'x');
     await get('b', 'x');
