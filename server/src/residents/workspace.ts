@@ -1,6 +1,7 @@
 // The workspace a resident's app polls every 30 seconds: the resident's record, the building with
 // its contract, the apartment's chips, the account's notifications (in the language the app
-// asks in) and the entrance's lift.
+// asks in), the entrance's lift, and where the resident's payment stands (a receipt awaiting
+// confirmation, the latest month marked paid).
 //
 // The answer is kept serialized, so that a poll, with or without the ETag of the answer, costs
 // neither a query nor a serialization until a change to what it is made of is announced. It is
@@ -27,6 +28,8 @@ import { requestLanguage, type Language } from '../http/language.js';
 import { readAccountNotification } from '../notifications/accountNotifications.js';
 import { listAccountNotifications } from '../notifications/queries.js';
 import { AccountNotificationRecord } from '../notifications/records.js';
+import { residentPaymentState } from '../payments/queries.js';
+import { ResidentPayment } from '../payments/records.js';
 import { ResidentRecord, residentRecord } from './records.js';
 
 const Chips = Type.Array(ChipRecord);
@@ -38,6 +41,7 @@ export const WorkspaceAnswer = Type.Object({
   chips: Chips,
   notifications: Notifications,
   lift: EntranceLift,
+  payment: ResidentPayment,
 });
 
 // Older notifications drop off the list.
@@ -54,6 +58,7 @@ const WORKSPACE_SOURCES = ({ id, buildingId }: ResidentRow) => [
   changeKeys.accountNotifications(id),
   changeKeys.manyAccountNotifications,
   changeKeys.liftStates,
+  changeKeys.payments(id),
 ];
 
 interface BuildingPart {
@@ -112,7 +117,7 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     language: Language,
   ): Promise<KeptAnswer> {
     const { buildingId, entrance } = resident;
-    const [building, chips, stored, lift] = await Promise.all([
+    const [building, chips, stored, lift, payment] = await Promise.all([
       buildings.get(
         String(buildingId),
         () => buildingPart(reply, buildingId),
@@ -125,6 +130,7 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
         () => entranceLift(db, buildingId, entrance),
         () => [changeKeys.liftStates],
       ),
+      residentPaymentState(db, resident.id),
     ]);
     // Residents' rows go with their building (ON DELETE CASCADE), so it is always there.
     if (!building) throw new Error(`building ${buildingId} of a resident is missing`);
@@ -136,7 +142,8 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
       `{"resident":${serialize(reply, ResidentRecord, record)},"building":`,
       `,"chips":${serialize(reply, Chips, chips)}` +
         `,"notifications":${serialize(reply, Notifications, notifications)}` +
-        `,"lift":${serialize(reply, EntranceLift, lift)}}`,
+        `,"lift":${serialize(reply, EntranceLift, lift)}` +
+        `,"payment":${serialize(reply, ResidentPayment, payment)}}`,
     );
     return { ...composed([head!, building.bytes, tail!]), ownBytes: head!.length + tail!.length };
   }
