@@ -144,9 +144,7 @@ export function monthlyFee(workspace: Workspace | null | undefined): number {
 }
 
 export type PaymentState =
-  | { state: 'awaiting'; sentAt: string }
-  | { state: 'paid'; month: string }
-  | { state: 'none' };
+  { state: 'awaiting'; sentAt: string } | { state: 'paid'; month: string } | { state: 'none' };
 
 const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
 
