@@ -295,6 +295,7 @@ journey(
     await residentPage.evaluate(() => window.dispatchEvent(new Event('focus')));
     await reach(residentPage, 'dashboard', residentPage.getByText(`Paid for ${monthName}`));
     await seeNo(residentPage.getByText(/awaiting confirmation/));
+    await snapshot(residentPage, 'resident-payment-paid');
     await phones.putDown(residentPage);
   },
 );
