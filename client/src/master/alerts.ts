@@ -134,12 +134,12 @@ export function backOverToast(ws: MasterWorkspace): void {
   else masterBackHook(ws);
 }
 
-export function isHandled(alert: ElevatorAlert): boolean {
+function isHandled(alert: ElevatorAlert): boolean {
   return Boolean(alert.handledBy);
 }
 
 /** Whether the alarm is handled by a job of the signed-in master. */
-export function isHandledByMe(ws: MasterWorkspace, alert: ElevatorAlert): boolean {
+function isHandledByMe(ws: MasterWorkspace, alert: ElevatorAlert): boolean {
   const masterId = alert.handledBy?.masterId;
   return masterId !== undefined && String(masterId) === sessionId(ws.store.get().session);
 }
