@@ -20,6 +20,7 @@ import {
   type LogOptions,
 } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
+import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installSecurityHeaders(app, settings);
   installDrain(app);
+  drainUnreadBodies(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

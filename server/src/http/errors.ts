@@ -7,7 +7,9 @@
 // its status below.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
+import { MediaStoreUnavailable } from '../media/store.js';
 import { localize, type Texts } from './language.js';
+import { storageFullError } from './storageFull.js';
 
 export type RefusalField = 'error' | 'message';
 
@@ -56,6 +58,16 @@ export const commonTexts = {
     'Сервис временно недоступен. Повторите через несколько секунд',
     'The service is temporarily unavailable. Try again in a few seconds',
   ],
+  mediaAway: [
+    'Нигоҳдории аксу видео муваққатан дастрас нест. Пас аз чанд сония боз кӯшиш кунед',
+    'Хранилище фото и видео временно недоступно. Повторите через несколько секунд',
+    'The photo and video storage is temporarily unavailable. Try again in a few seconds',
+  ],
+  storageFull: [
+    'Дар сервер ҷой барои нигоҳ доштан намонд. Баъдтар боз кӯшиш кунед',
+    'На сервере закончилось место. Попробуйте позже',
+    'The server has run out of storage space. Try again later',
+  ],
 } satisfies Record<string, Texts>;
 
 /** The code of a refusal that was given in texts, on a route that answers codes. */
@@ -70,10 +82,13 @@ const statusCodes: Record<number, string> = {
   429: 'TOO_MANY_ATTEMPTS',
   500: 'SERVER_ERROR',
   503: 'SERVER_UNAVAILABLE',
+  507: 'STORAGE_FULL',
 };
 
 /** How long a client is asked to wait before it tries again while the database is away. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
+/** The media store of another company may take longer to come back than a database failover. */
+const MEDIA_RETRY_AFTER_SECONDS = 30;
 
 function refuse(
   request: FastifyRequest,
@@ -136,6 +151,23 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     if (status >= 400 && status < 500) {
       return refuse(request, reply, status, commonTexts.badRequest);
+    }
+    const full = storageFullError(error);
+    if (full) {
+      const { code } = full as { code?: unknown };
+      request.log.warn(
+        { errorCode: code, reason: full.message },
+        'a write failed: no space left to store it',
+      );
+      return refuse(request, reply, 507, commonTexts.storageFull);
+    }
+    // Before the database's check: a store that cannot be reached fails with the same socket
+    // errors as a database that cannot be.
+    if (error instanceof MediaStoreUnavailable) {
+      request.log.warn({ err: error }, 'the media store is unavailable');
+      return refuse(request, reply, 503, commonTexts.mediaAway, {
+        'retry-after': String(MEDIA_RETRY_AFTER_SECONDS),
+      });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');

@@ -56,6 +56,11 @@ const DESK_CALL_MS = 20_000;
 /** A photo's download as a whole; files of bots are at most 20 MB. */
 const PHOTO_DOWNLOAD_MS = 120_000;
 const MESSAGE_LIMIT = 4096;
+/** How long the start waits for Telegram's first answer before it says Telegram is away. */
+export const START_ANSWER_MS = 10_000;
+
+/** Whether the last call to Telegram's API got an answer; unknown before the first. */
+export type TelegramReach = 'up' | 'down' | 'unknown';
 
 export type BotMode = 'off' | 'webhook' | 'polling';
 
@@ -106,6 +111,7 @@ export class TelegramBot {
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly stopping = new AbortController();
   private polling: Promise<void> | undefined;
+  private reach: TelegramReach = 'unknown';
 
   constructor(
     private readonly settings: Settings,
@@ -126,10 +132,24 @@ export class TelegramBot {
     this.bot = new Bot<BotContext>(token, {
       client: { apiRoot: settings.telegramApiRoot, timeoutSeconds: 60 },
     });
+    // Uploads of residents' videos take a while on a slow line.
+    const dispatchApi = new Api(token, { apiRoot: settings.telegramApiRoot, timeoutSeconds: 300 });
+    for (const api of [this.bot.api, dispatchApi]) {
+      // An answer, even a refusal, shows that Telegram was reached; only a failed call does not.
+      api.config.use(async (call, method, payload, signal) => {
+        try {
+          const answer = await call(method, payload, signal);
+          this.reach = 'up';
+          return answer;
+        } catch (error) {
+          if (!this.stopping.signal.aborted) this.reach = 'down';
+          throw error;
+        }
+      });
+    }
     this.dispatch = new Dispatch({
       db,
-      // Uploads of residents' videos take a while on a slow line.
-      api: new Api(token, { apiRoot: settings.telegramApiRoot, timeoutSeconds: 300 }),
+      api: dispatchApi,
       chatId: settings.telegramDispatchChatId,
       media,
       timeZone: settings.companyTimezone,
@@ -142,6 +162,11 @@ export class TelegramBot {
 
   get running(): boolean {
     return this.bot !== undefined;
+  }
+
+  /** Whether the last call to Telegram got through; undefined while the bot is off. */
+  reachability(): TelegramReach | undefined {
+    return this.bot ? this.reach : undefined;
   }
 
   /**
@@ -163,8 +188,16 @@ export class TelegramBot {
         "TELEGRAM_DISPATCH_CHAT_ID is not set: requests stay on the desk and reach no dispatchers' chat",
       );
     }
+    // grammY waits for Telegram as long as a long poll may take; the operator hears sooner.
+    const silence = setTimeout(() => {
+      this.log.warn(
+        { apiRoot: this.settings.telegramApiRoot },
+        `the Telegram API has not answered within ${START_ANSWER_MS / 1000} s; the bot keeps trying`,
+      );
+    }, START_ANSWER_MS);
+    silence.unref();
     try {
-      await bot.init(grammySignal(this.stopping.signal));
+      await bot.init(grammySignal(this.stopping.signal)).finally(() => clearTimeout(silence));
       if (this.mode === 'webhook' && (await this.setWebhook(bot))) return;
       await this.startPolling(bot);
     } catch (error) {
