@@ -66,6 +66,8 @@ export type BotMode = 'off' | 'webhook' | 'polling';
 
 export interface TelegramBotOptions {
   now?: () => Date;
+  /** How long the start waits for Telegram's first answer before it warns (START_ANSWER_MS). */
+  startAnswerMs?: number;
 }
 
 export interface PhotoStream {
@@ -108,6 +110,7 @@ export class TelegramBot {
   private readonly bot: Bot<BotContext> | undefined;
   private readonly dispatch: Dispatch | undefined;
   private readonly now: () => Date;
+  private readonly startAnswerMs: number;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly stopping = new AbortController();
   private polling: Promise<void> | undefined;
@@ -121,6 +124,7 @@ export class TelegramBot {
     options: TelegramBotOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.startAnswerMs = options.startAnswerMs ?? START_ANSWER_MS;
     const token = settings.telegramBotToken;
     this.webhookSecret = webhookSecret(settings);
     if (!token) {
@@ -192,9 +196,9 @@ export class TelegramBot {
     const silence = setTimeout(() => {
       this.log.warn(
         { apiRoot: this.settings.telegramApiRoot },
-        `the Telegram API has not answered within ${START_ANSWER_MS / 1000} s; the bot keeps trying`,
+        `the Telegram API has not answered within ${this.startAnswerMs / 1000} s; the bot keeps trying`,
       );
-    }, START_ANSWER_MS);
+    }, this.startAnswerMs);
     silence.unref();
     try {
       await bot.init(grammySignal(this.stopping.signal)).finally(() => clearTimeout(silence));
