@@ -4,7 +4,8 @@
 // guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`:
 // its routes say `config: { refusalCodes: true }`, throw HttpError with the code as its text,
 // and every refusal given in texts (a limit's, the schema's, the database's) becomes the code of
-// its status below.
+// its status below. A device's firmware cannot ask anyone what was wrong, so a schema refusal of
+// a device call (/api/iot) names the field and what it must be.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { MediaStoreUnavailable } from '../media/store.js';
@@ -109,6 +110,34 @@ function refuse(
     .send({ [field]: text });
 }
 
+const DEVICE_ROUTES = '/api/iot/';
+
+/** Where a schema refusal points: `body.status`, `body.acks[0].ok`, `params.id`. */
+function invalidField(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const steps = (first?.instancePath ?? '')
+    .split('/')
+    .filter(Boolean)
+    .map((step) => (/^\d+$/.test(step) ? `[${step}]` : `.${step}`));
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') steps.push(`.${missing}`);
+  return `${error.validationContext ?? 'body'}${steps.join('')}`;
+}
+
+/** The texts of a device's schema refusal: the field, and what the schema asks of it. */
+function deviceFieldTexts(error: FastifyError): Texts {
+  const first = error.validation?.[0];
+  const field = invalidField(error);
+  const rules: Record<string, string> = {
+    required: 'is required',
+    // The pattern itself (a class of control characters) says nothing to a firmware's author.
+    pattern: 'has characters that are not allowed',
+  };
+  const rule = rules[first?.keyword ?? ''] ?? first?.message ?? 'is not valid';
+  const [tg, ru, en] = commonTexts.badRequest;
+  return [`${tg}: ${field} ${rule}`, `${ru}: ${field} ${rule}`, `${en}: ${field} ${rule}`];
+}
+
 /**
  * Fastify's `frameworkErrors`: what it refuses before any route or hook runs (a path that is not
  * valid percent-encoding) is answered like every other refusal, not in Fastify's own shape.
@@ -139,7 +168,8 @@ export function installErrorHandler(app: FastifyInstance) {
     const status = error.statusCode ?? 500;
     if (error.validation) {
       request.log.info({ validation: error.validation }, 'request refused by schema');
-      return refuse(request, reply, 400, commonTexts.badRequest);
+      const device = request.routeOptions.url?.startsWith(DEVICE_ROUTES);
+      return refuse(request, reply, 400, device ? deviceFieldTexts(error) : commonTexts.badRequest);
     }
     if (status === 415) return refuse(request, reply, 415, commonTexts.unsupportedType);
     if (

@@ -10,6 +10,7 @@
 // answer, with `down`.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { HEALTH_PATH } from './shutdown.js';
 
 export const HEALTH_CHECK_MS = 2_000;
@@ -45,7 +46,23 @@ export async function healthRoute(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
+  const Status = Type.Union([Type.Literal('up'), Type.Literal('down')]);
+  const Health = Type.Object({
+    ok: Type.Boolean(),
+    instance: Type.Union([
+      Type.Literal('starting'),
+      Type.Literal('ready'),
+      Type.Literal('stopping'),
+    ]),
+    database: Status,
+    media: Status,
+    /** With the Telegram bot configured: did the last call to its API get through. */
+    telegram: Type.Optional(
+      Type.Union([Type.Literal('up'), Type.Literal('down'), Type.Literal('unknown')]),
+    ),
+  });
+  const schema = { response: { 200: Health, 503: Health } };
+  app.get(HEALTH_PATH, { schema }, async (_request, reply) => {
     const [database, media] = await Promise.all([
       check(
         'database',
