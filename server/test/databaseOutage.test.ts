@@ -62,7 +62,7 @@ describe('while the database is away', () => {
     }
     const health = await app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(503);
-    expect(health.json()).toEqual({ ok: false, instance: 'ready', database: 'down' });
+    expect(health.json()).toEqual({ ok: false, instance: 'ready', database: 'down', media: 'up' });
     // A warning, not a programming error.
     expect(logLines.map((line) => JSON.parse(line).level)).not.toContain(50);
 
