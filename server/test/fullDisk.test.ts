@@ -163,12 +163,20 @@ describe('a full disk under an upload', () => {
       expect(bodyOf(upload ?? '')).toEqual(expected);
       expect(next).toMatch(/^HTTP\/1\.1 200 /);
 
-      const warnings = logLines
+      // One line for the request, the warning; no stack.
+      const lines = logLines
         .slice(linesBefore)
         .map((line) => JSON.parse(line) as LogLine)
-        .filter((line) => line.msg.includes('no space left'))
-        .map(({ level, errorCode, err }) => ({ level, errorCode, stack: err !== undefined }));
-      expect(warnings).toEqual([{ level: WARN, errorCode: 'ENOSPC', stack: false }]);
+        .filter((line) => line.level >= WARN)
+        .map(({ level, msg, errorCode, err }) => ({ level, msg, errorCode, stack: !!err }));
+      expect(lines).toEqual([
+        {
+          level: WARN,
+          msg: 'a write failed: no space left to store it',
+          errorCode: 'ENOSPC',
+          stack: false,
+        },
+      ]);
     },
   );
 
@@ -227,12 +235,17 @@ describe('a full disk under the database', () => {
     expect(response.json()).toEqual({
       error: 'Дар сервер ҷой барои нигоҳ доштан намонд. Баъдтар боз кӯшиш кунед',
     });
-    const lines = logLines.map((line) => JSON.parse(line) as LogLine);
-    expect(
-      lines
-        .filter((line) => line.msg.includes('no space left'))
-        .map(({ level, errorCode, err }) => ({ level, errorCode, stack: err !== undefined })),
-    ).toEqual([{ level: WARN, errorCode: code, stack: false }]);
-    expect(lines.filter((line) => line.level > WARN)).toEqual([]);
+    const lines = logLines
+      .map((line) => JSON.parse(line) as LogLine)
+      .filter((line) => line.level >= WARN)
+      .map(({ level, msg, errorCode, err }) => ({ level, msg, errorCode, stack: !!err }));
+    expect(lines).toEqual([
+      {
+        level: WARN,
+        msg: 'a write failed: no space left to store it',
+        errorCode: code,
+        stack: false,
+      },
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { MediaStoreUnavailable } from '../media/store.js';
 import { localize, type Texts } from './language.js';
+import { noteWarning } from './logging.js';
 import { storageFullError } from './storageFull.js';
 
 export type RefusalField = 'error' | 'message';
@@ -185,10 +186,11 @@ export function installErrorHandler(app: FastifyInstance) {
     const full = storageFullError(error);
     if (full) {
       const { code } = full as { code?: unknown };
-      request.log.warn(
-        { errorCode: code, reason: full.message },
-        'a write failed: no space left to store it',
-      );
+      // The request's own line says it: a stack tells nothing more about a full disk.
+      noteWarning(request, 'a write failed: no space left to store it', {
+        errorCode: code,
+        reason: full.message,
+      });
       return refuse(request, reply, 507, commonTexts.storageFull);
     }
     // Before the database's check: a store that cannot be reached fails with the same socket

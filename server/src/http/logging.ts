@@ -100,14 +100,28 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
 /** Whose credential a guard refused. */
 export type Credential = 'administrator' | 'master' | 'device';
 
-const refusedCredentials = new WeakMap<FastifyRequest, Credential>();
+interface Warning {
+  message: string;
+  fields: Record<string, unknown>;
+}
+
+const warnings = new WeakMap<FastifyRequest, Warning>();
+
+/** Makes the request's one line a warning with this message and these fields. */
+export function noteWarning(
+  request: FastifyRequest,
+  message: string,
+  fields: Record<string, unknown> = {},
+): void {
+  warnings.set(request, { message, fields });
+}
 
 /**
  * Makes the request's line a warning that names the refused credential: guessing a password or
  * a device key must show in the log, with the address it came from.
  */
 export function noteRefusedCredential(request: FastifyRequest, credential: Credential): void {
-  refusedCredentials.set(request, credential);
+  noteWarning(request, `${credential} credential refused`, { credential });
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -199,9 +213,9 @@ export class RequestLog extends LogController {
       statusCode,
       ms,
     };
-    const credential = refusedCredentials.get(request);
-    if (credential) {
-      request.log.warn({ ...line, credential }, `${credential} credential refused`);
+    const warning = warnings.get(request);
+    if (warning) {
+      request.log.warn({ ...line, ...warning.fields }, warning.message);
     } else if (error || statusCode >= 500 || statusCode === 429 || ms >= SLOW_MS) {
       request.log.warn(error ? { ...line, err: error } : line, 'request answered');
     } else if (request.method === 'GET' || request.method === 'HEAD') {
