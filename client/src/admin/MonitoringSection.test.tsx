@@ -27,6 +27,7 @@ beforeEach(() => {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json({})),
   );
 });
 
@@ -39,7 +40,7 @@ async function showSection(state: Partial<AppState>) {
     navigate('admin');
   });
   await screen.findByRole('heading', { level: 1, name: 'Homes and buildings' });
-  await vi.waitFor(() => expect(backend.log).toHaveLength(2));
+  await vi.waitFor(() => expect(backend.log).toHaveLength(3));
   backend.log.length = 0;
   act(() => setAppState({ selectedBuilding: building, ...state }));
 }
@@ -236,7 +237,12 @@ describe('the lifts’ refresh', () => {
     // The console's own loads settle first; vi.waitFor itself needs the real timers.
     await showSection({ adminSection: 'main' });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    act(() => setAppState({ adminSection: 'buildingOverview' }));
+    act(() =>
+      setAppState({
+        adminSection: 'buildingOverview',
+        buildingCounts: { buildingId: 3, counts: { elevators: 1 } },
+      }),
+    );
 
     act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
     await vi.waitFor(() => expect(backend.lines()).toEqual([`GET ${ELEVATORS}`]));
@@ -254,6 +260,11 @@ describe('the lifts’ refresh', () => {
     act(() => backToConsoleMain());
     act(() => vi.advanceTimersByTime(3 * ELEVATOR_REFRESH_MS));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend.log).toHaveLength(2);
+    // The dashboard asks for its totals; no lift is asked for any more.
+    expect(backend.lines()).toEqual([
+      `GET ${ELEVATORS}`,
+      `GET ${ELEVATORS}`,
+      'GET /api/admin/summary',
+    ]);
   });
 });

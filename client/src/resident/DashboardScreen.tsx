@@ -177,7 +177,8 @@ function liftPill(state: LiftState, since: string | null): string | undefined {
   if (state === 'working') return tr(...dashboardTexts.liftPill);
   if (state === 'no_data' && !since) return tr(...dashboardTexts.liftNeverReported);
   if (!since) return undefined;
-  const template = state === 'no_data' ? dashboardTexts.liftNoDataSince : dashboardTexts.liftSince;
+  const template: Texts =
+    state === 'no_data' ? dashboardTexts.liftNoDataSince : dashboardTexts.liftSince;
   return fill(tr(...template), { time: formatDateTime(since) });
 }
 
