@@ -53,7 +53,8 @@ export async function loadBuildingCounts(buildingId: Building['id']): Promise<vo
   const counts = await loadCounts(
     `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/summary`,
   );
-  if (counts && load === buildingLoads) sectionStore.set({ buildingCounts: { buildingId, counts } });
+  if (counts && load === buildingLoads)
+    sectionStore.set({ buildingCounts: { buildingId, counts } });
 }
 
 /** The count of `building`'s overview tile, none while the counts held are another building's. */

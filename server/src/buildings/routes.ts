@@ -106,8 +106,7 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/buildings/:id/summary',
     { onRequest: requireAdmin, schema: { params: IdParams, response: { 200: ContentCounts } } },
-    async (request) =>
-      countContents(app.db, await existingBuildingId(app.db, request.params.id)),
+    async (request) => countContents(app.db, await existingBuildingId(app.db, request.params.id)),
   );
 
   app.post(
