@@ -12,8 +12,8 @@ import { changeKeys } from '../db/changes.js';
 import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
-import { existingBuildingId } from './pathIds.js';
 import { discardStoredFiles } from '../uploads/receive.js';
+import { existingBuildingId } from './pathIds.js';
 import {
   deleteBuilding,
   findBuilding,
