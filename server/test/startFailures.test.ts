@@ -82,6 +82,11 @@ describe.concurrent('a start that cannot succeed', () => {
       { PASSWORD_HASH_WORKERS: '0' },
       'PASSWORD_HASH_WORKERS must be a whole number from 1 to 256, got "0"',
     ],
+    [
+      'an unknown RESIDENT_APPROVAL',
+      { RESIDENT_APPROVAL: 'manual' },
+      'RESIDENT_APPROVAL must be "automatic" or "console", got "manual"',
+    ],
   ])('refuses %s with exit code 2', async (_case, env, message) => {
     expect(await failedStart(env)).toEqual({ code: 2, stderr: `Settings error: ${message}\n` });
   });

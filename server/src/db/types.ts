@@ -29,6 +29,9 @@ export interface SettingTable {
   updatedAt: string;
 }
 
+/** Where a resident's registration stands; only a confirmed resident sees the apartment's chips. */
+export type ResidentApproval = 'confirmed' | 'awaiting' | 'rejected';
+
 export interface ResidentTable {
   id: Generated<number>;
   fullName: string;
@@ -42,6 +45,8 @@ export interface ResidentTable {
   contractAcceptedAt: string | null;
   contractVersion: number | null;
   language: Generated<string>;
+  /** Where the registration stands (residents/approval.ts). */
+  approval: Generated<ResidentApproval>;
   createdAt: string;
 }
 

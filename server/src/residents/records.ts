@@ -15,6 +15,12 @@ export const ResidentRecord = Type.Object({
   debtAmount: Type.Number(),
   contractAcceptedAt: Type.Union([Type.String(), Type.Null()]),
   contractVersion: Type.Union([Type.Number(), Type.Null()]),
+  /** Where the registration stands (residents/approval.ts). */
+  approval: Type.Union([
+    Type.Literal('confirmed'),
+    Type.Literal('awaiting'),
+    Type.Literal('rejected'),
+  ]),
 });
 export type ResidentRecord = Static<typeof ResidentRecord>;
 
@@ -46,5 +52,6 @@ export function residentRecord(resident: ResidentRow, building: Address): Reside
     debtAmount: resident.debtAmount,
     contractAcceptedAt: resident.contractAcceptedAt,
     contractVersion: resident.contractVersion,
+    approval: resident.approval,
   };
 }
