@@ -9,7 +9,14 @@ import { sameId, type Building } from '../shell';
 import { adminCall } from './adminApi';
 import { sectionStore } from './sectionState';
 
-export const COUNTED = ['cameras', 'chips', 'chipHistory', 'controllers', 'elevators'] as const;
+export const COUNTED = [
+  'cameras',
+  'chips',
+  'chipHistory',
+  'controllers',
+  'elevators',
+  'awaitingResidents',
+] as const;
 export type Counted = (typeof COUNTED)[number];
 
 /** The counts the answer carried; one it did not carry as a count is left out. */

@@ -17,9 +17,13 @@ export interface ConsoleResident {
   fullName?: string;
   name?: string;
   phone?: string;
+  /** The building's house string. */
+  house?: string;
   buildingId?: number | string;
   entrance?: string;
   apartment?: string;
+  /** `confirmed`, `awaiting` a decision, or `rejected`; absent from an older server. */
+  approval?: string;
 }
 
 /** An access chip of a building. */
@@ -234,6 +238,8 @@ export interface ReceiptPhoto {
 
 export interface SectionState {
   residentList: ConsoleResident[];
+  /** The residents, by id as text, whose registration is being confirmed or rejected. */
+  decidingResidents: string[];
   /** The building whose residents `houses` expands and `payments` lists; empty for none. */
   openBuildingId: string;
   // The lists of the building loaded last; each keeps its content until its next good load.
@@ -277,6 +283,7 @@ export interface SectionState {
 
 export const sectionStore = createStore<SectionState>({
   residentList: [],
+  decidingResidents: [],
   openBuildingId: '',
   cameraList: [],
   chipList: [],

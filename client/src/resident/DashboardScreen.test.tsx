@@ -216,6 +216,49 @@ describe('the lift card', () => {
   });
 });
 
+describe('the chip card while the registration is not confirmed', () => {
+  const awaitingResident = (approval: string) => ({ ...workspaceOf().resident, approval });
+
+  it('tells an awaiting resident that the company will confirm, in every language', () => {
+    show(workspaceOf({ resident: awaitingResident('awaiting') }));
+    expect(card('Registration awaiting confirmation')).toHaveTextContent(
+      'The company will confirm your registration. Your chips, cameras and entrance notices will appear after that.',
+    );
+    expect(screen.queryByText('Chip active')).toBeNull();
+    act(() => setLanguage('tj'));
+    expect(card('Бақайдгирӣ интизори тасдиқ аст')).toHaveTextContent(
+      'Ширкат бақайдгирии шуморо тасдиқ мекунад.',
+    );
+    act(() => setLanguage('ru'));
+    expect(card('Регистрация ожидает подтверждения')).toHaveTextContent(
+      'Компания подтвердит вашу регистрацию.',
+    );
+  });
+
+  it('asks a rejected resident to call the company, with its number to dial', () => {
+    show(workspaceOf({ resident: awaitingResident('rejected') }));
+    const rejected = card('Registration not confirmed');
+    expect(rejected).toHaveClass('tone-danger');
+    expect(rejected).toHaveTextContent('Please call the company.');
+    const call = within(rejected).getByRole('link', { name: /^Call the company: / });
+    expect(call.getAttribute('href')).toMatch(/^tel:\+992\d{9}$/);
+  });
+
+  it.each([
+    ['confirmed', 'confirmed'],
+    ['an older server that sends none', undefined],
+  ])('shows the chips once %s', (_case, approval) => {
+    show(
+      workspaceOf({
+        resident: { ...workspaceOf().resident, approval },
+        chips: [{ id: 1, status: 'active' }],
+      }),
+    );
+    expect(card('Chip active')).toHaveTextContent('1 chips linked');
+    expect(screen.queryByText(/Registration/)).toBeNull();
+  });
+});
+
 describe('the payment card', () => {
   it.each([
     ['en', 'Paid for January 2027'],

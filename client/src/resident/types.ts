@@ -12,6 +12,8 @@ export interface Resident {
   debtAmount?: number;
   contractAcceptedAt?: string | null;
   contractVersion?: number | string | null;
+  /** `confirmed`, `awaiting` the company's confirmation, or `rejected`. */
+  approval?: 'confirmed' | 'awaiting' | 'rejected' | string;
   /** Bearer token of this device's sign-in; sent with every resident call. */
   token?: string;
 }

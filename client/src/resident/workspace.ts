@@ -106,6 +106,18 @@ export function workspaceChips(workspace: Workspace | null | undefined): Chip[] 
   return listOf<Chip>(workspace?.chips);
 }
 
+export type RegistrationState = 'confirmed' | 'awaiting' | 'rejected';
+
+/**
+ * Where the registration stands: until the company confirms it, the workspace carries no chips
+ * and the chip card tells why instead. No workspace yet, or an older server, tells nothing:
+ * confirmed, as every registration was before it could wait.
+ */
+export function registrationState(workspace: Workspace | null | undefined): RegistrationState {
+  const approval = workspace?.resident?.approval;
+  return approval === 'awaiting' || approval === 'rejected' ? approval : 'confirmed';
+}
+
 /** Every chip switched off (and at least one chip): the resident is cut off for a service debt. */
 export function allChipsOff(workspace: Workspace | null | undefined): boolean {
   const chips = workspaceChips(workspace);
