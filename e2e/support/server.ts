@@ -38,6 +38,7 @@ const SERVER_SETTINGS = [
   'TELEGRAM_DISPATCH_CHAT_ID',
   'IOT_INGEST_KEY',
   'IOT_STALE_SECONDS',
+  'RESIDENT_APPROVAL',
   'MQTT_URL',
   'SECRETS_KEY',
   'PASSWORD_HASH_COST',
@@ -45,7 +46,17 @@ const SERVER_SETTINGS = [
   'CLIENT_DIST',
 ];
 
+/** Where a server listens. */
+export interface ServerAddress {
+  host: string;
+  port: number;
+}
+
+const MAIN_ADDRESS: ServerAddress = { host: '127.0.0.1', port: PORT };
+
 export interface RunningServer {
+  /** Node's calls go here; for the main server, API_ORIGIN. */
+  apiOrigin: string;
   dataDir: string;
   adminPassword: string;
   /** The key the journeys' door scans send, as a building's controllers do. */
@@ -93,7 +104,11 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function waitForHealth(child: ChildProcess, logFile: string): Promise<void> {
+async function waitForHealth(
+  child: ChildProcess,
+  logFile: string,
+  apiOrigin: string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -105,7 +120,7 @@ async function waitForHealth(child: ChildProcess, logFile: string): Promise<void
       );
     }
     try {
-      const response = await fetch(`${API_ORIGIN}/api/health`);
+      const response = await fetch(`${apiOrigin}/api/health`);
       if (response.ok) return;
     } catch {
       // not listening yet
@@ -117,21 +132,30 @@ async function waitForHealth(child: ChildProcess, logFile: string): Promise<void
   );
 }
 
-/** `extra` adds settings of the journeys' own, such as the fake Bot API's address. */
+/**
+ * `extra` adds settings of the journeys' own, such as the fake Bot API's address. A journey that
+ * needs a server with other settings beside the main one gives it another loopback address
+ * (`address`): a page from any host but localhost and 127.0.0.1 calls the API of its own origin.
+ */
 export async function startServer(
   root: string,
   logFile: string,
   extra: Record<string, string> = {},
+  address: ServerAddress = MAIN_ADDRESS,
 ): Promise<RunningServer> {
-  await assertPortFree(PORT);
+  if (address === MAIN_ADDRESS) await assertPortFree(PORT);
+  else if (await answersOn(address.host, address.port)) {
+    throw new Error(`${address.host}:${address.port} is already in use.`);
+  }
+  const apiOrigin = `http://${address.host}:${address.port}`;
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
   const iotIngestKey = randomBytes(24).toString('base64url');
   const env = asUserRunsIt(process.env);
   for (const name of SERVER_SETTINGS) delete env[name];
   Object.assign(env, {
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
+    PORT: String(address.port),
+    HOST: address.host,
     DATA_DIR: dataDir,
     ADMIN_PASSWORD: adminPassword,
     IOT_INGEST_KEY: iotIngestKey,
@@ -162,10 +186,10 @@ export async function startServer(
   };
 
   try {
-    await waitForHealth(child, logFile);
+    await waitForHealth(child, logFile, apiOrigin);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { dataDir, adminPassword, iotIngestKey, logFile, stop };
+  return { apiOrigin, dataDir, adminPassword, iotIngestKey, logFile, stop };
 }

@@ -2,6 +2,7 @@
 // registrations that await the company's confirmation, each with Confirm and Reject, and a mark
 // on every resident who is not confirmed. A list from a server that confirms every
 // registration at once (or an older one) has none of them, and the console looks as before.
+import { useId } from 'react';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { decideResident, isAwaiting, residentTexts } from './residents';
@@ -54,10 +55,11 @@ export function DecisionButtons({ resident }: { resident: ConsoleResident }) {
 /** Every registration that awaits a decision, with where the resident says they live. */
 export function AwaitingResidents() {
   const residents = useStore(sectionStore, (state) => state.residentList).filter(isAwaiting);
+  const headingId = useId();
   if (residents.length === 0) return null;
   return (
-    <section className="card cs-card card-edge tone-primary">
-      <h2 className="card-title cs-form-heading">
+    <section className="card cs-card card-edge tone-primary" aria-labelledby={headingId}>
+      <h2 id={headingId} className="card-title cs-form-heading">
         <span aria-hidden="true">⏳</span> {tr(...residentTexts.awaiting)}: {residents.length}
       </h2>
       <ul className="list divided">

@@ -10,12 +10,7 @@ import {
 } from '../auth/requireResident.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
-import {
-  sendKeptAnswer,
-  sendRevalidated,
-  varyByLanguage,
-  type Revalidated,
-} from '../http/etag.js';
+import { sendKeptAnswer, sendRevalidated, varyByLanguage, type Revalidated } from '../http/etag.js';
 import { requestLanguage } from '../http/language.js';
 import { isConfirmed } from '../residents/approval.js';
 import { EntrancePlaceQuery } from '../residents/records.js';

@@ -61,8 +61,7 @@ export async function setResidentPassword(db: Db, residentId: number, passwordHa
 }
 
 export type DecisionOutcome =
-  | { decided: true; resident: ResidentRow }
-  | { decided: false; resident: ResidentRow | undefined };
+  { decided: true; resident: ResidentRow } | { decided: false; resident: ResidentRow | undefined };
 
 /**
  * Confirms or rejects a registration that awaits, and tells the resident, in one transaction.
