@@ -5,7 +5,7 @@
 // line of startFailures.ts.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { createDatabase } from './db/connection.js';
+import { createDatabase, SERVER_APPLICATION_NAME } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { FolderInUseError, lockDataFolder } from './db/instanceLock.js';
 import { secureDataDir } from './dataDir.js';
@@ -21,7 +21,11 @@ const DRAIN_TIMEOUT_MS = 15_000;
 
 /** Migrations may rightly take longer than any request, so they run without a statement timeout. */
 async function migrate(settings: Settings): Promise<void> {
-  const db = createDatabase({ ...settings, databaseStatementTimeoutMs: 0 });
+  const db = createDatabase({
+    ...settings,
+    databaseStatementTimeoutMs: 0,
+    applicationName: SERVER_APPLICATION_NAME,
+  });
   try {
     await migrateToLatest(db);
   } finally {
@@ -51,6 +55,7 @@ async function main(settings: Settings) {
   const poolReports: { log?: FastifyBaseLogger } = {};
   const db = createDatabase({
     ...settings,
+    applicationName: SERVER_APPLICATION_NAME,
     onConnectionLost: (error) =>
       poolReports.log?.warn(
         { err: error },

@@ -30,7 +30,12 @@ export interface DatabaseOptions {
   databaseStatementTimeoutMs?: number;
   /** Told of each pooled connection the database closed while no query was using it. */
   onConnectionLost?: (error: Error) => void;
+  /** PostgreSQL: the name its sessions show in pg_stat_activity. */
+  applicationName?: string;
 }
+
+/** The name of every session a running server holds, by which a restore finds them. */
+export const SERVER_APPLICATION_NAME = 'tobrel-server';
 
 function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
   const pool = new pg.Pool({
@@ -38,6 +43,7 @@ function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Po
     max: 10,
     connectionTimeoutMillis: options.databaseConnectTimeoutMs,
     statement_timeout: options.databaseStatementTimeoutMs || undefined,
+    application_name: options.applicationName,
     // Notices a database host that vanished without closing the connection.
     keepAlive: true,
   });
