@@ -11,7 +11,7 @@ import { FolderInUseError, lockDataFolder } from './db/instanceLock.js';
 import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
-import { sweepMedia } from './media/sweep.js';
+import { startMediaSweeps } from './media/sweep.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
 import { startFailureLine } from './startFailures.js';
@@ -73,9 +73,11 @@ async function main(settings: Settings) {
   await ensureAdminPassword(db, settings, app.log);
 
   let stopping = false;
+  let sweeps: { stop: () => void } | undefined;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    sweeps?.stop();
     app.log.info({ signal }, 'stopping: finishing the requests under way');
     try {
       await closeGracefully(app, db, {
@@ -100,13 +102,7 @@ async function main(settings: Settings) {
   app.smsDelivery.start();
   app.elevatorMonitor.start();
   void app.telegramBot.start();
-  // In the background: a large bucket takes a while to list, and nothing waits for the litter.
-  sweepMedia(db, app.media).then(
-    (removed) => {
-      if (removed > 0) app.log.info({ removed }, 'removed media files that no row points to');
-    },
-    (error: unknown) => app.log.warn({ err: error }, 'the sweep of unreferenced media stopped'),
-  );
+  sweeps = startMediaSweeps(db, app.media, app.log);
 }
 
 const settings = loadSettingsOrExit();

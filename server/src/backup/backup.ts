@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import { createDatabase, SERVER_APPLICATION_NAME, SQLITE_FILE } from '../db/connection.js';
 import { FolderInUseError, INSTANCE_LOCK_FILE, lockDataFolder } from '../db/instanceLock.js';
 import { withLock } from '../db/locks.js';
+import { missingInstallation } from '../db/installation.js';
 import { migrations } from '../db/migrations/index.js';
 import { INITIAL_PASSWORD_FILE } from '../admin/adminPassword.js';
 import { SMS_OUTBOX_FILE } from '../sms/providers.js';
@@ -120,9 +121,6 @@ function newestMigration(sqlite: SQLite.Database): string | null {
 
 async function backUpSqlite(settings: Settings, folder: string): Promise<Manifest['database']> {
   const live = path.join(settings.dataDir, SQLITE_FILE);
-  if (!fs.existsSync(live)) {
-    throw new BackupError(`There is no database at ${live}: check DATA_DIR.`);
-  }
   const copy = path.join(folder, SQLITE_FILE);
   const source = new SQLite(live, { fileMustExist: true });
   try {
@@ -215,6 +213,8 @@ export async function writeBackup(settings: Settings, folder: string): Promise<M
   if (!isEmptyFolder(folder)) {
     throw new BackupError(`${folder} is not empty: give a new or empty folder for the backup.`);
   }
+  const missing = await missingInstallation(settings);
+  if (missing) throw new BackupError(missing);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   // It holds the secrets key and everybody's password hashes.
   fs.chmodSync(folder, 0o700);
