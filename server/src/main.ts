@@ -72,12 +72,13 @@ async function main(settings: Settings) {
   }
   await ensureAdminPassword(db, settings, app.log);
 
+  const sweeps = startMediaSweeps(db, app.media, app.log);
+
   let stopping = false;
-  let sweeps: { stop: () => void } | undefined;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    sweeps?.stop();
+    sweeps.stop();
     app.log.info({ signal }, 'stopping: finishing the requests under way');
     try {
       await closeGracefully(app, db, {
@@ -102,7 +103,6 @@ async function main(settings: Settings) {
   app.smsDelivery.start();
   app.elevatorMonitor.start();
   void app.telegramBot.start();
-  sweeps = startMediaSweeps(db, app.media, app.log);
 }
 
 const settings = loadSettingsOrExit();
