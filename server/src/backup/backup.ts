@@ -19,6 +19,7 @@ import { migrations } from '../db/migrations/index.js';
 import { INITIAL_PASSWORD_FILE } from '../admin/adminPassword.js';
 import { SMS_OUTBOX_FILE } from '../sms/providers.js';
 import type { Settings } from '../settings.js';
+import { makeFolder } from '../makeFolder.js';
 
 export const MANIFEST_FILE = 'manifest.json';
 const FILES_FOLDER = 'data';
@@ -323,7 +324,7 @@ export async function restoreBackup(
       `${folder} is incomplete: it does not hold the database and the ${manifest.files.count} files its manifest lists.`,
     );
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(settings.dataDir);
   const restore = { settings, filesFolder, databaseCopy, force: options.force ?? false };
   if (engine === 'sqlite') {
     // Held to the end: a server starting meanwhile is refused as a second instance would be.

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { withStatementCache } from './statementCache.js';
 import type { Database } from './types.js';
+import { makeFolder } from '../makeFolder.js';
 
 export type Db = Kysely<Database>;
 
@@ -67,7 +68,7 @@ export function createDatabase(options: DatabaseOptions): Db {
   }
   let file = ':memory:';
   if (!options.memory) {
-    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    makeFolder(options.dataDir);
     file = path.join(options.dataDir, SQLITE_FILE);
     // SQLite would create the file readable to everyone under the usual umask; made here
     // first, it is the owner's only, and the -wal and -shm files SQLite adds take its mode.
