@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -18,10 +17,9 @@ import { ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { RecentLookups } from '../src/auth/recentLookups.js';
 import { ChangeFeed } from '../src/db/changes.js';
-import { createDatabase, SQLITE_FILE } from '../src/db/connection.js';
+import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { loadSettings } from '../src/settings.js';
-import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp, postgresDatabaseFor } from './helpers.js';
+import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp, emptyInstallation } from './helpers.js';
 
 const silentLog = { info: () => {}, warn: () => {} };
 
@@ -193,49 +191,37 @@ describe('npm run admin:password', () => {
   const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
   const cli = path.resolve(import.meta.dirname, '../src/admin/setPasswordCli.ts');
 
-  /** An installation on the suite's database, as a server's first start leaves it. */
+  /** An installation on the suite's database; `start` does what a server's start does. */
   async function installation() {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-cli-'));
-    const postgres = process.env.DATABASE_URL
-      ? await postgresDatabaseFor(process.env.DATABASE_URL)
-      : undefined;
-    const settings = loadSettings({
-      DATA_DIR: dataDir,
-      DATABASE_URL: postgres?.url,
-      PASSWORD_HASH_COST: '10',
-    });
+    const { settings, env, remove } = await emptyInstallation();
+    const withDatabase = async <T>(use: (db: Db) => Promise<T>): Promise<T> => {
+      const db = createDatabase(settings);
+      try {
+        return await use(db);
+      } finally {
+        await db.destroy();
+      }
+    };
     return {
       settings,
-      env: { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
-      start: async (adminPassword?: string) => {
-        const db = createDatabase(settings);
-        try {
+      env,
+      remove,
+      start: (adminPassword?: string) =>
+        withDatabase(async (db) => {
           await migrateToLatest(db);
           await ensureAdminPassword(db, { ...settings, adminPassword }, silentLog);
-        } finally {
-          await db.destroy();
-        }
-      },
-      storedHash: async () => {
-        const db = createDatabase(settings);
-        try {
-          return (await readAdminPasswordHash(db)) ?? '';
-        } finally {
-          await db.destroy();
-        }
-      },
-      remove: async () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        await postgres?.drop();
-      },
+        }),
+      storedHash: () => withDatabase(async (db) => (await readAdminPasswordHash(db)) ?? ''),
     };
   }
 
   function run(env: Record<string, string>, args: string[], input: string) {
-    const all: NodeJS.ProcessEnv = { ...process.env, PASSWORD_HASH_COST: '10', ...env };
-    if (!env.DATABASE_URL) delete all.DATABASE_URL;
-    delete all.ADMIN_PASSWORD;
-    return spawnSync(tsx, [cli, ...args], { env: all, input, encoding: 'utf8', timeout: 30_000 });
+    return spawnSync(tsx, [cli, ...args], {
+      env: { ...env, PASSWORD_HASH_COST: '10' },
+      input,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
   }
 
   it('stores a piped password and removes the generated file; refuses a short one', async () => {

@@ -13,9 +13,16 @@ import { BackupError, restoreBackup, writeBackup } from '../src/backup/backup.js
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { runsOnPostgres } from '../src/db/dialect.js';
 import { INSTANCE_LOCK_FILE, lockDataFolder } from '../src/db/instanceLock.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
 import { writeSetting } from '../src/db/settingValues.js';
-import { addTestBuilding, buildTestApp, postgresDatabaseFor, type TestApp } from './helpers.js';
+import {
+  addTestBuilding,
+  buildTestApp,
+  emptyInstallation,
+  installationEnv,
+  type TestApp,
+} from './helpers.js';
+import { startInstance } from './serverProcess.js';
 import { createJob, readyMaster, uploadJobMedia } from './masterHelpers.js';
 import { freshAddress, registerResident, RESIDENT_PASSWORD } from './residentHelpers.js';
 
@@ -33,15 +40,9 @@ function tempFolder(): string {
 
 /** Settings of a fresh installation: an empty DATA_DIR and, on PostgreSQL, an empty database. */
 async function freshInstallation(): Promise<Settings> {
-  const postgres = process.env.DATABASE_URL
-    ? await postgresDatabaseFor(process.env.DATABASE_URL)
-    : undefined;
-  if (postgres) cleanups.push(postgres.drop);
-  return loadSettings({
-    DATA_DIR: path.join(tempFolder(), 'data'),
-    DATABASE_URL: postgres?.url,
-    PASSWORD_HASH_COST: '10',
-  });
+  const installation = await emptyInstallation();
+  cleanups.push(installation.remove);
+  return installation.settings;
 }
 
 async function openDatabase(settings: Settings): Promise<Db> {
@@ -152,11 +153,7 @@ describe('a backup restored into a fresh installation', () => {
       }
     })();
     const before = (await everyRow(source.db)).buildings ?? [];
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATA_DIR: source.settings.dataDir,
-      ...(source.settings.databaseUrl ? { DATABASE_URL: source.settings.databaseUrl } : {}),
-    };
+    const env = installationEnv(source.settings);
     const backup = await runCli(['backup', folder], env);
     writing = false;
     await writer;
@@ -182,11 +179,7 @@ describe('a restore', () => {
   it('refuses an installation that is not empty, unless told to replace it', async () => {
     const target = await freshInstallation();
     await restoreBackup(target, folder);
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATA_DIR: target.dataDir,
-      ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
-    };
+    const env = installationEnv(target);
     const refused = await runCli(['restore', folder], env);
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(
@@ -232,12 +225,12 @@ describe('a restore', () => {
   it('refuses while a server runs on the installation, which loses nothing', async () => {
     const target = await freshInstallation();
     await restoreBackup(target, folder);
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATA_DIR: target.dataDir,
-      ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
-    };
-    const server = startServer({ ...env, ADMIN_PASSWORD: 'restore-test-password' });
+    const env = installationEnv(target);
+    const server = startInstance({
+      ...env,
+      ADMIN_PASSWORD: 'restore-test-password',
+      PASSWORD_HASH_COST: '10',
+    });
     cleanups.push(server.stop);
     const origin = `http://127.0.0.1:${await server.port}`;
     const addBuilding = async (house: string) =>
@@ -279,26 +272,6 @@ describe('a restore', () => {
     await expect(writeBackup(source.settings, folder)).rejects.toThrow(/is not empty/);
   });
 });
-
-/** The server as an operator starts it, on its own port. */
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { HOST: '127.0.0.1', PORT: '0', PASSWORD_HASH_COST: '10', ...env },
-  });
-  let output = '';
-  let listening = (_port: number) => {};
-  const port = new Promise<number>((resolve) => (listening = resolve));
-  const collect = (chunk: Buffer) => {
-    output += chunk;
-    const found = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-    if (found) listening(Number(found[1]));
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { port, exited, stop: () => void child.kill('SIGTERM') };
-}
 
 function runCli(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/backup/cli.ts', ...args], {
