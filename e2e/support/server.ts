@@ -46,14 +46,6 @@ const SERVER_SETTINGS = [
   'CLIENT_DIST',
 ];
 
-/** Where a server listens. */
-export interface ServerAddress {
-  host: string;
-  port: number;
-}
-
-const MAIN_ADDRESS: ServerAddress = { host: '127.0.0.1', port: PORT };
-
 export interface RunningServer {
   /** Node's calls go here; for the main server, API_ORIGIN. */
   apiOrigin: string;
@@ -104,11 +96,7 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function waitForHealth(
-  child: ChildProcess,
-  logFile: string,
-  apiOrigin: string,
-): Promise<void> {
+async function waitForHealth(child: ChildProcess, logFile: string, origin: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -120,7 +108,7 @@ async function waitForHealth(
       );
     }
     try {
-      const response = await fetch(`${apiOrigin}/api/health`);
+      const response = await fetch(`${origin}/api/health`);
       if (response.ok) return;
     } catch {
       // not listening yet
@@ -133,29 +121,35 @@ async function waitForHealth(
 }
 
 /**
- * `extra` adds settings of the journeys' own, such as the fake Bot API's address. A journey that
- * needs a server with other settings beside the main one gives it another loopback address
- * (`address`): a page from any host but localhost and 127.0.0.1 calls the API of its own origin.
+ * Where the server listens. A journey that needs a server with other settings beside the main
+ * one gives it another loopback address: a page from any host but localhost and 127.0.0.1 calls
+ * the API of its own origin.
  */
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
+
+/** The origin Node calls the server at: an IPv6 address goes in brackets. */
+export const originOf = ({ host, port }: ListenAddress) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** `extra` adds settings of the journeys' own, such as the fake Bot API's address. */
 export async function startServer(
   root: string,
   logFile: string,
   extra: Record<string, string> = {},
-  address: ServerAddress = MAIN_ADDRESS,
+  listen: ListenAddress = { host: '127.0.0.1', port: PORT },
 ): Promise<RunningServer> {
-  if (address === MAIN_ADDRESS) await assertPortFree(PORT);
-  else if (await answersOn(address.host, address.port)) {
-    throw new Error(`${address.host}:${address.port} is already in use.`);
-  }
-  const apiOrigin = `http://${address.host}:${address.port}`;
+  await assertPortFree(listen.port);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
   const iotIngestKey = randomBytes(24).toString('base64url');
   const env = asUserRunsIt(process.env);
   for (const name of SERVER_SETTINGS) delete env[name];
   Object.assign(env, {
-    PORT: String(address.port),
-    HOST: address.host,
+    PORT: String(listen.port),
+    HOST: listen.host,
     DATA_DIR: dataDir,
     ADMIN_PASSWORD: adminPassword,
     IOT_INGEST_KEY: iotIngestKey,
@@ -186,10 +180,10 @@ export async function startServer(
   };
 
   try {
-    await waitForHealth(child, logFile, apiOrigin);
+    await waitForHealth(child, logFile, originOf(listen));
   } catch (error) {
     await stop();
     throw error;
   }
-  return { apiOrigin, dataDir, adminPassword, iotIngestKey, logFile, stop };
+  return { apiOrigin: originOf(listen), dataDir, adminPassword, iotIngestKey, logFile, stop };
 }
