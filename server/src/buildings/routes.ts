@@ -5,6 +5,7 @@
 // neighbours' requests and cameras find a building by its house string, so no two buildings
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Building, BuildingList } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
@@ -19,7 +20,6 @@ import {
   listBuildings,
   updateScheduledMaintenance,
 } from './queries.js';
-import { Building, BuildingList } from './records.js';
 import {
   apartmentsValue,
   buildingTexts,

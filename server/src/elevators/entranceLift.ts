@@ -1,9 +1,9 @@
 // The lift state of a resident's entrance for the dashboard's lift card. The entrance's lifts
 // are those registered with the resident's entrance (compared without case and blanks); an
 // entrance with none of its own is served by the building's lifts registered without one.
+import type { EntranceLift } from 'contract';
 import type { Db } from '../db/connection.js';
 import { listBuildingLiftStates } from './queries.js';
-import type { EntranceLift } from './records.js';
 
 const sameEntrance = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 

@@ -4,6 +4,7 @@
 // job's master. The residents see a video through the entrance notice, by an id of its own that
 // cannot be guessed (media/routes.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { JobMediaRecord, type JobStatus, jobStatusLabels } from 'contract';
 import type { Db } from '../db/connection.js';
 import type { JobRow } from '../db/types.js';
 import { parseId } from '../http/ids.js';
@@ -25,7 +26,6 @@ import {
   listJobMedia,
   setJobMediaVideo,
 } from './queries.js';
-import { JobMediaRecord, jobStatusLabels, type JobStatus } from './records.js';
 import { JobParams, ownJob } from './rules.js';
 
 /** A file of exactly this size is taken; one byte more is not. */

@@ -2,12 +2,12 @@
 // through its statuses to completion, and its status history. A master sees and changes only
 // their own jobs; another master's job is answered as one that does not exist.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { JobEventRecord, JobRecord, JobStatusValue } from 'contract';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { alarmOfJob } from '../elevators/alerts.js';
 import { parseId } from '../http/ids.js';
 import { WORKSPACE, refusal, workspaceRoute } from '../masters/workspace.js';
 import { insertJob, listJobEvents, listMasterJobs, updateJob } from './queries.js';
-import { JobEventRecord, JobRecord, JobStatusValue } from './records.js';
 import { JobParams, ownJob } from './rules.js';
 
 export const MAX_ENTRANCE_LENGTH = 30;

@@ -2,6 +2,7 @@
 // their completed jobs. Answers carry the id, name and phone of a master only, never a hash.
 // Deleting a master ends the account; their jobs and reports stay with the name on them.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MasterReportRecord, MasterSession } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
@@ -9,10 +10,8 @@ import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
 import { listReports } from '../jobs/queries.js';
-import { MasterReportRecord } from '../jobs/records.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { deleteMaster, insertMaster, isMasterPhoneTaken, listMasters } from './queries.js';
-import { MasterSession } from './records.js';
 
 /** The console lists the newest reports; older ones stay in the database. */
 export const REPORT_LIST_LIMIT = 500;

@@ -2,15 +2,11 @@
 // administrators'), the experience line, the photo, and the safety acknowledgement, which is
 // recorded once and never withdrawn.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Acknowledgement, ACKNOWLEDGEMENT_VERSION, MasterProfile } from 'contract';
 import { sendStoredFile } from '../media/serveFile.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { recordAcknowledgement, replacePhoto, updateExperience } from './queries.js';
-import {
-  ACKNOWLEDGEMENT_VERSION,
-  Acknowledgement,
-  MasterProfile,
-  masterProfile,
-} from './records.js';
+import { masterProfile } from './records.js';
 import {
   WORKSPACE,
   discardReceived,

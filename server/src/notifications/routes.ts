@@ -1,6 +1,7 @@
 // The entrance notices of the signed-in resident's own entrance, newest first. The resident app
 // polls this every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EntranceNoticeRecord } from 'contract';
 import {
   requireOwnEntrance,
   requireResident,
@@ -11,7 +12,6 @@ import { changeKeys } from '../db/changes.js';
 import { sendKeptAnswer, type Revalidated } from '../http/etag.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { listEntranceNotices } from './queries.js';
-import { EntranceNoticeRecord } from './records.js';
 
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;

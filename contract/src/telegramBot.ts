@@ -1,4 +1,4 @@
-// The desk's records as the answers carry them. A bot request's photo is named by Telegram's
+// The bot desk's records as the answers carry them. A bot request's photo is named by Telegram's
 // file id, present only when the request has one; the desk fetches the bytes through the server.
 import { Type, type Static } from 'typebox';
 
@@ -19,6 +19,7 @@ export const BotQuestionRecord = Type.Object({
   question: Type.String(),
   createdAt: Type.String(),
 });
+export type BotQuestion = Static<typeof BotQuestionRecord>;
 
 export const BotRequestRecord = Type.Object({
   id: Type.Number(),
@@ -29,3 +30,4 @@ export const BotRequestRecord = Type.Object({
   photoFileId: Type.Optional(Type.String()),
   createdAt: Type.String(),
 });
+export type BotRequest = Static<typeof BotRequestRecord>;

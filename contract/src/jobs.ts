@@ -1,7 +1,8 @@
 // The job records answers carry: a job as its master sees it, its status history and media, and
-// a completed job as the administrators' report.
-import { Type } from 'typebox';
-import type { Texts } from '../http/language.js';
+// a completed job as the administrators' report. Also the statuses a job moves through, with the
+// labels both the workspace and the residents' notices show.
+import { Type, type Static } from 'typebox';
+import type { Texts } from './texts.js';
 
 /** The statuses of a job, in the order a job moves through them. */
 export const JOB_STATUSES = [
@@ -23,7 +24,15 @@ export const jobStatusLabels = {
   completed: ['Анҷом ёфт', 'Завершено', 'Completed'],
 } satisfies Record<JobStatus, Texts>;
 
+export function isJobStatus(value: unknown): value is JobStatus {
+  return typeof value === 'string' && (JOB_STATUSES as readonly string[]).includes(value);
+}
+
 export const JobStatusValue = Type.Union(JOB_STATUSES.map((status) => Type.Literal(status)));
+
+/** The stages a job's photo or video is taken at. */
+export const MEDIA_STAGES = ['before', 'after'] as const;
+export type MediaStage = (typeof MEDIA_STAGES)[number];
 
 /** Times are ISO 8601; `startedAt` and `completedAt` are null until they happen. */
 export const JobRecord = Type.Object({
@@ -45,6 +54,9 @@ export const JobRecord = Type.Object({
   elevatorId: Type.Union([Type.Number(), Type.Null()]),
   errorCode: Type.String(),
 });
+export type JobRecord = Static<typeof JobRecord>;
+
+export const JobList = Type.Array(JobRecord);
 
 /**
  * A status the job moved to, or what its lift did while the job was open: `lift_fault` (a fault
@@ -56,6 +68,9 @@ export const JobEventRecord = Type.Object({
   errorCode: Type.String(),
   createdAt: Type.String(),
 });
+export type JobEventRecord = Static<typeof JobEventRecord>;
+
+export const JobEventList = Type.Array(JobEventRecord);
 
 export const JobMediaRecord = Type.Object({
   id: Type.Number(),
@@ -65,6 +80,9 @@ export const JobMediaRecord = Type.Object({
   size: Type.Number(),
   createdAt: Type.String(),
 });
+export type JobMediaRecord = Static<typeof JobMediaRecord>;
+
+export const JobMediaList = Type.Array(JobMediaRecord);
 
 export const MasterReportRecord = Type.Object({
   id: Type.Number(),
@@ -80,3 +98,6 @@ export const MasterReportRecord = Type.Object({
   createdAt: Type.String(),
   completedAt: Type.Union([Type.String(), Type.Null()]),
 });
+export type MasterReportRecord = Static<typeof MasterReportRecord>;
+
+export const MasterReportList = Type.Array(MasterReportRecord);

@@ -1,0 +1,48 @@
+// The Resident record as answers carry it (never the password hash or the account's language),
+// the sign-in answers that carry it, and the workspace a resident's app polls.
+import { Type, type Static } from 'typebox';
+import { Building } from './buildings.js';
+import { ChipList } from './chips.js';
+import { EntranceLift } from './elevators.js';
+import { AccountNotificationRecord } from './notifications.js';
+
+export const ResidentRecord = Type.Object({
+  id: Type.Number(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  /** The building's house string. */
+  house: Type.String(),
+  buildingId: Type.Number(),
+  entrance: Type.String(),
+  apartment: Type.String(),
+  debtAmount: Type.Number(),
+  contractAcceptedAt: Type.Union([Type.String(), Type.Null()]),
+  contractVersion: Type.Union([Type.Number(), Type.Null()]),
+});
+export type ResidentRecord = Static<typeof ResidentRecord>;
+
+export const ResidentList = Type.Array(ResidentRecord);
+
+/** Registration takes entrances and apartments of up to this many characters. */
+export const PLACE_MAX_LENGTH = 50;
+
+export const ResidentRegistered = Type.Object({
+  id: Type.Number(),
+  token: Type.String(),
+  resident: ResidentRecord,
+});
+
+export const ResidentSignIn = Type.Object({ resident: ResidentRecord, token: Type.String() });
+
+export const ResidentProfile = Type.Object({ resident: ResidentRecord });
+
+export const AccountNotificationList = Type.Array(AccountNotificationRecord);
+
+export const WorkspaceAnswer = Type.Object({
+  resident: ResidentRecord,
+  building: Building,
+  chips: ChipList,
+  notifications: AccountNotificationList,
+  lift: EntranceLift,
+});
+export type WorkspaceAnswer = Static<typeof WorkspaceAnswer>;
