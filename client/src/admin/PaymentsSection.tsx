@@ -1,7 +1,7 @@
 // The `payments` section: the register of who has paid, with the sum those marks stand for, the
 // receipts each resident sent, and the switches of each resident's apartment chips.
 import { useEffect, useId, useRef } from 'react';
-import { houseString } from '../resident';
+import { houseString } from 'contract';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { formatDateTime } from '../text/formats';

@@ -2,6 +2,7 @@
 // it asks for; a remote reset after asking, whose progress the card then follows through the
 // list's `resetState`; a lift's history; its removal after asking; and the refresh that keeps the
 // cards current while they are on screen.
+import { controllerModels as gatewayModels, type ControllerModel } from 'contract';
 import { callApi } from '../api/callApi';
 import { readJsonLenient, skipBody } from '../api/readJson';
 import { platform } from '../platform';
@@ -111,79 +112,50 @@ export const monitoringTexts = {
   ],
 } as const satisfies Record<string, Texts>;
 
-export type GatewayMode = 'serial' | 'network';
+/** The gateway models' names in the form, by the value `iotModule` stores. */
+const modelLabels: Record<ControllerModel, Texts> = {
+  'Inovance WL415-DB': [
+    'Inovance WL415-DB (4G-шлюз)',
+    'Inovance WL415-DB (4G-шлюз)',
+    'Inovance WL415-DB (4G gateway)',
+  ],
+  'Inovance WL432-DE': [
+    'Inovance WL432-DE (Wi-Fi/LAN шлюз)',
+    'Inovance WL432-DE (фирменный Wi-Fi/LAN шлюз)',
+    'Inovance WL432-DE (official Wi-Fi/LAN gateway)',
+  ],
+  'ESP32 / Custom Modbus': [
+    'ESP32 / Custom Modbus (арзон)',
+    'ESP32 / Custom Modbus (бюджетная плата)',
+    'ESP32 / Custom Modbus (budget board)',
+  ],
+  'USR-W610': [
+    'USR-W610 (Wi-Fi/RS485 конвертер)',
+    'USR-W610 (промышленный Wi-Fi/RS485 конвертер)',
+    'USR-W610 (industrial Wi-Fi/RS485 converter)',
+  ],
+  'Elfin-EW11': [
+    'Elfin-EW11 (компактный Wi-Fi/RS485)',
+    'Elfin-EW11 (компактный Wi-Fi/RS485 конвертер)',
+    'Elfin-EW11 (compact Wi-Fi/RS485 converter)',
+  ],
+  'Waveshare RS485-TO-WIFI': [
+    'Waveshare RS485-TO-WIFI',
+    'Waveshare RS485-TO-WIFI (Wi-Fi шлюз)',
+    'Waveshare RS485-TO-WIFI gateway',
+  ],
+};
 
-interface GatewayModel {
-  value: string;
-  mode: GatewayMode;
-  label: Texts;
-}
-
-/** The gateway models in the form's order; `iotModule` stores the value. */
-export const controllerModels: readonly GatewayModel[] = [
-  {
-    value: 'Inovance WL415-DB',
-    mode: 'serial',
-    label: [
-      'Inovance WL415-DB (4G-шлюз)',
-      'Inovance WL415-DB (4G-шлюз)',
-      'Inovance WL415-DB (4G gateway)',
-    ],
-  },
-  {
-    value: 'Inovance WL432-DE',
-    mode: 'serial',
-    label: [
-      'Inovance WL432-DE (Wi-Fi/LAN шлюз)',
-      'Inovance WL432-DE (фирменный Wi-Fi/LAN шлюз)',
-      'Inovance WL432-DE (official Wi-Fi/LAN gateway)',
-    ],
-  },
-  {
-    value: 'ESP32 / Custom Modbus',
-    mode: 'network',
-    label: [
-      'ESP32 / Custom Modbus (арзон)',
-      'ESP32 / Custom Modbus (бюджетная плата)',
-      'ESP32 / Custom Modbus (budget board)',
-    ],
-  },
-  {
-    value: 'USR-W610',
-    mode: 'network',
-    label: [
-      'USR-W610 (Wi-Fi/RS485 конвертер)',
-      'USR-W610 (промышленный Wi-Fi/RS485 конвертер)',
-      'USR-W610 (industrial Wi-Fi/RS485 converter)',
-    ],
-  },
-  {
-    value: 'Elfin-EW11',
-    mode: 'network',
-    label: [
-      'Elfin-EW11 (компактный Wi-Fi/RS485)',
-      'Elfin-EW11 (компактный Wi-Fi/RS485 конвертер)',
-      'Elfin-EW11 (compact Wi-Fi/RS485 converter)',
-    ],
-  },
-  {
-    value: 'Waveshare RS485-TO-WIFI',
-    mode: 'network',
-    label: [
-      'Waveshare RS485-TO-WIFI',
-      'Waveshare RS485-TO-WIFI (Wi-Fi шлюз)',
-      'Waveshare RS485-TO-WIFI gateway',
-    ],
-  },
-];
+/** The gateway models in the form's order, with their names; `iotModule` stores the value. */
+export const controllerModels = gatewayModels.map((model) => ({
+  ...model,
+  label: modelLabels[model.value],
+}));
 
 /** The model a card names when the lift has none recorded; the same in every language. */
 export const DEFAULT_MODEL = 'Inovance WL415-DB';
 
-/** A model the table does not know counts as a serial-number gateway. */
-export function gatewayMode(iotModule: string): GatewayMode {
-  return controllerModels.find((model) => model.value === iotModule)?.mode ?? 'serial';
-}
+export { gatewayMode } from 'contract';
 
 /** How a card looks for its status: the tone of the pill (and of the card, where it has one). */
 export type StatusLook = 'good' | 'neutral' | 'danger' | 'warning' | 'plain';

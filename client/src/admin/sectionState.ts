@@ -4,6 +4,7 @@
 // the payments register's marks and receipts, the contact form's saving flag, the masters and
 // their add form. It loads with the console and lives for the rest of the run; a restart of the
 // app starts it again, except the paid marks, which the device keeps.
+import type { ControllerProtocol, StreamType } from 'contract';
 import { platform } from '../platform';
 import { persisted, type PaidMarks } from '../platform/persisted';
 import type { Camera } from '../resident';
@@ -115,31 +116,17 @@ export interface ChipForm {
   apartment: string;
 }
 
-export const CAMERA_STREAM_TYPES = ['auto', 'hls', 'mjpeg', 'webrtc', 'iframe', 'rtsp'] as const;
-export type CameraStreamType = (typeof CAMERA_STREAM_TYPES)[number];
-
 /** The camera add form: texts as typed, the chosen stream type and the check box. */
 export interface CameraForm {
   name: string;
   sourceUrl: string;
   playbackUrl: string;
-  streamType: CameraStreamType;
+  streamType: StreamType;
   entrance: string;
   username: string;
   password: string;
   residentVisible: boolean;
 }
-
-export const CONTROLLER_PROTOCOLS = [
-  'http',
-  'https',
-  'tcp',
-  'udp',
-  'mqtt',
-  'onvif',
-  'custom',
-] as const;
-export type ControllerProtocol = (typeof CONTROLLER_PROTOCOLS)[number];
 
 /** The elevator add form: the chosen gateway model and six texts as typed. */
 export interface ElevatorForm {

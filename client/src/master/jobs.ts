@@ -60,7 +60,7 @@ export type NewJobField = 'buildingId' | 'entrance' | 'title';
 
 import { statusLabel } from './jobStatus';
 
-export { jobStatuses, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
+export { JOB_STATUSES, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
 
 export const jobTexts = {
   roleLine: ['Устои лифт', 'Мастер лифтов', 'Elevator technician'],

@@ -165,7 +165,7 @@ async function mediaOnServer(
     WORKSPACE_PATH + mediaPath(jobId),
     { headers: { ...languageHeader(), ...masterHeaders(ws) } },
     readJson,
-    ws.props().apiUrl,
+    { base: ws.props().apiUrl },
   );
   if (result.outcome === 'unreachable' || (!result.ok && isServerAway(result.status))) {
     return 'waiting';

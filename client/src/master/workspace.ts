@@ -270,12 +270,9 @@ export async function masterApi(
     body: request.body,
   };
   const { apiUrl, tr } = ws.props();
-  const result = await callApi(
-    WORKSPACE_PATH + path,
-    init,
-    request.raw ? readBytes : readJson,
-    apiUrl,
-  );
+  const result = await callApi(WORKSPACE_PATH + path, init, request.raw ? readBytes : readJson, {
+    base: apiUrl,
+  });
   if (result.outcome === 'unreachable') throw result.error;
   if (!result.ok) {
     const body = result.outcome === 'answered' ? result.body : undefined;

@@ -1,6 +1,7 @@
 // Building cameras: the record, how one camera becomes a picture (shared with the console's
 // registry), and the resident's camera list. The backend decides which cameras a resident may
 // see; the client shows every camera of the answer as it came.
+import { houseString } from 'contract';
 import { apiBase } from '../api/apiBase';
 import { callApi, failureMessage } from '../api/callApi';
 import { readJson, refusalText } from '../api/readJson';
@@ -11,7 +12,6 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import { residentStore } from './residentState';
-import { houseString } from './workspace';
 
 export const cameraTexts = {
   rtspUnsupported: [

@@ -16,7 +16,6 @@ import {
   acceptContract,
   allChipsOff,
   amountDue,
-  houseString,
   isContractAccepted,
   loadEntranceNotices,
   loadReadNotifications,
@@ -442,11 +441,5 @@ describe('dashboard values', () => {
       due,
       off,
     ]);
-  });
-
-  it('writes the house string with commas', () => {
-    expect(houseString({ city: 'Dushanbe', street: 'Rudaki', house: '12' })).toBe(
-      'Dushanbe, Rudaki, 12',
-    );
   });
 });

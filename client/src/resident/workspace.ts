@@ -10,11 +10,12 @@
 //
 // A 401 means the server no longer takes the device's token. The poll asks to hear of it (the
 // shell then ends the session on the device); other callers treat it as any other refusal.
+import { houseString } from 'contract';
 import { callApi, failureMessage } from '../api/callApi';
 import { field, readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
-import { navigate, type Building } from '../shell';
+import { navigate } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
@@ -48,11 +49,6 @@ export function residentId(resident: Resident | null | undefined): string {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** "{city}, {street}, {house}". */
-export function houseString(building: Pick<Building, 'city' | 'street' | 'house'>): string {
-  return `${text(building.city)}, ${text(building.street)}, ${text(building.house)}`;
 }
 
 export function notificationKey(source: 'account' | 'master', id: unknown): string {
