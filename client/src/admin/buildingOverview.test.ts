@@ -21,7 +21,7 @@ import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const other = { ...building, id: '9', house: '40' };
+const other = { ...building, id: 9, house: '40' };
 const LISTS = ['cameras', 'chips', 'chip-history', 'controllers', 'elevators'];
 
 let device: ReturnType<typeof freshDevice>;

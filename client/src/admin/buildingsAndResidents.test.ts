@@ -26,7 +26,7 @@ import { deleteResident, loadResidents } from './residents';
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
 const zarina = { id: 7, fullName: 'Zarina', phone: '+992901112233', buildingId: 3 };
-const farhod = { id: 8, fullName: 'Farhod', phone: '+992905556677', buildingId: '3' };
+const farhod = { id: 8, fullName: 'Farhod', phone: '+992905556677', buildingId: 3 };
 
 let device: ReturnType<typeof freshDevice>;
 

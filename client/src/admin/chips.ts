@@ -161,7 +161,8 @@ export async function toggleChip(chip: ConsoleChip): Promise<void> {
   }
   const { selectedBuilding } = consoleStore.get();
   const { openBuildingId } = sectionStore.get();
-  const buildingId = [chip.buildingId, selectedBuilding?.id, openBuildingId].find(present);
+  const openId = openBuildingId === '' ? undefined : Number(openBuildingId);
+  const buildingId = [chip.buildingId, selectedBuilding?.id, openId].find(present);
   if (buildingId !== undefined) await loadChips(buildingId);
 }
 

@@ -63,7 +63,7 @@ describe('the paid marks', () => {
     const buildings = [withFee(1, 60), withFee(2), withFee(3, null), withFee(4, 0)];
     const residents = [
       { id: 1, buildingId: 1 },
-      { id: 2, buildingId: '1' },
+      { id: 2, buildingId: 1 },
       { id: 3, buildingId: 2 },
       { id: 4, buildingId: 3 },
       { id: 5, buildingId: 4 },
@@ -81,7 +81,7 @@ describe('a resident row', () => {
   it("shows the chips of the resident's apartment in the resident's building, blanks ignored", () => {
     const chips = [
       { id: 1, buildingId: 3, apartment: '41' },
-      { id: 2, buildingId: '3', apartment: ' 41 ' },
+      { id: 2, buildingId: 3, apartment: ' 41 ' },
       { id: 3, buildingId: 4, apartment: '41' },
       { id: 4, buildingId: 3, apartment: '42' },
     ];

@@ -17,7 +17,7 @@ export interface ConsoleResident {
   fullName?: string;
   name?: string;
   phone?: string;
-  buildingId?: number | string;
+  buildingId?: number;
   entrance?: string;
   apartment?: string;
 }
@@ -25,7 +25,7 @@ export interface ConsoleResident {
 /** An access chip of a building. */
 export interface ConsoleChip {
   id: number | string;
-  buildingId?: number | string;
+  buildingId?: number;
   apartment?: string;
   chipNumber?: string;
   status?: string;
@@ -45,7 +45,7 @@ export interface ChipHistoryEntry {
 /** An IP controller of a building. Its login and password are sent, never received. */
 export interface Controller {
   id: number | string;
-  buildingId?: number | string;
+  buildingId?: number;
   name?: string;
   brand?: string;
   model?: string;
@@ -59,7 +59,7 @@ export interface Controller {
 /** A monitored lift with its gateway's identifiers and the state the server keeps of it. */
 export interface ConsoleElevator {
   id?: number | string;
-  buildingId?: number | string;
+  buildingId?: number;
   name?: string;
   entrance?: string;
   /** `working`, `stopped`, `error`, `maintenance`; another value is shown as it came. */
@@ -92,7 +92,7 @@ export interface ElevatorEvent {
 export interface Receipt {
   id: number | string;
   residentId: number | string;
-  buildingId?: number | string;
+  buildingId?: number;
   createdAt?: string;
 }
 

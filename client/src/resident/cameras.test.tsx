@@ -8,6 +8,7 @@ import { CameraView } from './CameraView';
 import { cameraStore, loadResidentCameras, type Camera } from './cameras';
 import {
   appState,
+  buildingOf,
   display,
   htmlPage,
   http,
@@ -202,8 +203,8 @@ describe('CameraView sandbox of an embedded page', () => {
 
 describe('loadResidentCameras', () => {
   const buildings = [
-    { id: 2, city: 'Dushanbe', street: 'Somoni', house: '3' },
-    { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' },
+    buildingOf({ id: 2, city: 'Dushanbe', street: 'Somoni', house: '3' }),
+    buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }),
   ];
   const cameras = [
     {
@@ -243,7 +244,9 @@ describe('loadResidentCameras', () => {
 
   it('empties the list without a message when no building has the display house string', async () => {
     cameraStore.set({ residentCameras: cameras });
-    setAppState({ buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' }] });
+    setAppState({
+      buildingList: [buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' })],
+    });
 
     await loadResidentCameras();
 
@@ -302,7 +305,7 @@ describe('CameraScreen', () => {
   it('keeps showing the previous cameras until the refresh answers, then the new ones', async () => {
     residentDevice({
       currentPage: 'camera',
-      buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }],
+      buildingList: [buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' })],
     });
     cameraStore.set({
       residentCameras: [

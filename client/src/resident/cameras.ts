@@ -29,7 +29,7 @@ export type StreamType = 'auto' | 'hls' | 'mjpeg' | 'webrtc' | 'iframe' | 'rtsp'
 
 export interface Camera {
   id: number | string;
-  buildingId?: number | string;
+  buildingId?: number;
   name?: string;
   sourceUrl?: string;
   playbackUrl?: string;

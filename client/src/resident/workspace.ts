@@ -10,9 +10,9 @@
 //
 // A 401 means the server no longer takes the device's token. The poll asks to hear of it (the
 // shell then ends the session on the device); other callers treat it as any other refusal.
-import { houseString } from 'contract';
+import { EntranceNotices, houseString, WorkspaceAnswer } from 'contract';
 import { callApi, failureMessage } from '../api/callApi';
-import { field, readJson, readJsonLenient, refusalText } from '../api/readJson';
+import { readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import { navigate } from '../shell';
@@ -176,6 +176,7 @@ export async function loadEntranceNotices(
     `/api/notifications?${query}`,
     { headers: residentHeaders(resident) },
     readJson,
+    { schema: EntranceNotices },
   );
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return [];
@@ -190,7 +191,7 @@ export async function loadEntranceNotices(
     );
     return [];
   }
-  const notices = listOf<EntranceNotice>(field(result.body, 'notifications'));
+  const notices = result.body.notifications;
   if (resident && !stillCurrent(residentId(resident))) return notices;
   residentStore.set({ entranceNotices: notices });
   return notices;
@@ -206,6 +207,7 @@ export async function refreshWorkspace(
     `/api/residents/${encodeURIComponent(id)}/workspace`,
     { headers: residentHeaders(resident) },
     readJsonLenient,
+    { schema: WorkspaceAnswer },
   );
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return undefined;
@@ -215,34 +217,28 @@ export async function refreshWorkspace(
     console.error('Resident workspace:', result.error);
     return undefined;
   }
-  const { body } = result;
   if (!result.ok) {
-    console.error('Resident workspace:', refusalText(body) ?? `HTTP ${result.status}`);
-    return undefined;
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    console.error('Resident workspace: the answer is not an object');
+    console.error('Resident workspace:', refusalText(result.body) ?? `HTTP ${result.status}`);
     return undefined;
   }
   if (!stillCurrent(id)) return undefined;
-  const workspace = body as Workspace;
-  const display = { ...residentStore.get().residentDisplay };
-  if (workspace.resident) {
-    display.name = text(workspace.resident.fullName);
-    display.phone = text(workspace.resident.phone);
-    display.entrance = text(workspace.resident.entrance);
-    display.apartment = text(workspace.resident.apartment);
-  }
-  if (workspace.building) display.house = houseString(workspace.building);
+  const workspace = result.body;
+  const display = {
+    ...residentStore.get().residentDisplay,
+    name: workspace.resident.fullName,
+    phone: workspace.resident.phone,
+    entrance: workspace.resident.entrance,
+    apartment: workspace.resident.apartment,
+    house: houseString(workspace.building),
+  };
   residentStore.set({
     workspace,
     readNotifications: loadReadNotifications(id),
     residentDisplay: display,
   });
-  if (!workspace.building) return workspace;
   const masterNotifications = await loadEntranceNotices(
     display.house,
-    text(workspace.resident?.entrance),
+    workspace.resident.entrance,
     resident,
     options,
   );

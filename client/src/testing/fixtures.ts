@@ -1,7 +1,32 @@
-// One household for every test: resident 7 of entrance 2, apartment 45, in building 3.
+// One household for every test: resident 7 of entrance 2, apartment 45, in building 3. The
+// records are whole, as the backend answers them; a test changes only what it is about.
+import type {
+  AccountNotificationRecord,
+  Building as WholeBuilding,
+  ChipRecord,
+  EntranceNoticeRecord,
+  ResidentRecord,
+} from 'contract';
 import type { Resident, Workspace } from '../resident';
-import type { Building } from '../shell';
 
+/** A record with the fields a test names; the others as the factory makes them. */
+export type Some<Record extends { id: number }> = Partial<Record> & Pick<Record, 'id'>;
+
+/** Resident 7's record as the sign-in and the workspace answer it. */
+export const residentRecord: ResidentRecord = {
+  id: 7,
+  fullName: 'Nodira Karimova',
+  phone: '+992901234567',
+  house: 'Dushanbe, Rudaki, 12',
+  buildingId: 3,
+  entrance: '2',
+  apartment: '45',
+  debtAmount: 0,
+  contractAcceptedAt: null,
+  contractVersion: null,
+};
+
+/** Resident 7 as the device holds them after signing in. */
 export const resident: Resident = {
   id: 7,
   fullName: 'Nodira Karimova',
@@ -22,29 +47,66 @@ export const display = {
   apartment: '45',
 };
 
-export const building: Building = {
+/** Building 3, whole, as the workspace carries it; the lists carry it without `contractText`. */
+export const building: WholeBuilding = {
   id: 3,
   city: 'Dushanbe',
   street: 'Rudaki',
   house: '12',
+  entrances: 4,
+  apartments: 120,
   monthlyFee: 70,
   contractNumber: 'C-15',
+  contractText: '',
+  serviceStartDate: '',
+  contractEndDate: '',
   contractVersion: 2,
+  scheduledMaintenance: '',
 };
 
-/** Resident 7's workspace as the backend answers it, with what a test changes. */
-export function workspaceOf(patch: Partial<Workspace> = {}): Workspace {
+/** A building of the list, as building 3 with what a test changes. */
+export function buildingOf(patch: Partial<WholeBuilding> = {}): WholeBuilding {
+  return { ...building, ...patch };
+}
+
+export function accountNotification(
+  patch: Some<AccountNotificationRecord>,
+): AccountNotificationRecord {
   return {
-    resident: {
-      id: 7,
-      fullName: 'Nodira Karimova',
-      phone: '+992901234567',
-      entrance: '2',
-      apartment: '45',
-    },
-    building,
-    chips: [],
-    notifications: [],
+    type: 'info',
+    title: '',
+    message: '',
+    createdAt: '2026-05-01T09:00:00.000Z',
     ...patch,
+  };
+}
+
+export function entranceNotice(patch: Some<EntranceNoticeRecord>): EntranceNoticeRecord {
+  return { type: 'info', message: '', createdAt: '2026-05-01T09:00:00.000Z', ...patch };
+}
+
+export function chip(patch: Some<ChipRecord>): ChipRecord {
+  return { buildingId: 3, chipNumber: '', apartment: '45', status: 'active', ...patch };
+}
+
+/**
+ * Resident 7's workspace as the backend answers it, with what a test changes: the resident's and
+ * the building's fields it names, and notifications and chips whole but for the fields it names.
+ */
+export function workspaceOf(
+  patch: {
+    resident?: Partial<ResidentRecord>;
+    building?: Partial<WholeBuilding>;
+    chips?: Some<ChipRecord>[];
+    notifications?: Some<AccountNotificationRecord>[];
+    lift?: Workspace['lift'];
+  } = {},
+): Workspace {
+  return {
+    resident: { ...residentRecord, ...patch.resident },
+    building: { ...building, ...patch.building },
+    chips: (patch.chips ?? []).map(chip),
+    notifications: (patch.notifications ?? []).map(accountNotification),
+    lift: patch.lift === undefined ? null : patch.lift,
   };
 }
