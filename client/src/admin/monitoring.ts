@@ -113,7 +113,7 @@ export const monitoringTexts = {
 } as const satisfies Record<string, Texts>;
 
 /** The gateway models' names in the form, by the value `iotModule` stores. */
-const modelLabels: Record<ControllerModel, Texts> = {
+export const modelLabels: Record<ControllerModel, Texts> = {
   'Inovance WL415-DB': [
     'Inovance WL415-DB (4G-шлюз)',
     'Inovance WL415-DB (4G-шлюз)',

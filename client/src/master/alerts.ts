@@ -5,24 +5,12 @@
 // last changed) is not among the alarms of the previous answer. The backend keeps `updatedAt`
 // still while a lift merely repeats its fault, so a gateway reporting every few seconds shows
 // its alarm once; a new code, a new message or a fault raised again shows it anew.
+import { ElevatorAlertList, type ElevatorAlertRecord } from 'contract';
 import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { closeJob, masterApi, type MasterWorkspace } from './workspace';
 
-export interface ElevatorAlert {
-  id: number | string;
-  errorCode?: string | null;
-  updatedAt?: string;
-  name?: string;
-  city?: string;
-  street?: string;
-  house?: string;
-  entrance?: string | null;
-  errorMessage?: string | null;
-  iotModule?: string | null;
-  iotConnected?: boolean;
-  buildingId?: number | string;
-}
+export type ElevatorAlert = ElevatorAlertRecord;
 
 export const ALERT_POLL_MS = 8000;
 export const TOAST_MS = 12_000;
@@ -96,24 +84,20 @@ export function receiveAlerts(ws: MasterWorkspace, answer: ElevatorAlert[]): voi
   ws.store.set({ activeAlerts: answer });
 }
 
-function isAlert(value: unknown): value is ElevatorAlert {
-  return value !== null && typeof value === 'object' && 'id' in value;
-}
-
 /**
  * One poll. A failure changes nothing and shows nothing: the next poll tries again. `current`
  * tells whether the poll still runs when the answer comes, so that an answer for a stopped poll
  * (after sign-out, or for the credentials before a change) is dropped.
  */
 export async function pollAlerts(ws: MasterWorkspace, current: () => boolean = () => true) {
-  let answer: unknown;
+  let answer: ElevatorAlert[];
   try {
-    answer = await masterApi(ws, '/elevator-alerts');
+    answer = await masterApi(ws, '/elevator-alerts', { schema: ElevatorAlertList });
   } catch {
     return;
   }
-  if (!current() || !Array.isArray(answer)) return;
-  receiveAlerts(ws, answer.filter(isAlert));
+  if (!current()) return;
+  receiveAlerts(ws, answer);
 }
 
 /**

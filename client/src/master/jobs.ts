@@ -2,12 +2,12 @@
 // and status history, and its completion, which hands the report to the administrators. Every
 // request goes through masterApi and every action through runAction; after each change the list
 // is loaded again and the job reopened from it, never patched here.
+import { JobEventList, JobList, JobMediaList, type JobEventRecord, type JobRecord } from 'contract';
 import { platform } from '../platform';
 import { field } from '../api/readJson';
 import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { sendWaitingUploads } from './uploadQueue';
-import type { JobMedia } from './media';
 import {
   closeJob,
   emptyNewJobForm,
@@ -19,28 +19,10 @@ import {
   type WorkspaceState,
 } from './workspace';
 
-export interface Job {
-  id: number | string;
-  title?: string;
-  status?: string;
-  notes?: string | null;
-  parts?: string | null;
-  city?: string;
-  street?: string;
-  house?: string;
-  entrance?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  startedAt?: string | null;
-  completedAt?: string | null;
-}
+export type Job = JobRecord;
 
-export interface JobEvent {
-  status?: string;
-  /** The code of a fault the job's lift raised again (`lift_fault`). */
-  errorCode?: string;
-  createdAt?: string;
-}
+/** A status the job moved to, or what its lift did meanwhile (`lift_fault` with its code). */
+export type JobEvent = JobEventRecord;
 
 export interface JobForm {
   status: string;
@@ -182,16 +164,13 @@ const jobPath = (id: Job['id']) => `/jobs/${encodeURIComponent(String(id))}`;
 
 /** Media and status history together; neither is replaced unless both arrive. */
 export async function loadJobDetail(ws: MasterWorkspace, id: Job['id']): Promise<void> {
-  const [media, events] = await Promise.all([
-    masterApi(ws, `${jobPath(id)}/media`),
-    masterApi(ws, `${jobPath(id)}/events`),
+  const [jobMedia, jobEvents] = await Promise.all([
+    masterApi(ws, `${jobPath(id)}/media`, { schema: JobMediaList }),
+    masterApi(ws, `${jobPath(id)}/events`, { schema: JobEventList }),
   ]);
   // Another job may have been opened while these were on their way.
   if (String(ws.store.get().selectedJob?.id) !== String(id)) return;
-  ws.store.set({
-    jobMedia: Array.isArray(media) ? (media as JobMedia[]) : [],
-    jobEvents: Array.isArray(events) ? (events as JobEvent[]) : [],
-  });
+  ws.store.set({ jobMedia, jobEvents });
 }
 
 /** The steps of opening a job, for the actions that reopen one. */
@@ -214,8 +193,7 @@ export function openJob(ws: MasterWorkspace, job: Job): Promise<void> {
 }
 
 async function reloadJobs(ws: MasterWorkspace): Promise<Job[]> {
-  const jobs = await masterApi(ws, '/jobs');
-  const jobList = Array.isArray(jobs) ? (jobs as Job[]) : [];
+  const jobList = await masterApi(ws, '/jobs', { schema: JobList });
   ws.store.set({ jobList });
   return jobList;
 }

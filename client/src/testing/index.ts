@@ -20,6 +20,8 @@ export {
 export {
   acknowledgedProfile,
   chosenFile,
+  jobEventOf,
+  jobMediaOf,
   jobOf,
   MASTER_PASSWORD,
   masterHandlers,
