@@ -77,7 +77,7 @@ function RegisterRow({ resident }: { resident: ConsoleResident }) {
   const receipts = receiptsOfResident(receiptList, resident);
   return (
     <li className="card cs-card cs-register-row">
-      <strong>{resident.fullName || resident.name || resident.phone}</strong>
+      <strong>{resident.fullName || resident.phone}</strong>
       <span>
         {tr(...paymentsTexts.apartment)}: {resident.apartment}
       </span>

@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appState,
   building,
+  cameraOf,
+  chip as chipOf,
+  chipHistoryOf,
+  controllerOf,
   deferred,
+  elevatorOf,
   freshDevice,
   htmlPage,
   http,
@@ -36,14 +41,27 @@ beforeEach(() => {
   });
 });
 
+/** Each list's records, whole but for the fields a test names. */
+const recordOf: Record<string, (patch: { id: number } & Record<string, unknown>) => object> = {
+  cameras: cameraOf,
+  chips: chipOf,
+  'chip-history': chipHistoryOf,
+  controllers: controllerOf,
+  elevators: elevatorOf,
+};
+
 /** Every list of building `id` answers `lists[route]`, or 404 for a route left out. */
-function serveLists(id: string | number, lists: Record<string, object[]>, hold?: Promise<void>) {
+function serveLists(
+  id: number,
+  lists: Record<string, ({ id: number } & Record<string, unknown>)[]>,
+  hold?: Promise<void>,
+) {
   for (const route of LISTS) {
     backend.use(
       http.get(url(`/api/admin/buildings/${id}/${route}`), async () => {
         await hold;
         return route in lists
-          ? HttpResponse.json(lists[route])
+          ? HttpResponse.json(lists[route]!.map(recordOf[route]!))
           : HttpResponse.json({ error: 'Not found' }, { status: 404 });
       }),
     );
@@ -94,9 +112,9 @@ describe('openBuildingOverview', () => {
 
   it('opens even when loads fail, each showing its own message and keeping its list', async () => {
     setAppState({
-      cameraList: [{ id: 'old' }],
-      chipHistoryList: [{ id: 'old' }],
-      controllerList: [{ id: 'old' }],
+      cameraList: [cameraOf({ id: 99 })],
+      chipHistoryList: [chipHistoryOf({ id: 99 })],
+      controllerList: [controllerOf({ id: 99 })],
     });
     backend.use(
       http.get(url('/api/admin/buildings/3/cameras'), () => HttpResponse.error()),
@@ -116,9 +134,9 @@ describe('openBuildingOverview', () => {
 
     expect(appState().adminSection).toBe('buildingOverview');
     expect(appState()).toMatchObject({
-      cameraList: [{ id: 'old' }],
-      chipHistoryList: [{ id: 'old' }],
-      controllerList: [{ id: 'old' }],
+      cameraList: [cameraOf({ id: 99 })],
+      chipHistoryList: [chipHistoryOf({ id: 99 })],
+      controllerList: [controllerOf({ id: 99 })],
     });
     expect(device.alert.mock.calls.map(([text]) => text).sort()).toEqual(
       [
@@ -133,8 +151,8 @@ describe('openBuildingOverview', () => {
 
   it('ends with the lists of the building picked last, whichever answers last', async () => {
     const slow = deferred();
-    serveLists(3, { chips: [{ id: 'of 3' }] }, slow.promise);
-    serveLists(9, { chips: [{ id: 'of 9' }] });
+    serveLists(3, { chips: [{ id: 3 }] }, slow.promise);
+    serveLists(9, { chips: [{ id: 9 }] });
 
     const first = openBuildingOverview(building);
     await openBuildingOverview(other);
@@ -142,7 +160,7 @@ describe('openBuildingOverview', () => {
     slow.release();
     await first;
 
-    expect(appState()).toMatchObject({ selectedBuilding: other, chipList: [{ id: 'of 9' }] });
+    expect(appState()).toMatchObject({ selectedBuilding: other, chipList: [{ id: 9 }] });
   });
 
   it('does not open once the administrator has gone back to the dashboard', async () => {
@@ -191,7 +209,6 @@ describe('the ways into a per-building section', () => {
     [[{ status: 'working', iotConnected: true }], false],
     [[{ status: 'error', iotConnected: true }], true],
     [[{ status: 'working', iotConnected: false }], true],
-    [[{ status: 'working' }], true],
   ])('the Monitoring tile calls for a look at %j: %s', (elevators, expected) => {
     expect(needsAttention(elevators)).toBe(expected);
   });

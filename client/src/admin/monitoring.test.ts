@@ -4,6 +4,7 @@ import {
   appState,
   building,
   deferred,
+  elevatorOf,
   freshDevice,
   htmlPage,
   http,
@@ -40,7 +41,7 @@ beforeEach(() => {
   });
 });
 
-const lift = { id: 5, buildingId: 8, name: 'Lift 1', status: 'working', iotConnected: true };
+const lift = elevatorOf({ id: 5, buildingId: 8, name: 'Lift 1', status: 'working' });
 
 describe('what a card says', () => {
   it.each([
@@ -51,7 +52,7 @@ describe('what a card says', () => {
     // A status the console does not know is shown as it came, plainly; so is a prototype key.
     ['overload', 'overload', 'plain'],
     ['constructor', 'constructor', 'plain'],
-    [undefined, '', 'plain'],
+    ['', '', 'plain'],
   ])('status %s reads "%s" in the %s look', (status, text, look) => {
     expect(statusOf({ status })).toEqual({ text, look });
   });
@@ -102,7 +103,7 @@ describe('addElevator', () => {
     setAppState({ elevatorForm: typed });
     backend.use(
       http.post(url(ELEVATORS), () => HttpResponse.json({ id: 1 }, { status: 201 })),
-      http.get(url(ELEVATORS), () => HttpResponse.json([{ id: 1, name: 'Lift 2' }])),
+      http.get(url(ELEVATORS), () => HttpResponse.json([elevatorOf({ id: 1, name: 'Lift 2' })])),
     );
 
     await addElevator();
@@ -111,7 +112,7 @@ describe('addElevator', () => {
     expect(backend.log[0]?.body).toEqual(typed);
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe('admin-pass-1');
     expect(appState().elevatorForm).toEqual(emptyElevatorForm);
-    expect(appState().elevatorList).toEqual([{ id: 1, name: 'Lift 2' }]);
+    expect(appState().elevatorList).toEqual([elevatorOf({ id: 1, name: 'Lift 2' })]);
   });
 
   it('sends empty texts and the first model for a lift added with a name only', async () => {

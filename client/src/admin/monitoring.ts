@@ -168,7 +168,10 @@ export const statusLabels: Record<string, { label: Texts; look: StatusLook }> = 
 };
 
 /** The pill's words and look; a status outside the four is shown as it came, plainly. */
-export function statusOf(elevator: ConsoleElevator): { text: string; look: StatusLook } {
+export function statusOf(elevator: Pick<ConsoleElevator, 'status'>): {
+  text: string;
+  look: StatusLook;
+} {
   const status = elevator.status ?? '';
   const known = Object.hasOwn(statusLabels, status) ? statusLabels[status] : undefined;
   return known ? { text: tr(...known.label), look: known.look } : { text: status, look: 'plain' };
@@ -184,7 +187,7 @@ const resetStates: Record<string, { text: Texts; look: StatusLook }> = {
 
 /** Where the last reset stands, for the card; none before the first reset. */
 export function resetProgressOf(
-  elevator: ConsoleElevator,
+  elevator: Pick<ConsoleElevator, 'resetState'>,
 ): { text: string; look: StatusLook } | undefined {
   const state = elevator.resetState;
   if (!state) return undefined;

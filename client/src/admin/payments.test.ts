@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appState,
   building,
+  chip as chipOf,
   deferred,
   freshDevice,
   http,
@@ -80,10 +81,10 @@ describe('the paid marks', () => {
 describe('a resident row', () => {
   it("shows the chips of the resident's apartment in the resident's building, blanks ignored", () => {
     const chips = [
-      { id: 1, buildingId: 3, apartment: '41' },
-      { id: 2, buildingId: 3, apartment: ' 41 ' },
-      { id: 3, buildingId: 4, apartment: '41' },
-      { id: 4, buildingId: 3, apartment: '42' },
+      chipOf({ id: 1, buildingId: 3, apartment: '41' }),
+      chipOf({ id: 2, buildingId: 3, apartment: ' 41 ' }),
+      chipOf({ id: 3, buildingId: 4, apartment: '41' }),
+      chipOf({ id: 4, buildingId: 3, apartment: '42' }),
     ];
 
     expect(
@@ -112,7 +113,7 @@ describe('choosing a building in the register', () => {
         await hold.promise;
         return HttpResponse.json([{ id: 7, buildingId: 3 }]);
       }),
-      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([{ id: 5 }])),
+      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([chipOf({ id: 5 })])),
       http.get(url('/api/admin/receipts'), () => HttpResponse.json([receipt])),
     );
 

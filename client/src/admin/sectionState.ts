@@ -4,7 +4,15 @@
 // the payments register's marks and receipts, the contact form's saving flag, the masters and
 // their add form. It loads with the console and lives for the rest of the run; a restart of the
 // app starts it again, except the paid marks, which the device keeps.
-import type { ControllerProtocol, StreamType } from 'contract';
+import type {
+  ChipHistoryEntry,
+  ChipRecord,
+  ControllerProtocol,
+  ControllerRecord,
+  ElevatorEventRecord,
+  ElevatorRecord,
+  StreamType,
+} from 'contract';
 import { platform } from '../platform';
 import { persisted, type PaidMarks } from '../platform/persisted';
 import type { Camera } from '../resident';
@@ -15,7 +23,6 @@ import type { Master, MasterForm } from './masters';
 export interface ConsoleResident {
   id?: number | string;
   fullName?: string;
-  name?: string;
   phone?: string;
   buildingId?: number;
   entrance?: string;
@@ -23,70 +30,19 @@ export interface ConsoleResident {
 }
 
 /** An access chip of a building. */
-export interface ConsoleChip {
-  id: number | string;
-  buildingId?: number;
-  apartment?: string;
-  chipNumber?: string;
-  status?: string;
-}
+export type ConsoleChip = ChipRecord;
 
 /** One recorded chip scan: a read at a door, or a test from the console. */
-export interface ChipHistoryEntry {
-  id: number | string;
-  chipNumber?: string;
-  /** `allowed`; any other value is a refused scan. */
-  result?: string;
-  apartment?: string;
-  residentName?: string;
-  createdAt?: string;
-}
+export type { ChipHistoryEntry };
 
 /** An IP controller of a building. Its login and password are sent, never received. */
-export interface Controller {
-  id: number | string;
-  buildingId?: number;
-  name?: string;
-  brand?: string;
-  model?: string;
-  ipAddress?: string;
-  port?: string;
-  protocol?: string;
-  entrance?: string;
-  status?: string;
-}
+export type Controller = ControllerRecord;
 
 /** A monitored lift with its gateway's identifiers and the state the server keeps of it. */
-export interface ConsoleElevator {
-  id?: number | string;
-  buildingId?: number;
-  name?: string;
-  entrance?: string;
-  /** `working`, `stopped`, `error`, `maintenance`; another value is shown as it came. */
-  status?: string;
-  serialNumber?: string;
-  ipAddress?: string;
-  macAddress?: string;
-  mqttTopic?: string;
-  iotModule?: string;
-  iotConnected?: boolean;
-  errorCode?: string | number;
-  errorMessage?: string;
-  lastPingAt?: string | null;
-  /** Absent until the first remote reset. */
-  lastResetAt?: string;
-  /** How far the last reset got: `requested`, `delivered`, `done`, `failed` or `expired`. */
-  resetState?: string;
-}
+export type ConsoleElevator = ElevatorRecord;
 
 /** One entry of a lift's history. */
-export interface ElevatorEvent {
-  id?: number | string;
-  createdAt?: string;
-  type?: string;
-  errorCode?: string | number;
-  message?: string;
-}
+export type ElevatorEvent = ElevatorEventRecord;
 
 /** A photo of a payment receipt that a resident sent. */
 export interface Receipt {

@@ -3,8 +3,14 @@
 import type {
   AccountNotificationRecord,
   Building as WholeBuilding,
+  CameraRecord,
+  ChipHistoryEntry,
   ChipRecord,
+  ControllerRecord,
+  ElevatorEventRecord,
+  ElevatorRecord,
   EntranceNoticeRecord,
+  ReceiptRecord,
   ResidentRecord,
 } from 'contract';
 import type { Resident, Workspace } from '../resident';
@@ -108,5 +114,87 @@ export function workspaceOf(
     chips: (patch.chips ?? []).map(chip),
     notifications: (patch.notifications ?? []).map(accountNotification),
     lift: patch.lift === undefined ? null : patch.lift,
+  };
+}
+
+// The console's records of building 3, whole, with what a test changes.
+
+export function residentOf(patch: Some<ResidentRecord>): ResidentRecord {
+  return { ...residentRecord, ...patch };
+}
+
+export function cameraOf(patch: Some<CameraRecord>): CameraRecord {
+  return {
+    buildingId: 3,
+    name: 'Entrance camera',
+    sourceUrl: '',
+    playbackUrl: '',
+    streamType: 'auto',
+    entrance: '',
+    residentVisible: false,
+    ...patch,
+  };
+}
+
+export function chipHistoryOf(patch: Some<ChipHistoryEntry>): ChipHistoryEntry {
+  return {
+    buildingId: 3,
+    controllerId: null,
+    chipNumber: '',
+    result: 'allowed',
+    apartment: '',
+    residentName: '',
+    test: false,
+    createdAt: '2026-05-01T09:00:00.000Z',
+    ...patch,
+  };
+}
+
+export function controllerOf(patch: Some<ControllerRecord>): ControllerRecord {
+  return {
+    buildingId: 3,
+    name: 'Door 1',
+    brand: '',
+    model: '',
+    ipAddress: '',
+    port: '',
+    protocol: 'http',
+    entrance: '',
+    status: 'active',
+    ...patch,
+  };
+}
+
+export function elevatorOf(patch: Some<ElevatorRecord>): ElevatorRecord {
+  return {
+    buildingId: 3,
+    name: 'Lift 1',
+    entrance: '',
+    status: 'working',
+    serialNumber: '',
+    ipAddress: '',
+    macAddress: '',
+    mqttTopic: '',
+    iotModule: 'Inovance WL415-DB',
+    iotConnected: true,
+    errorCode: '',
+    errorMessage: '',
+    lastPingAt: null,
+    ...patch,
+  };
+}
+
+export function elevatorEventOf(patch: Some<ElevatorEventRecord>): ElevatorEventRecord {
+  return { createdAt: '2026-05-01T09:00:00.000Z', type: 'status', ...patch };
+}
+
+export function receiptOf(patch: Some<ReceiptRecord>): ReceiptRecord {
+  return {
+    residentId: 7,
+    buildingId: 3,
+    mimeType: 'image/jpeg',
+    size: 1,
+    createdAt: '2026-05-01T09:00:00.000Z',
+    ...patch,
   };
 }
