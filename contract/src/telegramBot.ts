@@ -13,6 +13,8 @@ export const FaqEntryRecord = Type.Object({
 });
 export type FaqEntry = Static<typeof FaqEntryRecord>;
 
+export const FaqList = Type.Array(FaqEntryRecord);
+
 export const BotQuestionRecord = Type.Object({
   id: Type.Number(),
   language: Type.String(),
@@ -20,6 +22,8 @@ export const BotQuestionRecord = Type.Object({
   createdAt: Type.String(),
 });
 export type BotQuestion = Static<typeof BotQuestionRecord>;
+
+export const BotQuestionList = Type.Array(BotQuestionRecord);
 
 export const BotRequestRecord = Type.Object({
   id: Type.Number(),
@@ -31,3 +35,5 @@ export const BotRequestRecord = Type.Object({
   createdAt: Type.String(),
 });
 export type BotRequest = Static<typeof BotRequestRecord>;
+
+export const BotRequestList = Type.Array(BotRequestRecord);

@@ -231,7 +231,7 @@ describe('toggleElevatorEvents', () => {
   it('opens with one request, closes without one, and opening another closes the first', async () => {
     backend.use(
       http.get(url('/api/admin/elevators/5/events'), () => HttpResponse.json(events)),
-      http.get(url('/api/admin/elevators/6/events'), () => HttpResponse.json({ not: 'a list' })),
+      http.get(url('/api/admin/elevators/6/events'), () => HttpResponse.json([])),
     );
 
     await toggleElevatorEvents(lift);
@@ -257,6 +257,11 @@ describe('toggleElevatorEvents', () => {
       'Failed to load history',
     ],
     ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    [
+      'the not-updated server for an answer that is not a list',
+      () => HttpResponse.json({ not: 'a list' }),
+      'The server is not updated yet. Deploy the new server after completion.',
+    ],
   ])('shows %s and leaves the open history as it was', async (_case, answer, message) => {
     setAppState({ openEventsElevatorId: '6', elevatorEvents: { 6: events } });
     backend.use(http.get(url('/api/admin/elevators/5/events'), answer));

@@ -2,7 +2,11 @@
 // it asks for; a remote reset after asking, whose progress the card then follows through the
 // list's `resetState`; a lift's history; its removal after asking; and the refresh that keeps the
 // cards current while they are on screen.
-import { controllerModels as gatewayModels, type ControllerModel } from 'contract';
+import {
+  controllerModels as gatewayModels,
+  ElevatorEventList,
+  type ControllerModel,
+} from 'contract';
 import { callApi } from '../api/callApi';
 import { readJsonLenient, skipBody } from '../api/readJson';
 import { platform } from '../platform';
@@ -16,7 +20,6 @@ import {
   emptyElevatorForm,
   sectionStore,
   type ConsoleElevator,
-  type ElevatorEvent,
   type ElevatorForm,
 } from './sectionState';
 
@@ -274,12 +277,17 @@ export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<v
     sectionStore.set({ openEventsElevatorId: '' });
     return;
   }
-  const result = await adminCall('GET', `${elevatorPath(elevator.id)}/events`, readJsonLenient);
+  const result = await callApi(
+    `${elevatorPath(elevator.id)}/events`,
+    { headers: adminHeaders() },
+    readJsonLenient,
+    { schema: ElevatorEventList },
+  );
   if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...monitoringTexts.historyNotLoaded)));
     return;
   }
-  const events = Array.isArray(result.body) ? (result.body as ElevatorEvent[]) : [];
+  const events = result.body;
   sectionStore.set((state) => ({
     elevatorEvents: { ...state.elevatorEvents, [id]: events },
     openEventsElevatorId: id,
