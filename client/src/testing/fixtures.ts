@@ -32,17 +32,14 @@ export const residentRecord: ResidentRecord = {
   contractVersion: null,
 };
 
-/** Resident 7 as the device holds them after signing in. */
-export const resident: Resident = {
-  id: 7,
-  fullName: 'Nodira Karimova',
-  phone: '+992901234567',
-  house: 'Dushanbe, Rudaki, 12',
-  buildingId: 3,
-  entrance: '2',
-  apartment: '45',
-  token: 'device-token-7',
-};
+/** Resident 7 as the device holds them after signing in: the display fields and the token. */
+const {
+  debtAmount: _debt,
+  contractAcceptedAt: _at,
+  contractVersion: _version,
+  ...signedIn
+} = residentRecord;
+export const resident: Resident = { ...signedIn, token: 'device-token-7' };
 
 /** The display fields as the resident's sign-in leaves them. */
 export const display = {
