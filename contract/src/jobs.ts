@@ -1,6 +1,7 @@
 // The job records answers carry: a job as its master sees it, its status history and media, and
-// a completed job as the administrators' report. Also the statuses a job moves through, with the
-// labels both the workspace and the residents' notices show.
+// a job as the administrators' report: a completed one, or an open one without a master. Also
+// the statuses a job moves through, with the labels both the workspace and the residents'
+// notices show.
 import { Type, type Static } from 'typebox';
 import type { Texts } from './texts.js';
 
@@ -97,6 +98,8 @@ export const MasterReportRecord = Type.Object({
   parts: Type.String(),
   createdAt: Type.String(),
   completedAt: Type.Union([Type.String(), Type.Null()]),
+  /** An open job whose master was deleted, waiting to be handed to another master. */
+  unassigned: Type.Boolean(),
 });
 export type MasterReportRecord = Static<typeof MasterReportRecord>;
 

@@ -9,7 +9,16 @@ export const MasterSession = Type.Object({
 });
 export type MasterSession = Static<typeof MasterSession>;
 
-export const MasterList = Type.Array(MasterSession);
+/** A master in the console's list, with the number of their jobs not yet completed. */
+export const MasterListEntry = Type.Object({
+  id: Type.Number(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  openJobs: Type.Number(),
+});
+export type MasterListEntry = Static<typeof MasterListEntry>;
+
+export const MasterList = Type.Array(MasterListEntry);
 
 export const MasterSignIn = Type.Object({ master: MasterSession });
 

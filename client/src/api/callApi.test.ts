@@ -81,7 +81,7 @@ describe('callApi', () => {
 // An answer of another version of the server: the operation asked for a shape, and an accepted
 // answer without it is as unreadable as one that is not JSON. Refusals have shapes of their own.
 describe('callApi with the schema of the accepted answer', () => {
-  const master = { id: 1, fullName: 'Karim', phone: '+992900000001' };
+  const master = { id: 1, fullName: 'Karim', phone: '+992900000001', openJobs: 0 };
 
   it.each([
     ['the same shape', json([master]), 'answered', 200],
