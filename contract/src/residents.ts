@@ -46,3 +46,15 @@ export const WorkspaceAnswer = Type.Object({
   lift: EntranceLift,
 });
 export type WorkspaceAnswer = Static<typeof WorkspaceAnswer>;
+
+/** A neighbour's problem request of the same entrance, as the residents' list shows it. */
+export const NeighbourRequest = Type.Object({
+  id: Type.Number(),
+  problem: Type.String(),
+  text: Type.String(),
+  createdAt: Type.String(),
+});
+export type NeighbourRequest = Static<typeof NeighbourRequest>;
+
+/** Today's requests of the resident's entrance. */
+export const NeighbourRequests = Type.Object({ requests: Type.Array(NeighbourRequest) });
