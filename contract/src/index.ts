@@ -19,6 +19,7 @@ export * from './elevators.js';
 export * from './jobs.js';
 export * from './masters.js';
 export * from './notifications.js';
+export * from './payments.js';
 export * from './receipts.js';
 export * from './residents.js';
 export * from './telegramBot.js';

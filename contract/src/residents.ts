@@ -5,6 +5,7 @@ import { Building } from './buildings.js';
 import { ChipList } from './chips.js';
 import { EntranceLift } from './elevators.js';
 import { AccountNotificationRecord } from './notifications.js';
+import { ResidentPayment } from './payments.js';
 
 export const ResidentRecord = Type.Object({
   id: Type.Number(),
@@ -44,6 +45,7 @@ export const WorkspaceAnswer = Type.Object({
   chips: ChipList,
   notifications: AccountNotificationList,
   lift: EntranceLift,
+  payment: ResidentPayment,
 });
 export type WorkspaceAnswer = Static<typeof WorkspaceAnswer>;
 

@@ -6,6 +6,7 @@ import type {
   ChipRecord,
   EntranceLift as EntranceLiftAnswer,
   EntranceNoticeRecord,
+  ResidentPayment,
   ResidentRecord,
   WorkspaceAnswer,
 } from 'contract';
@@ -24,6 +25,9 @@ export type EntranceNotice = EntranceNoticeRecord;
 
 /** The monitored lifts of the resident's entrance, as one state. */
 export type EntranceLift = NonNullable<EntranceLiftAnswer>;
+
+/** Where the resident's payment stands; each time or month null when there is none. */
+export type { ResidentPayment };
 
 export type Workspace = WorkspaceAnswer;
 

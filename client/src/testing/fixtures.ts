@@ -103,6 +103,7 @@ export function workspaceOf(
     chips?: Some<ChipRecord>[];
     notifications?: Some<AccountNotificationRecord>[];
     lift?: Workspace['lift'];
+    payment?: Partial<Workspace['payment']>;
   } = {},
 ): Workspace {
   return {
@@ -111,6 +112,7 @@ export function workspaceOf(
     chips: (patch.chips ?? []).map(chip),
     notifications: (patch.notifications ?? []).map(accountNotification),
     lift: patch.lift === undefined ? null : patch.lift,
+    payment: { paidMonth: null, paidAt: null, receiptSentAt: null, ...patch.payment },
   };
 }
 

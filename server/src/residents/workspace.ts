@@ -1,12 +1,15 @@
 // The workspace a resident's app polls every 30 seconds: the resident's record, the building with
-// its contract, the apartment's chips, the account's notifications and the entrance's lift.
+// its contract, the apartment's chips, the account's notifications (in the language the app
+// asks in), the entrance's lift, and where the resident's payment stands (a receipt awaiting
+// confirmation, the latest month marked paid).
 //
 // The answer is kept serialized, so that a poll, with or without the ETag of the answer, costs
 // neither a query nor a serialization until a change to what it is made of is announced. It is
 // kept in parts: the building's (its contract text is most of the bytes, and alike for all the
 // building's residents) once per building and shared by their answers, and the resident's own
-// parts, before and after it, per resident. Each part is serialized by the route's serializer
-// from its schema in the contract's WorkspaceAnswer, so that the parts' bytes one after the other are those of
+// parts, before and after it, per resident and language (a resident may read on two devices in
+// two languages). Each part is serialized by the route's serializer from its schema in the
+// contract's WorkspaceAnswer, so that the parts' bytes one after the other are those of
 // the whole answer serialized by WorkspaceAnswer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -14,6 +17,7 @@ import {
   Building,
   ChipList,
   EntranceLift,
+  ResidentPayment,
   ResidentRecord,
 } from 'contract';
 import type { TSchema } from 'typebox';
@@ -24,8 +28,11 @@ import { listApartmentChips } from '../chips/queries.js';
 import { changeKeys } from '../db/changes.js';
 import type { BuildingRow, ResidentRow } from '../db/types.js';
 import { entranceLift } from '../elevators/entranceLift.js';
-import { composed, sendComposed, type ComposedAnswer } from '../http/etag.js';
+import { composed, sendComposed, varyByLanguage, type ComposedAnswer } from '../http/etag.js';
+import { requestLanguage, type Language } from '../http/language.js';
+import { readAccountNotification } from '../notifications/accountNotifications.js';
 import { listAccountNotifications } from '../notifications/queries.js';
+import { residentPaymentState } from '../payments/queries.js';
 import { residentRecord } from './records.js';
 
 // Older notifications drop off the list.
@@ -42,6 +49,7 @@ const WORKSPACE_SOURCES = ({ id, buildingId }: ResidentRow) => [
   changeKeys.accountNotifications(id),
   changeKeys.manyAccountNotifications,
   changeKeys.liftStates,
+  changeKeys.payments(id),
 ];
 
 interface BuildingPart {
@@ -94,9 +102,13 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     return { address: { city, street, house }, bytes: bytes! };
   }
 
-  async function build(reply: FastifyReply, resident: ResidentRow): Promise<KeptAnswer> {
+  async function build(
+    reply: FastifyReply,
+    resident: ResidentRow,
+    language: Language,
+  ): Promise<KeptAnswer> {
     const { buildingId, entrance } = resident;
-    const [building, chips, notifications, lift] = await Promise.all([
+    const [building, chips, stored, lift, payment] = await Promise.all([
       buildings.get(
         String(buildingId),
         () => buildingPart(reply, buildingId),
@@ -109,22 +121,29 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
         () => entranceLift(db, buildingId, entrance),
         () => [changeKeys.liftStates],
       ),
+      residentPaymentState(db, resident.id),
     ]);
     // Residents' rows go with their building (ON DELETE CASCADE), so it is always there.
     if (!building) throw new Error(`building ${buildingId} of a resident is missing`);
+    const notifications = stored.map((notification) =>
+      readAccountNotification(notification, language),
+    );
     const record = residentRecord(resident, building.address);
     const [head, tail] = ownBytes(
       `{"resident":${serialize(reply, ResidentRecord, record)},"building":`,
       `,"chips":${serialize(reply, ChipList, chips)}` +
         `,"notifications":${serialize(reply, AccountNotificationList, notifications)}` +
-        `,"lift":${serialize(reply, EntranceLift, lift)}}`,
+        `,"lift":${serialize(reply, EntranceLift, lift)}` +
+        `,"payment":${serialize(reply, ResidentPayment, payment)}}`,
     );
     return { ...composed([head!, building.bytes, tail!]), ownBytes: head!.length + tail!.length };
   }
 
   return async (request, reply) => {
     const { resident } = request;
-    const id = String(resident.id);
+    const language = requestLanguage(request);
+    const id = `${resident.id}\n${language}`;
+    varyByLanguage(reply);
     const kept = answers.kept(id);
     if (kept) return sendComposed(request, reply, kept);
     // The resident's row came with the token, a moment ago. Kept, it is the row as last
@@ -135,10 +154,10 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     const answer = current
       ? await answers.refresh(
           id,
-          () => build(reply, resident),
+          () => build(reply, resident, language),
           () => WORKSPACE_SOURCES(resident),
         )
-      : await build(reply, resident);
+      : await build(reply, resident, language);
     return sendComposed(request, reply, answer!);
   };
 }
