@@ -12,7 +12,11 @@ export const PaymentMarkRecord = Type.Object({
 });
 export type PaymentMarkRecord = Static<typeof PaymentMarkRecord>;
 
-export const PaymentMarkList = Type.Array(PaymentMarkRecord);
+/** The marks of one month ("YYYY-MM"), in every building. */
+export const PaymentMarksOfMonth = Type.Object({
+  month: Type.String(),
+  marks: Type.Array(PaymentMarkRecord),
+});
 
 /**
  * The newest month marked paid and when the newest mark was made, and when the newest receipt

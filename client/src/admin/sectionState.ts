@@ -11,6 +11,9 @@ import type {
   ControllerRecord,
   ElevatorEventRecord,
   ElevatorRecord,
+  PaymentMarkRecord,
+  ReceiptRecord,
+  ResidentRecord,
   StreamType,
 } from 'contract';
 import { platform } from '../platform';
@@ -20,14 +23,7 @@ import { createStore } from '../store/createStore';
 import type { Master, MasterForm } from './masters';
 
 /** A resident as the console's list carries it. */
-export interface ConsoleResident {
-  id?: number | string;
-  fullName?: string;
-  phone?: string;
-  buildingId?: number;
-  entrance?: string;
-  apartment?: string;
-}
+export type ConsoleResident = ResidentRecord;
 
 /** An access chip of a building. */
 export type ConsoleChip = ChipRecord;
@@ -45,23 +41,10 @@ export type ConsoleElevator = ElevatorRecord;
 export type ElevatorEvent = ElevatorEventRecord;
 
 /** An administrator's mark that a resident paid for a month. */
-export interface PaymentMark {
-  residentId: number | string;
-  buildingId?: number | string;
-  /** "YYYY-MM". */
-  month?: string;
-  /** The name the marking console gave; empty when it gave none. */
-  markedBy?: string;
-  markedAt?: string;
-}
+export type PaymentMark = PaymentMarkRecord;
 
 /** A photo of a payment receipt that a resident sent. */
-export interface Receipt {
-  id: number | string;
-  residentId: number | string;
-  buildingId?: number;
-  createdAt?: string;
-}
+export type Receipt = ReceiptRecord;
 
 /** The add-building form, each field held as the text of its control. */
 export interface BuildingForm {
