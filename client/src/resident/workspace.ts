@@ -59,12 +59,8 @@ export function loadReadNotifications(id: unknown): string[] {
   return persisted.residentNotificationsRead(String(id)).read() ?? [];
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 export function accountNotifications(workspace: Workspace | null | undefined) {
-  return listOf<NonNullable<Workspace['notifications']>[number]>(workspace?.notifications);
+  return workspace?.notifications ?? [];
 }
 
 export function unreadCount(
@@ -99,7 +95,7 @@ export function isContractAccepted(workspace: Workspace | null | undefined): boo
 // The dashboard's derived values; the profile and contract pages read the same ones.
 
 export function workspaceChips(workspace: Workspace | null | undefined): Chip[] {
-  return listOf<Chip>(workspace?.chips);
+  return workspace?.chips ?? [];
 }
 
 /** Every chip switched off (and at least one chip): the resident is cut off for a service debt. */
@@ -275,9 +271,7 @@ export async function openNotifications(): Promise<void> {
   if (residentId(residentStore.get().currentResident) !== residentId(resident)) return;
   const collected = [
     ...accountNotifications(refreshed).map((n) => notificationKey('account', n.id)),
-    ...listOf<EntranceNotice>(refreshed?.masterNotifications).map((n) =>
-      notificationKey('master', n.id),
-    ),
+    ...(refreshed?.masterNotifications ?? []).map((n) => notificationKey('master', n.id)),
   ];
   const merged = [...pressedWith];
   for (const key of collected) if (!merged.includes(key)) merged.push(key);
