@@ -29,6 +29,16 @@ export type Building = Static<typeof Building>;
 
 export const BuildingList = Type.Array(BuildingSummary);
 
+/** What the console's dashboard and a building's overview count, by the database. */
+export const ContentCounts = Type.Object({
+  cameras: Type.Number(),
+  chips: Type.Number(),
+  chipHistory: Type.Number(),
+  controllers: Type.Number(),
+  elevators: Type.Number(),
+});
+export type ContentCounts = Static<typeof ContentCounts>;
+
 /** "{city}, {street}, {house}". */
 export function houseString(building: Pick<BuildingSummary, 'city' | 'street' | 'house'>): string {
   return `${building.city}, ${building.street}, ${building.house}`;

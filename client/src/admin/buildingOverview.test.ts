@@ -50,12 +50,22 @@ const recordOf: Record<string, (patch: { id: number } & Record<string, unknown>)
   elevators: elevatorOf,
 };
 
-/** Every list of building `id` answers `lists[route]`, or 404 for a route left out. */
+/**
+ * Every list of building `id` answers `lists[route]`, or 404 for a route left out; its summary
+ * answers `counts`.
+ */
 function serveLists(
   id: number,
   lists: Record<string, ({ id: number } & Record<string, unknown>)[]>,
   hold?: Promise<void>,
+  counts: object = {},
 ) {
+  backend.use(
+    http.get(url(`/api/admin/buildings/${id}/summary`), async () => {
+      await hold;
+      return HttpResponse.json(counts);
+    }),
+  );
   for (const route of LISTS) {
     backend.use(
       http.get(url(`/api/admin/buildings/${id}/${route}`), async () => {
@@ -69,8 +79,9 @@ function serveLists(
 }
 
 describe('openBuildingOverview', () => {
-  it('selects the building at once, loads its five lists together and opens the overview after them', async () => {
+  it('selects the building at once, loads its five lists and its counts together and opens the overview after them', async () => {
     const hold = deferred();
+    const counts = { cameras: 3, chips: 32, chipHistory: 3, controllers: 2, elevators: 0 };
     serveLists(
       3,
       {
@@ -81,10 +92,12 @@ describe('openBuildingOverview', () => {
         elevators: [],
       },
       hold.promise,
+      // A count the answer does not carry as one is left out.
+      { ...counts, extra: 1, elevators: '4' },
     );
 
     const opening = openBuildingOverview(building);
-    await expect.poll(() => backend.log.length).toBe(5);
+    await expect.poll(() => backend.log.length).toBe(6);
     expect(appState()).toMatchObject({
       selectedBuilding: building,
       adminSection: 'buildingSelect',
@@ -94,7 +107,7 @@ describe('openBuildingOverview', () => {
     await opening;
 
     expect(backend.lines().sort()).toEqual(
-      LISTS.map((route) => `GET /api/admin/buildings/3/${route}`).sort(),
+      [...LISTS, 'summary'].map((route) => `GET /api/admin/buildings/3/${route}`).sort(),
     );
     expect(
       backend.log.every((request) => request.headers.get('x-admin-password') === PASSWORD),
@@ -106,6 +119,10 @@ describe('openBuildingOverview', () => {
       chipHistoryList: [],
       controllerList: [],
       elevatorList: [],
+      buildingCounts: {
+        buildingId: 3,
+        counts: { cameras: 3, chips: 32, chipHistory: 3, controllers: 2 },
+      },
     });
     expect(device.alert).not.toHaveBeenCalled();
   });
@@ -128,9 +145,12 @@ describe('openBuildingOverview', () => {
         HttpResponse.json({}, { status: 500 }),
       ),
       http.get(url('/api/admin/buildings/3/elevators'), () => htmlPage(200)),
+      // Counts that do not come raise nothing: the tiles show none.
+      http.get(url('/api/admin/buildings/3/summary'), () => HttpResponse.error()),
     );
 
     await openBuildingOverview(building);
+    expect(appState().buildingCounts).toBeNull();
 
     expect(appState().adminSection).toBe('buildingOverview');
     expect(appState()).toMatchObject({
@@ -151,8 +171,8 @@ describe('openBuildingOverview', () => {
 
   it('ends with the lists of the building picked last, whichever answers last', async () => {
     const slow = deferred();
-    serveLists(3, { chips: [{ id: 3 }] }, slow.promise);
-    serveLists(9, { chips: [{ id: 9 }] });
+    serveLists(3, { chips: [{ id: 3 }] }, slow.promise, { chips: 3 });
+    serveLists(9, { chips: [{ id: 9 }] }, undefined, { chips: 9 });
 
     const first = openBuildingOverview(building);
     await openBuildingOverview(other);
@@ -160,7 +180,11 @@ describe('openBuildingOverview', () => {
     slow.release();
     await first;
 
-    expect(appState()).toMatchObject({ selectedBuilding: other, chipList: [{ id: 9 }] });
+    expect(appState()).toMatchObject({
+      selectedBuilding: other,
+      chipList: [{ id: 9 }],
+      buildingCounts: { buildingId: 9, counts: { chips: 9 } },
+    });
   });
 
   it('does not open once the administrator has gone back to the dashboard', async () => {

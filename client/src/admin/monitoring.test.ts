@@ -13,11 +13,14 @@ import {
   startBackend,
   url,
 } from '../testing';
+import { formatDateTime } from '../text/formats';
 import {
   addElevator,
+  cardStatusOf,
   deleteElevator,
   ELEVATOR_REFRESH_MS,
   gatewayMode,
+  liftCounts,
   resetElevator,
   resetProgressOf,
   startElevatorRefresh,
@@ -44,6 +47,63 @@ beforeEach(() => {
 const lift = elevatorOf({ id: 5, buildingId: 8, name: 'Lift 1', status: 'working' });
 
 describe('what a card says', () => {
+  const ping = '2026-12-24T08:00:00Z';
+  it.each([
+    [
+      'a reporting lift by its status',
+      { status: 'working', iotConnected: true, lastPingAt: ping },
+      'Working',
+      'good',
+    ],
+    [
+      'a reported fault',
+      { status: 'error', iotConnected: true, lastPingAt: ping },
+      'Error',
+      'danger',
+    ],
+    [
+      'a lift never heard from',
+      { status: 'working', iotConnected: false, lastPingAt: null },
+      'No data',
+      'neutral',
+    ],
+    [
+      'a gateway silent since its last report',
+      { status: 'working', iotConnected: false, lastPingAt: ping },
+      'Offline since {ping}',
+      'warning',
+    ],
+    [
+      'a fault whose gateway fell silent',
+      { status: 'error', iotConnected: false, lastPingAt: ping },
+      'Offline since {ping}',
+      'warning',
+    ],
+  ])('tells %s', (_case, elevator, text, look) => {
+    expect(cardStatusOf(elevator)).toEqual({
+      text: text.replace('{ping}', formatDateTime(ping)),
+      look,
+    });
+  });
+
+  it('counts the lifts working, at fault, offline and never heard from', () => {
+    const reporting = (status: string) => ({ status, iotConnected: true, lastPingAt: ping });
+    expect(
+      liftCounts([
+        reporting('working'),
+        reporting('working'),
+        reporting('error'),
+        // Known, but neither working nor at fault.
+        reporting('stopped'),
+        reporting('maintenance'),
+        { status: 'error', iotConnected: false, lastPingAt: ping },
+        { status: 'working', iotConnected: false, lastPingAt: null },
+        { status: 'stopped', iotConnected: false, lastPingAt: null },
+      ]),
+    ).toEqual({ working: 2, fault: 1, offline: 1, noData: 2 });
+    expect(liftCounts([])).toEqual({ working: 0, fault: 0, offline: 0, noData: 0 });
+  });
+
   it.each([
     ['working', 'Working', 'good'],
     ['stopped', 'Stopped', 'neutral'],
