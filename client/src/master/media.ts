@@ -30,8 +30,6 @@ export interface MediaPreview {
   type: string;
 }
 
-export const mediaStages = ['before', 'after'] as const;
-
 /** The chooser's accept list. */
 export const MEDIA_TYPES = 'image/jpeg,image/png,image/webp,video/mp4,video/quicktime,video/webm';
 
