@@ -17,6 +17,7 @@ export * from './chips.js';
 export * from './controllers.js';
 export * from './elevators.js';
 export * from './jobs.js';
+export * from './limits.js';
 export * from './masters.js';
 export * from './notifications.js';
 export * from './payments.js';

@@ -105,10 +105,12 @@ export function eventLabel(tr: Tr, event: JobEvent): string {
   return label ? tr(...label) : '';
 }
 
-export const ENTRANCE_MAX = 30;
-export const TITLE_MAX = 180;
-export const NOTES_MAX = 5000;
-export const PARTS_MAX = 2000;
+export {
+  MAX_ENTRANCE_LENGTH as ENTRANCE_MAX,
+  MAX_NOTES_LENGTH as NOTES_MAX,
+  MAX_PARTS_LENGTH as PARTS_MAX,
+  MAX_TITLE_LENGTH as TITLE_MAX,
+} from 'contract';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

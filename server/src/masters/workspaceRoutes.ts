@@ -2,7 +2,12 @@
 // administrators'), the experience line, the photo, and the safety acknowledgement, which is
 // recorded once and never withdrawn.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Acknowledgement, ACKNOWLEDGEMENT_VERSION, MasterProfile } from 'contract';
+import {
+  Acknowledgement,
+  ACKNOWLEDGEMENT_VERSION,
+  MasterProfile,
+  MAX_EXPERIENCE_LENGTH,
+} from 'contract';
 import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { recordAcknowledgement, replacePhoto, updateExperience } from './queries.js';
@@ -17,7 +22,6 @@ import {
 
 /** A profile photo of exactly this size is taken; one byte more is not. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
-export const MAX_EXPERIENCE_LENGTH = 80;
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
