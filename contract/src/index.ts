@@ -1,9 +1,9 @@
 // The contract between the client and the server: the schemas of the answers the client reads
-// and the values both sides must spell alike (job statuses, controller protocols and models,
-// stream types, the house string). The server puts the schemas on its routes, where they also
-// limit what an answer carries; the client takes its types from them with `Static` and checks
-// answers with `matches` at the call's edge. A field added on one side only is a type error on
-// the other.
+// and the values both sides must spell alike (job statuses and their labels, controller
+// protocols and gateway models, stream types, media stages, form limits, the house string). The
+// server puts the schemas on its routes, where they also limit what an answer carries; the
+// client takes its types from them with `Static` and checks answers with `matches` at the
+// call's edge. A field added on one side only is a type error on the other.
 //
 // Adding an answer's schema: build it with TypeBox's Type in the module of its area, export it
 // with `export type X = Static<typeof X>`, and use it as the route's response schema on the
