@@ -10,34 +10,34 @@ import {
   freshDevice,
   http,
   HttpResponse,
+  residentOf,
   setAppState,
   startApp,
   startBackend,
   url,
 } from '../testing';
+import type { ResidentApproval, ResidentRecord } from 'contract';
 import { decideResident } from './residents';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const place = { buildingId: 3, house: 'Dushanbe, Rudaki, 12', entrance: '2' };
-const zarina = {
+const zarina = residentOf({
   id: 7,
   fullName: 'Zarina Karimova',
   phone: '+992901112233',
   apartment: '41',
   approval: 'awaiting',
-  ...place,
-};
-const farhod = { id: 8, fullName: 'Farhod', phone: '+992905556677', apartment: '12', ...place };
-const nodir = { ...farhod, id: 9, fullName: 'Nodir', approval: 'rejected' };
+});
+const farhod = residentOf({ id: 8, fullName: 'Farhod', phone: '+992905556677', apartment: '12' });
+const nodir = residentOf({ ...farhod, id: 9, fullName: 'Nodir', approval: 'rejected' });
 
 let device: ReturnType<typeof freshDevice>;
-let residents: object[];
+let residents: ResidentRecord[];
 let awaiting: number;
 
 beforeEach(() => {
   device = freshDevice({}, { appLanguage: 'en' });
-  residents = [zarina, { ...farhod, approval: 'confirmed' }, nodir];
+  residents = [zarina, farhod, nodir];
   awaiting = 1;
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
@@ -63,11 +63,11 @@ const awaitingCard = () =>
   screen.getByRole('heading', { name: /^Awaiting confirmation: / }).closest('section')!;
 
 /** The server takes the decision: the resident is confirmed or rejected from then on. */
-function decisionTaken(id: number, approval: string) {
+function decisionTaken(id: number, approval: ResidentApproval) {
   const action = approval === 'confirmed' ? 'confirm' : 'reject';
   backend.use(
     http.post(url(`/api/admin/residents/${id}/${action}`), () => {
-      residents = residents.map((r) => ((r as { id: number }).id === id ? { ...r, approval } : r));
+      residents = residents.map((r) => (r.id === id ? { ...r, approval } : r));
       awaiting -= 1;
       return HttpResponse.json({ resident: { id, approval } });
     }),
@@ -93,7 +93,7 @@ describe('registrations awaiting confirmation in the console', () => {
   });
 
   it('shows no card and no list when nothing awaits', async () => {
-    residents = [{ ...farhod, approval: 'confirmed' }, farhod];
+    residents = [farhod, { ...farhod, id: 10 }];
     awaiting = 0;
     await signedIn(2);
     await vi.waitFor(() => expect(backend.lines()).toContain('GET /api/admin/summary'));

@@ -3,12 +3,14 @@
 // a registration that awaits the company's confirmation (RESIDENT_APPROVAL=console on the
 // server). Each registration is decided once: a decision the server no longer takes (another
 // console decided first) shows its text, and either way the list is loaded again.
+import { ResidentList } from 'contract';
+import { callApi } from '../api/callApi';
 import { readJson } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { adminCall, failureText } from './adminApi';
+import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadCompanyCounts } from './contentCounts';
 import { sectionStore, type ConsoleResident } from './sectionState';
 
@@ -46,7 +48,9 @@ export function isAwaiting(resident: ConsoleResident): boolean {
 
 /** A failed load keeps the list it had. */
 export async function loadResidents(): Promise<void> {
-  const result = await adminCall('GET', '/api/admin/residents', readJson);
+  const result = await callApi('/api/admin/residents', { headers: adminHeaders() }, readJson, {
+    schema: ResidentList,
+  });
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...residentTexts.notLoaded));
     return;
@@ -55,8 +59,7 @@ export async function loadResidents(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...residentTexts.notLoaded)));
     return;
   }
-  const body = result.body;
-  sectionStore.set({ residentList: Array.isArray(body) ? (body as ConsoleResident[]) : [] });
+  sectionStore.set({ residentList: result.body });
 }
 
 export async function deleteResident(id: ConsoleResident['id']): Promise<void> {

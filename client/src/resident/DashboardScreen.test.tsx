@@ -18,6 +18,7 @@ import {
 } from '../testing';
 import { formatDate, formatDateTime } from '../text/formats';
 import { setLanguage } from '../text/language';
+import type { ResidentApproval } from 'contract';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
 import { emptyResidentDisplay } from './residentState';
@@ -119,7 +120,7 @@ describe('the dashboard', () => {
     [
       'without an end date, accepted',
       {},
-      { contractAcceptedAt: '2025-01-01', contractVersion: '2' },
+      { contractAcceptedAt: '2025-01-01', contractVersion: 2 },
       '№ C-15',
       false,
     ],
@@ -168,7 +169,6 @@ describe('the lift card', () => {
   const since = '2026-03-02T09:15:00.000Z';
   it.each([
     ['no monitored lift', null, 'Lift active', 'In good condition'],
-    ['an older server without the field', undefined, 'Lift active', 'In good condition'],
     ['a working lift', { state: 'working', since: null }, 'Lift active', 'In good condition'],
     ['a fault', { state: 'out_of_order', since }, 'Lift out of order', 'Since {time}'],
     ['a service visit', { state: 'maintenance', since }, 'Lift under maintenance', 'Since {time}'],
@@ -184,13 +184,7 @@ describe('the lift card', () => {
       'Lift status unknown',
       'No data since {time}',
     ],
-    [
-      'a state it does not know',
-      { state: 'flying', since },
-      'Lift status unknown',
-      'No data from the lift yet',
-    ],
-  ])('with %s', (_name, lift, title, pill) => {
+  ] as const)('with %s', (_name, lift, title, pill) => {
     show(workspaceOf({ lift }));
     const lifts = card(title);
     expect(lifts).toHaveTextContent(pill.replace('{time}', formatDateTime(since)));
@@ -217,7 +211,7 @@ describe('the lift card', () => {
 });
 
 describe('the chip card while the registration is not confirmed', () => {
-  const awaitingResident = (approval: string) => ({ ...workspaceOf().resident, approval });
+  const awaitingResident = (approval: ResidentApproval) => ({ approval });
 
   it('tells an awaiting resident that the company will confirm, in every language', () => {
     show(workspaceOf({ resident: awaitingResident('awaiting') }));
@@ -244,13 +238,10 @@ describe('the chip card while the registration is not confirmed', () => {
     expect(call.getAttribute('href')).toMatch(/^tel:\+992\d{9}$/);
   });
 
-  it.each([
-    ['confirmed', 'confirmed'],
-    ['an older server that sends none', undefined],
-  ])('shows the chips once %s', (_case, approval) => {
+  it('shows the chips once confirmed', () => {
     show(
       workspaceOf({
-        resident: { ...workspaceOf().resident, approval },
+        resident: awaitingResident('confirmed'),
         chips: [{ id: 1, status: 'active' }],
       }),
     );

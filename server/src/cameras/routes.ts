@@ -2,12 +2,11 @@
 // building, for the whole building or the resident's entrance, once the resident's registration
 // is confirmed.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
 import { approvalTexts, isConfirmed } from '../residents/approval.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { listResidentCameras } from './queries.js';
-import { CameraRecord } from './records.js';
 import { residentCamera } from './residentView.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,4 +1,5 @@
 // The tables as the queries see them. Times are ISO 8601 texts; flags are 0 or 1.
+import type { ResidentApproval } from 'contract';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface BuildingTable {
@@ -28,9 +29,6 @@ export interface SettingTable {
   value: string;
   updatedAt: string;
 }
-
-/** Where a resident's registration stands; only a confirmed resident sees the apartment's chips. */
-export type ResidentApproval = 'confirmed' | 'awaiting' | 'rejected';
 
 export interface ResidentTable {
   id: Generated<number>;

@@ -3,6 +3,7 @@
 // refused: the app raises a message box for every refused poll). The resident app polls this
 // every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EntranceNoticeRecord } from 'contract';
 import {
   requireOwnEntrance,
   requireResident,
@@ -16,7 +17,6 @@ import { isConfirmed } from '../residents/approval.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { entranceNoticeMessage } from './entranceNotices.js';
 import { listEntranceNotices } from './queries.js';
-import { EntranceNoticeRecord } from './records.js';
 
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;

@@ -3,6 +3,7 @@
 // awaits one (residents/approval.ts), and the deletion of an account. Answers carry the Resident
 // record only, never a password hash, token or reset code.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ResidentProfile, ResidentRecord } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { commonTexts, HttpError } from '../http/errors.js';
@@ -10,7 +11,7 @@ import { parseId } from '../http/ids.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { alreadyDecidedText, type RegistrationDecision } from './approval.js';
 import { decideRegistration, deleteResident, listResidentsWithAddress } from './queries.js';
-import { ResidentRecord, residentRecord } from './records.js';
+import { residentRecord } from './records.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
@@ -36,7 +37,7 @@ export const adminResidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/api/admin/residents/:id/${action}`,
       {
         onRequest: requireAdmin,
-        schema: { params: IdParams, response: { 200: Type.Object({ resident: ResidentRecord }) } },
+        schema: { params: IdParams, response: { 200: ResidentProfile } },
       },
       async (request) => {
         const id = parseId(request.params.id);

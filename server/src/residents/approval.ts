@@ -8,7 +8,8 @@
 // Chips belong to the apartment, not to an account, and are added by administrators only, so a
 // door's allow-list never depends on who registered; an unconfirmed resident is only kept out
 // of what the apartment and the entrance show, and out of the names a chip's scan records.
-import type { ResidentApproval, ResidentRow } from '../db/types.js';
+import type { ResidentApproval } from 'contract';
+import type { ResidentRow } from '../db/types.js';
 import type { Texts } from '../http/language.js';
 import type { ResidentApprovalSetting } from '../settings.js';
 
