@@ -1,7 +1,7 @@
 // Where a resident's registration stands, as the console's resident lists show it: the
 // registrations that await the company's confirmation, each with Confirm and Reject, and a mark
-// on every resident who is not confirmed. A list from a server that confirms every
-// registration at once (or an older one) has none of them, and the console looks as before.
+// on every resident who is not confirmed. A server that confirms every registration at once
+// (RESIDENT_APPROVAL=automatic) lists none of them, and the console looks as before.
 import { useId } from 'react';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -22,10 +22,10 @@ export function ApprovalMark({ resident }: { resident: ConsoleResident }) {
 /** Confirm and Reject, for a registration that awaits; busy while a decision is under way. */
 export function DecisionButtons({ resident }: { resident: ConsoleResident }) {
   const deciding = useStore(sectionStore, (state) =>
-    state.decidingResidents.includes(String(resident.id ?? '')),
+    state.decidingResidents.includes(String(resident.id)),
   );
   if (!isAwaiting(resident)) return null;
-  const name = resident.fullName ?? '';
+  const name = resident.fullName;
   return (
     <div className="cs-decisions">
       <button

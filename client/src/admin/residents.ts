@@ -41,7 +41,7 @@ export const residentTexts = {
 
 export type ResidentDecision = 'confirm' | 'reject';
 
-/** True while the registration awaits a decision; a list from an older server has none. */
+/** True while the registration awaits a decision. */
 export function isAwaiting(resident: ConsoleResident): boolean {
   return resident.approval === 'awaiting';
 }
@@ -88,7 +88,7 @@ export async function decideResident(
   id: ConsoleResident['id'],
   decision: ResidentDecision,
 ): Promise<void> {
-  const key = String(id ?? '');
+  const key = String(id);
   if (sectionStore.get().decidingResidents.includes(key)) return;
   if (decision === 'reject' && !platform.dialogs.confirm(tr(...residentTexts.confirmReject))) {
     return;
