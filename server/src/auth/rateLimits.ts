@@ -13,9 +13,13 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { AttemptBudget, spendEach } from './attemptBudget.js';
-import { clientAddress } from './clientAddress.js';
+import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
+import { HashQueueBusy, verifyPassword } from './passwords.js';
 import { canonicalPhone } from './phone.js';
+import { checkSignInPassword } from './signIn.js';
+import { trustedDevice, type SignInAccount, type TrustedDevice } from './signInDevices.js';
+import type { HeaderCheckBudgets } from './verificationCache.js';
 
 export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 export const ONE_HOUR = 60 * 60 * 1000;
@@ -47,14 +51,36 @@ export const LOGIN_FAILURES_PER_ADDRESS = 900;
  */
 export const ADMIN_FAILURES_PER_ADDRESS = LOGIN_FAILURES_PER_ADDRESS / 3;
 
-/** The administrator check's budget: it counts wrong passwords only (admin/requireAdmin.ts). */
-export function adminFailureBudget(counters: CounterStore): AttemptBudget {
-  return new AttemptBudget(
+/**
+ * Wrong administrator passwords from every address together per 15 minutes: guesses spread over
+ * many addresses stop here. The company's own staff mistype a handful; the rest is the common
+ * sign-in's probe of every mistyped resident or master password, which all the city's residents
+ * together bring: if 20,000 of them sign in three times a day and one attempt in ten is
+ * mistyped, the busiest quarter of an hour brings some 300. Five times that leaves room for a
+ * worse day, and a guessing run gets no more than 1,500 tries a quarter of an hour, however
+ * many addresses it has. A console that is signed in keeps working meanwhile: its verified
+ * password is remembered (auth/verificationCache.ts).
+ */
+export const ADMIN_FAILURES_PER_ACCOUNT = 1500;
+
+/** The administrator check's budgets: they count wrong passwords only (admin/requireAdmin.ts). */
+export function adminCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
+  return {
     counters,
-    'admin-password:address',
-    ADMIN_FAILURES_PER_ADDRESS,
-    FIFTEEN_MINUTES,
-  );
+    perAddress: new AttemptBudget(
+      counters,
+      'admin-password:address',
+      ADMIN_FAILURES_PER_ADDRESS,
+      FIFTEEN_MINUTES,
+    ),
+    perAccount: new AttemptBudget(
+      counters,
+      'admin-password:account',
+      ADMIN_FAILURES_PER_ACCOUNT,
+      FIFTEEN_MINUTES,
+    ),
+    busy: busyRefusalBudget(counters),
+  };
 }
 
 /** An onRequest hook that refuses with 429 once one address has sent `max` requests. */
@@ -87,7 +113,8 @@ export function perPhone(
 
 export type SignInRole = 'resident' | 'master';
 
-function phoneFailures(counters: CounterStore, role: SignInRole) {
+/** Failed sign-ins of one phone; a master's wrong workspace passwords count here too. */
+export function phoneFailures(counters: CounterStore, role: SignInRole): AttemptBudget {
   return new AttemptBudget(
     counters,
     `${role}-login:phone`,
@@ -105,41 +132,151 @@ export async function clearResidentLoginFailures(
 }
 
 /**
- * The failure budgets of one sign-in route, per address and per phone. `reserve` (a preHandler)
- * counts the attempt as a failure in both before the password is checked, so parallel guesses
- * cannot all pass; `check` runs the password check and settles the attempt: a right password
- * gives the address its attempt back and forgets the phone's failures, a check the hash queue
- * refused gives both back, and a wrong password leaves both counted. Every opening of the app
- * is a sign-in, so each of these is one write for both budgets.
+ * Sign-ins and password checks of one client address that the hashing queue turned away as
+ * busy, per 15 minutes. A refusal costs the queue nothing, so without a budget of their own a
+ * flood from many addresses could keep the queue full for ever at no cost; with it, each
+ * address of a flood soon gets 429 before its checks reach the queue, and the queue drains.
+ * Sixty is about a minute of an honest client retrying through a full queue. Devices that
+ * signed in before are not held by it (auth/signInDevices.ts).
+ */
+export const BUSY_REFUSALS_PER_ADDRESS = 60;
+
+/** Failed sign-ins of one device with a valid device token per 15 minutes, kept apart. */
+export const LOGIN_FAILURES_PER_DEVICE = 10;
+
+export function busyRefusalBudget(counters: CounterStore): AttemptBudget {
+  return new AttemptBudget(
+    counters,
+    'hash-busy:address',
+    BUSY_REFUSALS_PER_ADDRESS,
+    FIFTEEN_MINUTES,
+  );
+}
+
+/**
+ * Counts a refusal of the hashing queue against the address; answers the 429 instead of the
+ * refusal once the address has used up its busy budget. Other errors pass unchanged.
+ */
+export async function countBusyRefusal(
+  budget: AttemptBudget,
+  address: string,
+  error: unknown,
+): Promise<never> {
+  if (error instanceof HashQueueBusy) await budget.spend(address);
+  throw error;
+}
+
+/** Failed checks of one device with a valid device token (auth/signInDevices.ts). */
+export function deviceFailures(counters: CounterStore, role: SignInRole): AttemptBudget {
+  return new AttemptBudget(
+    counters,
+    `${role}-login:device`,
+    LOGIN_FAILURES_PER_DEVICE,
+    FIFTEEN_MINUTES,
+  );
+}
+
+/**
+ * The check of a password brought by a trusted device: in the hashing queue's device lane,
+ * counted against the device alone, its failures forgotten once it is right. Undefined when
+ * the device has used up its own budget: it is then checked as any other client would be.
+ */
+export async function verifyOnDevice(
+  failures: AttemptBudget,
+  device: TrustedDevice,
+  password: string,
+  storedHash: string,
+): Promise<boolean | undefined> {
+  if (!(await failures.trySpend(device.tokenHash))) return undefined;
+  const key = failures.key(device.tokenHash);
+  let valid: boolean;
+  try {
+    valid = await verifyPassword(password, storedHash, key, 'device');
+  } catch (error) {
+    await failures.counters.settle({ subtract: [key] });
+    throw error;
+  }
+  if (valid) await failures.counters.settle({ forget: [key] });
+  return valid;
+}
+
+/** The device token a sign-in's body brings, if any. */
+function bodyDeviceToken(request: FastifyRequest): string | undefined {
+  const token = (request.body as { deviceToken?: unknown } | undefined)?.deviceToken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export interface SignInCheck {
+  valid: boolean;
+  /** The device token the sign-in brought, when it was live for the account. */
+  device?: TrustedDevice;
+}
+
+/**
+ * The budgets of one sign-in route, and its password check. A sign-in that brings a live device
+ * token of the account is checked in the hashing queue's device lane and counts its failures
+ * against that device only. Any other is counted per address and per phone before its
+ * password is checked, so parallel guesses cannot all pass: a right password gives the
+ * address its attempt back and forgets the phone's failures, a check the hashing queue refused
+ * gives both back but counts against the address's busy budget, and a wrong password leaves
+ * both counted. Every opening of the app is a sign-in, so each of these is one write for both
+ * budgets.
  */
 export function signInLimits(app: FastifyInstance, role: SignInRole) {
+  const { counters, db, settings } = app;
   const byAddress = new AttemptBudget(
-    app.counters,
+    counters,
     `${role}-login:address`,
     LOGIN_FAILURES_PER_ADDRESS,
     FIFTEEN_MINUTES,
   );
-  const byPhone = phoneFailures(app.counters, role);
-  return {
-    reserve: (async (request) => {
-      await spendEach(app.counters, [
-        [byAddress, clientAddress(request)],
-        [byPhone, bodyPhone(request)],
-      ]);
-    }) satisfies preHandlerAsyncHookHandler,
+  const byPhone = phoneFailures(counters, role);
+  const byDevice = deviceFailures(counters, role);
+  const busy = busyRefusalBudget(counters);
 
-    async check(request: FastifyRequest, verify: () => Promise<boolean>): Promise<boolean> {
-      const address = byAddress.key(clientAddress(request));
-      const phone = byPhone.key(bodyPhone(request));
-      let valid: boolean;
-      try {
-        valid = await verify();
-      } catch (error) {
-        await app.counters.settle({ subtract: [address, phone] });
-        throw error;
+  async function checkShared(
+    request: FastifyRequest,
+    account: SignInAccount | undefined,
+    password: string,
+  ) {
+    const subject = clientAddress(request);
+    await busy.refuseWhenUsedUp(subject);
+    const phoneSubject = bodyPhone(request);
+    await spendEach(counters, [
+      [byAddress, subject],
+      [byPhone, phoneSubject],
+    ]);
+    const address = byAddress.key(subject);
+    const phone = byPhone.key(phoneSubject);
+    let valid: boolean;
+    try {
+      valid = await checkSignInPassword(
+        password,
+        account?.passwordHash,
+        settings.passwordHashCost,
+        clientNetwork(request),
+      );
+    } catch (error) {
+      await counters.settle({ subtract: [address, phone] });
+      return countBusyRefusal(busy, subject, error);
+    }
+    if (valid) await counters.settle({ subtract: [address], forget: [phone] });
+    return valid;
+  }
+
+  return {
+    async check(
+      request: FastifyRequest,
+      account: SignInAccount | undefined,
+      password: string,
+    ): Promise<SignInCheck> {
+      const token = bodyDeviceToken(request);
+      const device = account && token ? await trustedDevice(db, role, account, token) : undefined;
+      if (device && account) {
+        const valid = await verifyOnDevice(byDevice, device, password, account.passwordHash);
+        if (valid !== undefined) return { valid, device };
       }
-      if (valid) await app.counters.settle({ subtract: [address], forget: [phone] });
-      return valid;
+      return { valid: await checkShared(request, account, password) };
     },
   };
 }
