@@ -14,7 +14,11 @@ import { AdminGuard } from '../src/admin/requireAdmin.js';
 import { AttemptBudget } from '../src/auth/attemptBudget.js';
 import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { ADMIN_FAILURES_PER_ACCOUNT, ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
+import {
+  ADMIN_FAILURES_PER_ACCOUNT,
+  ADMIN_FAILURES_PER_ADDRESS,
+  BusyRefusals,
+} from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { RecentLookups } from '../src/auth/recentLookups.js';
 import { ChangeFeed } from '../src/db/changes.js';
@@ -148,7 +152,7 @@ describe('the administrator check', () => {
         counters,
         perAddress: new AttemptBudget(counters, 'admin-password', 2, 60_000),
         perAccount: new AttemptBudget(counters, 'admin-account', 100, 60_000),
-        busy: new AttemptBudget(counters, 'busy', 100, 60_000),
+        busy: new BusyRefusals(),
       },
       new MemoryVerificationCache(clock),
       new RecentLookups(new ChangeFeed(db, undefined)),

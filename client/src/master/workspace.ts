@@ -6,6 +6,7 @@
 // when it leaves the screen. Operations take the workspace as their first argument and read its
 // state and properties at the moment they run.
 import { callApi, type BodyReader } from '../api/callApi';
+import { deviceTokenFor } from '../api/deviceTokens';
 import { field, notJsonTexts, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { platform } from '../platform';
@@ -211,10 +212,15 @@ export function hasCredentials(ws: MasterWorkspace): boolean {
 }
 
 export function masterHeaders(ws: MasterWorkspace): Record<string, string> {
-  return {
-    'x-master-id': sessionId(ws.store.get().session),
+  const { session } = ws.store.get();
+  const headers: Record<string, string> = {
+    'x-master-id': sessionId(session),
     'x-master-password': ws.props().password,
   };
+  // The server then checks the password in this device's own lane (api/deviceTokens.ts).
+  const deviceToken = session?.phone ? deviceTokenFor(session.phone) : undefined;
+  if (deviceToken) headers['x-device-token'] = deviceToken;
+  return headers;
 }
 
 export interface MasterRequest {

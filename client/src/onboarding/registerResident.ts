@@ -3,6 +3,7 @@
 // record becomes the current resident, which arms the workspace poll; the dashboard opens
 // without waiting for it.
 import { callApi } from '../api/callApi';
+import { keepDeviceToken } from '../api/deviceTokens';
 import { field, readJsonLenient, refusalText } from '../api/readJson';
 import { jsonRequest } from '../api/request';
 import { platform } from '../platform';
@@ -111,6 +112,7 @@ async function sendRegistration(): Promise<void> {
   };
   const token = field(body, 'token');
   if (typeof token === 'string' && token !== '') resident.token = token;
+  keepDeviceToken(display.phone, field(body, 'deviceToken'));
 
   holdSignedInResident(resident);
   platform.dialogs.alert(tr(...registrationMessageTexts.registered));

@@ -18,6 +18,7 @@ describe('persisted values', () => {
     ['the read list', readList, 'residentNotificationsRead:7', ['{"a":1}', '[1,"a"]', '[oops']],
     ['the request log', persisted.requests, 'requests', ['{}', '"a"', 'not json']],
     ['the paid marks', persisted.residentPayments, 'residentPayments', ['[true]', '{"7":1}', '{']],
+    ['the device tokens', persisted.deviceTokens, 'deviceTokens', ['["t"]', '{"+992":1}', '{']],
   ])('%s reads absent, empty or unreadable values as absent', (_name, value, key, unreadable) => {
     expect(value.read()).toBeNull();
     for (const text of ['', ...unreadable]) {
@@ -32,6 +33,7 @@ describe('persisted values', () => {
     ['the read list', readList, 'residentNotificationsRead:7', ['account:1', 'master:2']],
     ['the request log', persisted.requests, 'requests', [{ problem: 'Door problem' }]],
     ['the paid marks', persisted.residentPayments, 'residentPayments', { '7': true, '8': false }],
+    ['the device tokens', persisted.deviceTokens, 'deviceTokens', { '+992900000001': 'tok' }],
   ])('%s is stored as JSON under its key and read back', (_name, value, key, stored) => {
     (value.write as (stored: unknown) => void)(stored);
     expect(JSON.parse(storage.read(key)!)).toEqual(stored);

@@ -56,6 +56,13 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 }
 
+/** Each phone ("+992…") that signed in on this device, to the device token its sign-in answered. */
+export type DeviceTokens = Record<string, string>;
+
+function isDeviceTokens(value: unknown): value is DeviceTokens {
+  return isObject(value) && Object.values(value).every((token) => typeof token === 'string');
+}
+
 function isPaidMarks(value: unknown): value is PaidMarks {
   return isObject(value) && Object.values(value).every((mark) => typeof mark === 'boolean');
 }
@@ -74,6 +81,11 @@ export const persisted = {
     jsonValue(`residentNotificationsRead:${residentId}`, isTextList),
   /** The local log of problem requests; nothing reads it back but the next append. */
   requests: jsonValue('requests', isList),
+  /**
+   * The device tokens of the phones that signed in here. They stay through a sign-out: a token
+   * is no password, only the sign of a device its account used before (api/deviceTokens.ts).
+   */
+  deviceTokens: jsonValue('deviceTokens', isDeviceTokens),
   /** The payments register's paid marks, which never leave the device. */
   residentPayments: jsonValue('residentPayments', isPaidMarks),
 };

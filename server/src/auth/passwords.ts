@@ -125,15 +125,29 @@ export class HashQueue {
     }
   }
 
-  /** Waits for a turn; the place is handed over with the running slot, so `running` stays. */
-  private place(client: string, lane: HashLane): Promise<void> {
+  /**
+   * Throws HashQueueBusy when a job of `client` would be refused now. A caller with costly work
+   * to do before its job (counting the attempt) asks first, so that a refusal costs it nothing
+   * more; the job itself may still be refused if the queue fills meanwhile.
+   */
+  refuseWhenFull(client: string, lane: HashLane = 'shared'): void {
+    if (this.running < this.options.parallel) return;
+    if (!this.hasRoom(client, lane)) throw this.busy();
+  }
+
+  private hasRoom(client: string, lane: HashLane): boolean {
     const turns = this.lanes[lane];
-    if (turns.own(client) >= this.options.waitingPerClient) throw this.busy();
+    if (turns.own(client) >= this.options.waitingPerClient) return false;
     // A shared job also waits for every device job, which goes first.
     const ahead = turns.ahead(client) + (lane === 'shared' ? this.lanes.device.size : 0);
     const expectedMs = Math.ceil((ahead + 1) / this.options.parallel) * (this.averageMs ?? 0);
-    if (expectedMs > this.options.maxWaitMs) throw this.busy();
-    return new Promise<void>((resolve) => turns.add(client, resolve));
+    return expectedMs <= this.options.maxWaitMs;
+  }
+
+  /** Waits for a turn; the place is handed over with the running slot, so `running` stays. */
+  private place(client: string, lane: HashLane): Promise<void> {
+    if (!this.hasRoom(client, lane)) throw this.busy();
+    return new Promise<void>((resolve) => this.lanes[lane].add(client, resolve));
   }
 
   private next() {

@@ -12,10 +12,11 @@ import type {
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
+import { HttpError, commonTexts } from '../http/errors.js';
 import { AttemptBudget, spendEach } from './attemptBudget.js';
 import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
-import { HashQueueBusy, verifyPassword } from './passwords.js';
+import { HashQueueBusy, passwordHashQueue, verifyPassword } from './passwords.js';
 import { canonicalPhone } from './phone.js';
 import { checkSignInPassword } from './signIn.js';
 import { trustedDevice, type SignInAccount, type TrustedDevice } from './signInDevices.js';
@@ -79,7 +80,7 @@ export function adminCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
       ADMIN_FAILURES_PER_ACCOUNT,
       FIFTEEN_MINUTES,
     ),
-    busy: busyRefusalBudget(counters),
+    busy: busyRefusals,
   };
 }
 
@@ -141,30 +142,78 @@ export async function clearResidentLoginFailures(
  */
 export const BUSY_REFUSALS_PER_ADDRESS = 60;
 
-/** Failed sign-ins of one device with a valid device token per 15 minutes, kept apart. */
-export const LOGIN_FAILURES_PER_DEVICE = 10;
+// Addresses whose busy refusals are remembered at most; beyond, the oldest window is dropped.
+const BUSY_ADDRESSES_KEPT = 100_000;
 
-export function busyRefusalBudget(counters: CounterStore): AttemptBudget {
-  return new AttemptBudget(
-    counters,
-    'hash-busy:address',
-    BUSY_REFUSALS_PER_ADDRESS,
-    FIFTEEN_MINUTES,
-  );
+/**
+ * The busy budget, counted in this process's memory, unlike every other budget: the hashing
+ * queue is this process's own, and in a flood these counts come by the thousand a second. A
+ * count in the database would be a write each, waiting for the disk on the event loop that
+ * every other request needs, and would slow everybody down as much as the flood itself. A count
+ * lost to a restart or pushed out by a flood of other addresses only gives an address another
+ * few cheap refusals.
+ */
+export class BusyRefusals {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly max = BUSY_REFUSALS_PER_ADDRESS,
+    private readonly windowMs = FIFTEEN_MINUTES,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Refuses with 429 when the address has used up its budget. */
+  refuseWhenUsedUp(address: string): void {
+    const open = this.open(address);
+    if (open && open.count >= this.max) throw this.tooMany(open.endsAt);
+  }
+
+  /** Counts one refusal of the address; throws the 429 when its budget was used up already. */
+  spend(address: string): void {
+    this.refuseWhenUsedUp(address);
+    const open = this.open(address);
+    if (open) {
+      open.count += 1;
+      return;
+    }
+    if (this.windows.size >= BUSY_ADDRESSES_KEPT) this.makeRoom();
+    this.windows.set(address, { count: 1, endsAt: this.now() + this.windowMs });
+  }
+
+  private open(address: string) {
+    const window = this.windows.get(address);
+    return window && window.endsAt > this.now() ? window : undefined;
+  }
+
+  private makeRoom() {
+    const now = this.now();
+    for (const [address, window] of this.windows) {
+      if (window.endsAt <= now) this.windows.delete(address);
+    }
+    const oldest = this.windows.keys().next();
+    if (this.windows.size >= BUSY_ADDRESSES_KEPT && !oldest.done) this.windows.delete(oldest.value);
+  }
+
+  private tooMany(endsAt: number): HttpError {
+    const seconds = Math.max(1, Math.ceil((endsAt - this.now()) / 1000));
+    return new HttpError(429, commonTexts.tooMany, { 'retry-after': String(seconds) });
+  }
 }
+
+/** The busy budget of this process's hashing queue. */
+export const busyRefusals = new BusyRefusals();
 
 /**
  * Counts a refusal of the hashing queue against the address; answers the 429 instead of the
  * refusal once the address has used up its busy budget. Other errors pass unchanged.
  */
-export async function countBusyRefusal(
-  budget: AttemptBudget,
-  address: string,
-  error: unknown,
-): Promise<never> {
-  if (error instanceof HashQueueBusy) await budget.spend(address);
+export function countBusyRefusal(busy: BusyRefusals, address: string, error: unknown): never {
+  if (error instanceof HashQueueBusy) busy.spend(address);
   throw error;
 }
+
+/** Failed sign-ins of one device with a valid device token per 15 minutes, kept apart. */
+export const LOGIN_FAILURES_PER_DEVICE = 10;
 
 /** Failed checks of one device with a valid device token (auth/signInDevices.ts). */
 export function deviceFailures(counters: CounterStore, role: SignInRole): AttemptBudget {
@@ -200,6 +249,20 @@ export async function verifyOnDevice(
   return valid;
 }
 
+/**
+ * Refuses, before anything is counted, a check from an address that has used up its busy
+ * budget (429) or that the hashing queue has no room for now (503, counted in that budget): in
+ * a flood a refusal then costs no database work at all.
+ */
+export function refuseBusyEarly(busy: BusyRefusals, address: string, network: string): void {
+  busy.refuseWhenUsedUp(address);
+  try {
+    passwordHashQueue.refuseWhenFull(network);
+  } catch (error) {
+    countBusyRefusal(busy, address, error);
+  }
+}
+
 /** The device token a sign-in's body brings, if any. */
 function bodyDeviceToken(request: FastifyRequest): string | undefined {
   const token = (request.body as { deviceToken?: unknown } | undefined)?.deviceToken;
@@ -232,7 +295,7 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
   );
   const byPhone = phoneFailures(counters, role);
   const byDevice = deviceFailures(counters, role);
-  const busy = busyRefusalBudget(counters);
+  const busy = busyRefusals;
 
   async function checkShared(
     request: FastifyRequest,
@@ -240,7 +303,8 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
     password: string,
   ) {
     const subject = clientAddress(request);
-    await busy.refuseWhenUsedUp(subject);
+    const network = clientNetwork(request);
+    refuseBusyEarly(busy, subject, network);
     const phoneSubject = bodyPhone(request);
     await spendEach(counters, [
       [byAddress, subject],
@@ -254,7 +318,7 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
         password,
         account?.passwordHash,
         settings.passwordHashCost,
-        clientNetwork(request),
+        network,
       );
     } catch (error) {
       await counters.settle({ subtract: [address, phone] });

@@ -11,9 +11,10 @@
 // spread over many addresses, through the sign-in or through these headers, stop at the same
 // cap. A workspace that sends its device token (`x-device-token`, auth/signInDevices.ts) is
 // checked in the device's own lane and budget instead: someone guessing the master's password
-// elsewhere does not lock the master's own phone out. An id that names no master costs nothing and is answered at once: nothing can
-// be guessed through it, and the workspace of a deleted master goes on polling with it, which
-// must not use up the budget of the other masters behind the same address.
+// elsewhere does not lock the master's own phone out. An id that names no master costs nothing
+// and is answered at once: nothing can be guessed through it, and the workspace of a deleted
+// master goes on polling with it, which must not use up the budget of the other masters behind
+// the same address.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
@@ -24,7 +25,7 @@ import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
-import { busyRefusalBudget, deviceFailures, phoneFailures, verifyOnDevice } from './rateLimits.js';
+import { busyRefusals, deviceFailures, phoneFailures, verifyOnDevice } from './rateLimits.js';
 import type { RecentLookups } from './recentLookups.js';
 import { trustedDevice } from './signInDevices.js';
 import {
@@ -58,7 +59,7 @@ export function masterCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
       FIFTEEN_MINUTES,
     ),
     perAccount: phoneFailures(counters, 'master'),
-    busy: busyRefusalBudget(counters),
+    busy: busyRefusals,
   };
 }
 

@@ -17,7 +17,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { spendEach, type AttemptBudget } from './attemptBudget.js';
 import type { CounterStore } from './counters.js';
 import { verifyPassword } from './passwords.js';
-import { countBusyRefusal } from './rateLimits.js';
+import { countBusyRefusal, refuseBusyEarly, type BusyRefusals } from './rateLimits.js';
 
 export interface VerificationCache {
   /** True when `secret` was verified for `subject` against this very `storedHash` lately. */
@@ -129,7 +129,7 @@ export interface HeaderCheckBudgets {
   counters: CounterStore;
   perAddress: AttemptBudget;
   perAccount: AttemptBudget;
-  busy: AttemptBudget;
+  busy: BusyRefusals;
 }
 
 /** Who a header check is for: the client's address and network, and the account's subject. */
@@ -152,7 +152,7 @@ export async function verifyCounted(
   secret: string,
   storedHash: string,
 ): Promise<boolean> {
-  await budgets.busy.refuseWhenUsedUp(subjects.address);
+  refuseBusyEarly(budgets.busy, subjects.address, subjects.network);
   const spends = [
     [budgets.perAddress, subjects.address],
     [budgets.perAccount, subjects.account],
