@@ -1,11 +1,13 @@
 // A lift's fault from its gateway to the residents, each person on a phone of their own. The
-// administrator registers the lift through the console's form; the gateway simulator reports
-// error E07, which makes the building overview's Monitoring tile pulse within one refresh and
-// shows the code on the lift's card; a signed-in technician is alarmed within one poll and opens
-// a job from the alarm with the lift and its code; the resident of that entrance sees the lift
-// out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
+// administrator, whose dashboard counts the company's chips as the server does, registers the
+// lift through the console's form, where it shows no data until a gateway reports; the gateway
+// simulator reports error E07, which makes the building overview's Monitoring tile pulse within
+// one refresh and shows the code on the lift's card; a signed-in technician is alarmed within
+// one poll and opens a job from the alarm with the lift and its code; the resident of that
+// entrance sees the lift out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
 // reports the lift working: the card shows the reset done, the resident sees the lift working,
-// and the job's history says so. Once over HTTP with the device key, once over MQTT.
+// and the job's history says so. Once over HTTP with the device key, once over MQTT. Then a lift
+// whose job handles its first fault raises a second one, which reaches every technician.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import {
@@ -63,7 +65,10 @@ interface Job {
   errorCode: string;
 }
 
-/** The lift, registered through the form; no gateway has reported for it yet. */
+/**
+ * The lift, registered through the form; no gateway has reported for it yet, so its card tells
+ * no status but "No data", and the section's counts say so.
+ */
 async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<void> {
   await see(page.getByText('No elevators registered yet'));
   await page.getByRole('textbox', { name: 'Elevator name (e.g. Lift #1)' }).fill(lift);
@@ -73,7 +78,33 @@ async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Pro
     await page.getByRole('textbox', { name, exact: true }).fill(value);
   }
   await page.getByRole('button', { name: 'Add elevator' }).click();
-  await see(liftCard(page, lift).getByText('Disconnected', { exact: true }));
+  const card = liftCard(page, lift);
+  await see(card.getByText('Disconnected', { exact: true }));
+  await reach(page, 'console monitoring', card.getByText('● No data', { exact: true }));
+  await seeNo(card.getByText('● Working', { exact: true }));
+  const counts = page.getByRole('list', { name: 'Lift states' }).getByRole('listitem');
+  expect(await counts.allTextContents()).toEqual([
+    '0 Working',
+    '0 Fault',
+    '0 Offline',
+    '1 No data',
+  ]);
+}
+
+type Totals = Record<'cameras' | 'chips' | 'chipHistory' | 'controllers', number>;
+
+/** The dashboard's four cards show the company's totals, as the server counts them. */
+async function expectCompanyTotals(page: Page, admin: AdminApi): Promise<void> {
+  const totals = await admin.get<Totals>('/api/admin/summary');
+  const cards: [keyof Totals, string][] = [
+    ['cameras', 'Cameras'],
+    ['chips', 'Chips'],
+    ['chipHistory', 'Chip history'],
+    ['controllers', 'IP controllers'],
+  ];
+  for (const [name, label] of cards) {
+    await see(page.getByRole('button', { name: `${totals[name]} ${label}`, exact: true }));
+  }
 }
 
 /** The history of the lift's card tells the reset's story, newest first. */
@@ -109,11 +140,22 @@ async function faultToResidents(
   await registerResident(building, resident);
   const master = await createAcknowledgedMaster(admin);
 
+  // The building's two chips count on the dashboard, before any building was opened, and on
+  // its overview.
+  for (const apartment of ['7', '8']) {
+    await admin.post(`/api/admin/buildings/${building.id}/chips`, {
+      chipNumber: `${building.house}-${apartment}`,
+      apartment,
+    });
+  }
+
   // The administrator's phone: the console, on the building's monitoring.
   const dialogs = recordDialogs(page);
   await openAppIn(page, 'en');
   await signInAsAdmin(page, 'en');
+  await expectCompanyTotals(page, admin);
   await openBuildingOverview(page, building);
+  await see(page.getByRole('button', { name: '2 Chips', exact: true }));
   await openMonitoring(page);
   await addLiftThroughForm(page, lift, link);
   const card = liftCard(page, lift);
@@ -206,7 +248,9 @@ async function faultToResidents(
     elevatorId: registered?.id,
     errorCode: 'E07',
   });
-  // Someone works on the lift now: its gateway's repeated reports alarm nobody again.
+  // Someone works on the lift now: the alarm stays, handled, and the job keeps its room, with the
+  // alarms in one line above it; the gateway's repeated reports announce nothing again.
+  await see(technician.getByRole('button', { name: '1 alarm' }));
   await seeNo(banner);
   expect(await toast.count()).toBe(0);
 
@@ -272,5 +316,94 @@ journey(
       { page, phones, admin },
       mqttLink(`tobrel/e2e/${Date.now().toString(36)}`),
     );
+  },
+);
+
+journey(
+  'a second fault of a lift whose first a job handles reaches every technician',
+  LONG,
+  async ({ phones, admin }) => {
+    const building = await createBuilding(admin);
+    const lift = `Lift ${building.house}`;
+    const link = serialLink(`SN-2-${Date.now().toString(36)}`);
+    await admin.post(`/api/admin/buildings/${building.id}/elevators`, {
+      name: lift,
+      entrance: ENTRANCE,
+      iotModule: link.model,
+      serialNumber: link.fields['Serial number (ID)'],
+      ipAddress: '',
+      macAddress: '',
+      mqttTopic: '',
+    });
+    const first = await createAcknowledgedMaster(admin);
+    const second = await createAcknowledgedMaster(admin, 'Rustam Nazarov');
+    const firstTitle = `Elevator fault: ${lift} (E08)`;
+    const overloaded = startLiftGateway(link, {
+      status: 'error',
+      code: 'E08',
+      message: 'Overload',
+    });
+    await overloaded.said('reported error E08 (Overload)');
+
+    // The first technician takes the alarm on: a job opened from it, its detail on screen.
+    const taker = await phones.open();
+    await signInAsMaster(taker, first);
+    await openMasterAlerts(taker);
+    const card = taker.getByRole('listitem').filter({ hasText: 'IoT module:' });
+    await card.getByText('Error code: E08').waitFor({ timeout: ONE_ALARM_POLL_MS });
+    await card.getByRole('button', { name: 'Open job' }).click();
+    await reach(taker, 'new job', taker.getByRole('button', { name: 'Accept job' }));
+    await taker.getByRole('button', { name: 'Accept job' }).click();
+    await reach(taker, 'job detail', taker.getByRole('heading', { level: 2, name: firstTitle }));
+
+    // The second technician sees the alarm, marked as the first one's, and is not alarmed by it.
+    const other = await phones.open();
+    await signInAsMaster(other, second);
+    const handled = `Handled by ${first.fullName} — job ${firstTitle}`;
+    const banner = other.getByRole('region', { name: 'Active alarms (1)' });
+    await banner.getByText(handled).waitFor({ timeout: ONE_ALARM_POLL_MS });
+    await reach(other, 'master home', banner);
+    await other.waitForTimeout(ONE_ALARM_POLL_MS);
+    const toastOn = (phone: Page) =>
+      phone.getByRole('alert').filter({ hasText: 'Elevator alarm!' });
+    expect(await toastOn(other).count()).toBe(0);
+    expect(await toastOn(taker).count()).toBe(0);
+
+    // The lift works for a moment, then stops with a fault of another code.
+    await overloaded.stop();
+    const working = startLiftGateway(link, { status: 'working' });
+    await working.said('reported working');
+    await working.stop();
+    const braking = startLiftGateway(link, { status: 'error', code: 'E09', message: 'Brake' });
+    await braking.said('reported error E09 (Brake)');
+    const reported = Date.now();
+
+    // Every technician is alarmed within one poll, the one whose job handles E08 too.
+    for (const phone of [taker, other]) {
+      const toast = toastOn(phone);
+      await toast.waitFor({
+        state: 'visible',
+        timeout: Math.max(1000, reported + ONE_ALARM_POLL_MS - Date.now()),
+      });
+      expect(await toast.innerText()).toContain('Error code: E09');
+      await reach(phone, 'alarm toast', toast);
+    }
+    expect(await banner.innerText()).toContain('Error code: E09 · Brake');
+    await seeNo(banner.getByText(handled));
+    await snapshot(other, 'master-second-fault');
+
+    // Escape takes the toast down and leaves the technician where they were.
+    await other.keyboard.press('Escape');
+    await seeNo(toastOn(other));
+    await see(workspaceHeading(other));
+
+    // The first technician's job detail holds the alarms in one line, which opens them.
+    await taker.getByRole('button', { name: 'Close' }).click();
+    await taker.getByRole('button', { name: '1 alarm' }).click();
+    await reach(taker, 'master alarms', taker.getByRole('heading', { level: 3, name: lift }));
+    expect(await card.innerText()).toContain('Error code: E09');
+    expect(await card.innerText()).not.toContain('Handled by');
+    await phones.putDown(taker);
+    await phones.putDown(other);
   },
 );

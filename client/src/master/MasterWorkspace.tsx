@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from '../store/createStore';
 import type { Texts } from '../text/texts';
 import { fill } from '../text/texts';
-import { watchAlerts } from './alerts';
+import { backOverToast, watchAlerts } from './alerts';
 import { AlertBanner, AlertsTab, AlertToast } from './AlertViews';
 import { HomeTab } from './HomeTab';
 import { JobsTab } from './JobsTab';
@@ -17,7 +17,6 @@ import {
   frameTexts,
   LANGUAGE_LABEL,
   loadWorkspace,
-  masterBackHook,
   masterViews,
   releaseWorkspace,
   runAction,
@@ -106,7 +105,7 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
   const id = sessionId(session);
 
   useEffect(() => {
-    registerBackHandler(() => masterBackHook(ws));
+    registerBackHandler(() => backOverToast(ws));
     return () => registerBackHandler(null);
   }, [ws, registerBackHandler]);
 

@@ -82,6 +82,10 @@ export interface WorkspaceState {
   uploads: UploadEntry[];
   /** The alarms of the last successful poll. */
   activeAlerts: ElevatorAlert[];
+  /** When that poll's answer came (epoch ms); null until one has. */
+  alertsUpdatedAt: number | null;
+  /** No poll has succeeded for a while: the banner says since when. */
+  alertsStale: boolean;
   toastAlert: ElevatorAlert | null;
 }
 
@@ -197,6 +201,8 @@ export function initialWorkspaceState(session: MasterSession | null): WorkspaceS
     noticeText: '',
     uploads: [],
     activeAlerts: [],
+    alertsUpdatedAt: null,
+    alertsStale: false,
     toastAlert: null,
   };
 }

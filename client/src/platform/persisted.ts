@@ -13,9 +13,6 @@ export interface PersistedValue<Read, Write = Read> {
 /** A JSON object as it was stored; the feature that wrote it knows which record it is. */
 export type StoredObject = Record<string, unknown>;
 
-/** The administrator's paid marks: resident key to paid (true) or not (false). */
-export type PaidMarks = Record<string, boolean>;
-
 function textValue(key: string): PersistedValue<string> {
   return {
     read: () => platform.storage.read(key),
@@ -63,10 +60,6 @@ function isDeviceTokens(value: unknown): value is DeviceTokens {
   return isObject(value) && Object.values(value).every((token) => typeof token === 'string');
 }
 
-function isPaidMarks(value: unknown): value is PaidMarks {
-  return isObject(value) && Object.values(value).every((mark) => typeof mark === 'boolean');
-}
-
 export const persisted = {
   /** The language code, stored bare. */
   appLanguage: textValue('appLanguage'),
@@ -86,6 +79,6 @@ export const persisted = {
    * is no password, only the sign of a device its account used before (api/deviceTokens.ts).
    */
   deviceTokens: jsonValue('deviceTokens', isDeviceTokens),
-  /** The payments register's paid marks, which never leave the device. */
-  residentPayments: jsonValue('residentPayments', isPaidMarks),
+  /** The name the payments register marks under on this console, stored bare. */
+  paymentsMarkedBy: textValue('paymentsMarkedBy'),
 };

@@ -84,6 +84,18 @@ export function adminCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
   };
 }
 
+const limitingHooks = new WeakSet<object>();
+
+/** The hook refuses with 429 when its budget is used up (the API description lists it). */
+function limiting<Hook extends object>(hook: Hook): Hook {
+  limitingHooks.add(hook);
+  return hook;
+}
+
+export function isLimitingHook(hook: unknown): boolean {
+  return typeof hook === 'function' && limitingHooks.has(hook);
+}
+
 /** An onRequest hook that refuses with 429 once one address has sent `max` requests. */
 export function perAddress(
   app: FastifyInstance,
@@ -92,7 +104,7 @@ export function perAddress(
   timeWindow: number,
 ): onRequestAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:address`, max, timeWindow);
-  return async (request) => budget.spend(clientAddress(request));
+  return limiting(async (request) => budget.spend(clientAddress(request)));
 }
 
 /** The phone of the body as a budget's subject: its canonical form when it is a phone. */
@@ -109,7 +121,7 @@ export function perPhone(
   timeWindow: number,
 ): preHandlerAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:phone`, max, timeWindow);
-  return async (request) => budget.spend(bodyPhone(request));
+  return limiting(async (request) => budget.spend(bodyPhone(request)));
 }
 
 export type SignInRole = 'resident' | 'master';
@@ -226,17 +238,16 @@ export function deviceFailures(counters: CounterStore, role: SignInRole): Attemp
 }
 
 /**
- * The check of a password brought by a trusted device: in the hashing queue's device lane,
- * counted against the device alone, its failures forgotten once it is right. Undefined when
- * the device has used up its own budget: it is then checked as any other client would be.
+ * The check of a password brought by a trusted device, whose attempt was counted in `failures`
+ * (its own budget): in the hashing queue's device lane, the attempt given back when nothing was
+ * verified, the device's failures forgotten once it is right.
  */
 export async function verifyOnDevice(
   failures: AttemptBudget,
   device: TrustedDevice,
   password: string,
   storedHash: string,
-): Promise<boolean | undefined> {
-  if (!(await failures.trySpend(device.tokenHash))) return undefined;
+): Promise<boolean> {
   const key = failures.key(device.tokenHash);
   let valid: boolean;
   try {
@@ -269,23 +280,39 @@ function bodyDeviceToken(request: FastifyRequest): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-export interface SignInCheck {
+/** What `reserve` settled for one sign-in before its password is checked. */
+interface Reservation<Account> {
+  account: Account | undefined;
+  /** Set when the sign-in brought a live device token of the account: its lane and budget. */
+  device?: TrustedDevice;
+}
+
+export interface SignInCheck<Account> {
+  /** The phone's account, when it has one. */
+  account: Account | undefined;
+  /** True when the account's password was given. */
   valid: boolean;
   /** The device token the sign-in brought, when it was live for the account. */
   device?: TrustedDevice;
 }
 
 /**
- * The budgets of one sign-in route, and its password check. A sign-in that brings a live device
- * token of the account is checked in the hashing queue's device lane and counts its failures
- * against that device only. Any other is counted per address and per phone before its
- * password is checked, so parallel guesses cannot all pass: a right password gives the
- * address its attempt back and forgets the phone's failures, a check the hashing queue refused
- * gives both back but counts against the address's busy budget, and a wrong password leaves
- * both counted. Every opening of the app is a sign-in, so each of these is one write for both
- * budgets.
+ * The budgets of one sign-in route and its password check. `reserve` (a preHandler) finds the
+ * phone's account by `findAccount` and spends the attempt. A sign-in that brings a live device
+ * token of the account counts against that device only and is checked in the hashing queue's
+ * device lane. Any other is refused at once while the queue has no room (counted in the
+ * address's busy budget) and is otherwise counted per address and per phone before its
+ * password is checked, so parallel guesses cannot all pass. `check` then settles it: a right
+ * password gives the address its attempt back and forgets the phone's (or the device's)
+ * failures, a check the queue refused gives the attempt back but counts a busy refusal, and a
+ * wrong password leaves it counted. Every opening of the app is a sign-in, so each of these is
+ * one write for both budgets.
  */
-export function signInLimits(app: FastifyInstance, role: SignInRole) {
+export function signInLimits<Account extends SignInAccount>(
+  app: FastifyInstance,
+  role: SignInRole,
+  findAccount: (phone: string) => Promise<Account | undefined>,
+) {
   const { counters, db, settings } = app;
   const byAddress = new AttemptBudget(
     counters,
@@ -296,29 +323,41 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
   const byPhone = phoneFailures(counters, role);
   const byDevice = deviceFailures(counters, role);
   const busy = busyRefusals;
+  const reservations = new WeakMap<FastifyRequest, Reservation<Account>>();
+
+  async function reserve(request: FastifyRequest): Promise<void> {
+    const phone = canonicalPhone((request.body as { phone?: unknown } | undefined)?.phone);
+    const account = phone ? await findAccount(phone) : undefined;
+    const token = bodyDeviceToken(request);
+    const device = account && token ? await trustedDevice(db, role, account, token) : undefined;
+    // A device that has used up its own budget signs in as any other would.
+    if (device && (await byDevice.trySpend(device.tokenHash))) {
+      reservations.set(request, { account, device });
+      return;
+    }
+    refuseBusyEarly(busy, clientAddress(request), clientNetwork(request));
+    await spendEach(counters, [
+      [byAddress, clientAddress(request)],
+      [byPhone, bodyPhone(request)],
+    ]);
+    reservations.set(request, { account });
+  }
 
   async function checkShared(
     request: FastifyRequest,
-    account: SignInAccount | undefined,
+    account: Account | undefined,
     password: string,
   ) {
     const subject = clientAddress(request);
-    const network = clientNetwork(request);
-    refuseBusyEarly(busy, subject, network);
-    const phoneSubject = bodyPhone(request);
-    await spendEach(counters, [
-      [byAddress, subject],
-      [byPhone, phoneSubject],
-    ]);
     const address = byAddress.key(subject);
-    const phone = byPhone.key(phoneSubject);
+    const phone = byPhone.key(bodyPhone(request));
     let valid: boolean;
     try {
       valid = await checkSignInPassword(
         password,
         account?.passwordHash,
         settings.passwordHashCost,
-        network,
+        clientNetwork(request),
       );
     } catch (error) {
       await counters.settle({ subtract: [address, phone] });
@@ -329,18 +368,21 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
   }
 
   return {
-    async check(
-      request: FastifyRequest,
-      account: SignInAccount | undefined,
-      password: string,
-    ): Promise<SignInCheck> {
-      const token = bodyDeviceToken(request);
-      const device = account && token ? await trustedDevice(db, role, account, token) : undefined;
-      if (device && account) {
-        const valid = await verifyOnDevice(byDevice, device, password, account.passwordHash);
-        if (valid !== undefined) return { valid, device };
+    reserve: limiting((async (request) => reserve(request)) satisfies preHandlerAsyncHookHandler),
+
+    /** The password check of a sign-in that `reserve` let through. */
+    async check(request: FastifyRequest, password: string): Promise<SignInCheck<Account>> {
+      const reservation = reservations.get(request);
+      if (!reservation) throw new Error('a sign-in was checked without its reserve hook');
+      const { account, device } = reservation;
+      if (account && device) {
+        return {
+          account,
+          valid: await verifyOnDevice(byDevice, device, password, account.passwordHash),
+          device,
+        };
       }
-      return { valid: await checkShared(request, account, password) };
+      return { account, valid: await checkShared(request, account, password) };
     },
   };
 }

@@ -21,6 +21,7 @@ import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
+import { noteRefusedCredential } from '../http/logging.js';
 import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress, clientNetwork } from './clientAddress.js';
@@ -110,7 +111,7 @@ export class MasterGuard {
         () => findMasterById(this.db, id),
         () => [changeKeys.master(id)],
       ));
-    if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
+    if (!master) throw refused(request);
     const subject = subjectOf(master);
     if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
 
@@ -125,10 +126,10 @@ export class MasterGuard {
       async () => {
         const token = header(request, 'x-device-token');
         const device = token ? await trustedDevice(this.db, 'master', master, token) : undefined;
-        const onDevice = device
-          ? await verifyOnDevice(this.deviceFailures, device, presented, master.passwordHash)
-          : undefined;
-        if (onDevice !== undefined) return onDevice;
+        // A device that has used up its own budget is checked as any other client would be.
+        if (device && (await this.deviceFailures.trySpend(device.tokenHash))) {
+          return verifyOnDevice(this.deviceFailures, device, presented, master.passwordHash);
+        }
         return verifyCounted(
           this.budgets,
           { address, network: clientNetwork(request), account: master.phone },
@@ -137,9 +138,15 @@ export class MasterGuard {
         );
       },
     );
-    if (!valid) throw new HttpError(401, 'AUTH_REQUIRED');
+    if (!valid) throw refused(request);
     return master;
   }
+}
+
+/** A presented id and password that open nothing: unlike missing headers, logged as a warning. */
+function refused(request: FastifyRequest): HttpError {
+  noteRefusedCredential(request, 'master');
+  return new HttpError(401, 'AUTH_REQUIRED');
 }
 
 function subjectOf(master: MasterRow): string {

@@ -1,8 +1,9 @@
 // Queries of the monitored lifts, their events and their commands. A lift's state changes only
 // through a compare-and-set on the state that was read (`updateElevatorState`), so that two
 // reports of one gateway handled at once write each change, and its event, once. A change of
-// what residents see of a lift (its status and since when), of what the masters' alarms show
-// and of a reset's progress is announced for their polls and the console's.
+// what residents see of a lift (its status and since when, and whether its gateway reports), of
+// what the masters' alarms show and of a reset's progress is announced for their polls and the
+// console's.
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
@@ -179,7 +180,11 @@ export function updateElevatorState(
     if (result.numUpdatedRows === 0n) return false;
     // Gateways repeat their state in every report: only what differs is announced, or every
     // report would drop what every poll keeps.
-    if (changes.statusSince !== undefined) await announceChange(trx, changeKeys.liftStates);
+    // A gateway speaking again after a silence changes what residents are told as much as a
+    // new status does.
+    if (changes.statusSince !== undefined || changes.connected !== undefined) {
+      await announceChange(trx, changeKeys.liftStates);
+    }
     // The alarms' link state follows from the last ping, and a lift that went silent comes back
     // through `connected`.
     const alarmChanged =
@@ -240,6 +245,7 @@ export function markDisconnected(
       )
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
+    await announceChange(trx, changeKeys.liftStates);
     await insertElevatorEvents(trx, silent.id, [
       { type: 'disconnected', errorCode: '', message: '', createdAt: at },
     ]);
@@ -261,19 +267,28 @@ export function listMqttLifts(db: Db) {
 export function listBuildingLiftStates(db: Db, buildingId: number) {
   return db
     .selectFrom('elevators')
-    .select(['entrance', 'status', 'statusSince'])
+    .select(['entrance', 'status', 'statusSince', 'connected', 'lastPingAt'])
     .where('buildingId', '=', buildingId)
     .execute();
 }
 
 /**
- * The lifts in error with their building's address, the latest raised first, but for those a
- * job opened from their alarm is still open for.
+ * The lifts in error with their building's address, the latest raised first, each with the job
+ * that handles its fault, if one does: an open job opened from the lift's alarm for the code it
+ * reports now, whose master still has an account. One row per such job (or one without a job),
+ * the oldest job first.
  */
 export function listElevatorAlerts(db: Db) {
   return db
     .selectFrom('elevators')
     .innerJoin('buildings', 'buildings.id', 'elevators.buildingId')
+    .leftJoin('jobs', (join) =>
+      join
+        .onRef('jobs.elevatorId', '=', 'elevators.id')
+        .onRef('jobs.errorCode', '=', 'elevators.errorCode')
+        .on('jobs.status', '<>', 'completed')
+        .on('jobs.masterId', 'is not', null),
+    )
     .select([
       'elevators.id',
       'elevators.errorCode',
@@ -289,20 +304,15 @@ export function listElevatorAlerts(db: Db) {
       'elevators.lastPingAt',
       'elevators.connected',
       'elevators.buildingId',
+      'jobs.id as jobId',
+      'jobs.title as jobTitle',
+      'jobs.masterId as jobMasterId',
+      'jobs.masterName as jobMasterName',
     ])
     .where('elevators.status', '=', 'error')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('jobs')
-            .select('jobs.id')
-            .whereRef('jobs.elevatorId', '=', 'elevators.id')
-            .where('jobs.status', '<>', 'completed'),
-        ),
-      ),
-    )
     .orderBy('elevators.alertUpdatedAt', 'desc')
     .orderBy('elevators.id', 'desc')
+    .orderBy('jobs.id')
     .execute();
 }
 

@@ -49,12 +49,24 @@ export const ElevatorAlertRecord = Type.Object({
   iotModule: Type.String(),
   iotConnected: Type.Boolean(),
   buildingId: Type.Number(),
+  /** The open job that handles this fault, or null while nobody does. */
+  handledBy: Type.Union([
+    Type.Object({
+      jobId: Type.Number(),
+      jobTitle: Type.String(),
+      masterId: Type.Number(),
+      masterName: Type.String(),
+    }),
+    Type.Null(),
+  ]),
 });
+export type ElevatorAlertRecord = Static<typeof ElevatorAlertRecord>;
 
 /**
  * The lifts of a resident's entrance as the dashboard's lift card tells them: out of order while
  * one of them reports a fault (since the earliest fault began), under maintenance while one is
- * serviced, working otherwise. Null when the entrance has no monitored lift.
+ * serviced, no data while one of them has a gateway that is silent (since its last report, null
+ * when it never reported), working otherwise. Null when the entrance has no monitored lift.
  */
 export const EntranceLift = Type.Union([
   Type.Object({
@@ -62,8 +74,9 @@ export const EntranceLift = Type.Union([
       Type.Literal('working'),
       Type.Literal('out_of_order'),
       Type.Literal('maintenance'),
+      Type.Literal('no_data'),
     ]),
-    /** When that state began; null while working. */
+    /** When that state began (for no data: the last report); null while working. */
     since: DateTime,
   }),
   Type.Null(),

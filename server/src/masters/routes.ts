@@ -1,7 +1,6 @@
 // Masters sign in with their phone and password; the answer is the session the master workspace
 // keeps. Administrators create the accounts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { canonicalPhone } from '../auth/phone.js';
 import { signInLimits } from '../auth/rateLimits.js';
 import { signInTexts } from '../auth/signIn.js';
 import { DEVICE_TOKEN_MAX_LENGTH, deviceTokenAfterSignIn } from '../auth/signInDevices.js';
@@ -19,23 +18,22 @@ const LoginBody = Type.Object({
 export const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  const loginLimits = signInLimits(app, 'master');
+  const loginLimits = signInLimits(app, 'master', (phone) => findMasterByPhone(db, phone));
   app.post(
     '/api/masters/login',
     {
+      preHandler: loginLimits.reserve,
       schema: {
         body: LoginBody,
         response: { 200: Type.Object({ master: MasterSession, deviceToken: Type.String() }) },
       },
     },
     async (request) => {
-      const phone = canonicalPhone(request.body.phone);
-      const master = phone ? await findMasterByPhone(db, phone) : undefined;
-      const { valid, device } = await loginLimits.check(
-        request,
-        master,
-        request.body.password ?? '',
-      );
+      const {
+        account: master,
+        valid,
+        device,
+      } = await loginLimits.check(request, request.body.password ?? '');
       if (!master || !valid) throw new HttpError(401, signInTexts.wrongLogin);
       return {
         master: { id: master.id, fullName: master.fullName, phone: master.phone },

@@ -12,6 +12,7 @@ import { DEVICE_TOKEN_MAX_LENGTH, deviceTokenAfterSignIn } from '../auth/signInD
 import { findBuilding } from '../buildings/queries.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
+import { emptyAnswer } from '../http/openapi.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage, type Texts } from '../http/language.js';
 import { addWelcomeNotification } from '../notifications/accountNotifications.js';
@@ -137,7 +138,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           language,
         });
         if (!resident) throw new HttpError(409, residentTexts.phoneTaken);
-        await addWelcomeNotification(trx, resident.id, language);
+        await addWelcomeNotification(trx, resident.id);
         return {
           resident,
           token: await issueResidentToken(trx, resident.id),
@@ -153,10 +154,11 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const loginLimits = signInLimits(app, 'resident');
+  const loginLimits = signInLimits(app, 'resident', (phone) => findResidentByPhone(db, phone));
   app.post(
     '/api/residents/login',
     {
+      preHandler: loginLimits.reserve,
       schema: {
         body: LoginBody,
         response: {
@@ -169,13 +171,11 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const phone = canonicalPhone(request.body.phone);
-      const resident = phone ? await findResidentByPhone(db, phone) : undefined;
-      const { valid, device } = await loginLimits.check(
-        request,
-        resident,
-        request.body.password ?? '',
-      );
+      const {
+        account: resident,
+        valid,
+        device,
+      } = await loginLimits.check(request, request.body.password ?? '');
       if (!resident || !valid) throw new HttpError(401, signInTexts.wrongLogin);
       const building = await buildingOf(db, resident.buildingId);
       const token = await issueResidentToken(db, resident.id);
@@ -185,7 +185,8 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Sign-out of one device: the token it carries stops working, the resident's others do not.
-  app.post('/api/residents/logout', async (request, reply) => {
+  const signedOut = { schema: { response: { 204: emptyAnswer('Signed out') } } };
+  app.post('/api/residents/logout', signedOut, async (request, reply) => {
     if (!(await revokePresentedToken(request))) {
       throw new HttpError(401, residentAuthTexts.signInAgain);
     }
