@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
+import { refuseControlCharacters } from './http/controlCharacters.js';
 import {
   loggerOptions,
   RequestLog,
@@ -51,6 +52,7 @@ import { cameraRoutes } from './cameras/routes.js';
 import { SmsDelivery } from './sms/delivery.js';
 import { createSmsProvider } from './sms/providers.js';
 import { adminCameraRoutes } from './cameras/adminRoutes.js';
+import { sealStoredAddresses } from './cameras/sealedAddresses.js';
 import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
@@ -171,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorate('secrets', await openSecretBox(settings, db));
+  await sealStoredAddresses(db, app.secrets, app.log);
   app.decorateRequest('master');
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);
@@ -179,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
+  refuseControlCharacters(app);
 
   await app.register(healthRoute);
 

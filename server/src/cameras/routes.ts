@@ -7,6 +7,7 @@ import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { listResidentCameras } from './queries.js';
 import { CameraRecord } from './records.js';
 import { residentCamera } from './residentView.js';
+import { withOpenAddresses } from './sealedAddresses.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -33,7 +34,9 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(403, residentAuthTexts.forbidden);
       }
       const cameras = await listResidentCameras(db, resident.buildingId, resident.entrance);
-      return cameras.map((camera) => residentCamera(camera, app.secrets.open(camera.password)));
+      return cameras.map((camera) =>
+        residentCamera(withOpenAddresses(camera, app.secrets), app.secrets.open(camera.password)),
+      );
     },
   );
 };
