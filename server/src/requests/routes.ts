@@ -4,6 +4,7 @@
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { canonicalPhone } from '../auth/phone.js';
 import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
@@ -56,6 +57,24 @@ const NeighbourRequest = Type.Object({
   text: Type.String(),
   createdAt: Type.String(),
 });
+
+/**
+ * The name and phone typed into the request, kept apart from the resident's own (which the
+ * request always carries): only as the contact given for this request, and only where they
+ * differ from the resident's record.
+ */
+function givenContact(
+  resident: { fullName: string; phone: string },
+  fields: Partial<Record<Field, string>>,
+) {
+  const name = (fields.fullName ?? '').trim();
+  const phone = (fields.phone ?? '').trim();
+  const samePhone = (canonicalPhone(phone) ?? phone) === resident.phone;
+  return {
+    contactName: name === resident.fullName.trim() ? '' : name,
+    contactPhone: !phone || samePhone ? '' : phone,
+  };
+}
 
 function multipartRefusal(error: unknown): HttpError | undefined {
   if (error instanceof MalformedUpload) return new HttpError(400, requestTexts.badForm);
@@ -143,8 +162,9 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
           house: (fields.house ?? '').trim(),
           entrance: resident.entrance,
           apartment: (fields.apartment ?? '').trim() || resident.apartment,
-          fullName: (fields.fullName ?? '').trim() || resident.fullName,
-          phone: (fields.phone ?? '').trim() || resident.phone,
+          fullName: resident.fullName,
+          phone: resident.phone,
+          ...givenContact(resident, fields),
           problem,
           text,
           mediaFile: media?.ok ? media.storedName : null,
