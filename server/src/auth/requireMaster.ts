@@ -7,9 +7,11 @@
 // announced and drops it on every instance.
 //
 // Wrong passwords are counted per client address, as for the administrator check, and stop a
-// guessing run. An id that names no master costs nothing and is answered at once: nothing can
-// be guessed through it, and the workspace of a deleted master goes on polling with it, which
-// must not use up the budget of the other masters behind the same address.
+// guessing run. An id that names no master counts against no budget: nothing can be guessed
+// through it, and the workspace of a deleted master goes on polling with it, which must not use
+// up the budget of the other masters behind the same address. It is still answered only after
+// a verification against a stand-in hash, as the sign-in answers a phone without an account, so
+// that the time of the answer does not tell which ids are masters.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
@@ -18,6 +20,7 @@ import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
+import { checkSignInPassword } from './signIn.js';
 import { clientAddress } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import type { RecentLookups } from './recentLookups.js';
@@ -46,6 +49,9 @@ export function masterFailureBudget(counters: CounterStore): AttemptBudget {
     FIFTEEN_MINUTES,
   );
 }
+
+// The stored hash of the verifications that stand in for an id that names no master.
+const STAND_IN = 'stand-in';
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -82,8 +88,6 @@ export class MasterGuard {
     presented: string,
     kept: MasterRow | undefined,
   ): Promise<MasterRow> {
-    // An id that names no master is answered at once and costs nothing: a deleted master's
-    // workspace may go on polling, and must not use up the budget of the others at its address.
     const master =
       kept ??
       (await this.recent.refresh(
@@ -91,13 +95,20 @@ export class MasterGuard {
         () => findMasterById(this.db, id),
         () => [changeKeys.master(id)],
       ));
-    if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
+    const address = clientAddress(request);
+    if (!master) {
+      // Uncounted (see above); a burst of a deleted master's tabs shares one verification.
+      const cost = request.server.settings.passwordHashCost;
+      await this.verified.verifyOnce(address, `master:${id}`, presented, STAND_IN, () =>
+        checkSignInPassword(presented, undefined, cost, address),
+      );
+      throw new HttpError(401, 'AUTH_REQUIRED');
+    }
     const subject = subjectOf(master);
     if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
 
     // The calls of one address that bring the same password at once share one verification
     // and one attempt of the budget: they are one guess, however many times it is sent.
-    const address = clientAddress(request);
     const valid = await this.verified.verifyOnce(
       address,
       subject,

@@ -5,7 +5,7 @@
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { canonicalPhone } from '../auth/phone.js';
-import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
+import { ONE_DAY, ONE_HOUR, perAddress, perResident } from '../auth/rateLimits.js';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
@@ -19,8 +19,11 @@ export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
 /** Each text field, the description too, as it arrives: in bytes, with its line breaks. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 
-// Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
+// Each request may carry 50 MB; a budget per address and one per resident keep one client from
+// filling the disk. Even a lift that stops several times a day, each time reported by the
+// same resident with a photo or two, comes nowhere near twenty requests.
 export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
+export const REQUESTS_PER_RESIDENT_PER_DAY = 20;
 
 export const requestTexts = {
   notMultipart: [
@@ -36,6 +39,11 @@ export const requestTexts = {
     'The description is too long. Please shorten it',
   ],
   badForm: ['Маълумоти нодуруст', 'Неверные данные', 'Invalid request'],
+  tooManyToday: [
+    'Имрӯз дархостҳо аз ҳад зиёд фиристода шуданд. Агар кор фаврӣ бошад, ба диспетчер занг занед',
+    'Сегодня отправлено слишком много заявок. Если дело срочное, позвоните диспетчеру',
+    'Too many requests were sent today. If it is urgent, call the dispatcher',
+  ],
   badFile: [
     'Файл бояд сурат ё видео бошад',
     'Файл должен быть фото или видео',
@@ -95,6 +103,13 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [
         perAddress(app, 'problem-request', REQUESTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
         requireResident,
+        perResident(
+          app,
+          'problem-request',
+          REQUESTS_PER_RESIDENT_PER_DAY,
+          ONE_DAY,
+          requestTexts.tooManyToday,
+        ),
       ],
       config: { refusalField: 'message' },
       schema: { response: { 201: Type.Object({ ok: Type.Boolean(), id: Type.Number() }) } },
