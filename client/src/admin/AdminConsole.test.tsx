@@ -33,11 +33,17 @@ const farhod = { ...zarina, id: 8, fullName: 'Farhod', phone: '+992905556677', a
 
 let device: ReturnType<typeof freshDevice>;
 
+// What the server counts, whatever lists the console holds: the company's and building 3's.
+const TOTALS = { cameras: 5, chips: 40, chipHistory: 7, controllers: 3, elevators: 1 };
+const RUDAKI_COUNTS = { cameras: 3, chips: 32, chipHistory: 3, controllers: 2, elevators: 0 };
+
 /** The server of a console with two buildings and two residents of building 3. */
 function serveConsole(residents: object[] = [zarina, farhod]) {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([rudaki, other])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json(residents)),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json(TOTALS)),
+    http.get(url('/api/admin/buildings/3/summary'), () => HttpResponse.json(RUDAKI_COUNTS)),
     http.get(url('/api/admin/buildings/:id/:list'), () => HttpResponse.json([])),
   );
 }
@@ -64,18 +70,45 @@ beforeEach(() => {
 });
 
 describe('entering the console', () => {
-  it('loads the buildings and the residents once, together, and counts them on the dashboard', async () => {
+  it('loads the buildings, the residents and the totals once, together, and counts them on the dashboard', async () => {
     await signedIn();
 
-    expect(backend.lines().sort()).toEqual(['GET /api/admin/residents', 'GET /api/buildings']);
+    expect(backend.lines().sort()).toEqual([
+      'GET /api/admin/residents',
+      'GET /api/admin/summary',
+      'GET /api/buildings',
+    ]);
     expect(
-      backend.log.find((r) => r.path === '/api/admin/residents')?.headers.get('x-admin-password'),
-    ).toBe(PASSWORD);
+      backend.log.every(
+        (r) => r.path === '/api/buildings' || r.headers.get('x-admin-password') === PASSWORD,
+      ),
+    ).toBe(true);
     expect(screen.getByRole('button', { name: '2 Active buildings' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '2 Apartments' })).toBeInTheDocument();
-    for (const label of ['Cameras', 'Chips', 'Chip history', 'IP controllers']) {
-      expect(screen.getByRole('button', { name: `0 ${label}` })).toBeInTheDocument();
+    // The company's totals, before any building's lists were loaded.
+    for (const name of ['5 Cameras', '40 Chips', '7 Chip history', '3 IP controllers']) {
+      expect(await screen.findByRole('button', { name })).toBeInTheDocument();
     }
+  });
+
+  it('shows no count on the four cards without totals, and asks again each time it shows', async () => {
+    backend.use(
+      http.get(url('/api/admin/summary'), () =>
+        HttpResponse.json({ error: 'Busy' }, { status: 503 }),
+      ),
+    );
+    await signedIn();
+    await vi.waitFor(() => expect(backend.lines()).toContain('GET /api/admin/summary'));
+    for (const name of ['Cameras', 'Chips', 'Chip history', 'IP controllers']) {
+      expect(screen.getByRole('button', { name })).toHaveTextContent(/^\D+$/);
+    }
+    expect(device.alert).not.toHaveBeenCalled();
+
+    backend.use(http.get(url('/api/admin/summary'), () => HttpResponse.json(TOTALS)));
+    await click('Chips');
+    await heading('Select a building for chips');
+    await click('Back to admin panel');
+    expect(await screen.findByRole('button', { name: '40 Chips' })).toBeInTheDocument();
   });
 
   it('a stat card opens its section without a building; the back bar and the back action return', async () => {
@@ -92,7 +125,7 @@ describe('entering the console', () => {
     await heading('Homes and buildings');
 
     setAppState({ selectedBuilding: building });
-    await click('0 Chips');
+    await click('40 Chips');
     expect(appState()).toMatchObject({ adminSection: 'chips', selectedBuilding: null });
     await heading('Select a building for chips');
     act(() => handleBack());
@@ -127,7 +160,7 @@ describe('the side menu', () => {
     expect(appState().adminSignedIn).toBe(true);
   });
 
-  it('Report waits for the building list, then opens the register at its building choice', async () => {
+  it("Report waits for the building list and the month's marks, then opens the register at its building choice", async () => {
     await signedIn();
     setAppState({ openBuildingId: '3' });
     const hold = deferred();
@@ -136,6 +169,9 @@ describe('the side menu', () => {
         await hold.promise;
         return HttpResponse.json([building]);
       }),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [] }),
+      ),
     );
     await click('Open menu');
     await click('Report');
@@ -186,7 +222,16 @@ describe('a building', () => {
 
     await heading('Building details');
     expect(screen.getByText('Dushanbe, Rudaki 12')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '0 Monitoring' })).toBeInTheDocument();
+    // The building's counts as the server counts them; its lists here are all empty.
+    for (const name of [
+      '3 Cameras',
+      '32 Chips',
+      '3 Chip history',
+      '2 IP controllers',
+      '0 Monitoring',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
     await click('2 Apartments');
 
     await heading('Building list');
@@ -277,6 +322,8 @@ describe('the houses section', () => {
 
 describe('the payments register', () => {
   const receipt = { id: 4, residentId: 7, buildingId: 3, createdAt: '2026-03-02T10:00:00Z' };
+  // The server's marks: what any console marked, by month.
+  let marks: Record<string, { residentId: number; markedBy: string; markedAt: string }[]>;
 
   async function openRegister() {
     backend.use(
@@ -285,6 +332,24 @@ describe('the payments register', () => {
         HttpResponse.arrayBuffer(new Uint8Array([1]).buffer, {
           headers: { 'Content-Type': 'image/png' },
         }),
+      ),
+      http.get(url('/api/admin/payment-marks'), ({ request }) => {
+        const month = new URL(request.url).searchParams.get('month') ?? '2027-01';
+        return HttpResponse.json({ month, marks: marks[month] ?? [] });
+      }),
+      http.put(
+        url('/api/admin/residents/:id/payment-marks/:month'),
+        async ({ params, request }) => {
+          const { markedBy } = (await request.json()) as { markedBy: string };
+          const month = String(params.month);
+          const mark = {
+            residentId: Number(params.id),
+            markedBy,
+            markedAt: '2027-01-04T10:00:00Z',
+          };
+          marks[month] = [...(marks[month] ?? []), mark];
+          return HttpResponse.json({ ok: true, mark });
+        },
       ),
     );
     await signedIn();
@@ -295,9 +360,15 @@ describe('the payments register', () => {
     await screen.findByText('Zarina Karimova');
   }
 
-  it("marks residents paid on this device and adds up their building's fee", async () => {
+  beforeEach(() => {
+    marks = {};
+  });
+
+  it("marks residents paid for the month on the server, with the name given, and adds up their building's fee", async () => {
     await openRegister();
+    expect(screen.getByRole('heading', { name: 'January 2027' })).toBeInTheDocument();
     expect(screen.getByText('Total amount: 0 TJS')).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('Your name for payment marks'), 'Dilnoza');
 
     const rows = screen
       .getAllByRole('listitem')
@@ -305,16 +376,23 @@ describe('the payments register', () => {
     await userEvent.click(within(rows[0]!).getByRole('button', { name: 'Not paid' }));
     await userEvent.click(within(rows[1]!).getByRole('button', { name: 'Not paid' }));
 
-    expect(screen.getByText('Total amount: 140 TJS')).toBeInTheDocument();
-    expect(JSON.parse(device.storage.read('residentPayments') ?? '')).toEqual({
-      '7': true,
-      '8': true,
-    });
+    expect(await screen.findByText('Total amount: 140 TJS')).toBeInTheDocument();
+    expect(marks['2027-01']?.map((mark) => [mark.residentId, mark.markedBy])).toEqual([
+      [7, 'Dilnoza'],
+      [8, 'Dilnoza'],
+    ]);
+    expect(device.storage.read('paymentsMarkedBy')).toBe('Dilnoza');
     expect(within(rows[0]!).getByRole('button', { name: 'Paid' })).toBeInTheDocument();
+    expect(within(rows[0]!).getByText(/^Marked by Dilnoza, /)).toBeInTheDocument();
     expect(
       within(rows[0]!).getByRole('button', { name: 'No chip added for this apartment' }),
     ).toBeDisabled();
     expect(within(rows[1]!).getByText('No receipts yet')).toBeInTheDocument();
+
+    // The month before has marks of its own.
+    await click('Previous month');
+    expect(await screen.findByRole('heading', { name: 'December 2026' })).toBeInTheDocument();
+    expect(screen.getByText('Total amount: 0 TJS')).toBeInTheDocument();
   });
 
   it("shows a resident's receipt photo; Escape closes the photo and nothing else", async () => {
@@ -333,10 +411,12 @@ describe('the payments register', () => {
     expect(device.revoked).toEqual(['blob:test/1']);
   });
 
-  it('comes back from the dashboard with the marks the device kept', async () => {
-    device.storage.write('residentPayments', JSON.stringify({ '8': true }));
+  it("shows another console's marks, and none of the marks this device kept before", async () => {
+    marks = { '2027-01': [{ residentId: 8, markedBy: '', markedAt: '2027-01-03T09:00:00Z' }] };
+    device.storage.write('residentPayments', JSON.stringify({ '7': true }));
     await openRegister();
     expect(screen.getByText('Total amount: 70 TJS')).toBeInTheDocument();
+    expect(screen.getByText(/^Marked /)).toBeInTheDocument();
 
     await click('Back to buildings');
     expect(screen.getByText('Select a building')).toBeInTheDocument();

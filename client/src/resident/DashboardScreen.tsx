@@ -6,7 +6,7 @@ import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
 import { platform, smoothScroll } from '../platform';
-import { formatDateTime, formatMonthYear } from '../text/formats';
+import { formatDate, formatDateTime, formatMonth, formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
@@ -26,7 +26,9 @@ import {
   isContractAccepted,
   liftState,
   monthlyFee,
+  paymentState,
   type LiftState,
+  type PaymentState,
   workspaceChips,
 } from './workspace';
 import './resident.css';
@@ -42,11 +44,24 @@ export const dashboardTexts = {
   liftOutOfOrderTitle: ['Лифт кор намекунад', 'Лифт не работает', 'Lift out of order'],
   liftMaintenanceTitle: ['Лифт дар хизматрасонӣ', 'Лифт на обслуживании', 'Lift under maintenance'],
   liftSince: ['Аз {time}', 'С {time}', 'Since {time}'],
+  liftNoDataTitle: ['Ҳолати лифт маълум нест', 'Состояние лифта неизвестно', 'Lift status unknown'],
+  liftNeverReported: [
+    'Аз лифт ҳанӯз маълумот наомадааст',
+    'От лифта ещё не было данных',
+    'No data from the lift yet',
+  ],
+  liftNoDataSince: ['Аз {time} маълумот нест', 'Нет данных с {time}', 'No data since {time}'],
   cameras: ['Камераҳои бино', 'Камеры здания', 'Building cameras'],
   paymentTitle: ['Хизматрасонии лифт', 'Обслуживание лифта', 'Lift service'],
   debt: ['Қарз', 'Долг', 'Debt'],
   currency: ['сомонӣ', 'сомони', 'TJS'],
   pay: ['ПАРДОХТ КАРДАН', 'ОПЛАТИТЬ', 'PAY'],
+  receiptAwaiting: [
+    'Чек {date} фиристода шуд, интизори тасдиқ',
+    'Чек отправлен {date}, ожидает подтверждения',
+    'Receipt sent on {date}, awaiting confirmation',
+  ],
+  paidFor: ['Барои {month} пардохт шуд', 'Оплачено за {month}', 'Paid for {month}'],
   chipOffTitle: ['Чип ғайрифаъол', 'Чип отключён', 'Chip inactive'],
   chipOffLine: [
     'Сабаб: қарзи хизматрасонӣ — {fee} сомонӣ',
@@ -158,16 +173,45 @@ function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
   );
 }
 
+/** The payment card's line of where the payment stands; none before a receipt or a mark. */
+function PaymentLine({ payment }: { payment: PaymentState }) {
+  if (payment.state === 'none') return null;
+  return payment.state === 'awaiting' ? (
+    <p className="status-chip tone-primary rs-payment-state">
+      {fill(tr(...dashboardTexts.receiptAwaiting), { date: formatDate(payment.sentAt) })}
+    </p>
+  ) : (
+    <p className="status-chip tone-good rs-payment-state">
+      ✓ {fill(tr(...dashboardTexts.paidFor), { month: formatMonth(payment.month) })}
+    </p>
+  );
+}
+
 const liftLooks: Record<LiftState, { tone: string; title: Texts }> = {
   working: { tone: 'tone-good', title: dashboardTexts.liftTitle },
   out_of_order: { tone: 'tone-danger', title: dashboardTexts.liftOutOfOrderTitle },
   maintenance: { tone: 'tone-primary', title: dashboardTexts.liftMaintenanceTitle },
+  no_data: { tone: 'tone-neutral', title: dashboardTexts.liftNoDataTitle },
 };
 
-/** The lift of the resident's entrance: working, out of order or serviced, and since when. */
+/** The pill under the title: how the lift is, since when, or since when nothing is known. */
+function liftPill(state: LiftState, since: string | null): string | undefined {
+  if (state === 'working') return tr(...dashboardTexts.liftPill);
+  if (state === 'no_data' && !since) return tr(...dashboardTexts.liftNeverReported);
+  if (!since) return undefined;
+  const template: Texts =
+    state === 'no_data' ? dashboardTexts.liftNoDataSince : dashboardTexts.liftSince;
+  return fill(tr(...template), { time: formatDateTime(since) });
+}
+
+/**
+ * The lift of the resident's entrance: working, out of order or serviced and since when, or not
+ * known when its gateway is silent.
+ */
 function LiftCard({ state, since }: { state: LiftState; since: string | null }) {
   const look = liftLooks[state];
   const troubled = state !== 'working';
+  const pill = liftPill(state, since);
   return (
     <section className={`card rs-lift ${look.tone}${troubled ? ' card-edge' : ''}`}>
       <div className="rs-card-row">
@@ -176,18 +220,11 @@ function LiftCard({ state, since }: { state: LiftState; since: string | null }) 
         </span>
         <div>
           <h2 className={`card-title${troubled ? ' tone-text' : ''}`}>{tr(...look.title)}</h2>
-          {!troubled ? (
+          {pill && (
             <span className="pill">
               <span aria-hidden="true">● </span>
-              {tr(...dashboardTexts.liftPill)}
+              {pill}
             </span>
-          ) : (
-            since && (
-              <span className="pill">
-                <span aria-hidden="true">● </span>
-                {fill(tr(...dashboardTexts.liftSince), { time: formatDateTime(since) })}
-              </span>
-            )
           )}
         </div>
       </div>
@@ -260,6 +297,7 @@ export function DashboardScreen() {
           <div className="rs-due">
             {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
           </div>
+          <PaymentLine payment={paymentState(workspace)} />
           <button
             type="button"
             className="btn btn-primary btn-block rs-pay"

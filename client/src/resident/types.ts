@@ -42,9 +42,19 @@ export interface EntranceNotice {
 
 /** The monitored lifts of the resident's entrance, as one state; null when none is monitored. */
 export interface EntranceLift {
-  state?: 'working' | 'out_of_order' | 'maintenance' | string;
-  /** When that state began; null while working. */
+  state?: 'working' | 'out_of_order' | 'maintenance' | 'no_data' | string;
+  /** When that state began (no data: the last report, or null for none); null while working. */
   since?: string | null;
+}
+
+/** Where the resident's payment stands; each time or month null when there is none. */
+export interface ResidentPayment {
+  /** The newest month an administrator marked paid, "YYYY-MM". */
+  paidMonth?: string | null;
+  /** When the newest mark was made. */
+  paidAt?: string | null;
+  /** When the newest receipt arrived. */
+  receiptSentAt?: string | null;
 }
 
 export interface Workspace {
@@ -53,6 +63,7 @@ export interface Workspace {
   chips?: Chip[];
   notifications?: AccountNotification[];
   lift?: EntranceLift | null;
+  payment?: ResidentPayment | null;
 }
 
 /** What a refresh returns: the workspace, plus the entrance notices it loaded when it has a building. */

@@ -121,26 +121,49 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The building's fee; 50 without a building or a fee. */
-export type LiftState = 'working' | 'out_of_order' | 'maintenance';
+export type LiftState = 'working' | 'out_of_order' | 'maintenance' | 'no_data';
 
 /**
  * What the lift card tells: the state of the entrance's monitored lifts and since when. A lift
- * nobody monitors (or an older server) counts as working, as the card always said.
+ * nobody monitors (or an older server) counts as working, as the card always said; a state this
+ * client does not know tells nothing, so the card claims nothing either.
  */
 export function liftState(workspace: Workspace | null | undefined): {
   state: LiftState;
   since: string | null;
 } {
   const lift = workspace?.lift;
-  const state = lift?.state;
-  if (state === 'out_of_order' || state === 'maintenance') {
-    return { state, since: typeof lift?.since === 'string' ? lift.since : null };
-  }
-  return { state: 'working', since: null };
+  if (!lift) return { state: 'working', since: null };
+  const since = typeof lift.since === 'string' ? lift.since : null;
+  const { state } = lift;
+  if (state === 'working') return { state, since: null };
+  if (state === 'out_of_order' || state === 'maintenance') return { state, since };
+  return { state: 'no_data', since: state === 'no_data' ? since : null };
 }
 
 export function monthlyFee(workspace: Workspace | null | undefined): number {
   return numberOr(workspace?.building?.monthlyFee, DEFAULT_MONTHLY_FEE);
+}
+
+export type PaymentState =
+  { state: 'awaiting'; sentAt: string } | { state: 'paid'; month: string } | { state: 'none' };
+
+const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+
+/**
+ * What the payment card tells: a receipt newer than every mark awaits confirmation; else the
+ * newest month marked paid; else nothing. An older server sends no payment: nothing.
+ */
+export function paymentState(workspace: Workspace | null | undefined): PaymentState {
+  const payment = workspace?.payment;
+  const sentAt = payment?.receiptSentAt;
+  const sent = timeOf(sentAt);
+  const paidAt = timeOf(payment?.paidAt);
+  if (typeof sentAt === 'string' && !Number.isNaN(sent) && !(paidAt >= sent)) {
+    return { state: 'awaiting', sentAt };
+  }
+  const month = payment?.paidMonth;
+  return typeof month === 'string' && month !== '' ? { state: 'paid', month } : { state: 'none' };
 }
 
 /** The resident's debt when there is one, else this month's fee. */

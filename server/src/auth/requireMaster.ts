@@ -18,6 +18,7 @@ import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
+import { noteRefusedCredential } from '../http/logging.js';
 import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
 import { checkSignInPassword } from './signIn.js';
@@ -102,7 +103,7 @@ export class MasterGuard {
       await this.verified.verifyOnce(address, `master:${id}`, presented, STAND_IN, () =>
         checkSignInPassword(presented, undefined, cost, address),
       );
-      throw new HttpError(401, 'AUTH_REQUIRED');
+      throw refused(request);
     }
     const subject = subjectOf(master);
     if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
@@ -116,9 +117,15 @@ export class MasterGuard {
       master.passwordHash,
       () => verifyCounted(this.failures, address, presented, master.passwordHash),
     );
-    if (!valid) throw new HttpError(401, 'AUTH_REQUIRED');
+    if (!valid) throw refused(request);
     return master;
   }
+}
+
+/** A presented id and password that open nothing: unlike missing headers, logged as a warning. */
+function refused(request: FastifyRequest): HttpError {
+  noteRefusedCredential(request, 'master');
+  return new HttpError(401, 'AUTH_REQUIRED');
 }
 
 function subjectOf(master: MasterRow): string {
