@@ -467,3 +467,38 @@ describe('cameras saved before addresses were sealed', () => {
     expect(again).toEqual([]);
   });
 });
+
+describe('every form of credential in a stored address', () => {
+  it('reaches no resident, moved or hidden by the start that seals it', async () => {
+    const own = await addTestBuilding(t.app, { house: 'cameras-legacy-forms' });
+    const who = await registerResident(t.app, own, { entrance: '1' });
+    const createdAt = new Date().toISOString();
+    await t.db
+      .insertInto('cameras')
+      .values(
+        CREDENTIAL_ADDRESSES.map((address, at) => ({
+          buildingId: own.id,
+          name: `Legacy ${at}`,
+          sourceUrl: address,
+          playbackUrl: address.startsWith('rtsp:') ? '' : address,
+          username: '',
+          password: '',
+          residentVisible: 1,
+          createdAt,
+        })),
+      )
+      .execute();
+    const restarted = await buildApp({ settings: t.settings, db: t.db, logger: false });
+    await restarted.close();
+    const seen = await t.app.inject({
+      method: 'GET',
+      url: `/api/buildings/${own.id}/cameras`,
+      query: { entrance: '1' },
+      headers: asResident(who.token),
+    });
+    expect(seen.statusCode).toBe(200);
+    expect(seen.body).not.toMatch(/cam-Secret-7|YWRtaW46Y2FtLVNlY3JldC03|admin/);
+    // Those whose login and password moved into their fields stay on show, cleaned.
+    expect(seen.json().length).toBeGreaterThan(0);
+  });
+});
