@@ -3,12 +3,12 @@
 // sealed before they are stored, and in no answer. Its addresses are sealed too, and opened for
 // the console; an address carrying credentials is refused (cameras/addressCredentials.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { credentialsIn } from './addressCredentials.js';
 import {
   deleteCamera,
@@ -17,7 +17,7 @@ import {
   listBuildingCameras,
   setCameraVisibility,
 } from './queries.js';
-import { CameraRecord, cameraRecord } from './records.js';
+import { cameraRecord } from './records.js';
 import { cameraTexts, isPlaybackAddress, isSourceAddress, isStreamType } from './rules.js';
 import { sealedAddresses, withOpenAddresses } from './sealedAddresses.js';
 

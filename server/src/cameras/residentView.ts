@@ -4,9 +4,10 @@
 // rule, hidden from residents at the start that sealed its addresses) is offered as nothing at
 // all, and so is one that spells out the stored password. Only http and https addresses are
 // offered as playable, because the app puts them into video, image and frame sources.
+import type { CameraRecord } from 'contract';
 import type { CameraRow } from '../db/types.js';
 import { credentialsIn } from './addressCredentials.js';
-import { cameraRecord, type CameraRecord } from './records.js';
+import { cameraRecord } from './records.js';
 import { isPlaybackAddress, isSourceAddress } from './rules.js';
 
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;

@@ -4,6 +4,7 @@
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NeighbourRequests } from 'contract';
 import { canonicalPhone } from '../auth/phone.js';
 import { ONE_DAY, ONE_HOUR, perAddress, perResident } from '../auth/rateLimits.js';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
@@ -58,13 +59,6 @@ export const requestTexts = {
 
 const FIELDS = ['fullName', 'phone', 'house', 'entrance', 'apartment', 'problem', 'text'] as const;
 type Field = (typeof FIELDS)[number];
-
-const NeighbourRequest = Type.Object({
-  id: Type.Number(),
-  problem: Type.String(),
-  text: Type.String(),
-  createdAt: Type.String(),
-});
 
 /**
  * The name and phone typed into the request, kept apart from the resident's own (which the
@@ -202,7 +196,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { refusalField: 'message' },
       schema: {
         querystring: EntrancePlaceQuery,
-        response: { 200: Type.Object({ requests: Type.Array(NeighbourRequest) }) },
+        response: { 200: NeighbourRequests },
       },
     },
     async (request) => {
