@@ -33,7 +33,10 @@ function settingNames(): Set<string> {
 
 /** The first column of the README's settings table. */
 function documentedSettings(): Set<string> {
-  const section = read(README).split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? '';
+  const section =
+    read(README)
+      .split(/^## Settings$/m)[1]
+      ?.split(/^## /m)[0] ?? '';
   return new Set([...section.matchAll(/^\| `([A-Z0-9_]+)` +\|/gm)].map((match) => match[1]!));
 }
 
