@@ -1,0 +1,96 @@
+import { sql, type Kysely } from 'kysely';
+import { onPostgres } from './helpers.js';
+
+// The console's search finds buildings, residents, chips, lifts and masters by a fragment of
+// their text, whatever the case and however Tajik and Russian letters were typed. Each of those
+// tables gets a folded copy of its searched text, `searchKey`, computed by the database itself
+// (a generated column: no statement that writes the rows has to remember it, and the rows that
+// exist now get theirs at once), and an index that holds the key, so that a search reads the
+// index rather than every row.
+//
+// The fold: Latin and Cyrillic capitals to small letters, "ё" to "е" and "й" to "и", and each
+// Tajik letter to the Russian one it is typed as on a Russian keyboard. Nothing else changes. The
+// server folds what is typed the same way; SQLite's lower() folds ASCII only, which is why the
+// Cyrillic capitals are listed here too.
+const FOLDED: [string, string][] = [
+  ...[...'АБВГДЕЖЗИКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ'].map((capital): [string, string] => [
+    capital,
+    capital.toLowerCase(),
+  ]),
+  ['Ё', 'е'],
+  ['ё', 'е'],
+  ['Й', 'и'],
+  ['й', 'и'],
+  ['Ғ', 'г'],
+  ['ғ', 'г'],
+  ['Ӣ', 'и'],
+  ['ӣ', 'и'],
+  ['Қ', 'к'],
+  ['қ', 'к'],
+  ['Ӯ', 'у'],
+  ['ӯ', 'у'],
+  ['Ҳ', 'х'],
+  ['ҳ', 'х'],
+  ['Ҷ', 'ч'],
+  ['ҷ', 'ч'],
+];
+const LATIN_CAPITALS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** The searched text of each table, as one SQL expression of its columns. */
+const SEARCHED: Record<string, string> = {
+  buildings: `"street" || ' ' || "house" || ' ' || "contractNumber" || ' ' || "city"`,
+  residents: `"fullName" || ' ' || "apartment"`,
+  chips: `"chipNumber"`,
+  elevators: `"name" || ' ' || "serialNumber"`,
+  masters: `"fullName"`,
+};
+
+const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+function foldedOnSqlite(expression: string): string {
+  return FOLDED.reduce(
+    (folded, [from, to]) => `replace(${folded}, ${quoted(from)}, ${quoted(to)})`,
+    `lower(${expression})`,
+  );
+}
+
+function foldedOnPostgres(expression: string): string {
+  const from = LATIN_CAPITALS + FOLDED.map(([letter]) => letter).join('');
+  const to = LATIN_CAPITALS.toLowerCase() + FOLDED.map(([, letter]) => letter).join('');
+  return `translate(${expression}, ${quoted(from)}, ${quoted(to)})`;
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = onPostgres(db);
+  for (const [table, expression] of Object.entries(SEARCHED)) {
+    // SQLite adds only virtual generated columns to a table that exists; PostgreSQL stores
+    // them. The index holds the value either way.
+    const column = postgres
+      ? `"searchKey" text generated always as (${foldedOnPostgres(expression)}) stored`
+      : `"searchKey" text generated always as (${foldedOnSqlite(expression)}) virtual`;
+    await sql.raw(`alter table "${table}" add column ${column}`).execute(db);
+  }
+  // A resident is also found by a fragment of the phone: the index carries both, so that one
+  // pass over it answers either.
+  await db.schema
+    .createIndex('residents_search')
+    .on('residents')
+    .columns(['searchKey', 'phone'])
+    .execute();
+  await db.schema
+    .createIndex('masters_search')
+    .on('masters')
+    .columns(['searchKey', 'phone'])
+    .execute();
+  for (const table of ['buildings', 'chips', 'elevators']) {
+    await db.schema.createIndex(`${table}_search`).on(table).column('searchKey').execute();
+  }
+  // The paged lists read in these orders across every building.
+  await db.schema.createIndex('residents_fullName').on('residents').columns(['fullName']).execute();
+  await db.schema.createIndex('receipts_createdAt').on('receipts').column('createdAt').execute();
+  await db.schema
+    .createIndex('problemRequests_createdAt')
+    .on('problemRequests')
+    .column('createdAt')
+    .execute();
+}
