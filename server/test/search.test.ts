@@ -1,37 +1,15 @@
+import { Migrator, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { foldForSearch } from '../src/search/fold.js';
 import { SEARCH_RESULTS_MAX } from '../src/search/routes.js';
 import { addElevator } from './elevatorHelpers.js';
-import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
+import { addTestBuilding, asAdmin, buildTestApp, emptyTestDatabase } from './helpers.js';
+import { insertResidentRow } from './listHelpers.js';
 import { insertMaster } from './residentHelpers.js';
-
-/** A resident's row as registration leaves it, without the cost of hashing a password. */
-async function insertResidentRow(
-  db: Db,
-  fields: {
-    fullName: string;
-    phone: string;
-    buildingId: number;
-    apartment: string;
-    entrance?: string;
-  },
-) {
-  const { id } = await db
-    .insertInto('residents')
-    .values({
-      entrance: '1',
-      ...fields,
-      passwordHash: 'not a hash',
-      contractAcceptedAt: null,
-      contractVersion: null,
-      createdAt: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
 
 interface Hits {
   buildings: { id: number; street: string }[];
@@ -196,5 +174,54 @@ describe("the console's search", () => {
     expect(hits.buildings.map((building) => building.id)).toEqual([many.id]);
     expect(hits.residents).toHaveLength(SEARCH_RESULTS_MAX - 1);
     expect(hits.more).toBe(true);
+  });
+});
+
+describe('a database with rows from before the search keys', () => {
+  it('has the keys of those rows once migrated', async () => {
+    const db = await emptyTestDatabase();
+    const names = Object.keys(migrations);
+    const before = Object.fromEntries(
+      names.slice(0, names.indexOf('0018_search_keys')).map((name) => [name, migrations[name]!]),
+    );
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => before } });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const { id } = await db
+      .insertInto('buildings')
+      .values({
+        city: 'Душанбе',
+        street: 'Кӯчаи Ҷомӣ',
+        house: '5А',
+        entrances: 1,
+        apartments: 10,
+        monthlyFee: 0,
+        contractNumber: '',
+        contractText: '',
+        serviceStartDate: '',
+        contractEndDate: '',
+        contractVersion: 1,
+        scheduledMaintenance: '',
+        houseKey: 'old',
+        createdAt: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertResidentRow(db, {
+      fullName: 'Ёров Ғолиб',
+      phone: '+992930000000',
+      buildingId: id,
+      apartment: '3',
+    });
+
+    await migrateToLatest(db);
+    const keys = await Promise.all(
+      (['buildings', 'residents'] as const).map(async (table) => {
+        const { rows } = await sql<{
+          searchKey: string;
+        }>`select ${sql.ref('searchKey')} from ${sql.table(table)}`.execute(db);
+        return rows.map((row) => row.searchKey);
+      }),
+    );
+    expect(keys).toEqual([['кучаи чоми 5а  душанбе'], ['еров голиб 3']]);
   });
 });

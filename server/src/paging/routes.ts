@@ -49,52 +49,72 @@ import {
   residentsPage,
 } from './queries.js';
 
+// Parameters a list does not take are dropped (Fastify's removeAdditional), not kept as filters.
+const ONLY_THESE = { additionalProperties: false } as const;
 const Place = Type.Optional(PlainText(PLACE_MAX_LENGTH));
 const BuildingParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 const Period = { from: DayFilter, to: DayFilter };
 
-const ResidentQuery = Type.Object({
-  ...PageParams,
-  buildingId: IdFilter,
-  entrance: Place,
-  apartment: Place,
-  sort: Type.Optional(
-    Type.Union([Type.Literal('registered'), Type.Literal('name'), Type.Literal('apartment')]),
-  ),
-});
-const ChipQuery = Type.Object({
-  ...PageParams,
-  apartment: Place,
-  status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('inactive')])),
-  sort: Type.Optional(Type.Union([Type.Literal('apartment'), Type.Literal('number')])),
-});
-const ChipHistoryQuery = Type.Object({
-  ...PageParams,
-  ...Period,
-  apartment: Place,
-  result: Type.Optional(Type.Union([Type.Literal('allowed'), Type.Literal('denied')])),
-});
-const ReceiptQuery = Type.Object({
-  ...PageParams,
-  ...Period,
-  buildingId: IdFilter,
-  residentId: IdFilter,
-});
-const ReportQuery = Type.Object({
-  ...PageParams,
-  ...Period,
-  status: Type.Optional(Type.Union([Type.Literal('completed'), Type.Literal('unassigned')])),
-  buildingId: IdFilter,
-  masterId: IdFilter,
-});
-const RequestQuery = Type.Object({
-  ...PageParams,
-  ...Period,
-  buildingId: IdFilter,
-  entrance: Place,
-  apartment: Place,
-  problem: Type.Optional(PlainText(100)),
-});
+const ResidentQuery = Type.Object(
+  {
+    ...PageParams,
+    buildingId: IdFilter,
+    entrance: Place,
+    apartment: Place,
+    sort: Type.Optional(
+      Type.Union([Type.Literal('registered'), Type.Literal('name'), Type.Literal('apartment')]),
+    ),
+  },
+  ONLY_THESE,
+);
+const ChipQuery = Type.Object(
+  {
+    ...PageParams,
+    apartment: Place,
+    status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('inactive')])),
+    sort: Type.Optional(Type.Union([Type.Literal('apartment'), Type.Literal('number')])),
+  },
+  ONLY_THESE,
+);
+const ChipHistoryQuery = Type.Object(
+  {
+    ...PageParams,
+    ...Period,
+    apartment: Place,
+    result: Type.Optional(Type.Union([Type.Literal('allowed'), Type.Literal('denied')])),
+  },
+  ONLY_THESE,
+);
+const ReceiptQuery = Type.Object(
+  {
+    ...PageParams,
+    ...Period,
+    buildingId: IdFilter,
+    residentId: IdFilter,
+  },
+  ONLY_THESE,
+);
+const ReportQuery = Type.Object(
+  {
+    ...PageParams,
+    ...Period,
+    status: Type.Optional(Type.Union([Type.Literal('completed'), Type.Literal('unassigned')])),
+    buildingId: IdFilter,
+    masterId: IdFilter,
+  },
+  ONLY_THESE,
+);
+const RequestQuery = Type.Object(
+  {
+    ...PageParams,
+    ...Period,
+    buildingId: IdFilter,
+    entrance: Place,
+    apartment: Place,
+    problem: Type.Optional(PlainText(100)),
+  },
+  ONLY_THESE,
+);
 
 const ProblemRequestRecord = Type.Object({
   id: Type.Number(),
