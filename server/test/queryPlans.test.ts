@@ -112,12 +112,18 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the plans of the console's l
       const faulty = await (across ? sortsOf(url, asAdmin()) : scansOf(url, asAdmin()));
       faults.push(...faulty.map(({ detail, sql }) => `${url}: ${detail}\n  ${sql}`));
     }
-    // A fragment may sit anywhere inside a name, so the search reads each search index whole,
-    // the folded keys it holds, never a table's rows.
-    for (const q of ['рудаки 12', '93 123']) {
+    // A fragment may sit anywhere inside a name, so the search reads the trigram index of the
+    // large tables and the search index of the others (the folded keys they hold), never a
+    // table's rows; with only short words, the search index of the large ones too.
+    for (const q of ['рудаки 12', '93 123', '12']) {
       const url = `/api/admin/search?q=${encodeURIComponent(q)}`;
       for (const { detail, sql } of await scansOf(url, asAdmin())) {
-        if (/^SCAN \w+ USING (COVERING )?INDEX \w+_search$/.test(detail)) continue;
+        if (
+          /^SCAN (\w+ USING (COVERING )?INDEX \w+_search|\w+_trigrams VIRTUAL TABLE .*)$/.test(
+            detail,
+          )
+        )
+          continue;
         faults.push(`search ${q}: ${detail}\n  ${sql}`);
       }
     }

@@ -86,6 +86,7 @@ describe("the console's search", () => {
     ['the phone without the country', '931234567', { residents: ['yoqubov'] }],
     ['a fragment of the phone with a dash', '123-45', { residents: ['yoqubov'] }],
     ['the apartment', '12/1', { residents: ['yoqubov'] }],
+    ['two digits, too short for trigrams', '40', { residents: ['semenova'] }],
     ['a chip number in small letters', 'ab12', { chips: ['chip'] }],
     ['a lift by name', 'боркаш', { lifts: ['lift'] }],
     ['a lift by serial', 'wl-77', { lifts: ['lift'] }],
@@ -157,6 +158,41 @@ describe("the console's search", () => {
       const response = await app.inject({ url: '/api/admin/search?q=рудаки', headers });
       expect(response.statusCode).toBe(401);
       expect(response.json()).toHaveProperty('error');
+    }
+  });
+
+  it('follows every change of the rows: a new name, a deleted building with all of it', async () => {
+    const building = await addTestBuilding(app, { street: 'Кӯчаи Бӯстон', house: '8' });
+    const resident = await insertResidentRow(db, {
+      fullName: 'Назаров Фирӯз',
+      phone: '+992935550011',
+      buildingId: building.id,
+      apartment: '5',
+    });
+    const chip = await app.inject({
+      method: 'POST',
+      url: `/api/admin/buildings/${building.id}/chips`,
+      headers: asAdmin(),
+      payload: { chipNumber: 'ZX-9090', apartment: '5' },
+    });
+    expect(chip.statusCode).toBe(201);
+    await db
+      .updateTable('residents')
+      .set({ fullName: 'Назарова Шаҳло' })
+      .where('id', '=', resident)
+      .execute();
+    expect((await search(app, 'фируз')).residents).toEqual([]);
+    expect((await search(app, 'шахло')).residents.map((hit) => hit.id)).toEqual([resident]);
+
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: `/api/admin/buildings/${building.id}`,
+      headers: asAdmin(),
+    });
+    expect(deleted.statusCode, deleted.body).toBe(200);
+    for (const q of ['бустон', 'шахло', '5550011', 'zx-9090']) {
+      const hits = await search(app, q);
+      expect([...hits.buildings, ...hits.residents, ...hits.chips], q).toEqual([]);
     }
   });
 

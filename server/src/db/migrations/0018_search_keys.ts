@@ -45,6 +45,37 @@ const SEARCHED: Record<string, string> = {
   masters: `"fullName"`,
 };
 
+// SQLite reads a whole index for a fragment that may sit anywhere inside a key: for the two
+// tables of a hundred thousand rows, a trigram index of FTS5 (external content, kept by
+// triggers) narrows that to the rows holding every trigram first. A trigger is the database's
+// own statement, so every write of the rows keeps it, cascading deletes included; a later
+// migration that rebuilds one of these tables must make its triggers again. PostgreSQL reads
+// its rows in parallel connections and needs none of it.
+const TRIGRAM_INDEXED: Record<string, { columns: string[]; source: string[] }> = {
+  residents: { columns: ['searchKey', 'phone'], source: ['fullName', 'apartment', 'phone'] },
+  chips: { columns: ['searchKey'], source: ['chipNumber'] },
+};
+
+async function addTrigramIndex(
+  db: Kysely<unknown>,
+  table: string,
+  { columns, source }: { columns: string[]; source: string[] },
+): Promise<void> {
+  const index = `${table}_trigrams`;
+  const names = columns.map((column) => `"${column}"`).join(', ');
+  const of = (row: 'new' | 'old') => columns.map((column) => `${row}."${column}"`).join(', ');
+  const remove = `insert into "${index}" ("${index}", rowid, ${names}) values ('delete', old.id, ${of('old')});`;
+  const add = `insert into "${index}" (rowid, ${names}) values (new.id, ${of('new')});`;
+  const statements = [
+    `create virtual table "${index}" using fts5(${names}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+    `create trigger "${index}_insert" after insert on "${table}" begin ${add} end`,
+    `create trigger "${index}_delete" after delete on "${table}" begin ${remove} end`,
+    `create trigger "${index}_update" after update of ${source.map((column) => `"${column}"`).join(', ')} on "${table}" begin ${remove} ${add} end`,
+    `insert into "${index}" ("${index}") values ('rebuild')`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
 const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 function foldedOnSqlite(expression: string): string {
@@ -84,6 +115,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   for (const table of ['buildings', 'chips', 'elevators']) {
     await db.schema.createIndex(`${table}_search`).on(table).column('searchKey').execute();
+  }
+  if (!postgres) {
+    for (const [table, columns] of Object.entries(TRIGRAM_INDEXED))
+      await addTrigramIndex(db, table, columns);
   }
   // The paged lists read in these orders across every building.
   await db.schema.createIndex('residents_fullName').on('residents').columns(['fullName']).execute();
