@@ -50,16 +50,18 @@ const SEARCHED: Record<string, string> = {
 // triggers) narrows that to the rows holding every trigram first. A trigger is the database's
 // own statement, so every write of the rows keeps it, cascading deletes included; a later
 // migration that rebuilds one of these tables must make its triggers again. PostgreSQL reads
-// its rows in parallel connections and needs none of it.
-const TRIGRAM_INDEXED: Record<string, { columns: string[]; source: string[] }> = {
-  residents: { columns: ['searchKey', 'phone'], source: ['fullName', 'apartment', 'phone'] },
-  chips: { columns: ['searchKey'], source: ['chipNumber'] },
+// its rows in parallel connections and needs none of it. Each table here with the columns its
+// trigram index holds, and the written columns they are made of (an update of those replaces
+// the row's entry).
+const TRIGRAM_INDEXED: Record<string, { columns: string[]; source: string }> = {
+  residents: { columns: ['searchKey', 'phone'], source: '"fullName", "apartment", "phone"' },
+  chips: { columns: ['searchKey'], source: '"chipNumber"' },
 };
 
 async function addTrigramIndex(
   db: Kysely<unknown>,
   table: string,
-  { columns, source }: { columns: string[]; source: string[] },
+  { columns, source }: { columns: string[]; source: string },
 ): Promise<void> {
   const index = `${table}_trigrams`;
   const names = columns.map((column) => `"${column}"`).join(', ');
@@ -70,7 +72,7 @@ async function addTrigramIndex(
     `create virtual table "${index}" using fts5(${names}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`,
     `create trigger "${index}_insert" after insert on "${table}" begin ${add} end`,
     `create trigger "${index}_delete" after delete on "${table}" begin ${remove} end`,
-    `create trigger "${index}_update" after update of ${source.map((column) => `"${column}"`).join(', ')} on "${table}" begin ${remove} ${add} end`,
+    `create trigger "${index}_update" after update of ${source} on "${table}" begin ${remove} ${add} end`,
     `insert into "${index}" ("${index}") values ('rebuild')`,
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
