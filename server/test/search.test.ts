@@ -93,6 +93,7 @@ describe("the console's search", () => {
     ['a master by name', 'хакимов кодир', { masters: ['master'] }],
     ['a master by phone', '98765', { masters: ['master'] }],
     ['LIKE wildcards are letters', '%_', {}],
+    ['quotes and search syntax are letters', '"д-481" OR *', {}],
     ['nothing of the kind', 'Хоруғ', {}],
   ];
 

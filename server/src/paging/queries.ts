@@ -2,10 +2,11 @@
 // one sort order that ends with the row's id so that no two rows tie, starting after the
 // position of the cursor (paging/cursor.ts). Text sort keys are compared byte for byte ("C" on
 // PostgreSQL, SQLite's own way), so that both databases order and page alike.
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { runsOnPostgres } from '../db/dialect.js';
 import { reportColumns } from '../jobs/queries.js';
+import { receiptColumns } from '../receipts/queries.js';
 import { after, type Position } from './cursor.js';
 
 /** A position's text as SQL: typed, since PostgreSQL cannot guess the type of a bare parameter. */
@@ -136,6 +137,35 @@ export interface Period {
   end?: string;
 }
 
+/**
+ * The lists read by time: the rows of `period` after `position` (its time and id), and the
+ * order of `column` then id in `direction`.
+ */
+function byTime(
+  table: string,
+  column: 'createdAt' | 'completedAt',
+  direction: 'asc' | 'desc',
+  period: Period,
+  position: Position | undefined,
+) {
+  const time = sql.ref<string>(`${table}.${column}`);
+  const id = sql.ref<number>(`${table}.id`);
+  const conditions: Expression<SqlBool>[] = [];
+  if (period.start !== undefined) conditions.push(sql<SqlBool>`${time} >= ${period.start}`);
+  if (period.end !== undefined) conditions.push(sql<SqlBool>`${time} < ${period.end}`);
+  if (position) {
+    const [at = '', rowId = 0] = position;
+    conditions.push(after([time, id], [text(at), number(rowId)], direction));
+  }
+  return {
+    where:
+      conditions.length > 0
+        ? sql<SqlBool>`${sql.join(conditions, sql` and `)}`
+        : sql<SqlBool>`1 = 1`,
+    order: [time, id] as const,
+  };
+}
+
 export interface ChipHistoryFilters extends Period {
   apartment?: string;
   result?: string;
@@ -149,20 +179,14 @@ export function chipHistoryPage(
   position: Position | undefined,
   limit: number,
 ) {
+  const { where, order } = byTime('chipHistory', 'createdAt', 'desc', filters, position);
   let query = db.selectFrom('chipHistory').selectAll().where('buildingId', '=', buildingId);
   if (filters.apartment !== undefined) query = query.where('apartment', '=', filters.apartment);
   if (filters.result !== undefined) query = query.where('result', '=', filters.result);
-  if (filters.start !== undefined) query = query.where('createdAt', '>=', filters.start);
-  if (filters.end !== undefined) query = query.where('createdAt', '<', filters.end);
-  if (position) {
-    const [createdAt = '', id = 0] = position;
-    query = query.where(
-      after([sql.ref('createdAt'), sql.ref('id')], [text(createdAt), number(id)], 'desc'),
-    );
-  }
   return query
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .where(where)
+    .orderBy(order[0], 'desc')
+    .orderBy(order[1], 'desc')
     .limit(limit + 1)
     .execute();
 }
@@ -179,38 +203,21 @@ export function receiptsPage(
   position: Position | undefined,
   limit: number,
 ) {
+  const { where, order } = byTime('receipts', 'createdAt', 'desc', filters, position);
   let query = db
     .selectFrom('receipts')
     .innerJoin('residents', 'residents.id', 'receipts.residentId')
-    .select([
-      'receipts.id',
-      'receipts.residentId',
-      'residents.buildingId',
-      'receipts.mimeType',
-      'receipts.size',
-      'receipts.createdAt',
-    ]);
+    .select(receiptColumns);
   if (filters.buildingId !== undefined) {
     query = query.where('residents.buildingId', '=', filters.buildingId);
   }
   if (filters.residentId !== undefined) {
     query = query.where('receipts.residentId', '=', filters.residentId);
   }
-  if (filters.start !== undefined) query = query.where('receipts.createdAt', '>=', filters.start);
-  if (filters.end !== undefined) query = query.where('receipts.createdAt', '<', filters.end);
-  if (position) {
-    const [createdAt = '', id = 0] = position;
-    query = query.where(
-      after(
-        [sql.ref('receipts.createdAt'), sql.ref('receipts.id')],
-        [text(createdAt), number(id)],
-        'desc',
-      ),
-    );
-  }
   return query
-    .orderBy('receipts.createdAt', 'desc')
-    .orderBy('receipts.id', 'desc')
+    .where(where)
+    .orderBy(order[0], 'desc')
+    .orderBy(order[1], 'desc')
     .limit(limit + 1)
     .execute();
 }
@@ -242,16 +249,12 @@ export async function reportsPage(
     : query.where('masterId', 'is', null).where('status', '<>', 'completed');
   if (filters.buildingId !== undefined) query = query.where('buildingId', '=', filters.buildingId);
   if (filters.masterId !== undefined) query = query.where('masterId', '=', filters.masterId);
-  if (filters.start !== undefined) query = query.where(when, '>=', filters.start);
-  if (filters.end !== undefined) query = query.where(when, '<', filters.end);
   const direction = completed ? 'desc' : 'asc';
-  if (position) {
-    const [at = '', id = 0] = position;
-    query = query.where(after([sql.ref(when), sql.ref('id')], [text(at), number(id)], direction));
-  }
+  const { where, order } = byTime('jobs', when, direction, filters, position);
   const rows = await query
-    .orderBy(when, direction)
-    .orderBy('id', direction)
+    .where(where)
+    .orderBy(order[0], direction)
+    .orderBy(order[1], direction)
     .limit(limit + 1)
     .execute();
   return rows.map((row) => ({ ...row, unassigned: !completed }));
@@ -292,17 +295,11 @@ export function requestsPage(
   if (filters.entrance !== undefined) query = query.where('entrance', '=', filters.entrance);
   if (filters.apartment !== undefined) query = query.where('apartment', '=', filters.apartment);
   if (filters.problem !== undefined) query = query.where('problem', '=', filters.problem);
-  if (filters.start !== undefined) query = query.where('createdAt', '>=', filters.start);
-  if (filters.end !== undefined) query = query.where('createdAt', '<', filters.end);
-  if (position) {
-    const [createdAt = '', id = 0] = position;
-    query = query.where(
-      after([sql.ref('createdAt'), sql.ref('id')], [text(createdAt), number(id)], 'desc'),
-    );
-  }
+  const { where, order } = byTime('problemRequests', 'createdAt', 'desc', filters, position);
   return query
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .where(where)
+    .orderBy(order[0], 'desc')
+    .orderBy(order[1], 'desc')
     .limit(limit + 1)
     .execute();
 }
