@@ -9,7 +9,7 @@
 // altered on the way, or sent with other filters than the ones it was made for, answers 400.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { localMidnight } from '../requests/companyDay.js';
@@ -31,14 +31,6 @@ export const IdFilter = Type.Optional(Type.String({ maxLength: 20 }));
 
 /** A company calendar day, "2027-01-31", as the date filters take it. */
 export const DayFilter = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
-
-/** The answer of every paged list: its rows and the cursor of the next page, if there is one. */
-export function PageAnswer<Item extends TSchema>(item: Item) {
-  return Type.Object({
-    items: Type.Array(item),
-    nextCursor: Type.Union([Type.String(), Type.Null()]),
-  });
-}
 
 export type Position = (string | number)[];
 

@@ -22,11 +22,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
-import { ChipHistoryEntry, ChipRecord, chipHistoryEntry } from '../chips/records.js';
+import {
+  ChipHistoryPage,
+  ChipPage,
+  MasterReportPage,
+  PLACE_MAX_LENGTH,
+  ProblemRequestPage,
+  ReceiptPage,
+  ResidentPage,
+} from 'contract';
+import { chipHistoryEntry } from '../chips/records.js';
 import { PlainText } from '../http/plainText.js';
-import { MasterReportRecord } from '../jobs/records.js';
-import { ReceiptRecord } from '../receipts/records.js';
-import { PLACE_MAX_LENGTH, ResidentRecord, residentRecord } from '../residents/records.js';
+import { residentRecord } from '../residents/records.js';
 import { keyFromDataDir } from '../secrets/key.js';
 import {
   dayBounds,
@@ -34,7 +41,6 @@ import {
   filterId,
   IdFilter,
   PAGE_LIMIT_DEFAULT,
-  PageAnswer,
   PageCursors,
   pageOf,
   PageParams,
@@ -116,25 +122,6 @@ const RequestQuery = Type.Object(
   ONLY_THESE,
 );
 
-const ProblemRequestRecord = Type.Object({
-  id: Type.Number(),
-  /** Null once the resident's account is gone; the request stays with the building. */
-  residentId: Type.Union([Type.Number(), Type.Null()]),
-  buildingId: Type.Number(),
-  house: Type.String(),
-  entrance: Type.String(),
-  apartment: Type.String(),
-  fullName: Type.String(),
-  phone: Type.String(),
-  problem: Type.String(),
-  text: Type.String(),
-  /** The type of the photo or video sent with it; null without one. */
-  mediaMime: Type.Union([Type.String(), Type.Null()]),
-  /** When the dispatchers' chat took it; null while it waits. */
-  forwardedAt: Type.Union([Type.String(), Type.Null()]),
-  createdAt: Type.String(),
-});
-
 const byTime = (row: { createdAt: string; id: number }): Position => [row.createdAt, row.id];
 const TIME_POSITION: ('string' | 'number')[] = ['string', 'number'];
 
@@ -170,7 +157,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/paged/residents',
     {
       onRequest: requireAdmin,
-      schema: { querystring: ResidentQuery, response: { 200: PageAnswer(ResidentRecord) } },
+      schema: { querystring: ResidentQuery, response: { 200: ResidentPage } },
     },
     async (request) => {
       const { limit, cursor, sort = 'registered', ...given } = request.query;
@@ -203,7 +190,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: BuildingParams,
         querystring: ChipQuery,
-        response: { 200: PageAnswer(ChipRecord) },
+        response: { 200: ChipPage },
       },
     },
     async (request) => {
@@ -228,7 +215,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: BuildingParams,
         querystring: ChipHistoryQuery,
-        response: { 200: PageAnswer(ChipHistoryEntry) },
+        response: { 200: ChipHistoryPage },
       },
     },
     async (request) => {
@@ -251,7 +238,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/paged/receipts',
     {
       onRequest: requireAdmin,
-      schema: { querystring: ReceiptQuery, response: { 200: PageAnswer(ReceiptRecord) } },
+      schema: { querystring: ReceiptQuery, response: { 200: ReceiptPage } },
     },
     async (request) => {
       const { limit, cursor, from, to, buildingId, residentId } = request.query;
@@ -276,7 +263,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/paged/master-reports',
     {
       onRequest: requireAdmin,
-      schema: { querystring: ReportQuery, response: { 200: PageAnswer(MasterReportRecord) } },
+      schema: { querystring: ReportQuery, response: { 200: MasterReportPage } },
     },
     async (request) => {
       const { limit, cursor, from, to, status = 'completed', buildingId, masterId } = request.query;
@@ -304,7 +291,7 @@ export const pagedListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/paged/requests',
     {
       onRequest: requireAdmin,
-      schema: { querystring: RequestQuery, response: { 200: PageAnswer(ProblemRequestRecord) } },
+      schema: { querystring: RequestQuery, response: { 200: ProblemRequestPage } },
     },
     async (request) => {
       const { limit, cursor, from, to, buildingId, ...given } = request.query;

@@ -11,6 +11,7 @@
 // characters (blanks aside) answers no hits, not an error: the field asks as the dispatcher
 // types, and one letter would match nearly everything.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SearchAnswer } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { PlainText } from '../http/plainText.js';
 import { foldForSearch } from './fold.js';
@@ -31,53 +32,6 @@ const WORD_SEPARATORS = /[\s,;]+/;
 const PHONE_FRAGMENT = /^[\d\s+()\-.]+$/;
 
 const SearchQuery = Type.Object({ q: PlainText(100) });
-
-const Place = { buildingId: Type.Number(), street: Type.String(), house: Type.String() };
-
-const SearchAnswer = Type.Object({
-  buildings: Type.Array(
-    Type.Object({
-      id: Type.Number(),
-      city: Type.String(),
-      street: Type.String(),
-      house: Type.String(),
-      contractNumber: Type.String(),
-    }),
-  ),
-  residents: Type.Array(
-    Type.Object({
-      id: Type.Number(),
-      fullName: Type.String(),
-      phone: Type.String(),
-      entrance: Type.String(),
-      apartment: Type.String(),
-      ...Place,
-    }),
-  ),
-  chips: Type.Array(
-    Type.Object({
-      id: Type.Number(),
-      chipNumber: Type.String(),
-      apartment: Type.String(),
-      status: Type.String(),
-      ...Place,
-    }),
-  ),
-  lifts: Type.Array(
-    Type.Object({
-      id: Type.Number(),
-      name: Type.String(),
-      serialNumber: Type.String(),
-      entrance: Type.String(),
-      ...Place,
-    }),
-  ),
-  masters: Type.Array(
-    Type.Object({ id: Type.Number(), fullName: Type.String(), phone: Type.String() }),
-  ),
-  /** Some hits were left out to keep the answer at SEARCH_RESULTS_MAX. */
-  more: Type.Boolean(),
-});
 
 function searchTerms(q: string): SearchTerms | undefined {
   const typed = q.trim();
