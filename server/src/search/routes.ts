@@ -44,10 +44,7 @@ function searchTerms(q: string): SearchTerms | undefined {
   return { words, phoneDigits };
 }
 
-/**
- * How many of each kind's hits fit in `max`: one to each kind in turn, while it has any left.
- * Each kind was asked for one more than `max`, so a kind cut short shows as one with more.
- */
+/** How many of each kind's hits fit in `max`: one to each kind in turn, while it has any left. */
 function shares(found: number[], max: number): number[] {
   const taken = found.map(() => 0);
   let left = max;
