@@ -66,6 +66,8 @@ import { elevatorAlertRoutes } from './elevators/alerts.js';
 import { workspaceRoute } from './masters/workspace.js';
 import { TelegramBot } from './telegramBot/service.js';
 import { telegramBotRoutes } from './telegramBot/routes.js';
+import { pagedListRoutes } from './paging/routes.js';
+import { searchRoutes } from './search/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -217,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
   await app.register(telegramBotRoutes);
+  await app.register(searchRoutes);
+  await app.register(pagedListRoutes);
 
   await registerClientFiles(app);
   return app;
