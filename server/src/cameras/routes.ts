@@ -8,6 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { approvalTexts, isConfirmed } from '../residents/approval.js';
 import { listResidentCameras } from './queries.js';
 import { residentCamera } from './residentView.js';
+import { withOpenAddresses } from './sealedAddresses.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -41,7 +42,9 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
       const cameras = await listResidentCameras(db, resident.buildingId, resident.entrance);
-      return cameras.map((camera) => residentCamera(camera, app.secrets.open(camera.password)));
+      return cameras.map((camera) =>
+        residentCamera(withOpenAddresses(camera, app.secrets), app.secrets.open(camera.password)),
+      );
     },
   );
 };
