@@ -22,8 +22,10 @@ import type { ConsoleElevator } from './sectionState';
 const backend = startBackend();
 const ELEVATORS = '/api/admin/buildings/3/elevators';
 
+let device: ReturnType<typeof freshDevice>;
+
 beforeEach(() => {
-  freshDevice({}, { appLanguage: 'en' });
+  device = freshDevice({}, { appLanguage: 'en' });
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
@@ -228,5 +230,37 @@ describe('the lifts’ refresh', () => {
     act(() => vi.advanceTimersByTime(3 * ELEVATOR_REFRESH_MS));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.log).toHaveLength(2);
+  });
+
+  it('while the server is down, says so once in the section and raises no box until it answers', async () => {
+    let down = true;
+    backend.use(
+      http.get(url(ELEVATORS), () => (down ? HttpResponse.error() : HttpResponse.json([faulty]))),
+    );
+    await showSection({ adminSection: 'main', language: 'ru' });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    act(() => setAppState({ adminSection: 'monitoring', elevatorList: [faulty] }));
+    const line = screen.getByText(
+      (_, element) => element?.classList.contains('cs-refresh-status') ?? false,
+    );
+    expect(line).toHaveRole('status');
+    expect(line).toBeEmptyDOMElement();
+
+    for (let tick = 1; tick <= 3; tick += 1) {
+      act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
+      await vi.waitFor(() => expect(backend.log).toHaveLength(tick));
+      // The answer settles before the next tick, which would otherwise be skipped.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await vi.waitFor(() => expect(line).toHaveTextContent('Нет соединения — повторяем попытку'));
+    expect(screen.getAllByText('Нет соединения — повторяем попытку')).toHaveLength(1);
+    expect(device.alert).not.toHaveBeenCalled();
+    // What was last shown stays on the cards meanwhile.
+    expect(screen.getByRole('heading', { level: 2, name: 'Lift 1' })).toBeInTheDocument();
+
+    down = false;
+    act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
+    await vi.waitFor(() => expect(line).toBeEmptyDOMElement());
+    expect(device.alert).not.toHaveBeenCalled();
   });
 });

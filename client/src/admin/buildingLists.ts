@@ -3,7 +3,7 @@
 // list keeps its content until its next good load. A building whose lists are still loading may
 // be replaced by another; only the load started last may write a list, so the lists end as
 // those of the building picked last.
-import type { BodyReader } from '../api/callApi';
+import type { ApiResult, BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
@@ -11,6 +11,7 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { consoleStore, type AdminSection } from './consoleState';
+import { clearRefreshStatus, reportRefreshFailure } from './refreshStatus';
 import { sectionStore, type SectionState } from './sectionState';
 
 type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
@@ -63,8 +64,20 @@ const latestLoad: Record<ListName, number> = {
 };
 let loadCount = 0;
 
-/** Never rejects: a failure shows its message box and leaves the list as it was. */
-async function loadList(name: ListName, buildingId: Building['id']): Promise<void> {
+type FailureReport = (result: ApiResult<unknown>, fallback: string) => void;
+
+const showFailure: FailureReport = (result, fallback) =>
+  platform.dialogs.alert(failureText(result, fallback));
+
+/**
+ * Never rejects: a failure is reported (a message box, unless a refresh reports it its own way)
+ * and leaves the list as it was.
+ */
+async function loadList(
+  name: ListName,
+  buildingId: Building['id'],
+  report: FailureReport = showFailure,
+): Promise<void> {
   const source = sources[name];
   const load = ++loadCount;
   latestLoad[name] = load;
@@ -72,9 +85,10 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   const result = await adminCall('GET', path, source.read);
   if (latestLoad[name] !== load) return;
   if (result.outcome !== 'answered' || !result.ok) {
-    platform.dialogs.alert(failureText(result, tr(...source.notLoaded)));
+    report(result, tr(...source.notLoaded));
     return;
   }
+  clearRefreshStatus();
   const list = Array.isArray(result.body) ? result.body : [];
   sectionStore.set({ [name]: list } as Partial<SectionState>);
 }
@@ -84,6 +98,9 @@ export const loadChips = (id: Building['id']) => loadList('chipList', id);
 export const loadChipHistory = (id: Building['id']) => loadList('chipHistoryList', id);
 export const loadControllers = (id: Building['id']) => loadList('controllerList', id);
 export const loadElevators = (id: Building['id']) => loadList('elevatorList', id);
+/** The monitoring section's own refresh, which reports its failures without a box per tick. */
+export const refreshElevators = (id: Building['id']) =>
+  loadList('elevatorList', id, reportRefreshFailure);
 
 const sectionLoads: Partial<Record<AdminSection, (id: Building['id']) => Promise<void>>> = {
   cameras: loadBuildingCameras,

@@ -2,7 +2,27 @@
 // operation, since each call has texts of its own for them: the server was not reached, it
 // answered with a body the reader could not read, or it answered. The status does not decide
 // here: a refusal is an answer like any other.
+//
+// A request that got no answer carries an error in the words of the screen's language, since the
+// browser's own ("Failed to fetch", "Load failed") is English whatever the screen shows; the
+// browser's words go to the diagnostic log.
+import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { apiBase } from './apiBase';
+
+export const noConnectionTexts = [
+  'Пайвастшавӣ бо сервер нест',
+  'Нет соединения с сервером',
+  'No connection to the server',
+] as const satisfies Texts;
+
+/** A request that got no answer: the message is for the person, the cause for the log. */
+export class NoConnection extends Error {
+  constructor(cause: unknown, message: string = tr(...noConnectionTexts)) {
+    super(message, { cause });
+    this.name = 'NoConnection';
+  }
+}
 
 export type ApiResult<Body> =
   | { outcome: 'unreachable'; error: unknown }
@@ -26,7 +46,8 @@ export async function callApi<Body>(
   try {
     response = await fetch(base + path, init);
   } catch (error) {
-    return { outcome: 'unreachable', error };
+    console.warn(`No answer from the server: ${path}: ${failureMessage(error)}`);
+    return { outcome: 'unreachable', error: new NoConnection(error) };
   }
   const { status, ok } = response;
   try {

@@ -126,11 +126,21 @@ describe('masterApi', () => {
     await expect(masterApi(ws, '/jobs')).rejects.toThrow(text);
   });
 
-  it('throws the transport’s own error when no answer arrives', async () => {
-    const { ws } = masterWorkspace();
-    backend.use(http.get(workspaceUrl('/jobs'), () => HttpResponse.error()));
-    await expect(masterApi(ws, '/jobs')).rejects.toBeInstanceOf(TypeError);
-  });
+  // The browser's "Failed to fetch" is English in every language; it goes to the log only.
+  it.each([
+    ['tj', 'Пайвастшавӣ бо сервер нест'],
+    ['ru', 'Нет соединения с сервером'],
+    ['en', 'No connection to the server'],
+  ])(
+    'says in %s that no answer arrived, keeping the transport’s error as the cause',
+    async (language, text) => {
+      const { ws } = masterWorkspace();
+      setAppState({ language });
+      backend.use(http.get(workspaceUrl('/jobs'), () => HttpResponse.error()));
+      const failure = await masterApi(ws, '/jobs').catch((error: unknown) => error);
+      expect(failure).toMatchObject({ message: text, cause: expect.any(TypeError) });
+    },
+  );
 
   it('says the code’s text in Tajik and Russian too', async () => {
     const { ws } = masterWorkspace();

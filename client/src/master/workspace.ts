@@ -5,7 +5,7 @@
 // The workspace keeps all of its state itself, in a store created when it is shown and dropped
 // when it leaves the screen. Operations take the workspace as their first argument and read its
 // state and properties at the moment they run.
-import { callApi, type BodyReader } from '../api/callApi';
+import { callApi, NoConnection, noConnectionTexts, type BodyReader } from '../api/callApi';
 import { field, notJsonTexts, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { platform } from '../platform';
@@ -256,8 +256,7 @@ const readBytes: BodyReader<unknown> = (response) =>
 
 /**
  * One workspace request. Gives the parsed JSON answer, or the bytes when `raw` is asked; throws
- * an error whose message is the text to show. A request that got no answer throws the
- * transport's own error.
+ * an error whose message is the text to show, also when no answer came.
  */
 export async function masterApi(
   ws: MasterWorkspace,
@@ -276,7 +275,7 @@ export async function masterApi(
     request.raw ? readBytes : readJson,
     apiUrl,
   );
-  if (result.outcome === 'unreachable') throw result.error;
+  if (result.outcome === 'unreachable') throw noConnection(ws, result.error);
   if (!result.ok) {
     const body = result.outcome === 'answered' ? result.body : undefined;
     throw new Error(masterErrorText(tr, refusalCode(body)));
@@ -284,6 +283,12 @@ export async function masterApi(
   // Every accepted answer is JSON (or the bytes asked for); anything else is an old server.
   if (result.outcome === 'unreadable') throw new Error(tr(...notJsonTexts));
   return result.body;
+}
+
+/** No answer came: the words in the workspace's language, the transport's error as the cause. */
+export function noConnection(ws: MasterWorkspace, error: unknown): NoConnection {
+  const cause = error instanceof NoConnection ? error.cause : error;
+  return new NoConnection(cause, ws.props().tr(...noConnectionTexts));
 }
 
 function messageOf(error: unknown): string {
