@@ -25,6 +25,7 @@ import {
   toggleNewJobForm,
   type Job,
 } from './jobs';
+import { ActionResult } from './ActionResult';
 import { mediaTexts, notifyResidents } from './media';
 import { MediaCard } from './MediaCard';
 
@@ -121,6 +122,7 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
           {tr(...masterErrorTexts.ACK_REQUIRED)}
         </p>
       )}
+      <ActionResult ws={ws} place="newJob" />
     </form>
   );
 }
@@ -224,6 +226,8 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
             {tr(...jobTexts.save)}
           </button>
         )}
+        {/* Also after a save that completed the job and took the button away. */}
+        <ActionResult ws={ws} place="jobSave" />
         <p className="mw-times">
           {tr(...jobTexts.started)}: {formatPlainDateTime(job.startedAt)}
           <br />
@@ -246,6 +250,7 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
       >
         {tr(...mediaTexts.notify)}
       </button>
+      <ActionResult ws={ws} place="notify" />
 
       {!readOnly && (
         <button
@@ -257,6 +262,7 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
           {tr(...jobTexts.complete)}
         </button>
       )}
+      <ActionResult ws={ws} place="complete" />
 
       <details className="card mw-history">
         <summary>{tr(...jobTexts.historyHeading)}</summary>

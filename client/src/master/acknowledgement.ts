@@ -105,12 +105,17 @@ export function setAckChecked(ws: MasterWorkspace, checked: boolean): void {
 }
 
 export function confirmAcknowledgement(ws: MasterWorkspace): Promise<void> {
-  return runAction(ws, async () => {
-    await masterApi(
-      ws,
-      '/acknowledgement',
-      jsonRequest('POST', { accepted: true, version: RULES_VERSION }),
-    );
-    await loadWorkspace(ws);
-  });
+  return runAction(
+    ws,
+    async () => {
+      await masterApi(
+        ws,
+        '/acknowledgement',
+        jsonRequest('POST', { accepted: true, version: RULES_VERSION }),
+      );
+      await loadWorkspace(ws);
+    },
+    undefined,
+    'acknowledgement',
+  );
 }

@@ -21,6 +21,8 @@ import {
   loadWorkspace,
   masterApi,
   masterBackHook,
+  resultPlace,
+  retryFailedAction,
   runAction,
   setPreview,
   type MasterWorkspace,
@@ -192,6 +194,41 @@ describe('runAction', () => {
     setAppState({ language: 'ru' });
 
     expect(lines(ws)).toEqual({ busy: false, errorText: 'Enter a work report.', noticeText: '' });
+  });
+
+  it('keeps a failed action for Retry, which runs it again at its place', async () => {
+    const { ws } = masterWorkspace();
+    let runs = 0;
+    const flaky = async () => {
+      runs += 1;
+      if (runs === 1) throw new Error('No connection to the server');
+    };
+
+    await runAction(ws, flaky, ['a', 'b', 'Saved'], 'jobSave');
+    expect(ws.store.get()).toMatchObject({
+      actionPlace: 'jobSave',
+      errorText: 'No connection to the server',
+      failedAction: { place: 'jobSave' },
+    });
+
+    await retryFailedAction(ws);
+    expect(runs).toBe(2);
+    expect(ws.store.get()).toMatchObject({
+      actionPlace: 'jobSave',
+      errorText: '',
+      noticeText: 'Saved',
+      failedAction: null,
+    });
+  });
+
+  it.each([
+    ['beside its control while it shows', { currentView: 'jobs', selectedJob: jobOf() }, 'jobSave'],
+    ['in the frame once the job is closed', { currentView: 'jobs', selectedJob: null }, 'frame'],
+    ['in the frame on another tab', { currentView: 'home', selectedJob: jobOf() }, 'frame'],
+  ] as const)('shows a save’s lines %s', (_name, state, place) => {
+    const { ws } = masterWorkspace();
+    ws.store.set({ ...state, actionPlace: 'jobSave', errorText: 'Failed' });
+    expect(resultPlace(ws.store.get())).toBe(place);
   });
 
   it('takes the notice an action returns over the one it was given', async () => {
