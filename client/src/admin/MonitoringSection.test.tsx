@@ -6,6 +6,7 @@ import {
   appState,
   building,
   freshDevice,
+  handleBack,
   http,
   HttpResponse,
   setAppState,
@@ -200,6 +201,40 @@ describe('the monitoring section', () => {
     expect(within(card('Lift 2')).getByText('No events yet')).toBeInTheDocument();
     expect(history).toHaveAttribute('aria-expanded', 'false');
     expect(history).toHaveAccessibleName('History');
+  });
+});
+
+describe('the keyboard', () => {
+  it('Escape closes an open history and nothing else; Backspace then leaves the section', async () => {
+    await showSection({ adminSection: 'monitoring', elevatorList: [faulty, bare] });
+    backend.use(http.get(url('/api/admin/elevators/1/events'), () => HttpResponse.json([])));
+    const history = within(card('Lift 1')).getByRole('button', { name: 'History' });
+    await userEvent.click(history);
+    expect(history).toHaveAttribute('aria-expanded', 'true');
+
+    await userEvent.keyboard('{Escape}');
+    expect(history).toHaveAttribute('aria-expanded', 'false');
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', selectedBuilding: building });
+    // Escape closes; with nothing open it does not leave the section.
+    await userEvent.keyboard('{Escape}');
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', selectedBuilding: building });
+
+    await userEvent.keyboard('{Backspace}');
+    expect(appState()).toMatchObject({ adminSection: 'main', selectedBuilding: null });
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Homes and buildings' }),
+    ).toHaveFocus();
+  });
+
+  it('the hardware back button closes an open history before it leaves the section', async () => {
+    await showSection({ adminSection: 'monitoring', elevatorList: [faulty] });
+    backend.use(http.get(url('/api/admin/elevators/1/events'), () => HttpResponse.json([])));
+    await userEvent.click(within(card('Lift 1')).getByRole('button', { name: 'History' }));
+
+    act(() => handleBack());
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', openEventsElevatorId: '' });
+    act(() => handleBack());
+    expect(appState().adminSection).toBe('main');
   });
 });
 

@@ -1,5 +1,6 @@
 // The jobs tab: the list with the new-job form, or the open job with its status, report, parts,
 // media, notice to the residents, completion and status history.
+import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
 import { closeJob, isAcknowledged, masterErrorTexts, type MasterWorkspace } from './workspace';
@@ -62,6 +63,9 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
   const state = useStore(ws.store, (current) => current);
   const form = state.newJobForm;
   const acknowledged = isAcknowledged(state);
+  const firstField = useRef<HTMLSelectElement>(null);
+  // The form opens where the master goes on: its first field takes the focus.
+  useEffect(() => firstField.current?.focus(), []);
   return (
     <form
       id="mw-new-job"
@@ -74,6 +78,7 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
       <label className="field">
         <span>{tr(...jobTexts.buildingLabel)}</span>
         <select
+          ref={firstField}
           className="input"
           required
           value={form.buildingId}

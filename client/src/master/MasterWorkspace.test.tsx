@@ -395,3 +395,11 @@ describe('an action’s result', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 });
+
+describe('the new-job form', () => {
+  it('takes the focus on its first field when "+ New job" opens it', async () => {
+    await openWorkspace(storedMaster, [building]);
+    await userEvent.click(await screen.findByRole('button', { name: '+ New job' }));
+    expect(await screen.findByRole('combobox', { name: 'Building' })).toHaveFocus();
+  });
+});
