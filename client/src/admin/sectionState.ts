@@ -4,6 +4,7 @@
 // the payments register's marks and receipts, the contact form's saving flag, the masters and
 // their add form. It loads with the console and lives for the rest of the run; a restart of the
 // app starts it again, except the paid marks, which the device keeps.
+import type { FieldMarks } from '../controls/fieldMarks';
 import { platform } from '../platform';
 import { persisted, type PaidMarks } from '../platform/persisted';
 import type { Camera } from '../resident';
@@ -232,6 +233,8 @@ export interface SectionState {
   elevatorList: ConsoleElevator[];
   // The add forms keep their texts across sections and buildings until a successful add.
   buildingForm: BuildingForm;
+  /** The address fields the last add found empty, each until it is typed in. */
+  buildingFormMarks: FieldMarks<'city' | 'street' | 'house'>;
   chipForm: ChipForm;
   /** The chip history's test field; a successful test empties it. */
   testChipNumber: string;
@@ -267,6 +270,7 @@ export const sectionStore = createStore<SectionState>({
   controllerList: [],
   elevatorList: [],
   buildingForm: emptyBuildingForm,
+  buildingFormMarks: {},
   chipForm: emptyChipForm,
   testChipNumber: '',
   cameraForm: emptyCameraForm,

@@ -15,6 +15,7 @@ import {
   type Resident,
 } from '../resident';
 import { buildingStore, navigate, sameId } from '../shell';
+import { fillInField } from '../text/common';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { onboardingStore, type RegistrationField } from './onboardingState';
@@ -36,7 +37,6 @@ export const registrationMessageTexts = {
 
 /** The lines under the fields that the check of an incomplete form marks. */
 export const registrationFieldTexts = {
-  required: ['Ин майдонро пур кунед', 'Заполните это поле', 'Fill in this field'],
   passwordsDiffer: ['Рамзҳо мувофиқат намекунанд', 'Пароли не совпадают', 'Passwords do not match'],
   building: ['Хонаро интихоб кунед', 'Выберите дом', 'Select a building'],
   agreement: [
@@ -79,7 +79,7 @@ export function registrationMarksOf(): FieldMarks<RegistrationField> {
   const display = residentStore.get().residentDisplay;
   const { typedPassword, repeatPassword, chosenBuildingId, agreementAccepted } =
     onboardingStore.get();
-  const { required } = registrationFieldTexts;
+  const required = fillInField;
   // Blanks count as content here: only an empty field fails.
   const marks: FieldMarks<RegistrationField> = {};
   if (display.name === '') marks.name = required;
