@@ -68,6 +68,24 @@ describe('recent lookups', () => {
     expect(fresh).toBe('new');
   });
 
+  it("take a caller's update of a record only while the record it read is still kept", async () => {
+    const { recent, get } = lookups();
+    const read = (await get('a', 'old'))!;
+    recent.replace('a', read, 'old, used today');
+    expect(recent.kept('a')).toBe('old, used today');
+
+    // A change was announced while the caller wrote, and a newer record was kept since.
+    const stale = recent.kept('a')!;
+    await announceChange(db, 'key:a');
+    await get('a', 'new');
+    recent.replace('a', stale, 'old, used again');
+    expect(recent.kept('a')).toBe('new');
+    // Dropped and not looked up again: the update keeps nothing.
+    await announceChange(db, 'key:a');
+    recent.replace('a', 'new', 'new, used today');
+    expect(recent.kept('a')).toBeUndefined();
+  });
+
   it('keep no more entries and weight than they may, the oldest going first', async () => {
     const { recent, get } = lookups({
       maxEntries: 3,

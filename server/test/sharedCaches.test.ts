@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
 import type { Static } from 'typebox';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { afterAll } from 'vitest';
 import { storeAdminPassword } from '../src/admin/adminPassword.js';
 import { buildApp } from '../src/app.js';
@@ -24,6 +24,37 @@ import { addTestBuilding, ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './h
 import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
 import { asResident, freshAddress, registerResident } from './residentHelpers.js';
 
+// The daily write of a token's last use, held open by a test that makes a change meanwhile.
+const lastUseWrites = vi.hoisted(() => ({
+  held: undefined as { reached: () => void; released: Promise<void> } | undefined,
+}));
+vi.mock('../src/auth/queries.js', async (importOriginal) => {
+  const queries = await importOriginal<typeof import('../src/auth/queries.js')>();
+  return {
+    ...queries,
+    touchResidentToken: async (...args: Parameters<typeof queries.touchResidentToken>) => {
+      const held = lastUseWrites.held;
+      lastUseWrites.held = undefined;
+      if (held) {
+        held.reached();
+        await held.released;
+      }
+      return queries.touchResidentToken(...args);
+    },
+  };
+});
+
+/** Holds the next last-use write of a token until `release`; `reached` once it waits. */
+function holdNextLastUseWrite() {
+  let reached = () => {};
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const waiting = new Promise<void>((resolve) => (reached = resolve));
+  lastUseWrites.held = { reached, released };
+  return { reached: waiting, release };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 const onPostgres = Boolean(process.env.DATABASE_URL);
 // Other instances hear of a change through the database, a moment after the writer's commit.
 const promptly = { timeout: 2000, interval: 20 };
@@ -125,6 +156,47 @@ describe('kept sign-ins follow every change, on every instance', () => {
     await expect
       .poll(async () => (await workspaceOf(other, second)).statusCode, promptly)
       .toBe(401);
+  });
+
+  it("keeps a change made while a token's daily last-use write was under way", async () => {
+    const { one, other } = await instances();
+    const building = await addTestBuilding(one, { house: 'cache-last-use' });
+    const resident = await registerResident(one, building);
+    const contractVersion = async () =>
+      (await workspaceOf(other, resident)).json().resident.contractVersion;
+    // Last used two days ago, so that the next poll writes the day's use.
+    await one.db
+      .updateTable('residentTokens')
+      .set({ lastUsedAt: new Date(Date.now() - 2 * DAY_MS).toISOString() })
+      .where('residentId', '=', resident.id)
+      .execute();
+    await announceChange(one.db, changeKeys.resident(resident.id));
+
+    // A poll has read the resident and is writing the token's use when the contract is
+    // accepted; the polls after the acceptance see it, and so do those after the write ended,
+    // the workspace made anew for a chip included.
+    const write = holdNextLastUseWrite();
+    const polling = workspaceOf(other, resident);
+    await write.reached;
+    const accepted = await one.inject({
+      method: 'POST',
+      url: `/api/residents/${resident.id}/accept-contract`,
+      headers: asResident(resident.token),
+    });
+    expect(accepted.statusCode).toBe(200);
+    await expect.poll(contractVersion, promptly).toBe(1);
+    write.release();
+    expect((await polling).statusCode).toBe(200);
+    expect(await contractVersion()).toBe(1);
+    await insertChip(one.db, {
+      buildingId: building.id,
+      chipNumber: '0004521875',
+      apartment: resident.apartment,
+    });
+    await expect
+      .poll(async () => (await workspaceOf(other, resident)).json().chips.length, promptly)
+      .toBe(1);
+    expect(await contractVersion()).toBe(1);
   });
 
   it('drops a deleted master, a changed profile and a new password, elsewhere', async () => {

@@ -7,6 +7,8 @@
 //
 // A lookup that was under way while a change was announced may carry the old record: it is
 // answered but not kept, so the cache never holds a record older than the last announcement.
+// For the same reason a caller that brings a record up to date itself (the token's last use)
+// replaces it only while the record it read is still the one kept.
 import type { ChangeFeed } from '../db/changes.js';
 import { EVERYTHING } from '../db/changes.js';
 
@@ -98,10 +100,15 @@ export class RecentLookups<T> {
     return value;
   }
 
-  /** Replaces a kept record the caller itself brought up to date (the token's last use). */
-  update(id: string, value: T): void {
+  /**
+   * Replaces the kept record of `id` with `value`, the caller's own update of it (the token's
+   * last use), if `read` is still the record kept: the caller's write took a while, and a change
+   * announced meanwhile may have dropped `read` and kept a newer record, which `value`, made of
+   * the older one, must not overwrite.
+   */
+  replace(id: string, read: T, value: T): void {
     const kept = this.entries.get(id);
-    if (kept) kept.value = value;
+    if (kept?.value === read) kept.value = value;
   }
 
   private changed(key: string) {

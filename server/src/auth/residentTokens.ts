@@ -72,7 +72,7 @@ export async function residentOfToken(
   if (!found || now - found.lastUsedMs > TOKEN_UNUSED_LIFETIME_MS) return undefined;
   if (now - found.lastUsedMs > DAY_MS) {
     await touchResidentToken(db, found.tokenHash, iso(now), iso(now - DAY_MS));
-    recent.update(token, { ...found, lastUsedMs: now });
+    recent.replace(token, found, { ...found, lastUsedMs: now });
   }
   return found.resident;
 }

@@ -343,6 +343,8 @@ export interface FaqEntryTable {
   answer: string;
   enabled: number;
   updatedAt: string;
+  /** When an administrator last saved the entry; null while it reads as seeded. */
+  editedAt: string | null;
 }
 
 /** A customer's question to the bot, waiting for an administrator's reply. */

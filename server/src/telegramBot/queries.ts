@@ -72,6 +72,7 @@ export async function updateFaqEntry(
       answer: changes.answer,
       enabled: changes.enabled ? 1 : 0,
       updatedAt: now,
+      editedAt: now,
     })
     .where('id', '=', id)
     .returningAll()

@@ -2,7 +2,7 @@
 // code, so that a landed migration keeps meaning the same thing.
 import type { CreateTableBuilder, Kysely } from 'kysely';
 
-function onPostgres(db: Kysely<unknown>): boolean {
+export function onPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
 }
 

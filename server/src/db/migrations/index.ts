@@ -9,6 +9,7 @@ import * as m0006 from './0006_jobs.js';
 import * as m0007 from './0007_elevators.js';
 import * as m0008 from './0008_telegram_bot.js';
 import * as m0009 from './0009_foreign_key_indexes.js';
+import * as m0010 from './0010_alarm_job_columns_and_faq_edits.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_elevators': m0007,
   '0008_telegram_bot': m0008,
   '0009_foreign_key_indexes': m0009,
+  '0010_alarm_job_columns_and_faq_edits': m0010,
 };
