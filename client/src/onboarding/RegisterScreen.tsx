@@ -1,6 +1,6 @@
 // Resident self-registration. The buildings are the shell's buildingList as the sign-in page's
 // Register button left it; this page does not reload them.
-import { useId, type FormEvent } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
 import { FieldError } from '../controls/FieldError';
 import { markedField } from '../controls/fieldMarks';
 import { PasswordField } from '../controls/PasswordField';
@@ -55,6 +55,35 @@ export function showContractStatement(): void {
   platform.dialogs.alert(tr(...registerTexts.contractStatement));
 }
 
+/** The entrance or the apartment, side by side, each with the line of its mark under it. */
+function PlaceInput({
+  field,
+  placeholder,
+  marks,
+  line,
+}: {
+  field: 'entrance' | 'apartment';
+  placeholder: Texts;
+  marks: ReturnType<typeof markedField>;
+  line: ReactNode;
+}) {
+  const value = useStore(residentStore, (state) => state.residentDisplay[field]);
+  return (
+    <div className="onboarding-pair-field">
+      <input
+        className="input"
+        type="text"
+        aria-label={tr(...placeholder)}
+        placeholder={tr(...placeholder)}
+        value={value}
+        onChange={(event) => editRegistrationField(field, event.target.value)}
+        {...marks}
+      />
+      {line}
+    </div>
+  );
+}
+
 export function RegisterScreen() {
   useLanguage();
   const display = useStore(residentStore, (state) => state.residentDisplay);
@@ -71,7 +100,7 @@ export function RegisterScreen() {
     const id = `${lineIds}-${name}`;
     return {
       lineId: text && id,
-      field: markedField(text !== undefined, id),
+      marks: markedField(text !== undefined, id),
       line: <FieldError id={id} text={text && tr(...text)} />,
     };
   };
@@ -105,7 +134,7 @@ export function RegisterScreen() {
             placeholder={tr(...registerTexts.fullNamePlaceholder)}
             value={display.name}
             onChange={(event) => editRegistrationField('name', event.target.value)}
-            {...name.field}
+            {...name.marks}
           />
           {name.line}
           <TajikPhoneField
@@ -135,7 +164,7 @@ export function RegisterScreen() {
             aria-label={tr(...registerTexts.chooseBuilding)}
             value={chosenBuildingId}
             onChange={(event) => chooseBuilding(event.target.value)}
-            {...building.field}
+            {...building.marks}
           >
             <option value="">{tr(...registerTexts.chooseBuilding)}</option>
             {buildings.map((entry) => (
@@ -146,30 +175,18 @@ export function RegisterScreen() {
           </select>
           {building.line}
           <div className="onboarding-pair">
-            <div className="onboarding-pair-field">
-              <input
-                className="input"
-                type="text"
-                aria-label={tr(...registerTexts.entrancePlaceholder)}
-                placeholder={tr(...registerTexts.entrancePlaceholder)}
-                value={display.entrance}
-                onChange={(event) => editRegistrationField('entrance', event.target.value)}
-                {...entrance.field}
-              />
-              {entrance.line}
-            </div>
-            <div className="onboarding-pair-field">
-              <input
-                className="input"
-                type="text"
-                aria-label={tr(...registerTexts.apartmentPlaceholder)}
-                placeholder={tr(...registerTexts.apartmentPlaceholder)}
-                value={display.apartment}
-                onChange={(event) => editRegistrationField('apartment', event.target.value)}
-                {...apartment.field}
-              />
-              {apartment.line}
-            </div>
+            <PlaceInput
+              field="entrance"
+              placeholder={registerTexts.entrancePlaceholder}
+              marks={entrance.marks}
+              line={entrance.line}
+            />
+            <PlaceInput
+              field="apartment"
+              placeholder={registerTexts.apartmentPlaceholder}
+              marks={apartment.marks}
+              line={apartment.line}
+            />
           </div>
           <button
             type="button"
@@ -183,7 +200,7 @@ export function RegisterScreen() {
               type="checkbox"
               checked={agreementAccepted}
               onChange={(event) => setAgreementAccepted(event.target.checked)}
-              {...agreement.field}
+              {...agreement.marks}
             />
             <span>{tr(...registerTexts.checkboxLabel)}</span>
           </label>
