@@ -1,12 +1,13 @@
 // The console's masters section: an administrator creates a technician's account (a password
 // the server cannot take and a second account with the same phone are refused with the server's
 // words), reads the report of a job that technician completed, and deletes the account, which
-// asks first and leaves the report.
+// asks first and leaves the report. A master deleted with a job still open leaves it open, at
+// the head of the reports, for the administrator to hand to another master.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { backToDashboard, signInAsAdmin, useMenu } from './support/console.js';
 import { journey, reach, see, seeNo } from './support/journey.js';
-import { asMaster, type MasterAccount } from './support/master.js';
+import { asMaster, createAcknowledgedMaster, type MasterAccount } from './support/master.js';
 import { openAppInEnglish } from './support/onboarding.js';
 import {
   createBuilding,
@@ -126,5 +127,55 @@ journey(
     await seeNo(summary);
     await page.getByRole('button', { name: 'Load reports' }).click();
     await see(summary);
+  },
+);
+
+journey(
+  'deleting a master with an open job asks first, and the job is handed to another master',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const suffix = uniqueLocalPhone().slice(-4);
+    const leaving = await createAcknowledgedMaster(admin, `Leaving Master ${suffix}`);
+    const successor = await createAcknowledgedMaster(admin, `Next Master ${suffix}`);
+    const title = `Cabin light ${suffix}`;
+    const job = await asMaster<{ id: number }>(leaving, 'POST', '/jobs', {
+      buildingId: building.id,
+      entrance: '2',
+      title,
+    });
+    await asMaster(leaving, 'PUT', `/jobs/${job.id}`, { status: 'working' });
+    const dialogs = recordDialogs(page);
+
+    await openAppInEnglish(page);
+    await signInAsAdmin(page, 'en');
+    await openMasters(page);
+    const deleteButton = page.getByRole('button', {
+      name: `Delete technician ${leaving.fullName}`,
+    });
+    await deleteButton.click();
+    await seeNo(deleteButton);
+    expect(dialogs.splice(0)).toEqual([
+      'Delete this master? Their 1 open job stays open without a technician until you hand it over under Technician reports.',
+    ]);
+
+    // The job heads the reports, waiting for a master; the administrator hands it over.
+    await page.getByRole('button', { name: 'Load reports' }).click();
+    const summary = page.getByText(
+      `Without a technician: ${leaving.fullName} · ${title} · Working`,
+      { exact: true },
+    );
+    await see(summary);
+    await summary.click();
+    const entry = page.locator('details', { has: summary });
+    await entry
+      .getByRole('combobox', { name: 'Hand over to' })
+      .selectOption({ label: successor.fullName });
+    await reach(page, 'console masters', mastersHeading(page));
+    await entry.getByRole('button', { name: 'Hand over' }).click();
+    await waitForDialogs(dialogs, 1);
+    expect(dialogs).toEqual([`The job is handed to ${successor.fullName}`]);
+    await seeNo(summary);
+    const jobs = await asMaster<{ id: number; title: string }[]>(successor, 'GET', '/jobs');
+    expect(jobs.map((entry) => entry.title)).toContain(title);
   },
 );

@@ -5,7 +5,8 @@
 // a job from the alarm with the lift and its code; the resident of that entrance sees the lift
 // out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
 // reports the lift working: the card shows the reset done, the resident sees the lift working,
-// and the job's history says so. Once over HTTP with the device key, once over MQTT.
+// and the job's history says so. Once over HTTP with the device key, once over MQTT. Then a lift
+// whose job handles its first fault raises a second one, which reaches every technician.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import {
@@ -206,7 +207,9 @@ async function faultToResidents(
     elevatorId: registered?.id,
     errorCode: 'E07',
   });
-  // Someone works on the lift now: its gateway's repeated reports alarm nobody again.
+  // Someone works on the lift now: the alarm stays, handled, and the job keeps its room, with the
+  // alarms in one line above it; the gateway's repeated reports announce nothing again.
+  await see(technician.getByRole('button', { name: '1 alarm' }));
   await seeNo(banner);
   expect(await toast.count()).toBe(0);
 
@@ -272,5 +275,94 @@ journey(
       { page, phones, admin },
       mqttLink(`tobrel/e2e/${Date.now().toString(36)}`),
     );
+  },
+);
+
+journey(
+  'a second fault of a lift whose first a job handles reaches every technician',
+  LONG,
+  async ({ phones, admin }) => {
+    const building = await createBuilding(admin);
+    const lift = `Lift ${building.house}`;
+    const link = serialLink(`SN-2-${Date.now().toString(36)}`);
+    await admin.post(`/api/admin/buildings/${building.id}/elevators`, {
+      name: lift,
+      entrance: ENTRANCE,
+      iotModule: link.model,
+      serialNumber: link.fields['Serial number (ID)'],
+      ipAddress: '',
+      macAddress: '',
+      mqttTopic: '',
+    });
+    const first = await createAcknowledgedMaster(admin);
+    const second = await createAcknowledgedMaster(admin, 'Rustam Nazarov');
+    const firstTitle = `Elevator fault: ${lift} (E08)`;
+    const overloaded = startLiftGateway(link, {
+      status: 'error',
+      code: 'E08',
+      message: 'Overload',
+    });
+    await overloaded.said('reported error E08 (Overload)');
+
+    // The first technician takes the alarm on: a job opened from it, its detail on screen.
+    const taker = await phones.open();
+    await signInAsMaster(taker, first);
+    await openMasterAlerts(taker);
+    const card = taker.getByRole('listitem').filter({ hasText: 'IoT module:' });
+    await card.getByText('Error code: E08').waitFor({ timeout: ONE_ALARM_POLL_MS });
+    await card.getByRole('button', { name: 'Open job' }).click();
+    await reach(taker, 'new job', taker.getByRole('button', { name: 'Accept job' }));
+    await taker.getByRole('button', { name: 'Accept job' }).click();
+    await reach(taker, 'job detail', taker.getByRole('heading', { level: 2, name: firstTitle }));
+
+    // The second technician sees the alarm, marked as the first one's, and is not alarmed by it.
+    const other = await phones.open();
+    await signInAsMaster(other, second);
+    const handled = `Handled by ${first.fullName} — job ${firstTitle}`;
+    const banner = other.getByRole('region', { name: 'Active alarms (1)' });
+    await banner.getByText(handled).waitFor({ timeout: ONE_ALARM_POLL_MS });
+    await reach(other, 'master home', banner);
+    await other.waitForTimeout(ONE_ALARM_POLL_MS);
+    const toastOn = (phone: Page) =>
+      phone.getByRole('alert').filter({ hasText: 'Elevator alarm!' });
+    expect(await toastOn(other).count()).toBe(0);
+    expect(await toastOn(taker).count()).toBe(0);
+
+    // The lift works for a moment, then stops with a fault of another code.
+    await overloaded.stop();
+    const working = startLiftGateway(link, { status: 'working' });
+    await working.said('reported working');
+    await working.stop();
+    const braking = startLiftGateway(link, { status: 'error', code: 'E09', message: 'Brake' });
+    await braking.said('reported error E09 (Brake)');
+    const reported = Date.now();
+
+    // Every technician is alarmed within one poll, the one whose job handles E08 too.
+    for (const phone of [taker, other]) {
+      const toast = toastOn(phone);
+      await toast.waitFor({
+        state: 'visible',
+        timeout: Math.max(1000, reported + ONE_ALARM_POLL_MS - Date.now()),
+      });
+      expect(await toast.innerText()).toContain('Error code: E09');
+      await reach(phone, 'alarm toast', toast);
+    }
+    expect(await banner.innerText()).toContain('Error code: E09 · Brake');
+    await seeNo(banner.getByText(handled));
+    await snapshot(other, 'master-second-fault');
+
+    // Escape takes the toast down and leaves the technician where they were.
+    await other.keyboard.press('Escape');
+    await seeNo(toastOn(other));
+    await see(workspaceHeading(other));
+
+    // The first technician's job detail holds the alarms in one line, which opens them.
+    await taker.getByRole('button', { name: 'Close' }).click();
+    await taker.getByRole('button', { name: '1 alarm' }).click();
+    await reach(taker, 'master alarms', taker.getByRole('heading', { level: 3, name: lift }));
+    expect(await card.innerText()).toContain('Error code: E09');
+    expect(await card.innerText()).not.toContain('Handled by');
+    await phones.putDown(taker);
+    await phones.putDown(other);
   },
 );

@@ -22,6 +22,12 @@ export const screenTexts = {
 
 export const backLabel = ['Қафо', 'Назад', 'Back'] as const satisfies Texts;
 
+export const alarmCount: CountTexts = [
+  { other: '{count} авария' },
+  { one: '{count} авария', few: '{count} аварии', other: '{count} аварий' },
+  { one: '{count} alarm', other: '{count} alarms' },
+];
+
 const hiddenTexts = { note: ['Эзоҳ', 'Заметка', 'Note'] };
 const listedTexts = { note: ['Қайд', 'Запись', 'Entry'] };
 export { listedTexts };
@@ -34,7 +40,7 @@ function Flag() {
 const rows = findTexts('client/src/screen.tsx', screen);
 
 describe('findTexts', () => {
-  it('finds every three-text tuple of the top-level tables, with dotted keys', () => {
+  it('finds every three-text tuple and counted text of the top-level tables, with dotted keys', () => {
     expect(rows.map(({ key, texts, exported }) => [key, texts, exported])).toEqual([
       ['screenTexts.title', ['Сарлавҳа', 'Заголовок', 'Title'], true],
       ['screenTexts.chips.on', ['{count} чип', '{count} чипов', '{count} chips'], true],
@@ -42,6 +48,9 @@ describe('findTexts', () => {
       ['screenTexts.problems.0.label', ['Лифт', 'Лифт', 'Lift'], true],
       ['screenTexts.camera', ['📹 ', '📹 ', '📹 '], true],
       ['backLabel', ['Қафо', 'Назад', 'Back'], true],
+      ['alarmCount.one', ['{count} авария', '{count} авария', '{count} alarm'], true],
+      ['alarmCount.few', ['{count} авария', '{count} аварии', '{count} alarms'], true],
+      ['alarmCount.other', ['{count} авария', '{count} аварий', '{count} alarms'], true],
       ['hiddenTexts.note', ['Эзоҳ', 'Заметка', 'Note'], false],
       ['listedTexts.note', ['Қайд', 'Запись', 'Entry'], true],
     ]);

@@ -2,6 +2,8 @@
 // TypeScript parser, never by importing them: client modules reach for `window` when loaded.
 // A text is an array of exactly three string literals (Tajik, Russian, English) inside a
 // top-level constant, directly or through nested objects and arrays, whose keys join with dots.
+// A counted text is an array of three objects of forms by plural category (text/plurals.ts):
+// it gives one row per category, each language's `other` standing in where it has no such form.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -35,8 +37,13 @@ export function findTexts(module: string, source: string): TextRow[] {
       visit(node.expression, keys, exported);
     } else if (ts.isArrayLiteralExpression(node)) {
       const texts = threeTexts(node);
+      const counted = texts ? null : threeCountForms(node, file);
       if (texts) {
         rows.push({ module, key: keys.join('.'), texts, exported });
+      } else if (counted) {
+        for (const [category, forms] of counted) {
+          rows.push({ module, key: [...keys, category].join('.'), texts: forms, exported });
+        }
       } else {
         node.elements.forEach((element, index) => visit(element, [...keys, `${index}`], exported));
       }
@@ -72,6 +79,37 @@ function threeTexts(array: ts.ArrayLiteralExpression): TextRow['texts'] | null {
       : null,
   );
   return tajik != null && russian != null && english != null ? [tajik, russian, english] : null;
+}
+
+/** The rows of a counted text by category, `other` last; null for any other array. */
+function threeCountForms(
+  array: ts.ArrayLiteralExpression,
+  file: ts.SourceFile,
+): [string, TextRow['texts']][] | null {
+  if (array.elements.length !== 3) return null;
+  const languages: Map<string, string>[] = [];
+  for (const element of array.elements) {
+    if (!ts.isObjectLiteralExpression(element)) return null;
+    const forms = new Map<string, string>();
+    for (const property of element.properties) {
+      if (!ts.isPropertyAssignment(property)) return null;
+      const value = property.initializer;
+      if (!ts.isStringLiteral(value) && !ts.isNoSubstitutionTemplateLiteral(value)) return null;
+      forms.set(propertyName(property.name, file), value.text);
+    }
+    if (!forms.has('other')) return null;
+    languages.push(forms);
+  }
+  const categories = [
+    ...new Set(languages.flatMap((forms) => [...forms.keys()].filter((key) => key !== 'other'))),
+    'other',
+  ];
+  return categories.map((category) => {
+    const [tajik, russian, english] = languages.map(
+      (forms) => forms.get(category) ?? forms.get('other')!,
+    );
+    return [category, [tajik!, russian!, english!]];
+  });
 }
 
 function propertyName(name: ts.PropertyName, file: ts.SourceFile): string {

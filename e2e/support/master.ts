@@ -30,8 +30,11 @@ export async function createMaster(
 }
 
 /** A master who accepted the safety duties earlier, so the workspace opens without asking. */
-export async function createAcknowledgedMaster(admin: AdminApi): Promise<MasterAccount> {
-  const master = await createMaster(admin);
+export async function createAcknowledgedMaster(
+  admin: AdminApi,
+  fullName?: string,
+): Promise<MasterAccount> {
+  const master = await createMaster(admin, fullName);
   await asMaster(master, 'POST', '/acknowledgement', {
     accepted: true,
     version: 'safety-duties-v1',

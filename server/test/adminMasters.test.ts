@@ -51,7 +51,7 @@ describe('creating a master', () => {
     });
 
     const listed = (await listMasters()).find((master: { id: number }) => master.id === created.id);
-    expect(listed).toEqual(created);
+    expect(listed).toEqual({ ...created, openJobs: 0 });
     const row = await db
       .selectFrom('masters')
       .select('passwordHash')
@@ -126,6 +126,7 @@ describe('the console masters routes', () => {
     ['POST', '/api/admin/masters'],
     ['DELETE', '/api/admin/masters/1'],
     ['GET', '/api/admin/master-reports'],
+    ['PUT', '/api/admin/jobs/1/master'],
   ] as const)('refuse %s %s without the administrator password', async (method, url) => {
     for (const headers of [{}, asAdmin({}, `${ADMIN_TEST_PASSWORD}-not`)]) {
       const response = await app.inject({
@@ -135,7 +136,9 @@ describe('the console masters routes', () => {
         remoteAddress: freshAddress(),
         ...(method === 'POST'
           ? { payload: { fullName: 'X', phone: freshPhone(), password: MASTER_PASSWORD } }
-          : {}),
+          : method === 'PUT'
+            ? { payload: { masterId: 1 } }
+            : {}),
       });
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ error: 'Неверный пароль администратора' });
@@ -195,6 +198,28 @@ describe('deleting a master', () => {
     expect(row.masterId).toBeNull();
   });
 
+  it('leaves their open jobs open and unassigned, first in the reports, after counting them in the list', async () => {
+    const building = await addTestBuilding(app, { house: 'open-jobs-left' });
+    const master = await readyMaster(app, 'Усто Бекор');
+    const open = await createJob(app, master, building, { title: 'Кушода' });
+    await saveJob(app, master, open.id, { status: 'working', notes: 'идёт', parts: '' });
+    const done = await createJob(app, master, building, { title: 'Анҷомёфта' });
+    await completeJob(app, master, done.id);
+    const listed = (await listMasters()).find((entry: { id: number }) => entry.id === master.id);
+    expect(listed).toMatchObject({ openJobs: 1 });
+
+    expect((await deleteMaster(master.id)).statusCode).toBe(200);
+    const row = await db
+      .selectFrom('jobs')
+      .select(['status', 'masterId', 'masterName'])
+      .where('id', '=', open.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'working', masterId: null, masterName: 'Усто Бекор' });
+    const list = (await reports()).json() as Array<{ id: number; unassigned: boolean }>;
+    expect(list[0]).toMatchObject({ id: open.id, status: 'working', unassigned: true });
+    expect(list.find((entry) => entry.id === done.id)).toMatchObject({ unassigned: false });
+  });
+
   it.each(['999999', 'abc', '0'])('answers 404 for the id %j', async (id) => {
     const response = await deleteMaster(id);
     expect(response.statusCode).toBe(404);
@@ -238,6 +263,7 @@ describe('master reports', () => {
       parts: 'Трос',
       createdAt: completed.createdAt,
       completedAt: completed.completedAt,
+      unassigned: false,
     });
   });
 
@@ -250,5 +276,88 @@ describe('master reports', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual([]);
+  });
+});
+
+describe('handing a job over', () => {
+  const handOver = (jobId: number | string, masterId: unknown, language = 'en') =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/admin/jobs/${jobId}/master`,
+      headers: asAdmin({ 'accept-language': language }),
+      payload: { masterId },
+    });
+
+  /** An open job whose master was deleted. */
+  async function unassignedJob() {
+    const building = await addTestBuilding(app, { house: `handed-${freshPhone()}` });
+    const leaving = await readyMaster(app, 'Усто Рафта');
+    const job = await createJob(app, leaving, building, { title: 'Бе усто' });
+    expect((await deleteMaster(leaving.id)).statusCode).toBe(200);
+    return job;
+  }
+
+  it('gives an unassigned job to the master, who then finds it, saves and completes it under their name', async () => {
+    const job = await unassignedJob();
+    const successor = await readyMaster(app, 'Усто Нав');
+
+    const response = await handOver(job.id, String(successor.id));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toEqual({ id: job.id, masterName: 'Усто Нав' });
+
+    const jobs = await workspace(app, successor, { method: 'GET', path: '/jobs' });
+    expect(jobs.json()).toContainEqual(expect.objectContaining({ id: job.id, title: 'Бе усто' }));
+    await completeJob(app, successor, job.id, 'Тайёр');
+    const report = (await reports()).json().find((entry: { id: number }) => entry.id === job.id);
+    expect(report).toMatchObject({ masterName: 'Усто Нав', unassigned: false, notes: 'Тайёр' });
+    expect(
+      (await listMasters()).find((entry: { id: number }) => entry.id === successor.id),
+    ).toMatchObject({ openJobs: 0 });
+  });
+
+  it('refuses a job that has a master, a completed one, a missing job and a missing master', async () => {
+    const building = await addTestBuilding(app, { house: 'handed-refusals' });
+    const owner = await readyMaster(app);
+    const owned = await createJob(app, owner, building);
+    const completed = await createJob(app, owner, building);
+    await completeJob(app, owner, completed.id);
+    const unassigned = await unassignedJob();
+    const gone = await createMaster(app);
+    await deleteMaster(gone.id);
+
+    for (const [jobId, masterId, language, status, error] of [
+      [owned.id, owner.id, 'en', 409, 'This job already has a technician'],
+      [completed.id, owner.id, 'ru', 409, 'Эта работа уже завершена'],
+      ['999999', owner.id, 'en', 404, 'Not found'],
+      ['job', owner.id, 'en', 404, 'Not found'],
+      [unassigned.id, gone.id, 'tg', 400, 'Чунин усто нест'],
+      [unassigned.id, 'someone', 'en', 400, 'There is no such technician'],
+    ] as const) {
+      const response = await handOver(jobId, masterId, language);
+      expect(response.statusCode, `${jobId} to ${masterId}`).toBe(status);
+      expect(response.json()).toEqual({ error });
+    }
+    for (const body of [{}, { masterId: { id: 1 } }]) {
+      const response = await app.inject({
+        method: 'PUT',
+        url: `/api/admin/jobs/${unassigned.id}/master`,
+        headers: asAdmin(),
+        payload: body,
+      });
+      expect(response.statusCode).toBe(400);
+    }
+    const row = await db
+      .selectFrom('jobs')
+      .select('masterId')
+      .where('id', '=', unassigned.id)
+      .executeTakeFirstOrThrow();
+    expect(row.masterId).toBeNull();
+  });
+
+  it('gives a job to one of two administrators handing it at once', async () => {
+    const job = await unassignedJob();
+    const [first, second] = [await readyMaster(app, 'Усто Як'), await readyMaster(app, 'Усто Ду')];
+    const answers = await Promise.all([handOver(job.id, first.id), handOver(job.id, second.id)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
   });
 });

@@ -51,15 +51,18 @@ function clockAhead(seconds: number) {
   vi.setSystemTime(Date.now() + seconds * 1000);
 }
 
-async function alerts() {
-  const response = await workspace(t.app, master, { method: 'GET', path: '/elevator-alerts' });
+interface TestAlarm {
+  id: number;
+  updatedAt: string;
+  errorCode: string;
+  iotConnected: boolean;
+  handledBy: { jobId: number; jobTitle: string; masterId: number; masterName: string } | null;
+}
+
+async function alerts(who: TestMaster = master): Promise<TestAlarm[]> {
+  const response = await workspace(t.app, who, { method: 'GET', path: '/elevator-alerts' });
   expect(response.statusCode, response.body).toBe(200);
-  return response.json() as {
-    id: number;
-    updatedAt: string;
-    errorCode: string;
-    iotConnected: boolean;
-  }[];
+  return response.json();
 }
 
 async function reportOk(payload: object) {
@@ -522,6 +525,7 @@ describe("the masters' alarms", () => {
       iotModule: 'Inovance WL415-DB',
       iotConnected: true,
       buildingId: alarmBuilding.id,
+      handledBy: null,
     });
     const raisedAt = listed[1]!.updatedAt;
     const ofFirst = async () => (await alerts()).find((alert) => alert.id === first.id);
@@ -593,13 +597,14 @@ describe('the kept alarms', () => {
 });
 
 describe('a job opened from an alarm', () => {
-  it("keeps the lift and code, takes the lift's later faults and return to work instead of new alarms, until it is completed", async () => {
+  it("keeps the lift and code, marks the alarm handled for every master, and takes the lift's later faults into its history", async () => {
     const alarmBuilding = await addTestBuilding(t.app, { house: 'lifts-jobs' });
-    const technician = await readyMaster(t.app);
+    const technician = await readyMaster(t.app, 'Усто Карим');
     const lift = await addElevator(t.app, alarmBuilding.id, { serialNumber: serial() });
     const fault = (errorCode: string) =>
       reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode });
-    const alarmed = async () => (await alerts()).some((alert) => alert.id === lift.id);
+    const alarm = async (who: TestMaster = master) =>
+      (await alerts(who)).find((alert) => alert.id === lift.id);
     const history = async (jobId: number) => {
       const response = await workspace(t.app, technician, {
         method: 'GET',
@@ -610,7 +615,8 @@ describe('a job opened from an alarm', () => {
       );
     };
     await fault('E07');
-    expect(await alarmed()).toBe(true);
+    const raised = await alarm();
+    expect(raised?.handledBy).toBeNull();
 
     const job = await createJob(t.app, technician, alarmBuilding, {
       title: 'Elevator fault: Lift 1 (E07)',
@@ -618,22 +624,31 @@ describe('a job opened from an alarm', () => {
       errorCode: 'E07',
     });
     expect(job).toMatchObject({ elevatorId: lift.id, errorCode: 'E07' });
-    expect(await alarmed()).toBe(false);
+    // The alarm stays, the same alarm to every workspace, marked for the master and for others.
+    const handledBy = {
+      jobId: job.id,
+      jobTitle: 'Elevator fault: Lift 1 (E07)',
+      masterId: technician.id,
+      masterName: 'Усто Карим',
+    };
+    for (const who of [master, technician]) {
+      expect(await alarm(who)).toEqual({ ...raised, handledBy });
+    }
     await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
-    await fault('E09');
-    await fault('E09');
-    expect(await alarmed()).toBe(false);
-    expect(await history(job.id)).toEqual(['accepted', 'lift_working', 'lift_fault E09']);
+    expect(await alarm()).toBeUndefined();
+    await fault('E07');
+    expect((await alarm())?.handledBy).toEqual(handledBy);
+    expect(await history(job.id)).toEqual(['accepted', 'lift_working', 'lift_fault E07']);
 
     await completeJob(t.app, technician, job.id);
-    expect(await alarmed()).toBe(true);
-    await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
+    expect((await alarm())?.handledBy).toBeNull();
     expect(await history(job.id)).toEqual([
       'accepted',
       'lift_working',
-      'lift_fault E09',
+      'lift_fault E07',
       'completed',
     ]);
+    await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
 
     // A lift of another building, or none, leaves the job without one; a removed lift lets go of
     // its jobs, which stay.
@@ -654,6 +669,73 @@ describe('a job opened from an alarm', () => {
     expect(kept.json()).toContainEqual(
       expect.objectContaining({ id: job.id, elevatorId: null, errorCode: 'E07' }),
     );
+  });
+
+  it('raises a fault of another code as a new, unhandled alarm for everyone, listed before the handled ones', async () => {
+    const alarmBuilding = await addTestBuilding(t.app, { house: 'lifts-recode' });
+    const technician = await readyMaster(t.app);
+    const [lift, other] = [
+      await addElevator(t.app, alarmBuilding.id, { serialNumber: serial() }),
+      await addElevator(t.app, alarmBuilding.id, { serialNumber: serial() }),
+    ];
+    await reportOk({ serialNumber: other.serialNumber, status: 'error', errorCode: 'E01' });
+    await reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode: 'E08' });
+    const job = await createJob(t.app, technician, alarmBuilding, {
+      elevatorId: lift.id,
+      errorCode: 'E08',
+    });
+    const ours = async () =>
+      (await alerts()).filter((alert) => [lift.id, other.id].includes(alert.id));
+    const before = await ours();
+    expect(before.map((alert) => [alert.id, alert.handledBy?.jobId ?? null])).toEqual([
+      [other.id, null],
+      [lift.id, job.id],
+    ]);
+
+    clockAhead(3);
+    await reportOk({ serialNumber: lift.serialNumber, status: 'working' });
+    await reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode: 'E09' });
+    const after = await ours();
+    expect(after.map((alert) => [alert.id, alert.errorCode, alert.handledBy])).toEqual([
+      [lift.id, 'E09', null],
+      [other.id, 'E01', null],
+    ]);
+    expect(after[0]!.updatedAt).not.toBe(before[1]!.updatedAt);
+  });
+
+  it('is unhandled again once its master is deleted, and handled by the master it is handed to', async () => {
+    const alarmBuilding = await addTestBuilding(t.app, { house: 'lifts-gone' });
+    const leaving = await readyMaster(t.app, 'Усто Рафта');
+    const successor = await readyMaster(t.app, 'Усто Нав');
+    const lift = await addElevator(t.app, alarmBuilding.id, { serialNumber: serial() });
+    await reportOk({ serialNumber: lift.serialNumber, status: 'error', errorCode: 'E05' });
+    const job = await createJob(t.app, leaving, alarmBuilding, {
+      elevatorId: lift.id,
+      errorCode: 'E05',
+    });
+    const alarm = async () => (await alerts()).find((alert) => alert.id === lift.id);
+    expect((await alarm())?.handledBy?.masterName).toBe('Усто Рафта');
+
+    const deleted = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/masters/${leaving.id}`,
+      headers: asAdmin(),
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect((await alarm())?.handledBy).toBeNull();
+
+    const handed = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/jobs/${job.id}/master`,
+      headers: asAdmin(),
+      payload: { masterId: successor.id },
+    });
+    expect(handed.statusCode, handed.body).toBe(200);
+    expect((await alarm())?.handledBy).toMatchObject({
+      jobId: job.id,
+      masterId: successor.id,
+      masterName: 'Усто Нав',
+    });
   });
 });
 

@@ -179,6 +179,44 @@ describe('the masters section', () => {
     expect(later.getByText(`${formatPlainDateTime(bare.createdAt)} → —`)).toBeInTheDocument();
   });
 
+  it('heads the reports with the jobs left without a master, each handed over to the master chosen', async () => {
+    let handed = false;
+    const left = { ...bare, id: 14, status: 'working', title: 'Lift stuck', unassigned: true };
+    backend.use(
+      mastersAnswer([rustam, jamshed]),
+      http.get(url('/api/admin/master-reports'), () =>
+        HttpResponse.json(handed ? [done] : [left, done]),
+      ),
+      http.put(url('/api/admin/jobs/14/master'), () => {
+        handed = true;
+        return HttpResponse.json({ id: 14, masterName: 'Jamshed Aliev' });
+      }),
+    );
+    await openMasters();
+    await screen.findByText('Total masters: 2');
+    await click('Load reports');
+
+    const summary = await screen.findByText(/Lift stuck/);
+    expect(summary).toHaveTextContent(
+      'Without a technician: Rustam Nazarov · Lift stuck · Working',
+    );
+    await userEvent.click(summary);
+    const entry = within(summary.closest('details')!);
+    await userEvent.selectOptions(
+      entry.getByRole('combobox', { name: 'Hand over to' }),
+      'Jamshed Aliev',
+    );
+    await userEvent.click(entry.getByRole('button', { name: 'Hand over' }));
+
+    await vi.waitFor(() =>
+      expect(device.alert.mock.calls).toEqual([['The job is handed to Jamshed Aliev']]),
+    );
+    expect(backend.log.find((request) => request.method === 'PUT')?.body).toEqual({
+      masterId: '5',
+    });
+    await vi.waitFor(() => expect(screen.queryByText(/Lift stuck/)).not.toBeInTheDocument());
+  });
+
   it('keeps the button disabled while the reports load and says so when they fail', async () => {
     const hold = deferred();
     backend.use(

@@ -1,5 +1,6 @@
-// The `masters` section: the reports of completed jobs on top, loaded by their button only, then
-// the add form and the list of masters, each with a delete button that asks first.
+// The `masters` section: the reports on top, loaded by their button only (first the open jobs
+// whose master was deleted, each with its hand-over to another master, then the completed jobs),
+// then the add form and the list of masters, each with a delete button that asks first.
 import { useId, useState } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
@@ -9,9 +10,11 @@ import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import {
   addMaster,
+  chooseHandOver,
   createReportsStore,
   deleteMaster,
   editMasterForm,
+  handOverJob,
   loadMasterReports,
   reportAddress,
   reportStatusLabel,
@@ -35,6 +38,10 @@ export const mastersSectionTexts = {
     'Удалить мастера {fullName}',
     'Delete technician {fullName}',
   ],
+  unassigned: ['Бе усто', 'Без мастера', 'Without a technician'],
+  handOverTo: ['Ба усто супоридан', 'Передать мастеру', 'Hand over to'],
+  chooseEmpty: ['Интихоб кунед', 'Выберите', 'Select'],
+  handOver: ['Супоридан', 'Передать', 'Hand over'],
 } as const satisfies Record<string, Texts>;
 
 /** Shown for a report's missing notes or parts. */
@@ -42,11 +49,48 @@ const NOTHING = '—';
 
 const orNothing = (text: string | null | undefined) => (text ? text : NOTHING);
 
-function ReportEntry({ report }: { report: MasterReport }) {
+/** The master to give a job without one to, and the button that gives it. */
+function HandOver({ reports, report }: { reports: Store<ReportsState>; report: MasterReport }) {
+  const masters = useStore(sectionStore, (state) => state.masterList);
+  const chosen = useStore(reports, (state) => state.handOverChoice[String(report.id)] ?? '');
+  const selectId = useId();
+  return (
+    <div className="cs-fields ms-hand-over">
+      <label htmlFor={selectId}>{tr(...mastersSectionTexts.handOverTo)}</label>
+      <select
+        id={selectId}
+        className="input"
+        value={chosen}
+        onChange={(event) => chooseHandOver(reports, report.id, event.currentTarget.value)}
+      >
+        <option value="">{tr(...mastersSectionTexts.chooseEmpty)}</option>
+        {masters.map((master) => (
+          <option key={String(master.id)} value={String(master.id)}>
+            {master.fullName}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        className="btn btn-primary"
+        onClick={() => void handOverJob(reports, report.id)}
+      >
+        {tr(...mastersSectionTexts.handOver)}
+      </button>
+    </div>
+  );
+}
+
+function ReportEntry({ reports, report }: { reports: Store<ReportsState>; report: MasterReport }) {
   return (
     <li>
-      <details className="card card-nested ms-report">
+      <details className={`card card-nested ms-report${report.unassigned ? ' ms-unassigned' : ''}`}>
         <summary className="ms-report-summary long-text">
+          {report.unassigned && (
+            <strong className="tone-warning tone-text">
+              {tr(...mastersSectionTexts.unassigned)}:{' '}
+            </strong>
+          )}
           {report.masterName} · {report.title} · {reportStatusLabel(report.status)}
         </summary>
         <div className="ms-report-body long-text">
@@ -56,6 +100,7 @@ function ReportEntry({ report }: { report: MasterReport }) {
           <p className="cs-muted">
             {formatPlainDateTime(report.createdAt)} → {formatPlainDateTime(report.completedAt)}
           </p>
+          {report.unassigned && <HandOver reports={reports} report={report} />}
         </div>
       </details>
     </li>
@@ -87,7 +132,7 @@ function MasterReports({ reports }: { reports: Store<ReportsState> }) {
       {reportList.length > 0 && (
         <ul className="list">
           {reportList.map((report, index) => (
-            <ReportEntry key={`${String(report.id)}:${index}`} report={report} />
+            <ReportEntry key={`${String(report.id)}:${index}`} reports={reports} report={report} />
           ))}
         </ul>
       )}

@@ -11,11 +11,14 @@ import {
   startBackend,
   url,
 } from '../testing';
+import { setLanguage } from '../text/language';
 import {
   addMaster,
+  chooseHandOver,
   createReportsStore,
   deleteMaster,
   editMasterForm,
+  handOverJob,
   loadMasterReports,
   loadMasters,
   reportAddress,
@@ -209,25 +212,76 @@ describe('deleteMaster', () => {
   it('asks first, deletes by the id, then loads the list again', async () => {
     const confirm = prompt(true);
     setAppState({ masterList: [rustam, jamshed] });
+    let deleted = false;
     backend.use(
-      http.delete(url('/api/admin/masters/4'), () => HttpResponse.json({ ok: true })),
-      mastersAnswer([jamshed]),
+      http.delete(url('/api/admin/masters/4'), () => {
+        deleted = true;
+        return HttpResponse.json({ ok: true });
+      }),
+      http.get(url('/api/admin/masters'), () =>
+        HttpResponse.json(deleted ? [jamshed] : [{ ...rustam, openJobs: 0 }, jamshed]),
+      ),
     );
 
     await deleteMaster(4);
 
     expect(confirm.mock.calls).toEqual([['Delete this master?']]);
-    expect(backend.lines()).toEqual(['DELETE /api/admin/masters/4', 'GET /api/admin/masters']);
-    expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
+    expect(backend.lines()).toEqual([
+      'GET /api/admin/masters',
+      'DELETE /api/admin/masters/4',
+      'GET /api/admin/masters',
+    ]);
+    expect(backend.log[1]?.headers.get('x-admin-password')).toBe(PASSWORD);
     expect(appState().masterList).toEqual([jamshed]);
   });
 
-  it('sends nothing when the administrator cancels', async () => {
-    prompt(false);
+  it.each([
+    [
+      'en',
+      1,
+      'Delete this master? Their 1 open job stays open without a technician until you hand it over under Technician reports.',
+    ],
+    [
+      'en',
+      3,
+      'Delete this master? Their 3 open jobs stay open without a technician until you hand them over under Technician reports.',
+    ],
+    [
+      'ru',
+      2,
+      'Удалить этого мастера? 2 открытые работы останутся без мастера, пока вы не передадите их в «Отчётах мастеров».',
+    ],
+    [
+      'ru',
+      5,
+      'Удалить этого мастера? 5 открытых работ останутся без мастера, пока вы не передадите их в «Отчётах мастеров».',
+    ],
+    [
+      'tj',
+      1,
+      'Усторо нест мекунед? 1 кори кушодаи ӯ то супоридан дар «Ҳисоботи устоҳо» бе усто мемонад.',
+    ],
+  ])('in %s names the %i open jobs the server counts now', async (language, openJobs, question) => {
+    setLanguage(language);
+    const confirm = prompt(false);
+    setAppState({ masterList: [{ ...rustam, openJobs: 0 }] });
+    backend.use(mastersAnswer([{ ...rustam, openJobs }]));
 
     await deleteMaster(4);
 
-    expect(backend.log).toHaveLength(0);
+    expect(confirm.mock.calls).toEqual([[question]]);
+    expect(backend.lines()).toEqual(['GET /api/admin/masters']);
+  });
+
+  it('asks with the count last loaded when the list cannot be loaded now', async () => {
+    const confirm = prompt(false);
+    setAppState({ masterList: [{ ...rustam, openJobs: 2 }] });
+    backend.use(http.get(url('/api/admin/masters'), () => HttpResponse.error()));
+
+    await deleteMaster(4);
+
+    expect(confirm.mock.calls[0]?.[0]).toMatch(/^Delete this master\? Their 2 open jobs/);
+    expect(device.alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -246,13 +300,74 @@ describe('deleteMaster', () => {
   ])('on %s shows it and keeps the list', async (_name, answer, message) => {
     prompt(true);
     setAppState({ masterList: [rustam] });
-    backend.use(http.delete(url('/api/admin/masters/4'), answer));
+    backend.use(http.delete(url('/api/admin/masters/4'), answer), mastersAnswer([rustam]));
 
     await deleteMaster(4);
 
     expect(device.alert.mock.calls).toEqual([[message]]);
-    expect(backend.lines()).toEqual(['DELETE /api/admin/masters/4']);
+    expect(backend.lines()).toEqual(['GET /api/admin/masters', 'DELETE /api/admin/masters/4']);
     expect(appState().masterList).toEqual([rustam]);
+  });
+});
+
+describe('handOverJob', () => {
+  const unassigned = { ...report, id: 12, status: 'working', completedAt: null, unassigned: true };
+
+  it('gives the job to the chosen master, says so, and loads the reports and masters again', async () => {
+    const reports = createReportsStore();
+    reports.set({ reportList: [unassigned, report] });
+    chooseHandOver(reports, 12, '5');
+    backend.use(
+      http.put(url('/api/admin/jobs/12/master'), () =>
+        HttpResponse.json({ id: 12, masterName: 'Jamshed Aliev' }),
+      ),
+      http.get(url('/api/admin/master-reports'), () => HttpResponse.json([report])),
+      mastersAnswer([rustam, { ...jamshed, openJobs: 1 }]),
+    );
+
+    await handOverJob(reports, 12);
+
+    expect(backend.log[0]?.body).toEqual({ masterId: '5' });
+    expect(backend.lines()).toEqual([
+      'PUT /api/admin/jobs/12/master',
+      'GET /api/admin/master-reports',
+      'GET /api/admin/masters',
+    ]);
+    expect(device.alert.mock.calls).toEqual([['The job is handed to Jamshed Aliev']]);
+    expect(reports.get().reportList).toEqual([report]);
+  });
+
+  it('sends nothing before a master is chosen', async () => {
+    await handOverJob(createReportsStore(), 12);
+    expect(device.alert.mock.calls).toEqual([['Select a technician']]);
+    expect(backend.log).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a job handed over meanwhile, and shows how the reports stand now',
+      () => HttpResponse.json({ error: 'This job already has a technician' }, { status: 409 }),
+      'This job already has a technician',
+      ['PUT /api/admin/jobs/12/master', 'GET /api/admin/master-reports'],
+    ],
+    [
+      'no server',
+      () => HttpResponse.error(),
+      'Failed to hand over the job',
+      ['PUT /api/admin/jobs/12/master'],
+    ],
+  ])('on %s shows the text', async (_name, answer, message, lines) => {
+    const reports = createReportsStore();
+    chooseHandOver(reports, 12, '5');
+    backend.use(
+      http.put(url('/api/admin/jobs/12/master'), answer),
+      http.get(url('/api/admin/master-reports'), () => HttpResponse.json([report])),
+    );
+
+    await handOverJob(reports, 12);
+
+    expect(device.alert.mock.calls).toEqual([[message]]);
+    expect(backend.lines()).toEqual(lines);
   });
 });
 
@@ -273,7 +388,7 @@ describe('loadMasterReports', () => {
     hold.release();
     await loading;
 
-    expect(reports.get()).toEqual({
+    expect(reports.get()).toMatchObject({
       reportList: [report, second],
       reportError: '',
       reportsLoading: false,
@@ -294,7 +409,7 @@ describe('loadMasterReports', () => {
 
     await loadMasterReports(reports);
 
-    expect(reports.get()).toEqual({
+    expect(reports.get()).toMatchObject({
       reportList: [report],
       reportError: 'Could not load reports',
       reportsLoading: false,

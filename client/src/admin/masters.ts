@@ -1,5 +1,7 @@
 // The masters section: the technicians' accounts, which only an administrator creates (masters
-// cannot register themselves), and the reports of their completed jobs. Every answer must be
+// cannot register themselves), and the reports of their completed jobs. Deleting a master asks
+// first, naming the master's open jobs: those stay open without a master, head the reports, and
+// are handed to another master from there. Every answer must be
 // JSON: a body that does not parse is a failed call whatever its status. The list and the add
 // form stay in the console's memory; the reports live only while the section is on screen, in a
 // store of their own that the section makes when it is drawn.
@@ -8,7 +10,8 @@ import { statusLabel } from '../master';
 import { platform } from '../platform';
 import { createStore, type Store } from '../store/createStore';
 import { tr } from '../text/language';
-import type { Texts } from '../text/texts';
+import { countText, type CountTexts } from '../text/plurals';
+import { fill, type Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { sectionStore } from './sectionState';
 
@@ -17,6 +20,8 @@ export interface Master {
   id: number | string;
   fullName: string;
   phone: string;
+  /** The master's jobs not yet completed. */
+  openJobs?: number;
 }
 
 /** The add form's fields as typed: the phone as its field reports it ("+992…" or empty). */
@@ -40,6 +45,8 @@ export interface MasterReport {
   parts?: string | null;
   createdAt?: string | null;
   completedAt?: string | null;
+  /** An open job whose master was deleted, waiting to be handed to another master. */
+  unassigned?: boolean;
 }
 
 export const masterTexts = {
@@ -57,7 +64,38 @@ export const masterTexts = {
     'Failed to load masters',
   ],
   reportsFailed: ['Ҳисобот бор нашуд', 'Не удалось загрузить отчёты', 'Could not load reports'],
+  chooseMaster: ['Усторо интихоб кунед', 'Выберите мастера', 'Select a technician'],
+  handedOver: [
+    'Кор ба усто {fullName} супорида шуд',
+    'Работа передана мастеру {fullName}',
+    'The job is handed to {fullName}',
+  ],
+  handOverFailed: [
+    'Кор супорида нашуд',
+    'Не удалось передать работу',
+    'Failed to hand over the job',
+  ],
 } as const satisfies Record<string, Texts>;
+
+/** The delete confirmation of a master with open jobs, which it names. */
+export const confirmDeleteWithJobs: CountTexts = [
+  {
+    other:
+      'Усторо нест мекунед? {count} кори кушодаи ӯ то супоридан дар «Ҳисоботи устоҳо» бе усто мемонад.',
+  },
+  {
+    one: 'Удалить этого мастера? {count} открытая работа останется без мастера, пока вы не передадите её в «Отчётах мастеров».',
+    few: 'Удалить этого мастера? {count} открытые работы останутся без мастера, пока вы не передадите их в «Отчётах мастеров».',
+    many: 'Удалить этого мастера? {count} открытых работ останутся без мастера, пока вы не передадите их в «Отчётах мастеров».',
+    other:
+      'Удалить этого мастера? {count} открытые работы останутся без мастера, пока вы не передадите их в «Отчётах мастеров».',
+  },
+  {
+    one: 'Delete this master? Their {count} open job stays open without a technician until you hand it over under Technician reports.',
+    other:
+      'Delete this master? Their {count} open jobs stay open without a technician until you hand them over under Technician reports.',
+  },
+];
 
 const MASTERS = '/api/admin/masters';
 const REPORTS = '/api/admin/master-reports';
@@ -124,8 +162,21 @@ export async function addMaster(): Promise<void> {
   await loadMasters();
 }
 
+/** The master's open jobs as the server counts them now, or as last loaded when it cannot say. */
+async function openJobsOf(id: Master['id']): Promise<number> {
+  const result = await adminCall('GET', MASTERS, readJson);
+  if (result.outcome === 'answered' && result.ok) {
+    sectionStore.set({ masterList: masterListOf(result.body) });
+  }
+  const master = sectionStore.get().masterList.find((entry) => String(entry.id) === String(id));
+  return typeof master?.openJobs === 'number' ? master.openJobs : 0;
+}
+
 export async function deleteMaster(id: Master['id']): Promise<void> {
-  if (!platform.dialogs.confirm(tr(...masterTexts.confirmDelete))) return;
+  const openJobs = await openJobsOf(id);
+  const question =
+    openJobs > 0 ? countText(confirmDeleteWithJobs, openJobs) : tr(...masterTexts.confirmDelete);
+  if (!platform.dialogs.confirm(question)) return;
   const result = await adminCall(
     'DELETE',
     `${MASTERS}/${encodeURIComponent(String(id))}`,
@@ -148,11 +199,66 @@ export interface ReportsState {
   /** The failure line of the last load; empty when it succeeded or none ran. */
   reportError: string;
   reportsLoading: boolean;
+  /** The master chosen for each job without one, by job id; empty when none is chosen. */
+  handOverChoice: Record<string, string>;
 }
 
 /** The reports block's values, fresh each time the section is drawn. */
 export function createReportsStore(): Store<ReportsState> {
-  return createStore<ReportsState>({ reportList: [], reportError: '', reportsLoading: false });
+  return createStore<ReportsState>({
+    reportList: [],
+    reportError: '',
+    reportsLoading: false,
+    handOverChoice: {},
+  });
+}
+
+export function chooseHandOver(
+  reports: Store<ReportsState>,
+  jobId: MasterReport['id'],
+  masterId: string,
+): void {
+  reports.set((state) => ({
+    handOverChoice: { ...state.handOverChoice, [String(jobId)]: masterId },
+  }));
+}
+
+/**
+ * Gives a job left without a master to the master chosen for it; then the reports and the
+ * masters (whose open jobs it now counts) are loaded again.
+ */
+export async function handOverJob(
+  reports: Store<ReportsState>,
+  jobId: MasterReport['id'],
+): Promise<void> {
+  const masterId = reports.get().handOverChoice[String(jobId)] ?? '';
+  if (!masterId) {
+    platform.dialogs.alert(tr(...masterTexts.chooseMaster));
+    return;
+  }
+  const result = await adminCall(
+    'PUT',
+    `/api/admin/jobs/${encodeURIComponent(String(jobId))}/master`,
+    readJson,
+    { masterId },
+  );
+  const failed = tr(...masterTexts.handOverFailed);
+  if (result.outcome !== 'answered') {
+    platform.dialogs.alert(failed);
+    return;
+  }
+  if (!result.ok) {
+    platform.dialogs.alert(failureText(result, failed));
+    // A job someone else handed over, or completed, meanwhile: the reports show how it stands.
+    if (result.status === 409) await loadMasterReports(reports);
+    return;
+  }
+  const fullName = (result.body as { masterName?: unknown } | null)?.masterName;
+  platform.dialogs.alert(
+    fill(tr(...masterTexts.handedOver), { fullName: typeof fullName === 'string' ? fullName : '' }),
+  );
+  await loadMasterReports(reports);
+  await loadMasters();
 }
 
 /**

@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   acknowledgedProfile,
   appState,
@@ -250,10 +250,27 @@ describe('the alarms', () => {
     },
   ];
 
-  it('toast the first, list both in the banner, the badge and the tab; ✕ only hides the toast', async () => {
-    server.alerts = alarms;
-    await openWorkspace();
+  // The poll's interval runs on a fake clock that the test moves; everything else keeps time.
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => vi.useRealTimers());
 
+  async function nextPoll(alerts: typeof server.alerts) {
+    server.alerts = alerts;
+    const polled = backend.log.length;
+    await act(() => vi.advanceTimersByTimeAsync(8000));
+    await waitFor(() => expect(backend.log.length).toBeGreaterThan(polled));
+  }
+
+  it('list in the banner, the badge and the tab; toast an alarm that comes later; ✕ only hides the toast', async () => {
+    server.alerts = [alarms[1]!];
+    await openWorkspace();
+    await screen.findByRole('region', { name: 'Active alarms (1)' });
+    // What is there when the workspace opens is in the banner, not announced again above it.
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await nextPoll(alarms);
     const toast = await screen.findByRole('alert');
     expect(toast).toHaveTextContent('🚨 Elevator alarm!');
     expect(toast).toHaveTextContent('Lift 1 · Dushanbe, Rudaki, 12 · entrance 2');
@@ -285,17 +302,62 @@ describe('the alarms', () => {
     expect(screen.getByRole('textbox', { name: 'Entrance' })).toHaveValue('');
   });
 
-  it('a press on the toast opens the job form filled from its alarm', async () => {
-    server.alerts = alarms;
+  it('a press on the toast opens the job form filled from its alarm; Escape only closes it', async () => {
     await openWorkspace(storedMaster, [building]);
-    await userEvent.click(await screen.findByRole('button', { name: /Elevator alarm!/ }));
+    await screen.findByRole('heading', { name: 'Farhod Rahimov' });
+    await nextPoll(alarms);
+    await screen.findByRole('alert');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Technician workspace' })).toBeVisible();
 
+    await nextPoll([{ ...alarms[0]!, updatedAt: '2026-03-02T09:30:00.000Z' }]);
+    await userEvent.click(await screen.findByRole('button', { name: /Elevator alarm!/ }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Building' })).toHaveValue('3');
     expect(screen.getByRole('textbox', { name: 'Entrance' })).toHaveValue('2');
     expect(screen.getByRole('textbox', { name: 'Job / issue' })).toHaveValue(
       'Elevator fault: Lift 1 (E07)',
     );
+  });
+
+  it('on the jobs tab and in a job are one line that opens the alarms tab', async () => {
+    server.alerts = alarms;
+    await openWorkspace();
+    await screen.findByRole('region', { name: 'Active alarms (2)' });
+    const menu = screen.getByRole('navigation', { name: 'Technician menu' });
+    await userEvent.click(within(menu).getByRole('button', { name: /Jobs/ }));
+    expect(screen.queryByRole('region', { name: /Active alarms/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '2 alarms' })).toHaveTextContent('2 alarms ›');
+
+    await userEvent.click(screen.getByRole('button', { name: /Door does not close/ }));
+    await screen.findByRole('button', { name: '← List' });
+    await nextPoll([alarms[0]!]);
+    await userEvent.click(await screen.findByRole('button', { name: '1 alarm' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Elevator alarms' })).toBeInTheDocument();
+  });
+
+  it('tell who handles an alarm, and open the own job that handles one', async () => {
+    const handledBy = (masterId: number, masterName: string) => ({
+      jobId: 5,
+      jobTitle: 'Door does not close',
+      masterId,
+      masterName,
+    });
+    server.alerts = [
+      { ...alarms[0]!, handledBy: handledBy(12, 'Rustam Nazarov') },
+      { ...alarms[1]!, handledBy: handledBy(11, 'Farhod Rahimov') },
+    ];
+    await openWorkspace();
+    const banner = await screen.findByRole('region', { name: 'Active alarms (2)' });
+    const rows = within(banner).getAllByRole('button');
+    expect(rows[0]).toHaveTextContent('Handled by Rustam Nazarov — job Door does not close');
+    expect(rows[1]).toHaveTextContent('Handled by Farhod Rahimov — job Door does not close');
+
+    await userEvent.click(rows[1]!);
+    expect(
+      await screen.findByRole('heading', { level: 2, name: 'Door does not close' }),
+    ).toBeInTheDocument();
   });
 
   it('the status history tells what the job’s lift did', async () => {

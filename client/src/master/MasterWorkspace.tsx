@@ -6,7 +6,7 @@ import { useStore } from '../store/createStore';
 import type { Texts } from '../text/texts';
 import { fill } from '../text/texts';
 import { ActionResult } from './ActionResult';
-import { watchAlerts } from './alerts';
+import { backOverToast, watchAlerts } from './alerts';
 import { AlertBanner, AlertsTab, AlertToast } from './AlertViews';
 import { HomeTab } from './HomeTab';
 import { JobsTab } from './JobsTab';
@@ -18,7 +18,6 @@ import {
   frameTexts,
   LANGUAGE_LABEL,
   loadWorkspace,
-  masterBackHook,
   masterViews,
   releaseWorkspace,
   runAction,
@@ -91,7 +90,7 @@ export function MasterWorkspace(props: MasterWorkspaceProps) {
   const id = sessionId(session);
 
   useEffect(() => {
-    registerBackHandler(() => masterBackHook(ws));
+    registerBackHandler(() => backOverToast(ws));
     return () => registerBackHandler(null);
   }, [ws, registerBackHandler]);
 

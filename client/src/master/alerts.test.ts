@@ -7,6 +7,7 @@ import {
   jobOf,
   masterHandlers,
   masterServer,
+  masterSession,
   masterWorkspace,
   startBackend,
   storedMaster,
@@ -16,7 +17,9 @@ import {
 import {
   alertJobTitle,
   alertKey,
+  backOverToast,
   closeToast,
+  openAlarm,
   receiveAlerts,
   startJobFromAlert,
   watchAlerts,
@@ -27,6 +30,7 @@ import type { MasterWorkspace } from './workspace';
 import { tr } from '../text/language';
 
 const backend = startBackend();
+const storedMasterId = masterSession.id;
 let ws: MasterWorkspace;
 let server: MasterServer;
 
@@ -63,38 +67,42 @@ afterEach(() => vi.useRealTimers());
 const toastName = () => ws.store.get().toastAlert?.name ?? null;
 
 describe('which answer raises the toast', () => {
+  const handled = (alert: ElevatorAlert, masterName = 'Rustam Nazarov'): ElevatorAlert => ({
+    ...alert,
+    handledBy: { jobId: 9, jobTitle: 'Elevator fault: Lift 1 (E07)', masterId: 12, masterName },
+  });
+  const recoded = { ...lift1, errorCode: 'E09', updatedAt: '2026-03-02T09:30:00.000Z' };
+
   // Each step's toast is read after the one before was closed, so a step that raises none reads null.
   it.each([
-    ['the first of a first answer', [[lift1, lift2]], ['Lift 1']],
+    ['nothing for the first answer, which the banner shows whole', [[lift1, lift2]], [null]],
+    ['the first new alarm of a later answer', [[], [lift1, lift2]], [null, 'Lift 1']],
     [
       'nothing for the same alarms again',
-      [
-        [lift1, lift2],
-        [lift1, lift2],
-      ],
-      ['Lift 1', null],
+      [[], [lift1, lift2], [lift1, lift2]],
+      [null, 'Lift 1', null],
     ],
-    [
-      'an alarm that newly joins, wherever it stands',
-      [[lift1], [lift1, lift2]],
-      ['Lift 1', 'Lift 2'],
-    ],
+    ['an alarm that newly joins, wherever it stands', [[lift1], [lift1, lift2]], [null, 'Lift 2']],
     [
       'the same alarm with a new updatedAt',
       [[lift1], [{ ...lift1, updatedAt: '2026-03-02T09:30:00.000Z' }]],
-      ['Lift 1', 'Lift 1'],
+      [null, 'Lift 1'],
     ],
     [
       'the same alarm with a new code',
       [[lift1], [{ ...lift1, errorCode: 'E09' }]],
-      ['Lift 1', 'Lift 1'],
+      [null, 'Lift 1'],
     ],
+    ['an alarm that left and came back unchanged', [[lift1], [], [lift1]], [null, null, 'Lift 1']],
+    ['nothing for a new alarm that a job already handles', [[], [handled(lift1)]], [null, null]],
+    ['nothing when an alarm shown comes to be handled', [[lift1], [handled(lift1)]], [null, null]],
+    ['an alarm whose job handles it no more', [[handled(lift1)], [lift1]], [null, 'Lift 1']],
     [
-      'an alarm that left and came back unchanged',
-      [[lift1], [], [lift1]],
-      ['Lift 1', null, 'Lift 1'],
+      'a handled alarm raised again with another code, for every master',
+      [[handled(lift1)], [recoded]],
+      [null, 'Lift 1'],
     ],
-    ['nothing for an empty answer', [[]], [null]],
+    ['nothing for an empty answer', [[], []], [null, null]],
   ])('%s', (_name, answers, toasts) => {
     const shown = answers.map((answer) => {
       closeToast(ws);
@@ -105,6 +113,16 @@ describe('which answer raises the toast', () => {
     expect(ws.store.get().activeAlerts).toEqual(answers.at(-1));
   });
 
+  it('takes the toast down once its alarm is handled or gone', () => {
+    receiveAlerts(ws, []);
+    receiveAlerts(ws, [lift1, lift2]);
+    receiveAlerts(ws, [handled(lift1), lift2]);
+    expect(toastName()).toBeNull();
+    receiveAlerts(ws, [handled(lift1), lift2, { ...lift1, id: 8, name: 'Lift 8' }]);
+    receiveAlerts(ws, [lift2]);
+    expect(toastName()).toBeNull();
+  });
+
   it('keys an alarm by id, code and updatedAt, an absent code as empty', () => {
     expect(alertKey(lift1)).toBe('4:E07:2026-03-02T09:00:00.000Z');
     expect(alertKey({ id: '4', errorCode: null, updatedAt: 'x' })).toBe('4::x');
@@ -112,6 +130,9 @@ describe('which answer raises the toast', () => {
 });
 
 describe('the toast', () => {
+  // The workspace has shown its alarms once: what comes after is new.
+  beforeEach(() => receiveAlerts(ws, []));
+
   it('hides by itself 12 seconds after it shows', () => {
     receiveAlerts(ws, [lift1]);
     vi.advanceTimersByTime(11_999);
@@ -142,6 +163,15 @@ describe('the toast', () => {
     receiveAlerts(ws, [lift1, lift2]);
     vi.advanceTimersByTime(6000);
     expect(toastName()).toBe('Lift 2');
+  });
+
+  it('closes first on going back (Escape), and the workspace goes back after that', () => {
+    ws.store.set({ currentView: 'alerts' });
+    receiveAlerts(ws, [lift1]);
+    backOverToast(ws);
+    expect(ws.store.get()).toMatchObject({ toastAlert: null, currentView: 'alerts' });
+    backOverToast(ws);
+    expect(ws.store.get().currentView).toBe('home');
   });
 });
 
@@ -203,6 +233,7 @@ describe('watchAlerts', () => {
     ['no answer', () => HttpResponse.error()],
     ['an answer that is not a list', () => HttpResponse.json({ alerts: [] })],
   ])('after %s keeps the banner and toast and shows no error', async (_name, answer) => {
+    receiveAlerts(ws, []);
     receiveAlerts(ws, [lift1]);
     backend.use(http.get(workspaceUrl('/elevator-alerts'), answer));
     const stop = watchAlerts(ws);
@@ -213,6 +244,60 @@ describe('watchAlerts', () => {
       errorText: '',
       busy: false,
     });
+    stop();
+  });
+});
+
+describe('the age of the alarms', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+  });
+
+  it('is told once no poll has succeeded for more than 30 seconds, and forgotten at the next answer', async () => {
+    let down = false;
+    backend.use(
+      http.get(workspaceUrl('/elevator-alerts'), () =>
+        down ? HttpResponse.error() : HttpResponse.json([lift1]),
+      ),
+    );
+    const stop = watchAlerts(ws);
+    await vi.advanceTimersByTimeAsync(0);
+    const updatedAt = ws.store.get().alertsUpdatedAt;
+    expect(updatedAt).not.toBeNull();
+    down = true;
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(ws.store.get().alertsStale).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ws.store.get()).toMatchObject({
+      alertsStale: true,
+      alertsUpdatedAt: updatedAt,
+      activeAlerts: [lift1],
+    });
+
+    down = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ws.store.get().alertsStale).toBe(false);
+    stop();
+  });
+
+  it.each([
+    ['fails', () => HttpResponse.error()],
+    [
+      'hangs',
+      async () => {
+        await deferred().promise;
+        return HttpResponse.json([]);
+      },
+    ],
+  ])('is told of a poll that never succeeded because it %s', async (_name, answer) => {
+    backend.use(http.get(workspaceUrl('/elevator-alerts'), answer));
+    const stop = watchAlerts(ws);
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(ws.store.get().alertsStale).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ws.store.get()).toMatchObject({ alertsStale: true, alertsUpdatedAt: null });
     stop();
   });
 });
@@ -240,6 +325,24 @@ describe('an alarm turned into a job', () => {
     });
     vi.advanceTimersByTime(12_000);
     expect(ws.store.get().newJobOpen).toBe(true);
+  });
+
+  it("opens the master's own job that handles it, and another master's the new-job form", async () => {
+    const own = jobOf({ id: 21, title: 'Elevator fault: Lift 1 (E07)' });
+    server.jobs = [own];
+    const handledBy = (masterId: number) => ({
+      jobId: 21,
+      jobTitle: 'Elevator fault: Lift 1 (E07)',
+      masterId,
+      masterName: 'Farhod Rahimov',
+    });
+
+    openAlarm(ws, alarm({ handledBy: handledBy(Number(storedMasterId)) }));
+    await vi.waitFor(() => expect(ws.store.get().selectedJob?.id).toBe(21));
+    expect(ws.store.get()).toMatchObject({ currentView: 'jobs', newJobOpen: false });
+
+    openAlarm(ws, alarm({ handledBy: handledBy(99) }));
+    expect(ws.store.get()).toMatchObject({ selectedJob: null, newJobOpen: true });
   });
 
   it('sends the lift and its code with the job, and forgets them once it is created', async () => {

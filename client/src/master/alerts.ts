@@ -1,13 +1,28 @@
 // Lift alarms for the technicians: the poll of the active alarms, the toast that announces an
 // alarm not seen before, and the turn of an alarm into a new job.
 //
-// An alarm counts as new when its identity key (id, code and the time the fault was raised or
-// last changed) is not among the alarms of the previous answer. The backend keeps `updatedAt`
-// still while a lift merely repeats its fault, so a gateway reporting every few seconds shows
-// its alarm once; a new code, a new message or a fault raised again shows it anew.
+// An alarm is never hidden: one that a master's open job handles stays listed, marked with the
+// master and the job, and is announced to nobody. The toast is for an alarm that is new and not
+// yet on screen: nobody handles it, and its identity key (id, code and the time the fault was
+// raised or last changed) is not among the unhandled alarms of the previous answer. The first
+// answer after the workspace opens announces nothing, since the banner shows all of it at once;
+// an alarm that stops being handled (its job's master deleted, or the job completed with the
+// lift still at fault) counts as new. The backend keeps `updatedAt` still while a lift merely
+// repeats its fault, so a gateway reporting every few seconds shows its alarm once; a new code,
+// a new message or a fault raised again shows it anew.
 import type { Tr } from '../text/language';
+import type { CountTexts } from '../text/plurals';
 import type { Texts } from '../text/texts';
-import { closeJob, masterApi, type MasterWorkspace } from './workspace';
+import { openJobById } from './jobs';
+import { closeJob, masterApi, masterBackHook, sessionId, type MasterWorkspace } from './workspace';
+
+/** The open job that handles an alarm, and its master. */
+export interface AlarmHandler {
+  jobId: number | string;
+  jobTitle?: string;
+  masterId: number | string;
+  masterName?: string;
+}
 
 export interface ElevatorAlert {
   id: number | string;
@@ -22,10 +37,13 @@ export interface ElevatorAlert {
   iotModule?: string | null;
   iotConnected?: boolean;
   buildingId?: number | string;
+  handledBy?: AlarmHandler | null;
 }
 
 export const ALERT_POLL_MS = 8000;
 export const TOAST_MS = 12_000;
+/** Past this without a successful poll, the banner says how old its alarms are. */
+export const ALERTS_STALE_MS = 30_000;
 
 export const alertTexts = {
   toastHeading: ['Аварияи лифт!', 'Авария лифта!', 'Elevator alarm!'],
@@ -41,7 +59,29 @@ export const alertTexts = {
   jobTitlePrefix: ['Аварияи лифт', 'Авария лифта', 'Elevator fault'],
   /** The accessible name of the toast's "✕". */
   closeToast: ['Пӯшидан', 'Закрыть', 'Close'],
+  handledBy: [
+    'Дар дасти {master} — кор «{title}»',
+    'Занимается {master} — работа «{title}»',
+    'Handled by {master} — job {title}',
+  ],
+  staleSince: [
+    'Аварияҳо аз {time} нав нашудаанд',
+    'Аварии не обновлялись с {time}',
+    'Alarms not updated since {time}',
+  ],
+  neverLoaded: [
+    'Аварияҳо ҳанӯз бор нашуданд',
+    'Аварии пока не удалось загрузить',
+    'Alarms could not be loaded yet',
+  ],
 } as const satisfies Record<string, Texts>;
+
+/** The one-line banner of the jobs tab, a button that opens the alarms. */
+export const alarmCountTexts: CountTexts = [
+  { other: '{count} авария' },
+  { one: '{count} авария', few: '{count} аварии', many: '{count} аварий', other: '{count} аварии' },
+  { one: '{count} alarm', other: '{count} alarms' },
+];
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
@@ -88,12 +128,51 @@ export function closeToast(ws: MasterWorkspace): void {
   ws.store.set({ toastAlert: null });
 }
 
-/** Takes a poll's answer: the first alarm not held before goes to the toast, then the list is replaced. */
-export function receiveAlerts(ws: MasterWorkspace, answer: ElevatorAlert[]): void {
-  const seen = new Set(ws.store.get().activeAlerts.map(alertKey));
-  const fresh = answer.find((alert) => !seen.has(alertKey(alert)));
-  if (fresh) showToast(ws, fresh);
-  ws.store.set({ activeAlerts: answer });
+/** The workspace's back action (Escape among others): the toast lies over all and closes first. */
+export function backOverToast(ws: MasterWorkspace): void {
+  if (ws.store.get().toastAlert) closeToast(ws);
+  else masterBackHook(ws);
+}
+
+function isHandled(alert: ElevatorAlert): boolean {
+  return Boolean(alert.handledBy);
+}
+
+/** Whether the alarm is handled by a job of the signed-in master. */
+function isHandledByMe(ws: MasterWorkspace, alert: ElevatorAlert): boolean {
+  const masterId = alert.handledBy?.masterId;
+  return masterId !== undefined && String(masterId) === sessionId(ws.store.get().session);
+}
+
+const unhandledKeys = (alerts: readonly ElevatorAlert[]) =>
+  new Set(alerts.filter((alert) => !isHandled(alert)).map(alertKey));
+
+/**
+ * Takes a poll's answer: the first new unhandled alarm goes to the toast, a toast whose alarm is
+ * gone or handled now goes away, then the list is replaced.
+ */
+export function receiveAlerts(
+  ws: MasterWorkspace,
+  answer: ElevatorAlert[],
+  now: number = Date.now(),
+): void {
+  const { activeAlerts, alertsUpdatedAt, toastAlert } = ws.store.get();
+  const fresh = unhandledKeys(answer);
+  if (toastAlert && !fresh.has(alertKey(toastAlert))) closeToast(ws);
+  if (alertsUpdatedAt !== null) {
+    const seen = unhandledKeys(activeAlerts);
+    const announced = answer.find(
+      (alert) => fresh.has(alertKey(alert)) && !seen.has(alertKey(alert)),
+    );
+    if (announced) showToast(ws, announced);
+  }
+  ws.store.set({ activeAlerts: answer, alertsUpdatedAt: now, alertsStale: false });
+}
+
+/** Marks the alarms as old once no poll has succeeded for a while (since `since` if none has). */
+export function checkAlertsAge(ws: MasterWorkspace, since: number, now: number = Date.now()): void {
+  const stale = now - (ws.store.get().alertsUpdatedAt ?? since) > ALERTS_STALE_MS;
+  if (stale !== ws.store.get().alertsStale) ws.store.set({ alertsStale: stale });
 }
 
 function isAlert(value: unknown): value is ElevatorAlert {
@@ -124,7 +203,10 @@ export async function pollAlerts(ws: MasterWorkspace, current: () => boolean = (
 export function watchAlerts(ws: MasterWorkspace): () => void {
   let running = true;
   let inFlight = false;
+  const startedAt = Date.now();
   const poll = () => {
+    // A request that hangs counts as failing as much as one that fails.
+    checkAlertsAge(ws, startedAt);
     if (inFlight) return;
     inFlight = true;
     void pollAlerts(ws, () => running).finally(() => {
@@ -140,6 +222,20 @@ export function watchAlerts(ws: MasterWorkspace): () => void {
   };
 }
 
+/**
+ * An alarm pressed in the banner or its card: the master's own job that handles it, or else the
+ * new-job form filled from it (another master may well come to help).
+ */
+export function openAlarm(ws: MasterWorkspace, alert: ElevatorAlert): void {
+  const handledBy = alert.handledBy;
+  if (handledBy && isHandledByMe(ws, alert)) {
+    closeToast(ws);
+    void openJobById(ws, handledBy.jobId);
+    return;
+  }
+  startJobFromAlert(ws, alert);
+}
+
 /** An alarm pressed in the toast, the banner or its card: the new-job form, filled from it. */
 export function startJobFromAlert(ws: MasterWorkspace, alert: ElevatorAlert): void {
   const { tr } = ws.props();
@@ -150,8 +246,8 @@ export function startJobFromAlert(ws: MasterWorkspace, alert: ElevatorAlert): vo
       buildingId: text(alert.buildingId),
       entrance: text(alert.entrance),
       title: alertJobTitle(tr, alert),
-      // The job keeps the lift and its code, so that the lift's later faults and its return to
-      // work go into this job's history instead of alarming every technician again.
+      // The job keeps the lift and its code: the alarm shows it handled by this job, and the
+      // lift's later faults and its return to work go into the job's history.
       alarm: { elevatorId: text(alert.id), errorCode: text(alert.errorCode) },
     },
     newJobOpen: true,

@@ -213,6 +213,14 @@ export function openJob(ws: MasterWorkspace, job: Job): Promise<void> {
   return runAction(ws, () => showJob(ws, job));
 }
 
+/** The master's job with this id, from the list held or, failing that, a fresh one. */
+export function openJobById(ws: MasterWorkspace, id: Job['id']): Promise<void> {
+  return runAction(ws, async () => {
+    const held = ws.store.get().jobList.find((job) => String(job.id) === String(id));
+    await reopen(ws, held ? [held] : await reloadJobs(ws), id);
+  });
+}
+
 async function reloadJobs(ws: MasterWorkspace): Promise<Job[]> {
   const jobs = await masterApi(ws, '/jobs');
   const jobList = Array.isArray(jobs) ? (jobs as Job[]) : [];

@@ -108,6 +108,10 @@ export interface WorkspaceState {
   uploads: UploadEntry[];
   /** The alarms of the last successful poll. */
   activeAlerts: ElevatorAlert[];
+  /** When that poll's answer came (epoch ms); null until one has. */
+  alertsUpdatedAt: number | null;
+  /** No poll has succeeded for a while: the banner says since when. */
+  alertsStale: boolean;
   toastAlert: ElevatorAlert | null;
 }
 
@@ -225,6 +229,8 @@ export function initialWorkspaceState(session: MasterSession | null): WorkspaceS
     failedAction: null,
     uploads: [],
     activeAlerts: [],
+    alertsUpdatedAt: null,
+    alertsStale: false,
     toastAlert: null,
   };
 }

@@ -1,12 +1,15 @@
-// The masters' alarms: every lift whose gateway reports a fault, the latest raised first. The
-// workspace polls this every 8 seconds and shows an alarm again whenever its `updatedAt` or code
-// is new, so `updatedAt` is the time the fault was raised or last changed its code or message,
-// never the time of the last report.
+// The masters' alarms: every lift whose gateway reports a fault. The workspace polls this every
+// 8 seconds and shows an alarm again whenever its `updatedAt` or code is new, so `updatedAt` is
+// the time the fault was raised or last changed its code or message, never the time of the last
+// report.
 //
-// A master answers an alarm with a job opened from it, which keeps the lift and the code. While
-// such a job is open the lift raises no alarm: its further faults, and its return to work, go
-// into the job's history (intake.ts), so that nobody is alarmed again for a lift that someone is
-// already working on. Once the job is completed, a lift still at fault is an alarm again.
+// An alarm is never hidden. A master answers one with a job opened from it, which keeps the lift
+// and the code; while that job is open and its master has an account, the alarm is listed as
+// handled by it (every master sees by whom), after the ones nobody handles. A fault of another
+// code is not the one the job was opened for: it is unhandled, and its new `updatedAt` makes it
+// new to every workspace. The lift's later faults and its return to work also go into the job's
+// history (intake.ts). A job whose master was deleted handles nothing until an administrator
+// hands it to another master.
 //
 // The route lives under the master workspace and takes that workspace's guard and coded
 // refusals from app.ts (`{ route: workspaceRoute }`).
@@ -48,13 +51,28 @@ export const elevatorAlertRoutes: FastifyPluginAsyncTypebox<ElevatorAlertRouteOp
   const build = async (reply: FastifyReply): Promise<KeptAlarms> => {
     const now = new Date();
     let until = Infinity;
-    const alerts = (await listElevatorAlerts(db)).map((row) => {
+    const handled: ElevatorAlertRecord[] = [];
+    const unhandled: ElevatorAlertRecord[] = [];
+    let previousId: number | undefined;
+    for (const row of await listElevatorAlerts(db)) {
+      // Two jobs for one alarm: the row of the older one came first.
+      if (row.id === previousId) continue;
+      previousId = row.id;
       const iotConnected = isConnected(row.lastPingAt, now, settings.iotStaleSeconds);
       if (iotConnected) until = Math.min(until, Date.parse(row.lastPingAt!) + staleMs);
       // Silent, but not yet marked so by the sweep: a report would change nothing that is
       // announced, so this answer holds only for this request.
       else if (row.connected) until = 0;
-      return {
+      const handledBy =
+        row.jobId === null || row.jobMasterId === null
+          ? null
+          : {
+              jobId: row.jobId,
+              jobTitle: row.jobTitle ?? '',
+              masterId: row.jobMasterId,
+              masterName: row.jobMasterName ?? '',
+            };
+      (handledBy ? handled : unhandled).push({
         id: row.id,
         errorCode: row.errorCode,
         // A fault stored without its raise time (none is) would still have one.
@@ -68,8 +86,10 @@ export const elevatorAlertRoutes: FastifyPluginAsyncTypebox<ElevatorAlertRouteOp
         iotModule: row.iotModule,
         iotConnected,
         buildingId: row.buildingId,
-      };
-    });
+        handledBy,
+      });
+    }
+    const alerts = [...unhandled, ...handled];
     return { ...revalidated(reply, alerts), until };
   };
 

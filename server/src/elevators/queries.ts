@@ -267,13 +267,22 @@ export function listBuildingLiftStates(db: Db, buildingId: number) {
 }
 
 /**
- * The lifts in error with their building's address, the latest raised first, but for those a
- * job opened from their alarm is still open for.
+ * The lifts in error with their building's address, the latest raised first, each with the job
+ * that handles its fault, if one does: an open job opened from the lift's alarm for the code it
+ * reports now, whose master still has an account. One row per such job (or one without a job),
+ * the oldest job first.
  */
 export function listElevatorAlerts(db: Db) {
   return db
     .selectFrom('elevators')
     .innerJoin('buildings', 'buildings.id', 'elevators.buildingId')
+    .leftJoin('jobs', (join) =>
+      join
+        .onRef('jobs.elevatorId', '=', 'elevators.id')
+        .onRef('jobs.errorCode', '=', 'elevators.errorCode')
+        .on('jobs.status', '<>', 'completed')
+        .on('jobs.masterId', 'is not', null),
+    )
     .select([
       'elevators.id',
       'elevators.errorCode',
@@ -289,20 +298,15 @@ export function listElevatorAlerts(db: Db) {
       'elevators.lastPingAt',
       'elevators.connected',
       'elevators.buildingId',
+      'jobs.id as jobId',
+      'jobs.title as jobTitle',
+      'jobs.masterId as jobMasterId',
+      'jobs.masterName as jobMasterName',
     ])
     .where('elevators.status', '=', 'error')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('jobs')
-            .select('jobs.id')
-            .whereRef('jobs.elevatorId', '=', 'elevators.id')
-            .where('jobs.status', '<>', 'completed'),
-        ),
-      ),
-    )
     .orderBy('elevators.alertUpdatedAt', 'desc')
     .orderBy('elevators.id', 'desc')
+    .orderBy('jobs.id')
     .execute();
 }
 

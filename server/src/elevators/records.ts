@@ -49,7 +49,18 @@ export const ElevatorAlertRecord = Type.Object({
   iotModule: Type.String(),
   iotConnected: Type.Boolean(),
   buildingId: Type.Number(),
+  /** The open job that handles this fault, or null while nobody does. */
+  handledBy: Type.Union([
+    Type.Object({
+      jobId: Type.Number(),
+      jobTitle: Type.String(),
+      masterId: Type.Number(),
+      masterName: Type.String(),
+    }),
+    Type.Null(),
+  ]),
 });
+export type ElevatorAlertRecord = Static<typeof ElevatorAlertRecord>;
 
 /**
  * The lifts of a resident's entrance as the dashboard's lift card tells them: out of order while

@@ -63,7 +63,7 @@ export function insertJob(db: Db, job: NewJob) {
       .insertInto('jobEvents')
       .values({ jobId: row.id, status: 'accepted', createdAt: now })
       .execute();
-    // A lift's alarm is not shown while a job opened from it is open.
+    // The lift's alarm shows who handles it now.
     if (row.elevatorId !== null) await announceChange(trx, changeKeys.liftAlarms);
     return row;
   });
@@ -205,27 +205,87 @@ export async function setJobMediaVideo(db: Db, mediaId: number, videoId: string)
   await db.updateTable('jobMedia').set({ videoId }).where('id', '=', mediaId).execute();
 }
 
-/** The administrators' reports: completed jobs, the most recently completed first. */
-export function listReports(db: Db, limit: number) {
-  return db
+const reportColumns = [
+  'id',
+  'masterName',
+  'title',
+  'status',
+  'city',
+  'street',
+  'house',
+  'entrance',
+  'notes',
+  'parts',
+  'createdAt',
+  'completedAt',
+] as const;
+
+/**
+ * The administrators' reports: first the open jobs whose master was deleted, oldest first, for
+ * an administrator to hand over; then the completed jobs, the most recently completed first.
+ */
+export async function listReports(db: Db, limit: number) {
+  const unassigned = await db
     .selectFrom('jobs')
-    .select([
-      'id',
-      'masterName',
-      'title',
-      'status',
-      'city',
-      'street',
-      'house',
-      'entrance',
-      'notes',
-      'parts',
-      'createdAt',
-      'completedAt',
-    ])
+    .select(reportColumns)
+    .where('masterId', 'is', null)
+    .where('status', '<>', 'completed')
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+  const completed = await db
+    .selectFrom('jobs')
+    .select(reportColumns)
     .where('status', '=', 'completed')
     .orderBy('completedAt', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+  return [
+    ...unassigned.map((job) => ({ ...job, unassigned: true })),
+    ...completed.map((job) => ({ ...job, unassigned: false })),
+  ];
+}
+
+export type HandOver =
+  | { outcome: 'handed'; job: { id: number; masterName: string } }
+  | { outcome: 'no_job' | 'completed' | 'assigned' | 'no_master' };
+
+/**
+ * Gives an open job without a master to the master `masterId`, whose name it then carries. Only
+ * such a job is handed over, in the statement that checks it, so of two administrators handing
+ * one job at once the first wins and the second is told the job has a master.
+ */
+export function handOverJob(db: Db, jobId: number, masterId: number): Promise<HandOver> {
+  return db.transaction().execute(async (trx): Promise<HandOver> => {
+    const master = await trx
+      .selectFrom('masters')
+      .select(['id', 'fullName'])
+      .where('id', '=', masterId)
+      .executeTakeFirst();
+    const job = await trx
+      .selectFrom('jobs')
+      .select(['id', 'status', 'masterId', 'elevatorId'])
+      .where('id', '=', jobId)
+      .executeTakeFirst();
+    if (!job) return { outcome: 'no_job' };
+    if (job.status === 'completed') return { outcome: 'completed' };
+    if (job.masterId !== null) return { outcome: 'assigned' };
+    if (!master) return { outcome: 'no_master' };
+    const handed = await trx
+      .updateTable('jobs')
+      .set({
+        masterId: master.id,
+        masterName: master.fullName,
+        updatedAt: new Date().toISOString(),
+      })
+      .where('id', '=', job.id)
+      .where('masterId', 'is', null)
+      .where('status', '<>', 'completed')
+      .executeTakeFirst();
+    if (handed.numUpdatedRows === 0n) return { outcome: 'assigned' };
+    // The alarm the job was opened for is handled again, by its new master.
+    if (job.elevatorId !== null) await announceChange(trx, changeKeys.liftAlarms);
+    return { outcome: 'handed', job: { id: job.id, masterName: master.fullName } };
+  });
 }

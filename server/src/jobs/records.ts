@@ -1,5 +1,5 @@
 // The job records answers carry: a job as its master sees it, its status history and media, and
-// a completed job as the administrators' report.
+// a job as the administrators' report: a completed one, or an open one without a master.
 import { Type } from 'typebox';
 import type { Texts } from '../http/language.js';
 
@@ -79,4 +79,6 @@ export const MasterReportRecord = Type.Object({
   parts: Type.String(),
   createdAt: Type.String(),
   completedAt: Type.Union([Type.String(), Type.Null()]),
+  /** An open job whose master was deleted, waiting to be handed to another master. */
+  unassigned: Type.Boolean(),
 });

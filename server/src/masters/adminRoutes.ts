@@ -1,6 +1,8 @@
 // The console's masters: the accounts (masters cannot register themselves) and the reports of
-// their completed jobs. Answers carry the id, name and phone of a master only, never a hash.
-// Deleting a master ends the account; their jobs and reports stay with the name on them.
+// their completed jobs. Answers carry the id, name and phone of a master (and the number of
+// their open jobs) only, never a hash. Deleting a master ends the account; their jobs and
+// reports stay with the name on them, and an open job stays open without a master until an
+// administrator hands it to another one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
@@ -8,11 +10,11 @@ import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
-import { listReports } from '../jobs/queries.js';
+import { handOverJob, listReports } from '../jobs/queries.js';
 import { MasterReportRecord } from '../jobs/records.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { deleteMaster, insertMaster, isMasterPhoneTaken, listMasters } from './queries.js';
-import { MasterSession } from './records.js';
+import { MasterListEntry, MasterSession } from './records.js';
 
 /** The console lists the newest reports; older ones stay in the database. */
 export const REPORT_LIST_LIMIT = 500;
@@ -38,6 +40,17 @@ export const masterAdminTexts = {
     'Мастер с этим номером телефона уже есть',
     'A technician with this phone number already exists',
   ],
+  jobCompleted: [
+    'Ин кор анҷом ёфтааст',
+    'Эта работа уже завершена',
+    'This job is already completed',
+  ],
+  jobAssigned: [
+    'Ин кор аллакай усто дорад',
+    'У этой работы уже есть мастер',
+    'This job already has a technician',
+  ],
+  noSuchMaster: ['Чунин усто нест', 'Такого мастера нет', 'There is no such technician'],
 } satisfies Record<string, Texts>;
 
 const MasterBody = Type.Object({
@@ -47,6 +60,10 @@ const MasterBody = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+
+const HandOverBody = Type.Object({
+  masterId: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]),
+});
 
 /**
  * The workspace sends the password in a header on every call, and browsers send header values
@@ -60,7 +77,7 @@ export const masterAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/masters',
-    { onRequest: requireAdmin, schema: { response: { 200: Type.Array(MasterSession) } } },
+    { onRequest: requireAdmin, schema: { response: { 200: Type.Array(MasterListEntry) } } },
     () => listMasters(db),
   );
 
@@ -104,6 +121,39 @@ export const masterAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const left = await discardStoredFiles(app.media, files);
       if (left > 0) request.log.warn({ masterId: id, left }, 'the photo of a deleted master stays');
       return { ok: true } as const;
+    },
+  );
+
+  app.put(
+    '/api/admin/jobs/:id/master',
+    {
+      onRequest: requireAdmin,
+      schema: {
+        params: IdParams,
+        body: HandOverBody,
+        response: {
+          200: Type.Object({ id: Type.Number(), masterName: Type.String() }),
+        },
+      },
+    },
+    async (request) => {
+      const jobId = parseId(request.params.id);
+      if (jobId === undefined) throw new HttpError(404, commonTexts.notFound);
+      const masterId = parseId(String(request.body.masterId).trim());
+      if (masterId === undefined) throw new HttpError(400, masterAdminTexts.noSuchMaster);
+      const handOver = await handOverJob(db, jobId, masterId);
+      switch (handOver.outcome) {
+        case 'handed':
+          return handOver.job;
+        case 'no_job':
+          throw new HttpError(404, commonTexts.notFound);
+        case 'completed':
+          throw new HttpError(409, masterAdminTexts.jobCompleted);
+        case 'assigned':
+          throw new HttpError(409, masterAdminTexts.jobAssigned);
+        case 'no_master':
+          throw new HttpError(400, masterAdminTexts.noSuchMaster);
+      }
     },
   );
 

@@ -14,9 +14,28 @@ export function findMasterById(db: Db, id: number) {
   return db.selectFrom('masters').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The accounts as the console lists them, in the order they were created. */
-export function listMasters(db: Db) {
-  return db.selectFrom('masters').select(['id', 'fullName', 'phone']).orderBy('id').execute();
+/**
+ * The accounts as the console lists them, in the order they were created, each with the number
+ * of its jobs not yet completed (which deleting the master would leave without one).
+ */
+export async function listMasters(db: Db) {
+  const rows = await db
+    .selectFrom('masters')
+    .select((eb) => [
+      'masters.id',
+      'masters.fullName',
+      'masters.phone',
+      eb
+        .selectFrom('jobs')
+        .select((count) => count.fn.countAll().as('open'))
+        .whereRef('jobs.masterId', '=', 'masters.id')
+        .where('jobs.status', '<>', 'completed')
+        .as('openJobs'),
+    ])
+    .orderBy('masters.id')
+    .execute();
+  // PostgreSQL counts in a bigint, which its driver hands over as text.
+  return rows.map((row) => ({ ...row, openJobs: Number(row.openJobs ?? 0) }));
 }
 
 export async function isMasterPhoneTaken(db: Db, phone: string): Promise<boolean> {
@@ -50,8 +69,10 @@ export async function insertMaster(
 
 /**
  * Deletes the account; its jobs stay, with the master's name on them (masterId is cleared by
- * ON DELETE SET NULL). Answers the stored names of the files that went with it (the photo) for
- * the caller to remove; undefined when there was no such master.
+ * ON DELETE SET NULL): the completed ones as reports, the open ones without a master until an
+ * administrator hands them to another, and the alarms they handled unhandled again. Answers the
+ * stored names of the files that went with it (the photo) for the caller to remove; undefined
+ * when there was no such master.
  */
 export function deleteMaster(db: Db, id: number): Promise<string[] | undefined> {
   return db.transaction().execute(async (trx) => {
@@ -63,6 +84,7 @@ export function deleteMaster(db: Db, id: number): Promise<string[] | undefined> 
     if (!master) return undefined;
     await trx.deleteFrom('masters').where('id', '=', id).execute();
     await announceChange(trx, changeKeys.master(id));
+    await announceChange(trx, changeKeys.liftAlarms);
     return master.photoStoredName ? [master.photoStoredName] : [];
   });
 }

@@ -9,6 +9,14 @@ export const MasterSession = Type.Object({
   phone: Type.String(),
 });
 
+/** A master in the console's list, with the number of their jobs not yet completed. */
+export const MasterListEntry = Type.Object({
+  id: Type.Number(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  openJobs: Type.Number(),
+});
+
 /** The version of the safety rules and duties a master acknowledges. */
 export const ACKNOWLEDGEMENT_VERSION = 'safety-duties-v1';
 
