@@ -2,7 +2,8 @@
 // console, creating a building whose new resident then shows in the console, the scheduled
 // maintenance reaching the resident's notifications with their next poll, the dispatcher
 // contacts reaching the home page's help dialog, a receipt sent from the dashboard reaching the
-// payments register with a paid mark that outlives a reload, and the deletion of a resident.
+// payments register, whose paid mark a second administrator sees and the resident reads as
+// "Paid for {month}", and the deletion of a resident.
 // The administrator and the resident each use a phone of their own.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -12,7 +13,6 @@ import {
   liftCard,
   openAppIn,
   openBuildingOverview,
-  reachHomeIn,
   signInAsAdmin,
   statCard,
   useMenu,
@@ -220,7 +220,7 @@ journey(
 );
 
 journey(
-  'a receipt sent from the dashboard reaches the payments register, and the paid mark outlives a reload',
+  'a receipt sent from the dashboard reaches the payments register, whose mark every administrator and the resident see',
   async ({ page, admin, phones }) => {
     const building = await createBuilding(admin);
     const resident = newResident({ fullName: 'Parviz Rahimov' });
@@ -235,25 +235,29 @@ journey(
     await waitForDialogs(residentDialogs, 2);
     expect(residentDialogs[1]).toBe('Receipt sent');
     await seeNo(residentPage.getByRole('img', { name: 'Receipt' }));
-    await phones.putDown(residentPage);
+    await reach(
+      residentPage,
+      'dashboard',
+      residentPage.getByText(/^Receipt sent on \d{2}\/\d{2}\/\d{4}, awaiting confirmation$/),
+    );
 
-    await openAppIn(page, 'en');
-    await signInAsAdmin(page, 'en');
-    const register = async () => {
-      await useMenu(page, 'en', 'Report');
+    const register = async (console: Page) => {
+      await useMenu(console, 'en', 'Report');
       await reach(
-        page,
+        console,
         'payments register',
-        page.getByRole('heading', { name: 'Resident payments' }),
+        console.getByRole('heading', { name: 'Resident payments' }),
       );
-      await page.getByRole('button', { name: houseString(building), exact: true }).click();
+      await console.getByRole('button', { name: houseString(building), exact: true }).click();
       return reach(
-        page,
+        console,
         'payments register',
-        page.getByRole('listitem').filter({ hasText: resident.fullName }),
+        console.getByRole('listitem').filter({ hasText: resident.fullName }),
       );
     };
-    let row = await register();
+    await openAppIn(page, 'en');
+    await signInAsAdmin(page, 'en');
+    const row = await register(page);
 
     // The receipt the resident sent, with its photo as the administrator's browser fetched it.
     await row.getByRole('button', { name: /^Receipt of / }).click();
@@ -266,20 +270,34 @@ journey(
     await page.keyboard.press('Escape');
     await seeNo(photo);
 
+    // The register opens on the company's current month.
+    const month = await see(page.getByRole('heading', { level: 2, name: /^\p{L}+ \d{4}$/u }));
+    const monthName = (await month.textContent()) ?? '';
     await see(page.getByText('Total amount: 0 TJS'));
+    await page.getByRole('textbox', { name: 'Your name for payment marks' }).fill('Dilnoza');
     await row.getByRole('button', { name: 'Not paid' }).click();
     await see(row.getByRole('button', { name: 'Paid' }));
+    await see(row.getByText(/^Marked by Dilnoza, /));
     // The building's fee, not a flat 50.
     await see(page.getByText('Total amount: 60 TJS'));
     await snapshot(page, 'console-payments');
 
-    // A reload starts the app at home and forgets the password; the mark stays on the device.
-    await page.reload();
-    await reachHomeIn(page, 'en');
-    await signInAsAdmin(page, 'en');
-    row = await register();
-    await see(row.getByRole('button', { name: 'Paid' }));
-    await see(page.getByText('Total amount: 60 TJS'));
+    // A second dispatcher, at another computer, sees the same mark.
+    const second = await phones.open();
+    await openAppIn(second, 'en');
+    await signInAsAdmin(second, 'en');
+    const seenThere = await register(second);
+    await see(seenThere.getByRole('button', { name: 'Paid' }));
+    await see(seenThere.getByText(/^Marked by Dilnoza, /));
+    await see(second.getByText('Total amount: 60 TJS'));
+    await phones.putDown(second);
+
+    // The resident's dashboard tells of it with the next poll (it runs on every focus too).
+    await residentPage.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await reach(residentPage, 'dashboard', residentPage.getByText(`Paid for ${monthName}`));
+    await seeNo(residentPage.getByText(/awaiting confirmation/));
+    await snapshot(residentPage, 'resident-payment-paid');
+    await phones.putDown(residentPage);
   },
 );
 

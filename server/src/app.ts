@@ -37,6 +37,7 @@ import { registerClientFiles } from './static/clientFiles.js';
 import { residentRoutes } from './residents/routes.js';
 import { adminResidentRoutes } from './residents/adminRoutes.js';
 import { receiptRoutes } from './receipts/routes.js';
+import { paymentRoutes } from './payments/routes.js';
 import { passwordResetRoutes } from './passwordReset/routes.js';
 import { masterRoutes } from './masters/routes.js';
 import { masterAdminRoutes } from './masters/adminRoutes.js';
@@ -198,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestRoutes);
   await app.register(cameraRoutes);
   await app.register(receiptRoutes);
+  await app.register(paymentRoutes);
   await app.register(chipRoutes);
   await app.register(adminCameraRoutes);
   await app.register(controllerRoutes);

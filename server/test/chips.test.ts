@@ -82,11 +82,14 @@ async function history(buildingId = building.id) {
   return response.json();
 }
 
-function workspace(resident: TestResident, etag?: string) {
+function workspace(resident: TestResident, etag?: string, language = 'en') {
   return t.app.inject({
     method: 'GET',
     url: `/api/residents/${resident.id}/workspace`,
-    headers: asResident(resident.token, etag ? { 'if-none-match': etag } : {}),
+    headers: asResident(resident.token, {
+      'accept-language': language,
+      ...(etag ? { 'if-none-match': etag } : {}),
+    }),
   });
 }
 
@@ -291,11 +294,6 @@ describe('what residents see of their apartment’s chips', () => {
   it('single toggles notify only when the last active chip goes off or the first comes back', async () => {
     const own = await addTestBuilding(t.app, { house: 'resident-toggle' });
     const resident = await registerResident(t.app, own, { apartment: '8' });
-    await t.db
-      .updateTable('residents')
-      .set({ language: 'ru' })
-      .where('id', '=', resident.id)
-      .execute();
     const first = await addedChip(freshNumber(), '8', own.id);
     const second = await addedChip(freshNumber(), '8', own.id);
     const count = async () => (await workspace(resident)).json().notifications.length;
@@ -304,9 +302,9 @@ describe('what residents see of their apartment’s chips', () => {
     await toggle(first.id, 'inactive');
     expect(await count()).toBe(start);
     await toggle(second.id, 'inactive');
-    expect(titles(await workspace(resident))[0]).toBe('Чип отключён');
+    expect(titles(await workspace(resident, undefined, 'ru'))[0]).toBe('Чип отключён');
     await toggle(second.id, 'active');
-    expect(titles(await workspace(resident))[0]).toBe('Чип включён');
+    expect(titles(await workspace(resident, undefined, 'ru'))[0]).toBe('Чип включён');
     expect(await count()).toBe(start + 2);
   });
 });

@@ -4,10 +4,15 @@ import path from 'node:path';
 import zlib, { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodedCopy } from '../src/http/keptEncodings.js';
-import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
-import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
+import {
+  addStoredNotice,
+  asResident,
+  houseOf,
+  registerResident,
+  type TestResident,
+} from './residentHelpers.js';
 
 // A build as the client's build leaves it: compressed copies beside the files that shrink, none
 // beside the icon, and only a gzip copy of the style sheet (a build of an older toolchain).
@@ -52,14 +57,14 @@ beforeAll(async () => {
   resident = await registerResident(t.app, building, { entrance: '2' });
   neighbour = await registerResident(t.app, building, { entrance: '3' });
   for (let i = 0; i < 8; i += 1) {
-    await addEntranceNotice(t.db, {
+    await addStoredNotice(t.db, {
       buildingId: building.id,
       entrance: '2',
       type: 'message',
       message: `Лифт подъезда остановлен на плановое обслуживание, номер ${i}`.repeat(3),
     });
   }
-  await addEntranceNotice(t.db, {
+  await addStoredNotice(t.db, {
     buildingId: building.id,
     entrance: '3',
     type: 'message',
@@ -200,7 +205,7 @@ describe('JSON answers', () => {
     try {
       for (const round of [1, 2]) {
         const message = `Лифт подъезда снова работает, объявление ${round}`;
-        await addEntranceNotice(t.db, {
+        await addStoredNotice(t.db, {
           buildingId: building.id,
           entrance: '2',
           type: 'message',

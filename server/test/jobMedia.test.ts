@@ -46,12 +46,12 @@ const notify = (master: TestMaster, jobId: number, language = 'ru') =>
     headers: { 'accept-language': language },
   });
 
-async function noticesOf(who: TestResident) {
+async function noticesOf(who: TestResident, language = 'en') {
   const response = await app.inject({
     method: 'GET',
     url: '/api/notifications',
     query: { house: houseOf(building), entrance: who.entrance },
-    headers: asResident(who.token),
+    headers: asResident(who.token, { 'accept-language': language }),
   });
   expect(response.statusCode).toBe(200);
   return response.json().notifications as Array<{
@@ -249,26 +249,39 @@ describe('downloading job media', () => {
 describe('notifying the entrance', () => {
   it('without a video adds a text notice of the title and status for that entrance only', async () => {
     const master = await readyMaster(app);
-    const job = await createJob(app, master, building, { entrance: '2', title: 'Замена кнопки' });
+    const job = await createJob(app, master, building, {
+      entrance: '2',
+      title: 'Door sensor fault',
+    });
     await saveJob(app, master, job.id, { status: 'working', notes: '', parts: '' });
     // A photo is no video.
     await uploadJobMedia(app, master, job.id);
-    const response = await notify(master, job.id, 'ru');
+    const response = await notify(master, job.id, 'tg');
     expect(response.statusCode).toBe(201);
     const { notice } = response.json();
+    // The master reads it in the master's own language…
     expect(notice).toEqual({
       id: expect.any(Number),
       type: 'message',
-      message: 'Замена кнопки — В работе',
+      message: 'Door sensor fault — Кор оғоз шуд',
       videoId: null,
     });
-    const [latest] = await noticesOf(resident);
+    // …and each resident in theirs, also right after another language's answer was kept.
+    const [latest] = await noticesOf(resident, 'en');
     expect(latest).toEqual({
       id: notice.id,
       type: 'message',
-      message: 'Замена кнопки — В работе',
+      message: 'Door sensor fault — Working',
       createdAt: expect.any(String),
     });
+    for (const [language, message] of [
+      ['ru', 'Door sensor fault — В работе'],
+      ['tg', 'Door sensor fault — Кор оғоз шуд'],
+      ['en', 'Door sensor fault — Working'],
+    ]) {
+      const [read] = await noticesOf(resident, language);
+      expect(read).toMatchObject({ id: notice.id, message });
+    }
     expect((await noticesOf(neighbour)).map((entry) => entry.id)).not.toContain(notice.id);
   });
 
@@ -292,8 +305,13 @@ describe('notifying the entrance', () => {
     const { notice } = response.json();
     expect(notice).toMatchObject({ type: 'video', message: 'Ремонт двери — Completed' });
     expect(notice.videoId).toMatch(/^[\w-]{24,}$/);
-    const [latest] = await noticesOf(resident);
-    expect(latest).toMatchObject({ id: notice.id, type: 'video', videoId: notice.videoId });
+    const [latest] = await noticesOf(resident, 'ru');
+    expect(latest).toMatchObject({
+      id: notice.id,
+      type: 'video',
+      message: 'Ремонт двери — Завершено',
+      videoId: notice.videoId,
+    });
 
     const file = await app.inject({
       method: 'GET',

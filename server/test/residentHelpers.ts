@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { Db } from '../src/db/connection.js';
+import { insertEntranceNotice, type NewEntranceNotice } from '../src/notifications/queries.js';
 import { houseString } from '../src/residents/records.js';
 
 export const RESIDENT_PASSWORD = 'lift-pass-1';
@@ -71,6 +72,14 @@ export async function registerResident(
     apartment: resident.apartment,
     buildingId: resident.buildingId,
   };
+}
+
+/** An entrance notice stored as words only, as every notice was before notices had kinds. */
+export function addStoredNotice(
+  db: Db,
+  notice: Pick<NewEntranceNotice, 'buildingId' | 'entrance' | 'type' | 'message' | 'videoId'>,
+): Promise<number> {
+  return insertEntranceNotice(db, notice);
 }
 
 export function houseOf(building: { city: unknown; street: unknown; house: unknown }) {

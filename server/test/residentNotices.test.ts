@@ -1,9 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addEntranceNotice } from '../src/notifications/entranceNotices.js';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import { storeMediaFile } from './mediaStores.js';
-import { asResident, houseOf, registerResident, type TestResident } from './residentHelpers.js';
+import {
+  addStoredNotice,
+  asResident,
+  houseOf,
+  registerResident,
+  type TestResident,
+} from './residentHelpers.js';
 
 let t: TestApp;
 let building: { id: number; city: unknown; street: unknown; house: unknown };
@@ -25,26 +30,26 @@ beforeAll(async () => {
     size: videoBytes.length,
   });
 
-  await addEntranceNotice(t.db, {
+  await addStoredNotice(t.db, {
     buildingId: building.id,
     entrance: '2',
     type: 'message',
     message: 'Лифт отремонтирован',
   });
-  await addEntranceNotice(t.db, {
+  await addStoredNotice(t.db, {
     buildingId: building.id,
     entrance: '2',
     type: 'video',
     message: 'Видео работы',
     videoId,
   });
-  await addEntranceNotice(t.db, {
+  await addStoredNotice(t.db, {
     buildingId: building.id,
     entrance: '3',
     type: 'message',
     message: 'other entrance',
   });
-  await addEntranceNotice(t.db, {
+  await addStoredNotice(t.db, {
     buildingId: neighbourBuilding.id,
     entrance: '2',
     type: 'message',
@@ -62,26 +67,32 @@ function notices(house: string, entrance: string, token?: string, headers = {}) 
 }
 
 describe('entrance notices', () => {
-  it('lists the notices of the own entrance, newest first, with videoId on video notices', async () => {
-    const response = await notices(houseOf(building), '2', resident.token);
-    expect(response.statusCode).toBe(200);
-    const list = response.json().notifications;
-    expect(list).toEqual([
-      {
-        id: expect.any(Number),
-        type: 'video',
-        message: 'Видео работы',
-        videoId,
-        createdAt: expect.any(String),
-      },
-      {
-        id: expect.any(Number),
-        type: 'message',
-        message: 'Лифт отремонтирован',
-        createdAt: expect.any(String),
-      },
-    ]);
-  });
+  it.each(['en', 'tg', 'ru'])(
+    'lists the notices of the own entrance, newest first, with videoId on video notices, stored words as stored (%s)',
+    async (language) => {
+      const response = await notices(houseOf(building), '2', resident.token, {
+        'accept-language': language,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.vary).toContain('accept-language');
+      const list = response.json().notifications;
+      expect(list).toEqual([
+        {
+          id: expect.any(Number),
+          type: 'video',
+          message: 'Видео работы',
+          videoId,
+          createdAt: expect.any(String),
+        },
+        {
+          id: expect.any(Number),
+          type: 'message',
+          message: 'Лифт отремонтирован',
+          createdAt: expect.any(String),
+        },
+      ]);
+    },
+  );
 
   it('refuses with "message": 401 without a token, 403 for another place, 400 for an over-long one', async () => {
     const cases = [
@@ -104,7 +115,7 @@ describe('entrance notices', () => {
     const etag = String(first.headers.etag);
     const again = await notices(houseOf(building), '2', resident.token, { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
-    await addEntranceNotice(t.db, {
+    await addStoredNotice(t.db, {
       buildingId: building.id,
       entrance: '2',
       type: 'message',

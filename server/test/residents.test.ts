@@ -123,13 +123,20 @@ describe('registration', () => {
     expect(response.json().error).toContain(error);
   });
 
-  it('writes a welcome notification in the language of the registration', async () => {
+  it('writes a welcome notification that reads in the language each poll asks in', async () => {
     const response = await register({}, 'tg');
     const { id, token } = response.json();
-    const notifications = (await workspace({ id }, token)).json().notifications;
-    expect(notifications).toEqual([
-      expect.objectContaining({ type: 'success', title: 'Хуш омадед!' }),
-    ]);
+    for (const [language, title] of [
+      ['en', 'Welcome!'],
+      ['ru', 'Добро пожаловать!'],
+      ['tg', 'Хуш омадед!'],
+    ]) {
+      const answer = await workspace({ id }, token, { 'accept-language': language });
+      expect(answer.headers.vary).toContain('accept-language');
+      expect(answer.json().notifications).toEqual([
+        expect.objectContaining({ type: 'success', title }),
+      ]);
+    }
   });
 });
 
@@ -158,37 +165,45 @@ describe('registration as one write', () => {
 });
 
 describe('account notifications written by other areas', () => {
-  it("are written in each resident's registration language", async () => {
+  it("read in the reader's language, while one stored as words before kinds reads as stored", async () => {
     const { app, db } = t;
     const home = await addTestBuilding(app, { house: '98' });
     const elsewhere = await addTestBuilding(app, { house: '99' });
-    const russian = await registerResident(app, home);
+    const resident = await registerResident(app, home);
     const other = await registerResident(app, elsewhere);
-    await db
-      .updateTable('residents')
-      .set({ language: 'ru' })
-      .where('id', '=', russian.id)
-      .execute();
-
-    await notifyChipSwitched(db, russian.id, false);
+    await insertAccountNotifications(db, [
+      { residentId: resident.id, type: 'info', title: 'Лифт', message: 'Лифт кор мекунад' },
+    ]);
+    await notifyChipSwitched(db, resident.id, false);
     await notifyContractReissued(db, home.id);
 
-    const titles = async (resident: TestResident) =>
+    const titles = async (who: TestResident, language: string) =>
       (
         await app.inject({
           method: 'GET',
-          url: `/api/residents/${resident.id}/workspace`,
-          headers: asResident(resident.token),
+          url: `/api/residents/${who.id}/workspace`,
+          headers: asResident(who.token, { 'accept-language': language }),
         })
       )
         .json()
-        .notifications.map((n: { type: string; title: string }) => `${n.type}:${n.title}`);
-    expect(await titles(russian)).toEqual([
+        .notifications.map((n: { type: string; title: string; message: string }) =>
+          n.message === 'Лифт кор мекунад'
+            ? `${n.type}:${n.title}:${n.message}`
+            : `${n.type}:${n.title}`,
+        );
+    expect(await titles(resident, 'ru')).toEqual([
       'info:Новый договор',
       'danger:Чип отключён',
+      'info:Лифт:Лифт кор мекунад',
+      'success:Добро пожаловать!',
+    ]);
+    expect(await titles(resident, 'en')).toEqual([
+      'info:New contract',
+      'danger:Chip switched off',
+      'info:Лифт:Лифт кор мекунад',
       'success:Welcome!',
     ]);
-    expect(await titles(other)).toEqual(['success:Welcome!']);
+    expect(await titles(other, 'tg')).toEqual(['success:Хуш омадед!']);
   });
 });
 

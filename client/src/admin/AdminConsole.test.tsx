@@ -127,7 +127,7 @@ describe('the side menu', () => {
     expect(appState().adminSignedIn).toBe(true);
   });
 
-  it('Report waits for the building list, then opens the register at its building choice', async () => {
+  it("Report waits for the building list and the month's marks, then opens the register at its building choice", async () => {
     await signedIn();
     setAppState({ openBuildingId: '3' });
     const hold = deferred();
@@ -136,6 +136,9 @@ describe('the side menu', () => {
         await hold.promise;
         return HttpResponse.json([building]);
       }),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [] }),
+      ),
     );
     await click('Open menu');
     await click('Report');
@@ -277,6 +280,8 @@ describe('the houses section', () => {
 
 describe('the payments register', () => {
   const receipt = { id: 4, residentId: 7, buildingId: 3, createdAt: '2026-03-02T10:00:00Z' };
+  // The server's marks: what any console marked, by month.
+  let marks: Record<string, { residentId: number; markedBy: string; markedAt: string }[]>;
 
   async function openRegister() {
     backend.use(
@@ -285,6 +290,24 @@ describe('the payments register', () => {
         HttpResponse.arrayBuffer(new Uint8Array([1]).buffer, {
           headers: { 'Content-Type': 'image/png' },
         }),
+      ),
+      http.get(url('/api/admin/payment-marks'), ({ request }) => {
+        const month = new URL(request.url).searchParams.get('month') ?? '2027-01';
+        return HttpResponse.json({ month, marks: marks[month] ?? [] });
+      }),
+      http.put(
+        url('/api/admin/residents/:id/payment-marks/:month'),
+        async ({ params, request }) => {
+          const { markedBy } = (await request.json()) as { markedBy: string };
+          const month = String(params.month);
+          const mark = {
+            residentId: Number(params.id),
+            markedBy,
+            markedAt: '2027-01-04T10:00:00Z',
+          };
+          marks[month] = [...(marks[month] ?? []), mark];
+          return HttpResponse.json({ ok: true, mark });
+        },
       ),
     );
     await signedIn();
@@ -295,9 +318,15 @@ describe('the payments register', () => {
     await screen.findByText('Zarina Karimova');
   }
 
-  it("marks residents paid on this device and adds up their building's fee", async () => {
+  beforeEach(() => {
+    marks = {};
+  });
+
+  it("marks residents paid for the month on the server, with the name given, and adds up their building's fee", async () => {
     await openRegister();
+    expect(screen.getByRole('heading', { name: 'January 2027' })).toBeInTheDocument();
     expect(screen.getByText('Total amount: 0 TJS')).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('Your name for payment marks'), 'Dilnoza');
 
     const rows = screen
       .getAllByRole('listitem')
@@ -305,16 +334,23 @@ describe('the payments register', () => {
     await userEvent.click(within(rows[0]!).getByRole('button', { name: 'Not paid' }));
     await userEvent.click(within(rows[1]!).getByRole('button', { name: 'Not paid' }));
 
-    expect(screen.getByText('Total amount: 140 TJS')).toBeInTheDocument();
-    expect(JSON.parse(device.storage.read('residentPayments') ?? '')).toEqual({
-      '7': true,
-      '8': true,
-    });
+    expect(await screen.findByText('Total amount: 140 TJS')).toBeInTheDocument();
+    expect(marks['2027-01']?.map((mark) => [mark.residentId, mark.markedBy])).toEqual([
+      [7, 'Dilnoza'],
+      [8, 'Dilnoza'],
+    ]);
+    expect(device.storage.read('paymentsMarkedBy')).toBe('Dilnoza');
     expect(within(rows[0]!).getByRole('button', { name: 'Paid' })).toBeInTheDocument();
+    expect(within(rows[0]!).getByText(/^Marked by Dilnoza, /)).toBeInTheDocument();
     expect(
       within(rows[0]!).getByRole('button', { name: 'No chip added for this apartment' }),
     ).toBeDisabled();
     expect(within(rows[1]!).getByText('No receipts yet')).toBeInTheDocument();
+
+    // The month before has marks of its own.
+    await click('Previous month');
+    expect(await screen.findByRole('heading', { name: 'December 2026' })).toBeInTheDocument();
+    expect(screen.getByText('Total amount: 0 TJS')).toBeInTheDocument();
   });
 
   it("shows a resident's receipt photo; Escape closes the photo and nothing else", async () => {
@@ -333,10 +369,12 @@ describe('the payments register', () => {
     expect(device.revoked).toEqual(['blob:test/1']);
   });
 
-  it('comes back from the dashboard with the marks the device kept', async () => {
-    device.storage.write('residentPayments', JSON.stringify({ '8': true }));
+  it("shows another console's marks, and none of the marks this device kept before", async () => {
+    marks = { '2027-01': [{ residentId: 8, markedBy: '', markedAt: '2027-01-03T09:00:00Z' }] };
+    device.storage.write('residentPayments', JSON.stringify({ '7': true }));
     await openRegister();
     expect(screen.getByText('Total amount: 70 TJS')).toBeInTheDocument();
+    expect(screen.getByText(/^Marked /)).toBeInTheDocument();
 
     await click('Back to buildings');
     expect(screen.getByText('Select a building')).toBeInTheDocument();

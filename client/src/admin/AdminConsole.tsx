@@ -29,7 +29,7 @@ import { MastersSection } from './MastersSection';
 import { MonitoringSection } from './MonitoringSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
-import { restorePaidMarks } from './sectionState';
+import { restoreMarkedBy } from './sectionState';
 import './console.css';
 
 const sections: Record<Exclude<AdminSection, 'main'>, ComponentType> = {
@@ -63,7 +63,7 @@ function SectionBody({ section }: { section: Exclude<AdminSection, 'main'> }) {
 
 export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
   useLanguage();
-  useState(restorePaidMarks);
+  useState(restoreMarkedBy);
   const section = useStore(consoleStore, (state) => state.adminSection);
   const signedIn = useStore(consoleStore, (state) => state.adminSignedIn);
   const password = useStore(consoleStore, (state) => state.adminPassword);

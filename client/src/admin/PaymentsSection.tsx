@@ -1,16 +1,16 @@
-// The `payments` section: the register of who has paid, with the sum those marks stand for, the
-// receipts each resident sent, and the switches of each resident's apartment chips.
+// The `payments` section: the register of who has paid for a month, with who marked and when and
+// the sum those marks stand for, the receipts each resident sent, and the switches of each
+// resident's apartment chips.
 import { useEffect, useId, useRef } from 'react';
 import { houseString } from '../resident';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
-import { formatDateTime } from '../text/formats';
+import { formatDateTime, formatMonth } from '../text/formats';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { toggleChip } from './chips';
 import {
   closeReceiptPhoto,
-  heldMarks,
   sectionStore,
   type ConsoleChip,
   type ConsoleResident,
@@ -21,10 +21,13 @@ import {
   chipsOfResident,
   closeRegisterBuilding,
   isPaid,
+  markOf,
   openReceiptPhoto,
   openRegisterBuilding,
   paidTotal,
   receiptsOfResident,
+  setMarkedBy,
+  showPaymentMonth,
   togglePaid,
 } from './payments';
 import { useModalFocus } from './useModalFocus';
@@ -48,6 +51,19 @@ export const paymentsTexts = {
   receipts: ['Чекҳо', 'Чеки', 'Receipts'],
   noReceipts: ['Ҳоло чек нафиристодааст', 'Чеков пока нет', 'No receipts yet'],
   receiptOf: ['Чеки {date}', 'Чек от {date}', 'Receipt of {date}'],
+  previousMonth: ['Моҳи гузашта', 'Предыдущий месяц', 'Previous month'],
+  nextMonth: ['Моҳи оянда', 'Следующий месяц', 'Next month'],
+  markedByLabel: [
+    'Номи шумо барои қайдҳои пардохт',
+    'Ваше имя для отметок об оплате',
+    'Your name for payment marks',
+  ],
+  markedByName: [
+    'Қайд кард: {name}, {date}',
+    'Отметил(а): {name}, {date}',
+    'Marked by {name}, {date}',
+  ],
+  markedAt: ['Қайд шуд: {date}', 'Отмечено: {date}', 'Marked {date}'],
 } as const satisfies Record<string, Texts>;
 
 /** The alternative text of a receipt's photo, the same in every language. */
@@ -68,10 +84,11 @@ function ChipButton({ chip }: { chip: ConsoleChip }) {
 }
 
 function RegisterRow({ resident }: { resident: ConsoleResident }) {
-  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const marks = useStore(sectionStore, (state) => state.paymentMarks);
   const chipList = useStore(sectionStore, (state) => state.chipList);
   const receiptList = useStore(sectionStore, (state) => state.receiptList);
   const paid = isPaid(resident, marks);
+  const paidMark = markOf(resident, marks);
   const mark: Texts = paid ? paymentsTexts.paid : paymentsTexts.notPaid;
   const chips = chipsOfResident(chipList, resident);
   const receipts = receiptsOfResident(receiptList, resident);
@@ -84,10 +101,20 @@ function RegisterRow({ resident }: { resident: ConsoleResident }) {
       <button
         type="button"
         className={`btn cs-toggle ${paid ? 'tone-good' : 'tone-danger'}`}
-        onClick={() => togglePaid(resident)}
+        onClick={() => void togglePaid(resident)}
       >
         <span aria-hidden="true">{paid ? '✅' : '❌'}</span> {tr(...mark)}
       </button>
+      {paidMark && (
+        <span className="cs-muted">
+          {paidMark.markedBy
+            ? fill(tr(...paymentsTexts.markedByName), {
+                name: paidMark.markedBy,
+                date: formatDateTime(paidMark.markedAt),
+              })
+            : fill(tr(...paymentsTexts.markedAt), { date: formatDateTime(paidMark.markedAt) })}
+        </span>
+      )}
       {chips.length === 0 ? (
         <button type="button" className="btn btn-quiet" disabled>
           <span aria-hidden="true">⚪</span> {tr(...paymentsTexts.noChip)}
@@ -160,7 +187,9 @@ function ReceiptPhotoDialog({ photo }: { photo: ReceiptPhoto }) {
 export function PaymentsSection() {
   const buildings = useStore(buildingStore, (state) => state.buildingList);
   const residents = useStore(sectionStore, (state) => state.residentList);
-  const marks = useStore(sectionStore, (state) => heldMarks(state));
+  const marks = useStore(sectionStore, (state) => state.paymentMarks);
+  const month = useStore(sectionStore, (state) => state.paymentMonth);
+  const markedBy = useStore(sectionStore, (state) => state.markedBy);
   const openId = useStore(sectionStore, (state) => state.openBuildingId);
   const photo = useStore(sectionStore, (state) => state.receiptPhoto);
   const total = paidTotal(residents, buildings, marks);
@@ -172,9 +201,40 @@ export function PaymentsSection() {
       <h1 className="page-title">
         <span aria-hidden="true">💰</span> {tr(...paymentsTexts.heading)}
       </h1>
+      <div className="cs-month">
+        <button
+          type="button"
+          className="btn btn-soft"
+          aria-label={tr(...paymentsTexts.previousMonth)}
+          disabled={month === ''}
+          onClick={() => void showPaymentMonth(-1)}
+        >
+          ‹
+        </button>
+        <h2 className="card-title cs-month-name">{month === '' ? '—' : formatMonth(month)}</h2>
+        <button
+          type="button"
+          className="btn btn-soft"
+          aria-label={tr(...paymentsTexts.nextMonth)}
+          disabled={month === ''}
+          onClick={() => void showPaymentMonth(1)}
+        >
+          ›
+        </button>
+      </div>
       <p className="status-banner tone-good">
         {tr(...paymentsTexts.total)}: {total} {tr(...paymentsTexts.currency)}
       </p>
+      <label className="field">
+        <span>{tr(...paymentsTexts.markedByLabel)}</span>
+        <input
+          className="input"
+          maxLength={80}
+          autoComplete="name"
+          value={markedBy ?? ''}
+          onChange={(event) => setMarkedBy(event.currentTarget.value)}
+        />
+      </label>
       {openId === '' ? (
         <>
           <p>{tr(...paymentsTexts.selectBuilding)}</p>

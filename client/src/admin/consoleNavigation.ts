@@ -8,6 +8,7 @@ import { consoleStore, type AdminSection } from './consoleState';
 import { closeReceiptPhoto, sectionStore } from './sectionState';
 import { loadContactSettings } from './dispatcher';
 import { loadMasters } from './masters';
+import { loadPaymentMarks } from './payments';
 import { loadResidents } from './residents';
 
 /**
@@ -70,9 +71,12 @@ export function openMasters(): void {
   void loadMasters();
 }
 
-/** The menu's Report entry waits for the building list, then opens the register at its start. */
+/**
+ * The menu's Report entry waits for the building list and the current month's marks, then opens
+ * the register at its start.
+ */
 export async function openReport(): Promise<void> {
-  await loadBuildings();
+  await Promise.all([loadBuildings(), loadPaymentMarks()]);
   sectionStore.set({ openBuildingId: '' });
   consoleStore.set({ adminSection: 'payments', adminMenuOpen: false });
 }

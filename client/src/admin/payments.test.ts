@@ -12,14 +12,16 @@ import {
 } from '../testing';
 import {
   chipsOfResident,
+  loadPaymentMarks,
+  monthAway,
   openReceiptPhoto,
   openRegisterBuilding,
   paidTotal,
   receiptsOfResident,
-  residentKey,
+  setMarkedBy,
+  showPaymentMonth,
   togglePaid,
 } from './payments';
-import { restorePaidMarks } from './sectionState';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
@@ -34,29 +36,80 @@ const withFee = (id: number, monthlyFee?: number | null) =>
   ({ ...building, id, monthlyFee }) as typeof building;
 
 describe('the paid marks', () => {
-  it('key a resident by the id as text, or by the phone without an id', () => {
-    expect(residentKey({ id: 7, phone: '+992901112233' })).toBe('7');
-    expect(residentKey({ id: '', phone: '+992901112233' })).toBe('+992901112233');
-    expect(residentKey({ phone: '+992901112233' })).toBe('+992901112233');
+  const marked = { residentId: 8, buildingId: 3, month: '2027-01', markedBy: 'Dilnoza' };
+
+  it("are the server's marks of the month it names, kept as they were when a load fails", async () => {
+    backend.use(
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [marked] }),
+      ),
+    );
+    await loadPaymentMarks();
+    expect(backend.log[0]?.query.get('month')).toBeNull();
+    expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
+    expect(appState()).toMatchObject({ paymentMonth: '2027-01', paymentMarks: [marked] });
+
+    backend.use(http.get(url('/api/admin/payment-marks'), () => HttpResponse.json({})));
+    await showPaymentMonth(-1);
+    expect(backend.log[1]?.query.get('month')).toBe('2026-12');
+    expect(device.alert.mock.calls).toEqual([['Failed to load the payment marks']]);
+    expect(appState()).toMatchObject({ paymentMonth: '2027-01', paymentMarks: [marked] });
   });
 
-  it('are read from the device once, flipped one at a time and stored whole at once', () => {
-    device.storage.write('residentPayments', JSON.stringify({ '8': true }));
-    restorePaidMarks();
-    device.storage.write('residentPayments', 'overwritten by nobody');
-    restorePaidMarks();
+  it.each([
+    ['2027-01', -1, '2026-12'],
+    ['2026-12', 1, '2027-01'],
+    ['2027-03', -14, '2026-01'],
+  ])('count months: %s and %i is %s', (month, delta, expected) => {
+    expect(monthAway(month, delta)).toBe(expected);
+  });
 
-    togglePaid({ id: 7 });
-    expect(JSON.parse(device.storage.read('residentPayments') ?? '')).toEqual({
-      '8': true,
-      '7': true,
-    });
-    togglePaid({ id: 8 });
-    expect(JSON.parse(device.storage.read('residentPayments') ?? '')).toEqual({
-      '8': false,
-      '7': true,
-    });
-    expect(appState().residentPayments).toEqual({ '8': false, '7': true });
+  it('mark the shown month under the name the device keeps, or take the mark back, then reload', async () => {
+    setAppState({ paymentMonth: '2027-01', paymentMarks: [marked] });
+    setMarkedBy(' Farrukh ');
+    expect(device.storage.read('paymentsMarkedBy')).toBe(' Farrukh ');
+    let listed = [marked];
+    backend.use(
+      http.put(url('/api/admin/residents/7/payment-marks/2027-01'), () => {
+        listed = [...listed, { ...marked, residentId: 7, markedBy: 'Farrukh' }];
+        return HttpResponse.json({ ok: true, mark: listed.at(-1) });
+      }),
+      http.delete(url('/api/admin/residents/8/payment-marks/2027-01'), () => {
+        listed = listed.filter((mark) => mark.residentId !== 8);
+        return HttpResponse.json({ ok: true });
+      }),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: listed }),
+      ),
+    );
+
+    await togglePaid({ id: 7 });
+    await togglePaid({ id: 8 });
+
+    expect(backend.lines()).toEqual([
+      'PUT /api/admin/residents/7/payment-marks/2027-01',
+      'GET /api/admin/payment-marks',
+      'DELETE /api/admin/residents/8/payment-marks/2027-01',
+      'GET /api/admin/payment-marks',
+    ]);
+    expect(backend.log[0]?.body).toEqual({ markedBy: 'Farrukh' });
+    expect(backend.log[1]?.query.get('month')).toBe('2027-01');
+    expect(appState().paymentMarks.map((mark) => mark.residentId)).toEqual([7]);
+  });
+
+  it("say the server's refusal and show the marks as the server has them", async () => {
+    setAppState({ paymentMonth: '2027-01', paymentMarks: [] });
+    backend.use(
+      http.put(url('/api/admin/residents/7/payment-marks/2027-01'), () =>
+        HttpResponse.json({ error: 'Not found' }, { status: 404 }),
+      ),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [marked] }),
+      ),
+    );
+    await togglePaid({ id: 7 });
+    expect(device.alert.mock.calls).toEqual([['Not found']]);
+    expect(appState().paymentMarks).toEqual([marked]);
   });
 
   it("add up each paid resident's building fee, 50 where a building has none", () => {
@@ -70,10 +123,10 @@ describe('the paid marks', () => {
       { id: 6, buildingId: 99 },
       { id: 7, buildingId: 1 },
     ];
-    const marks = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': false };
+    const marks = [1, 2, 3, 4, 5, 6].map((residentId) => ({ residentId: String(residentId) }));
 
     expect(paidTotal(residents, buildings, marks)).toBe(60 + 60 + 50 + 50 + 0 + 50);
-    expect(paidTotal(residents, buildings, {})).toBe(0);
+    expect(paidTotal(residents, buildings, [])).toBe(0);
   });
 });
 
@@ -104,7 +157,7 @@ describe('a resident row', () => {
 });
 
 describe('choosing a building in the register', () => {
-  it('loads residents, chips and receipts together and opens the building after all three', async () => {
+  it("loads residents, chips, receipts and the month's marks together and opens the building after all", async () => {
     const hold = deferred();
     const receipt = { id: 1, residentId: 7, buildingId: 3, createdAt: '2026-03-02T10:00:00Z' };
     backend.use(
@@ -114,19 +167,27 @@ describe('choosing a building in the register', () => {
       }),
       http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([{ id: 5 }])),
       http.get(url('/api/admin/receipts'), () => HttpResponse.json([receipt])),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [] }),
+      ),
     );
+    setAppState({ paymentMonth: '2027-01' });
 
     const opening = openRegisterBuilding(building);
-    await expect.poll(() => backend.log.length).toBe(3);
+    await expect.poll(() => backend.log.length).toBe(4);
     expect(appState().openBuildingId).toBe('');
     hold.release();
     await opening;
 
     expect(backend.lines().sort()).toEqual([
       'GET /api/admin/buildings/3/chips',
+      'GET /api/admin/payment-marks',
       'GET /api/admin/receipts',
       'GET /api/admin/residents',
     ]);
+    expect(
+      backend.log.find((entry) => entry.path === '/api/admin/payment-marks')?.query.get('month'),
+    ).toBe('2027-01');
     expect(
       backend.log.find((entry) => entry.path === '/api/admin/receipts')?.query.get('buildingId'),
     ).toBe('3');
@@ -144,6 +205,9 @@ describe('choosing a building in the register', () => {
       http.get(url('/api/admin/residents'), () => HttpResponse.error()),
       http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([])),
       http.get(url('/api/admin/receipts'), () => HttpResponse.json({}, { status: 500 })),
+      http.get(url('/api/admin/payment-marks'), () =>
+        HttpResponse.json({ month: '2027-01', marks: [] }),
+      ),
     );
 
     await openRegisterBuilding(building);

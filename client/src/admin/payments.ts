@@ -1,6 +1,8 @@
-// The payments register: who has paid, marked on this device only (nothing of the marks goes to
-// the server), the sum those marks stand for, the receipts residents sent to mark them against,
-// and the chips of each resident's apartment.
+// The payments register: who has paid for a month, marked on the server so that every console
+// sees the same marks (and the resident learns of them), the sum those marks stand for, the
+// receipts residents sent to mark them against, and the chips of each resident's apartment.
+// Marks this device kept under `residentPayments` before had no month: they are not taken over
+// (a month would have to be guessed for each), and stay on the device unread.
 import { readJson, readJsonLenient, refusalText, type JsonBody } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
@@ -11,17 +13,26 @@ import { adminCall, failureText } from './adminApi';
 import { loadChips } from './buildingLists';
 import {
   closeReceiptPhoto,
-  heldMarks,
-  restorePaidMarks,
   sectionStore,
   type ConsoleChip,
   type ConsoleResident,
+  type PaymentMark,
   type Receipt,
 } from './sectionState';
 import { loadResidents } from './residents';
 
 export const paymentTexts = {
   receiptsNotLoaded: ['Чекҳо бор нашуданд', 'Не удалось загрузить чеки', 'Failed to load receipts'],
+  marksNotLoaded: [
+    'Қайдҳои пардохт бор нашуданд',
+    'Не удалось загрузить отметки об оплате',
+    'Failed to load the payment marks',
+  ],
+  markNotSaved: [
+    'Қайди пардохт сабт нашуд',
+    'Не удалось сохранить отметку об оплате',
+    'The payment mark could not be saved',
+  ],
   photoNotLoaded: [
     'Сурати чек бор нашуд',
     'Не удалось загрузить фото чека',
@@ -36,24 +47,69 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A resident's mark is kept under the id as text, or the phone for a resident without an id. */
-export function residentKey(resident: ConsoleResident): string {
-  const id = text(resident.id);
-  return id === '' ? text(resident.phone) : id;
+export function isPaid(
+  resident: ConsoleResident,
+  marks: PaymentMark[] = sectionStore.get().paymentMarks,
+): boolean {
+  return marks.some((mark) => sameId(mark.residentId, resident.id));
 }
 
-export function isPaid(resident: ConsoleResident, marks = heldMarks()): boolean {
-  return marks[residentKey(resident)] === true;
+export function markOf(
+  resident: ConsoleResident,
+  marks: PaymentMark[] = sectionStore.get().paymentMarks,
+): PaymentMark | undefined {
+  return marks.find((mark) => sameId(mark.residentId, resident.id));
 }
 
-/** Flips the resident's mark and stores the whole map at once. */
-export function togglePaid(resident: ConsoleResident): void {
-  restorePaidMarks();
-  const key = residentKey(resident);
-  const marks = { ...heldMarks() };
-  marks[key] = !marks[key];
-  sectionStore.set({ residentPayments: marks });
-  persisted.residentPayments.write(marks);
+/** "YYYY-MM" of the month `delta` months away from `month`. */
+export function monthAway(month: string, delta: number): string {
+  const [year = 0, number = 1] = month.split('-').map(Number);
+  const index = year * 12 + (number - 1) + delta;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The marks of `month`, or of the company's current month when none is given (the server names
+ * it). A failed load keeps the month and the marks held before.
+ */
+export async function loadPaymentMarks(month?: string): Promise<void> {
+  const query = month ? `?month=${encodeURIComponent(month)}` : '';
+  const result = await adminCall('GET', `/api/admin/payment-marks${query}`, readJson);
+  const body = result.outcome === 'answered' && result.ok ? result.body : undefined;
+  const listed = body as { month?: unknown; marks?: unknown } | undefined;
+  if (typeof listed?.month !== 'string' || !Array.isArray(listed.marks)) {
+    platform.dialogs.alert(failureText(result, tr(...paymentTexts.marksNotLoaded)));
+    return;
+  }
+  sectionStore.set({ paymentMonth: listed.month, paymentMarks: listed.marks as PaymentMark[] });
+}
+
+/** The register's month arrows. */
+export function showPaymentMonth(delta: number): Promise<void> {
+  const { paymentMonth } = sectionStore.get();
+  return loadPaymentMarks(paymentMonth ? monthAway(paymentMonth, delta) : undefined);
+}
+
+export function setMarkedBy(name: string): void {
+  sectionStore.set({ markedBy: name });
+  persisted.paymentsMarkedBy.write(name);
+}
+
+/**
+ * Marks the resident paid for the register's month, or takes the mark back, as the button
+ * showed it; then the month's marks are loaded again, with what other consoles marked meanwhile.
+ */
+export async function togglePaid(resident: ConsoleResident): Promise<void> {
+  const { paymentMonth: month, paymentMarks, markedBy } = sectionStore.get();
+  if (month === '') return;
+  const path = `/api/admin/residents/${encodeURIComponent(text(resident.id))}/payment-marks/${month}`;
+  const result = isPaid(resident, paymentMarks)
+    ? await adminCall('DELETE', path, readJson)
+    : await adminCall('PUT', path, readJson, { markedBy: (markedBy ?? '').trim() });
+  if (result.outcome !== 'answered' || !result.ok) {
+    platform.dialogs.alert(failureText(result, tr(...paymentTexts.markNotSaved)));
+  }
+  await loadPaymentMarks(month);
 }
 
 /** The building's monthly fee; 50 when the building or its fee is missing. */
@@ -64,11 +120,11 @@ export function buildingFee(building: Building | undefined): number {
   return Number.isFinite(value) ? value : DEFAULT_FEE;
 }
 
-/** What the residents marked paid, in every building, owe each month together. */
+/** What the residents marked paid for the month, in every building, owe for it together. */
 export function paidTotal(
   residents: ConsoleResident[],
   buildings: Building[],
-  marks = heldMarks(),
+  marks: PaymentMark[] = sectionStore.get().paymentMarks,
 ): number {
   return residents
     .filter((resident) => isPaid(resident, marks))
@@ -107,11 +163,17 @@ export async function loadReceipts(buildingId: Building['id']): Promise<void> {
 }
 
 /**
- * Choosing a building in the register: its residents, chips and receipts load together, and the
- * building opens when all have settled, also when a load failed.
+ * Choosing a building in the register: its residents, chips and receipts and the month's marks
+ * load together, and the building opens when all have settled, also when a load failed.
  */
 export async function openRegisterBuilding(building: Building): Promise<void> {
-  await Promise.all([loadResidents(), loadChips(building.id), loadReceipts(building.id)]);
+  const month = sectionStore.get().paymentMonth;
+  await Promise.all([
+    loadResidents(),
+    loadChips(building.id),
+    loadReceipts(building.id),
+    loadPaymentMarks(month || undefined),
+  ]);
   sectionStore.set({ openBuildingId: String(building.id) });
 }
 

@@ -1,12 +1,12 @@
 // What the console's sections show and edit: the resident list, the lists of the building
 // loaded last, the add forms (building, chip, camera, controller, elevator) and the chip number
 // to test, the lifts' histories,
-// the payments register's marks and receipts, the contact form's saving flag, the masters and
-// their add form. It loads with the console and lives for the rest of the run; a restart of the
-// app starts it again, except the paid marks, which the device keeps.
+// the payments register's month, marks and receipts, the contact form's saving flag, the masters
+// and their add form. It loads with the console and lives for the rest of the run; a restart of
+// the app starts it again, except the name the register marks under, which the device keeps.
 import type { FieldMarks } from '../controls/fieldMarks';
 import { platform } from '../platform';
-import { persisted, type PaidMarks } from '../platform/persisted';
+import { persisted } from '../platform/persisted';
 import type { Camera } from '../resident';
 import { createStore } from '../store/createStore';
 import type { Master, MasterForm } from './masters';
@@ -86,6 +86,17 @@ export interface ElevatorEvent {
   type?: string;
   errorCode?: string | number;
   message?: string;
+}
+
+/** An administrator's mark that a resident paid for a month. */
+export interface PaymentMark {
+  residentId: number | string;
+  buildingId?: number | string;
+  /** "YYYY-MM". */
+  month?: string;
+  /** The name the marking console gave; empty when it gave none. */
+  markedBy?: string;
+  markedAt?: string;
 }
 
 /** A photo of a payment receipt that a resident sent. */
@@ -250,11 +261,12 @@ export interface SectionState {
   openEventsElevatorId: string;
   masterList: Master[];
   masterForm: MasterForm;
-  /**
-   * Resident key to paid (true) or not paid (false), kept on this device only; null until the
-   * stored marks are read.
-   */
-  residentPayments: PaidMarks | null;
+  /** The register's month, "YYYY-MM"; empty until the server named its current one. */
+  paymentMonth: string;
+  /** The marks of `paymentMonth` in every building, as the server last listed them. */
+  paymentMarks: PaymentMark[];
+  /** The name this console marks under, as typed; the device keeps it. Null until read. */
+  markedBy: string | null;
   /** The receipts of the building the payments register loaded last, newest first. */
   receiptList: Receipt[];
   receiptPhoto: ReceiptPhoto | null;
@@ -280,27 +292,21 @@ export const sectionStore = createStore<SectionState>({
   openEventsElevatorId: '',
   masterList: [],
   masterForm: { fullName: '', phone: '', password: '' },
-  residentPayments: null,
+  paymentMonth: '',
+  paymentMarks: [],
+  markedBy: null,
   receiptList: [],
   receiptPhoto: null,
   contactsSaving: false,
 });
 
 /**
- * The console's first drawing reads the paid marks this device keeps. They matter nowhere else,
- * and reading them here keeps them out of the home page's load; once read, memory holds them,
- * also when a later write to the device fails.
+ * The console's first drawing reads the name the register marks under. It matters nowhere else,
+ * and reading it here keeps it out of the home page's load.
  */
-export function restorePaidMarks(): void {
-  if (sectionStore.get().residentPayments !== null) return;
-  sectionStore.set({ residentPayments: persisted.residentPayments.read() ?? {} });
-}
-
-const NO_MARKS: PaidMarks = Object.freeze({});
-
-/** The marks held, none before they are read. */
-export function heldMarks(state: SectionState = sectionStore.get()): PaidMarks {
-  return state.residentPayments ?? NO_MARKS;
+export function restoreMarkedBy(): void {
+  if (sectionStore.get().markedBy !== null) return;
+  sectionStore.set({ markedBy: persisted.paymentsMarkedBy.read() ?? '' });
 }
 
 /** Closes the receipt photo and releases its temporary URL. */

@@ -17,7 +17,6 @@ describe('persisted values', () => {
     ['master', persisted.master, 'master', ['[]', 'true', 'not json']],
     ['the read list', readList, 'residentNotificationsRead:7', ['{"a":1}', '[1,"a"]', '[oops']],
     ['the request log', persisted.requests, 'requests', ['{}', '"a"', 'not json']],
-    ['the paid marks', persisted.residentPayments, 'residentPayments', ['[true]', '{"7":1}', '{']],
   ])('%s reads absent, empty or unreadable values as absent', (_name, value, key, unreadable) => {
     expect(value.read()).toBeNull();
     for (const text of ['', ...unreadable]) {
@@ -31,7 +30,6 @@ describe('persisted values', () => {
     ['master', persisted.master, 'master', { id: 11, fullName: 'Farhod' }],
     ['the read list', readList, 'residentNotificationsRead:7', ['account:1', 'master:2']],
     ['the request log', persisted.requests, 'requests', [{ problem: 'Door problem' }]],
-    ['the paid marks', persisted.residentPayments, 'residentPayments', { '7': true, '8': false }],
   ])('%s is stored as JSON under its key and read back', (_name, value, key, stored) => {
     (value.write as (stored: unknown) => void)(stored);
     expect(JSON.parse(storage.read(key)!)).toEqual(stored);
@@ -43,6 +41,7 @@ describe('persisted values', () => {
   it.each([
     ['the language', persisted.appLanguage, 'appLanguage', 'ru'],
     ['the profile photo', persisted.profilePhoto, 'profilePhoto', 'data:image/png;base64,AA'],
+    ['the marking name', persisted.paymentsMarkedBy, 'paymentsMarkedBy', 'Dilnoza'],
   ])('%s is stored bare', (_name, value, key, text) => {
     expect(value.read()).toBeNull();
     value.write(text);

@@ -13,9 +13,6 @@ export interface PersistedValue<Read, Write = Read> {
 /** A JSON object as it was stored; the feature that wrote it knows which record it is. */
 export type StoredObject = Record<string, unknown>;
 
-/** The administrator's paid marks: resident key to paid (true) or not (false). */
-export type PaidMarks = Record<string, boolean>;
-
 function textValue(key: string): PersistedValue<string> {
   return {
     read: () => platform.storage.read(key),
@@ -56,10 +53,6 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 }
 
-function isPaidMarks(value: unknown): value is PaidMarks {
-  return isObject(value) && Object.values(value).every((mark) => typeof mark === 'boolean');
-}
-
 export const persisted = {
   /** The language code, stored bare. */
   appLanguage: textValue('appLanguage'),
@@ -74,6 +67,6 @@ export const persisted = {
     jsonValue(`residentNotificationsRead:${residentId}`, isTextList),
   /** The local log of problem requests; nothing reads it back but the next append. */
   requests: jsonValue('requests', isList),
-  /** The payments register's paid marks, which never leave the device. */
-  residentPayments: jsonValue('residentPayments', isPaidMarks),
+  /** The name the payments register marks under on this console, stored bare. */
+  paymentsMarkedBy: textValue('paymentsMarkedBy'),
 };

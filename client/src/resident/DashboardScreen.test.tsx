@@ -16,7 +16,7 @@ import {
   url,
   workspaceOf,
 } from '../testing';
-import { formatDateTime } from '../text/formats';
+import { formatDate, formatDateTime } from '../text/formats';
 import { setLanguage } from '../text/language';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
@@ -188,18 +188,51 @@ describe('the lift card', () => {
   });
 });
 
+describe('the payment card', () => {
+  it.each([
+    ['en', 'Paid for January 2027'],
+    ['ru', 'Оплачено за январь 2027 г.'],
+    ['tj', 'Барои Январ 2027 пардохт шуд'],
+  ])('in %s tells the newest month marked paid', (language, line) => {
+    act(() => setLanguage(language));
+    show(
+      workspaceOf({
+        payment: {
+          paidMonth: '2027-01',
+          paidAt: '2027-01-04T09:00:00.000Z',
+          receiptSentAt: '2027-01-04T08:00:00.000Z',
+        },
+      }),
+    );
+    expect(screen.getByText(line, { exact: false })).toBeInTheDocument();
+    expect(screen.queryByText(/awaiting|ожидает|интизори/)).toBeNull();
+  });
+
+  it('tells nothing before a receipt or a mark', () => {
+    show(workspaceOf({ payment: { paidMonth: null, paidAt: null, receiptSentAt: null } }));
+    expect(screen.queryByText(/Paid for|awaiting confirmation/)).toBeNull();
+  });
+});
+
 describe('the payment-method panel', () => {
   const receipt = new File(['x'], 'receipt.png', { type: 'image/png' });
   const send = () => screen.getByRole('button', { name: 'Send receipt' });
   const picker = () => screen.getByLabelText('After payment, send a photo of the receipt');
 
-  it('sends a chosen receipt to the server, and says so only once it is stored', async () => {
+  it('sends a chosen receipt to the server, says so only once it is stored, then shows it awaiting', async () => {
     const stored = deferred();
+    const sentAt = '2027-01-04T08:00:00.000Z';
     backend.use(
       http.post(url('/api/residents/7/receipts'), async () => {
         await stored.promise;
         return HttpResponse.json({ ok: true, receipt: { id: 1 } }, { status: 201 });
       }),
+      http.get(url('/api/residents/7/workspace'), () =>
+        HttpResponse.json(
+          workspaceOf({ payment: { paidMonth: null, paidAt: null, receiptSentAt: sentAt } }),
+        ),
+      ),
+      http.get(url('/api/notifications'), () => HttpResponse.json({ notifications: [] })),
     );
     show(workspaceOf());
     await userEvent.click(screen.getByRole('button', { name: 'PAY' }));
@@ -217,7 +250,10 @@ describe('the payment-method panel', () => {
     stored.release();
     await vi.waitFor(() => expect(device.alert).toHaveBeenLastCalledWith('Receipt sent'));
 
-    expect(backend.log).toHaveLength(1);
+    expect(
+      await screen.findByText(`Receipt sent on ${formatDate(sentAt)}, awaiting confirmation`),
+    ).toBeInTheDocument();
+    expect(backend.lines()[0]).toBe('POST /api/residents/7/receipts');
     const sent = backend.log[0]!;
     expect(sent.authorization).toBe(`Bearer ${resident.token}`);
     const file = (await sent.request.formData()).get('receipt') as File;

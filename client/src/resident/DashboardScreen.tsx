@@ -6,7 +6,7 @@ import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
 import { platform, smoothScroll } from '../platform';
-import { formatDateTime, formatMonthYear } from '../text/formats';
+import { formatDate, formatDateTime, formatMonth, formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { BottomNav, openCameras } from './BottomNav';
@@ -26,7 +26,9 @@ import {
   isContractAccepted,
   liftState,
   monthlyFee,
+  paymentState,
   type LiftState,
+  type PaymentState,
   workspaceChips,
 } from './workspace';
 import './resident.css';
@@ -47,6 +49,12 @@ export const dashboardTexts = {
   debt: ['Қарз', 'Долг', 'Debt'],
   currency: ['сомонӣ', 'сомони', 'TJS'],
   pay: ['ПАРДОХТ КАРДАН', 'ОПЛАТИТЬ', 'PAY'],
+  receiptAwaiting: [
+    'Чек {date} фиристода шуд, интизори тасдиқ',
+    'Чек отправлен {date}, ожидает подтверждения',
+    'Receipt sent on {date}, awaiting confirmation',
+  ],
+  paidFor: ['Барои {month} пардохт шуд', 'Оплачено за {month}', 'Paid for {month}'],
   chipOffTitle: ['Чип ғайрифаъол', 'Чип отключён', 'Chip inactive'],
   chipOffLine: [
     'Сабаб: қарзи хизматрасонӣ — {fee} сомонӣ',
@@ -161,6 +169,20 @@ function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
   );
 }
 
+/** The payment card's line of where the payment stands; none before a receipt or a mark. */
+function PaymentLine({ payment }: { payment: PaymentState }) {
+  if (payment.state === 'none') return null;
+  return payment.state === 'awaiting' ? (
+    <p className="status-chip tone-primary rs-payment-state">
+      {fill(tr(...dashboardTexts.receiptAwaiting), { date: formatDate(payment.sentAt) })}
+    </p>
+  ) : (
+    <p className="status-chip tone-good rs-payment-state">
+      ✓ {fill(tr(...dashboardTexts.paidFor), { month: formatMonth(payment.month) })}
+    </p>
+  );
+}
+
 const liftLooks: Record<LiftState, { tone: string; title: Texts }> = {
   working: { tone: 'tone-good', title: dashboardTexts.liftTitle },
   out_of_order: { tone: 'tone-danger', title: dashboardTexts.liftOutOfOrderTitle },
@@ -263,6 +285,7 @@ export function DashboardScreen() {
           <div className="rs-due">
             {tr(...dashboardTexts.debt)}: {amountDue(workspace)} {tr(...dashboardTexts.currency)}
           </div>
+          <PaymentLine payment={paymentState(workspace)} />
           <button
             type="button"
             className="btn btn-primary btn-block rs-pay"

@@ -1,7 +1,8 @@
 // Sending the chosen receipt photo from the dashboard's payment panel to the server, with this
 // device's sign-in token, so that the administrators' payments register can show it. "Receipt
 // sent" shows only once the server has stored it; a refusal shows the server's own words, and
-// the receipt stays chosen so that it can be sent again.
+// the receipt stays chosen so that it can be sent again. Once sent, the workspace is refreshed,
+// so that the payment card tells at once that the receipt awaits confirmation.
 import { callApi } from '../api/callApi';
 import { readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
@@ -10,7 +11,7 @@ import type { Texts } from '../text/texts';
 import { clearReceipt, paymentPanelStore } from './paymentPanel';
 import { residentHeaders } from './residentApi';
 import { residentStore } from './residentState';
-import { residentId } from './workspace';
+import { refreshWorkspace, residentId } from './workspace';
 
 export const receiptTexts = {
   sent: ['Чек фиристода шуд', 'Чек отправлен', 'Receipt sent'],
@@ -53,6 +54,7 @@ export async function sendReceipt(): Promise<void> {
     // A picture chosen while this one travelled stays chosen.
     if (paymentPanelStore.get().receipt === receipt) clearReceipt();
     platform.dialogs.alert(tr(...receiptTexts.sent));
+    void refreshWorkspace(resident);
   } finally {
     paymentPanelStore.set({ receiptSending: false });
   }

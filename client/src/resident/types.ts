@@ -47,12 +47,23 @@ export interface EntranceLift {
   since?: string | null;
 }
 
+/** Where the resident's payment stands; each time or month null when there is none. */
+export interface ResidentPayment {
+  /** The newest month an administrator marked paid, "YYYY-MM". */
+  paidMonth?: string | null;
+  /** When the newest mark was made. */
+  paidAt?: string | null;
+  /** When the newest receipt arrived. */
+  receiptSentAt?: string | null;
+}
+
 export interface Workspace {
   resident?: Resident;
   building?: Building;
   chips?: Chip[];
   notifications?: AccountNotification[];
   lift?: EntranceLift | null;
+  payment?: ResidentPayment | null;
 }
 
 /** What a refresh returns: the workspace, plus the entrance notices it loaded when it has a building. */

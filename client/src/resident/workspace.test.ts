@@ -23,6 +23,7 @@ import {
   monthlyFee,
   notificationKey,
   openNotifications,
+  paymentState,
   refreshWorkspace,
   unreadCount,
 } from './workspace';
@@ -442,6 +443,31 @@ describe('dashboard values', () => {
       due,
       off,
     ]);
+  });
+
+  const SENT = '2027-01-04T08:00:00.000Z';
+  const LATER = '2027-01-04T09:30:00.000Z';
+  it.each([
+    ['no payment (an older server)', undefined, { state: 'none' }],
+    ['nothing yet', { paidMonth: null, paidAt: null, receiptSentAt: null }, { state: 'none' }],
+    ['a receipt and no mark', { receiptSentAt: SENT }, { state: 'awaiting', sentAt: SENT }],
+    [
+      'a receipt after the newest mark',
+      { paidMonth: '2026-12', paidAt: SENT, receiptSentAt: LATER },
+      { state: 'awaiting', sentAt: LATER },
+    ],
+    [
+      'a mark after the receipt',
+      { paidMonth: '2027-01', paidAt: LATER, receiptSentAt: SENT },
+      { state: 'paid', month: '2027-01' },
+    ],
+    [
+      'a mark and no receipt',
+      { paidMonth: '2026-11', paidAt: SENT, receiptSentAt: null },
+      { state: 'paid', month: '2026-11' },
+    ],
+  ])('with %s: the payment state', (_, payment, expected) => {
+    expect(paymentState({ payment } as Workspace)).toEqual(expected);
   });
 
   it('writes the house string with commas', () => {

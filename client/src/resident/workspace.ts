@@ -143,6 +143,27 @@ export function monthlyFee(workspace: Workspace | null | undefined): number {
   return numberOr(workspace?.building?.monthlyFee, DEFAULT_MONTHLY_FEE);
 }
 
+export type PaymentState =
+  { state: 'awaiting'; sentAt: string } | { state: 'paid'; month: string } | { state: 'none' };
+
+const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+
+/**
+ * What the payment card tells: a receipt newer than every mark awaits confirmation; else the
+ * newest month marked paid; else nothing. An older server sends no payment: nothing.
+ */
+export function paymentState(workspace: Workspace | null | undefined): PaymentState {
+  const payment = workspace?.payment;
+  const sentAt = payment?.receiptSentAt;
+  const sent = timeOf(sentAt);
+  const paidAt = timeOf(payment?.paidAt);
+  if (typeof sentAt === 'string' && !Number.isNaN(sent) && !(paidAt >= sent)) {
+    return { state: 'awaiting', sentAt };
+  }
+  const month = payment?.paidMonth;
+  return typeof month === 'string' && month !== '' ? { state: 'paid', month } : { state: 'none' };
+}
+
 /** The resident's debt when there is one, else this month's fee. */
 export function amountDue(workspace: Workspace | null | undefined): number {
   const debt = numberOr(workspace?.resident?.debtAmount, 0);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
+import { languageStore } from '../text/language';
 import { residentStore } from './residentState';
 import type { Resident } from './types';
 import { armWorkspacePoll, followCurrentResident } from './workspacePoll';
@@ -57,6 +58,18 @@ describe('armWorkspacePoll', () => {
     vi.advanceTimersByTime(30_000);
     expect(refreshWorkspace).toHaveBeenCalledTimes(2);
     disarm();
+  });
+
+  it('ticks when the language changes, so notifications are worded anew, and not after', () => {
+    languageStore.set({ language: 'en' });
+    const disarm = armWorkspacePoll(first);
+    languageStore.set({ language: 'en' });
+    expect(refreshWorkspace).toHaveBeenCalledTimes(1);
+    languageStore.set({ language: 'tj' });
+    expect(refreshWorkspace).toHaveBeenCalledTimes(2);
+    disarm();
+    languageStore.set({ language: 'ru' });
+    expect(refreshWorkspace).toHaveBeenCalledTimes(2);
   });
 
   it('does not arm for a resident without an id', () => {

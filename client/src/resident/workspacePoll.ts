@@ -1,10 +1,13 @@
-// The resident workspace poll: a tick at once, then every 30 s and on every window focus, each
-// tick refreshing only while the document is visible. It runs on every page, as long as a
+// The resident workspace poll: a tick at once, then every 30 s, on every window focus and on
+// every change of the app's language (the server words notifications in the language the app
+// asks in, so they follow the switch at once), each tick refreshing only while the document is
+// visible. It runs on every page, as long as a
 // current resident with an id exists, and follows that resident: a new id or a new sign-in
 // token re-arms it, none disarms it. The caller hears when the server refuses the token.
 import { useEffect } from 'react';
 import { platform } from '../platform';
 import type { Store } from '../store/createStore';
+import { languageStore } from '../text/language';
 import { residentStore, type ResidentState } from './residentState';
 import type { Resident } from './types';
 import { refreshWorkspace, residentId, type RefreshOptions } from './workspace';
@@ -25,9 +28,16 @@ export function armWorkspacePoll(
   tick();
   const timer = setInterval(tick, WORKSPACE_POLL_MS);
   window.addEventListener('focus', tick);
+  let language = languageStore.get().language;
+  const stopLanguage = languageStore.subscribe(() => {
+    if (languageStore.get().language === language) return;
+    language = languageStore.get().language;
+    tick();
+  });
   return () => {
     clearInterval(timer);
     window.removeEventListener('focus', tick);
+    stopLanguage();
   };
 }
 

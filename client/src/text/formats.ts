@@ -72,3 +72,22 @@ export function formatMonthYear(date: Date): string {
   if (locale === null) return `${TAJIK_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
   return date.toLocaleDateString(locale, { month: 'long', year: 'numeric' });
 }
+
+/** The day alone ("04.01.2027" in Tajik and Russian, "04/01/2027" in English), in the current language. */
+export function formatDate(value: TimeValue): string {
+  if (value === null || value === undefined || value === '' || value === 0) return NO_TIME;
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  const locale = platformLocale(currentLanguage());
+  if (locale === null) {
+    return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+  }
+  return date.toLocaleDateString(locale);
+}
+
+/** A month of the calendar as "YYYY-MM", written out with its year; anything else as it came. */
+export function formatMonth(month: string): string {
+  const match = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month);
+  if (!match) return month;
+  return formatMonthYear(new Date(Number(match[1]), Number(match[2]) - 1, 1));
+}

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage, setPlatform } from '../platform';
-import { dateTimeLocale, formatDateTime, formatMonthYear, formatPlainDateTime } from './formats';
+import {
+  dateTimeLocale,
+  formatDate,
+  formatDateTime,
+  formatMonth,
+  formatMonthYear,
+  formatPlainDateTime,
+} from './formats';
 import { currentLanguage, languageStore, setLanguage, startLanguage, tr } from './language';
 
 const storage = memoryStorage();
@@ -130,6 +137,14 @@ describe('date-times where the platform may lack Tajik', () => {
     expect(formatDateTime(at)).toBe(dateTime);
     expect(formatDateTime(at.toISOString())).toBe(dateTime);
     expect(formatMonthYear(at)).toBe(month);
+    expect(formatMonth('2026-12')).toBe(month);
+    expect(formatDate(at)).toBe(dateTime.slice(0, 10));
+  });
+
+  it('shows a month that is no calendar month, and a day that is no point in time, as they came', () => {
+    expect(formatMonth('2026-13')).toBe('2026-13');
+    expect(formatDate('soon')).toBe('soon');
+    expect(formatDate(null)).toBe('—');
   });
 
   it('names every month in Tajik without the platform', () => {

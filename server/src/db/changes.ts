@@ -44,6 +44,8 @@ export const changeKeys = {
   /** Any lift's remote reset: when the last one was asked for and how far it got. */
   liftCommands: 'lift-commands',
   entranceNotices: (buildingId: number) => `entrance-notices:${buildingId}`,
+  /** A resident's receipts and paid marks, which the resident's workspace tells of. */
+  payments: (residentId: number) => `payments:${residentId}`,
 };
 
 // Every feed of this process hears every announcement made in it, whichever database the

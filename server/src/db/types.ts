@@ -164,8 +164,13 @@ export interface AccountNotificationTable {
   id: Generated<number>;
   residentId: number;
   type: string;
+  /** What a notification of a kind says, in English; the one text of one stored without a kind. */
   title: string;
   message: string;
+  /** What it is (notifications/kinds.ts), for its reader's language; null when stored as text. */
+  kind: string | null;
+  /** The values its texts are filled with, a JSON object of texts; null when it has none. */
+  fields: string | null;
   createdAt: string;
 }
 
@@ -183,7 +188,10 @@ export interface EntranceNoticeTable {
   buildingId: number;
   entrance: string;
   type: string;
+  /** As for account notifications: English for a notice of a kind, else the one stored text. */
   message: string;
+  kind: string | null;
+  fields: string | null;
   videoId: string | null;
   createdAt: string;
 }
@@ -280,6 +288,16 @@ export interface ReceiptTable {
   mimeType: string;
   size: number;
   createdAt: string;
+}
+
+/** An administrator's mark that a resident has paid for a month. */
+export interface PaymentMarkTable {
+  residentId: number;
+  /** "YYYY-MM". */
+  month: string;
+  /** The name the marking console gave; '' when it gave none. */
+  markedBy: string;
+  markedAt: string;
 }
 
 /** A monitored lift: the identifiers of its gateway and the state its last report left. */
@@ -404,6 +422,7 @@ export interface Database {
   controllers: ControllerTable;
   cameras: CameraTable;
   receipts: ReceiptTable;
+  paymentMarks: PaymentMarkTable;
   jobs: JobTable;
   jobEvents: JobEventTable;
   jobMedia: JobMediaTable;

@@ -11,7 +11,7 @@ export const COMPRESSION_THRESHOLD = 1024;
 
 const JSON_TYPE = /^application\/json(;|$)/;
 
-function appendVary(value: unknown, field: string): string {
+export function appendVary(value: unknown, field: string): string {
   const current = typeof value === 'string' ? value : '';
   const fields = current.split(',').map((item) => item.trim().toLowerCase());
   if (fields.includes(field) || fields.includes('*')) return current;

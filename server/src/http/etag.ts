@@ -6,6 +6,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RecentLookups } from '../auth/recentLookups.js';
+import { appendVary } from './compression.js';
 import { answerEncoding, encodedCopy, type EncodedCopies } from './keptEncodings.js';
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -114,4 +115,12 @@ export async function sendKeptAnswer(
 /** Sends `body` through the route's response schema, or 304 when the client holds it already. */
 export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown) {
   return sendSerialized(request, reply, revalidated(reply, body));
+}
+
+/**
+ * For an answer in the language the client asks in (notifications): a cache between the server
+ * and the client, or the browser's own, must not hand one language's copy to a request in another.
+ */
+export function varyByLanguage(reply: FastifyReply): void {
+  reply.header('vary', appendVary(reply.getHeader('vary'), 'accept-language'));
 }

@@ -5,9 +5,8 @@
 // cannot be guessed (media/routes.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/connection.js';
-import type { JobRow } from '../db/types.js';
 import { parseId } from '../http/ids.js';
-import { inLanguage, requestLanguage, type Language } from '../http/language.js';
+import { requestLanguage } from '../http/language.js';
 import {
   WORKSPACE,
   discardReceived,
@@ -17,7 +16,7 @@ import {
 } from '../masters/workspace.js';
 import { insertMasterVideo } from '../media/queries.js';
 import { sendStoredFile } from '../media/serveFile.js';
-import { addEntranceNotice } from '../notifications/entranceNotices.js';
+import { addJobNotice, jobNoticeMessage } from '../notifications/entranceNotices.js';
 import {
   findJobMedia,
   insertJobMedia,
@@ -25,7 +24,7 @@ import {
   listJobMedia,
   setJobMediaVideo,
 } from './queries.js';
-import { JobMediaRecord, jobStatusLabels, type JobStatus } from './records.js';
+import { JobMediaRecord } from './records.js';
 import { JobParams, ownJob } from './rules.js';
 
 /** A file of exactly this size is taken; one byte more is not. */
@@ -57,12 +56,6 @@ const Notified = Type.Object({
     videoId: Type.Union([Type.String(), Type.Null()]),
   }),
 });
-
-/** The job's title and status, the status in the master's language (the entrance's, mostly). */
-function noticeMessage(job: JobRow, language: Language): string {
-  const label = jobStatusLabels[job.status as JobStatus];
-  return `${job.title} — ${label ? inLanguage(language, label) : job.status}`;
-}
 
 /**
  * The residents' id of the job's newest video, made the first time a notice shows it. The id
@@ -164,15 +157,15 @@ export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const job = await ownJob(db, request.master.id, request.params.id);
       if (job.buildingId === null) throw refusal(409, 'BUILDING_DELETED');
-      const message = noticeMessage(job, requestLanguage(request));
       const videoId = await residentVideoOf(db, job.id);
-      const id = await addEntranceNotice(db, {
+      const id = await addJobNotice(db, {
         buildingId: job.buildingId,
         entrance: job.entrance,
-        type: videoId ? 'video' : 'message',
-        message,
+        job,
         videoId,
       });
+      // The master sees the notice in the master's language; each resident, in their own.
+      const message = jobNoticeMessage(job, requestLanguage(request));
       return reply.code(201).send({
         ok: true,
         notice: { id, type: videoId ? 'video' : 'message', message, videoId: videoId ?? null },

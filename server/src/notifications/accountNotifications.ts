@@ -1,13 +1,12 @@
 // Account notifications: messages to one resident, shown in the workspace newest first. Other
-// areas write them through the functions below; each text is stored in the language the
-// resident registered in, since the resident reads it later, outside any request.
+// areas write them through the functions below. Each is stored as its kind, not as words: the
+// resident reads it later, in whatever language the app is in then, so its texts are chosen
+// when it is read. Its English texts are stored beside the kind, for a server that does not
+// know the kind (an older one, during a rollback); a notification stored before kinds existed
+// has only its text, and is shown as it was stored.
 import type { Db } from '../db/connection.js';
 import { inLanguage, type Language, type Texts } from '../http/language.js';
-import {
-  findResidentLanguage,
-  insertAccountNotifications,
-  listBuildingResidentLanguages,
-} from './queries.js';
+import { insertAccountNotifications, listBuildingResidents } from './queries.js';
 
 export const accountNotificationTexts = {
   welcomeTitle: ['Хуш омадед!', 'Добро пожаловать!', 'Welcome!'],
@@ -36,46 +35,85 @@ export const accountNotificationTexts = {
   ],
 } satisfies Record<string, Texts>;
 
+/** What an account notification can be, with its look and its texts. */
+const accountKinds = {
+  welcome: {
+    type: 'success',
+    title: accountNotificationTexts.welcomeTitle,
+    message: accountNotificationTexts.welcomeMessage,
+  },
+  chipOff: {
+    type: 'danger',
+    title: accountNotificationTexts.chipOffTitle,
+    message: accountNotificationTexts.chipOffMessage,
+  },
+  chipOn: {
+    type: 'success',
+    title: accountNotificationTexts.chipOnTitle,
+    message: accountNotificationTexts.chipOnMessage,
+  },
+  contractReissued: {
+    type: 'info',
+    title: accountNotificationTexts.contractTitle,
+    message: accountNotificationTexts.contractMessage,
+  },
+} satisfies Record<string, { type: string; title: Texts; message: Texts }>;
+
+type AccountKind = keyof typeof accountKinds;
+
+function isAccountKind(kind: string): kind is AccountKind {
+  return Object.hasOwn(accountKinds, kind);
+}
+
+function ofKind(residentId: number, kind: AccountKind) {
+  const { type, title, message } = accountKinds[kind];
+  return {
+    residentId,
+    type,
+    kind,
+    fields: null,
+    title: inLanguage('en', title),
+    message: inLanguage('en', message),
+  };
+}
+
+export interface StoredAccountNotification {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  kind: string | null;
+  createdAt: string;
+}
+
+/** The notification as `language` reads it. */
+export function readAccountNotification(
+  { kind, ...stored }: StoredAccountNotification,
+  language: Language,
+) {
+  if (kind === null || !isAccountKind(kind)) return stored;
+  const texts = accountKinds[kind];
+  return {
+    ...stored,
+    title: inLanguage(language, texts.title),
+    message: inLanguage(language, texts.message),
+  };
+}
+
 /** Takes a transaction too, so that registration writes the account and its welcome at once. */
-export async function addWelcomeNotification(db: Db, residentId: number, language: Language) {
-  await insertAccountNotifications(db, [
-    {
-      residentId,
-      type: 'success',
-      title: inLanguage(language, accountNotificationTexts.welcomeTitle),
-      message: inLanguage(language, accountNotificationTexts.welcomeMessage),
-    },
-  ]);
+export async function addWelcomeNotification(db: Db, residentId: number) {
+  await insertAccountNotifications(db, [ofKind(residentId, 'welcome')]);
 }
 
 export async function notifyChipSwitched(db: Db, residentId: number, on: boolean) {
-  const language = (await findResidentLanguage(db, residentId))?.language ?? 'en';
-  await insertAccountNotifications(db, [
-    {
-      residentId,
-      type: on ? 'success' : 'danger',
-      title: inLanguage(
-        language,
-        on ? accountNotificationTexts.chipOnTitle : accountNotificationTexts.chipOffTitle,
-      ),
-      message: inLanguage(
-        language,
-        on ? accountNotificationTexts.chipOnMessage : accountNotificationTexts.chipOffMessage,
-      ),
-    },
-  ]);
+  await insertAccountNotifications(db, [ofKind(residentId, on ? 'chipOn' : 'chipOff')]);
 }
 
 /** Tells every resident of the building that its contract has a new version to accept. */
 export async function notifyContractReissued(db: Db, buildingId: number) {
-  const residents = await listBuildingResidentLanguages(db, buildingId);
+  const residents = await listBuildingResidents(db, buildingId);
   await insertAccountNotifications(
     db,
-    residents.map((resident) => ({
-      residentId: resident.id,
-      type: 'info',
-      title: inLanguage(resident.language, accountNotificationTexts.contractTitle),
-      message: inLanguage(resident.language, accountNotificationTexts.contractMessage),
-    })),
+    residents.map((resident) => ofKind(resident.id, 'contractReissued')),
   );
 }

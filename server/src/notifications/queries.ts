@@ -35,7 +35,7 @@ export async function insertAccountNotifications(
 export function listAccountNotifications(db: Db, residentId: number, limit: number) {
   return db
     .selectFrom('accountNotifications')
-    .select(['id', 'type', 'title', 'message', 'createdAt'])
+    .select(['id', 'type', 'title', 'message', 'kind', 'createdAt'])
     .where('residentId', '=', residentId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
@@ -43,21 +43,8 @@ export function listAccountNotifications(db: Db, residentId: number, limit: numb
     .execute();
 }
 
-/** Who reads a notification written to a resident, and in which language. */
-export function findResidentLanguage(db: Db, residentId: number) {
-  return db
-    .selectFrom('residents')
-    .select('language')
-    .where('id', '=', residentId)
-    .executeTakeFirst();
-}
-
-export function listBuildingResidentLanguages(db: Db, buildingId: number) {
-  return db
-    .selectFrom('residents')
-    .select(['id', 'language'])
-    .where('buildingId', '=', buildingId)
-    .execute();
+export function listBuildingResidents(db: Db, buildingId: number) {
+  return db.selectFrom('residents').select('id').where('buildingId', '=', buildingId).execute();
 }
 
 export type NewEntranceNotice = Omit<Insertable<EntranceNoticeTable>, 'id' | 'createdAt'>;
@@ -76,7 +63,7 @@ export async function insertEntranceNotice(db: Db, notice: NewEntranceNotice): P
 export function listEntranceNotices(db: Db, buildingId: number, entrance: string, limit: number) {
   return db
     .selectFrom('entranceNotices')
-    .select(['id', 'type', 'message', 'videoId', 'createdAt'])
+    .select(['id', 'type', 'message', 'kind', 'fields', 'videoId', 'createdAt'])
     .where('buildingId', '=', buildingId)
     .where('entrance', '=', entrance)
     .orderBy('createdAt', 'desc')

@@ -1,5 +1,6 @@
-// The entrance notices of the signed-in resident's own entrance, newest first. The resident app
-// polls this every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
+// The entrance notices of the signed-in resident's own entrance, newest first, in the language
+// the app asks in. The resident app polls this every 30 seconds, so the answer is revalidated
+// by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   requireOwnEntrance,
@@ -8,8 +9,10 @@ import {
 } from '../auth/requireResident.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
-import { sendKeptAnswer, type Revalidated } from '../http/etag.js';
+import { sendKeptAnswer, varyByLanguage, type Revalidated } from '../http/etag.js';
+import { requestLanguage } from '../http/language.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
+import { entranceNoticeMessage } from './entranceNotices.js';
 import { listEntranceNotices } from './queries.js';
 import { EntranceNoticeRecord } from './records.js';
 
@@ -18,8 +21,8 @@ const NOTICE_LIMIT = 100;
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  // Each entrance's last answer, the same for all its residents, kept until a notice is added
-  // to its building.
+  // Each entrance's last answer in each language, the same for all its residents who read that
+  // language, kept until a notice is added to its building.
   const noticeAnswers = new RecentLookups<Revalidated>(app.changes, { maxEntries: 20_000 });
   const addresses = new RecentLookups<BuildingAddress>(app.changes);
 
@@ -37,16 +40,20 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { resident } = request;
       const { house = '', entrance = '' } = request.query;
       const building = await requireOwnEntrance(db, resident, house, entrance, addresses);
+      const language = requestLanguage(request);
       const kept = {
         answers: noticeAnswers,
-        id: `${building.id}\n${resident.entrance}`,
+        id: `${building.id}\n${resident.entrance}\n${language}`,
         keys: [changeKeys.entranceNotices(building.id)],
       };
+      varyByLanguage(reply);
       return sendKeptAnswer(request, reply, kept, async () => {
         const rows = await listEntranceNotices(db, building.id, resident.entrance, NOTICE_LIMIT);
-        const notifications = rows.map(({ videoId, ...notice }) =>
-          videoId ? { ...notice, videoId } : notice,
-        );
+        const notifications = rows.map(({ videoId, kind, fields, ...notice }) => ({
+          ...notice,
+          message: entranceNoticeMessage({ message: notice.message, kind, fields }, language),
+          ...(videoId ? { videoId } : {}),
+        }));
         return { notifications };
       });
     },

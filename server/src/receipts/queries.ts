@@ -1,6 +1,8 @@
 // Queries of the receipts residents send. A receipt belongs to its resident's account
-// (ON DELETE CASCADE on residents.id), and through it to the resident's building.
+// (ON DELETE CASCADE on residents.id), and through it to the resident's building. A new one is
+// announced: the resident's workspace tells that it awaits confirmation.
 import type { Insertable } from 'kysely';
+import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { ReceiptTable } from '../db/types.js';
 
@@ -43,6 +45,7 @@ export async function insertReceipt(
     .values({ ...receipt, createdAt: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await announceChange(db, changeKeys.payments(receipt.residentId));
   return findReceipt(db, id);
 }
 

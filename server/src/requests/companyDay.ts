@@ -50,3 +50,10 @@ export function companyDayRange(now: Date, timeZone: string): { start: string; e
     end: localMidnight(year, month, day + 1, timeZone).toISOString(),
   };
 }
+
+/** The company's calendar month containing `now`, as "YYYY-MM". */
+export function companyMonth(now: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit' })
+    .format(now)
+    .slice(0, 7);
+}

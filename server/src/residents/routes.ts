@@ -129,7 +129,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           language,
         });
         if (!resident) throw new HttpError(409, residentTexts.phoneTaken);
-        await addWelcomeNotification(trx, resident.id, language);
+        await addWelcomeNotification(trx, resident.id);
         return { resident, token: await issueResidentToken(trx, resident.id) };
       });
       return reply

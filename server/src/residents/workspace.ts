@@ -1,11 +1,14 @@
 // The workspace a resident's app polls every 30 seconds: the resident's record, the building with
-// its contract, the apartment's chips, the account's notifications and the entrance's lift.
+// its contract, the apartment's chips, the account's notifications (in the language the app
+// asks in), the entrance's lift, and where the resident's payment stands (a receipt awaiting
+// confirmation, the latest month marked paid).
 //
 // The answer is kept serialized, so that a poll, with or without the ETag of the answer, costs
 // neither a query nor a serialization until a change to what it is made of is announced. It is
 // kept in parts: the building's (its contract text is most of the bytes, and alike for all the
 // building's residents) once per building and shared by their answers, and the resident's own
-// parts, before and after it, per resident. Each part is serialized by the route's serializer
+// parts, before and after it, per resident and language (a resident may read on two devices in
+// two languages). Each part is serialized by the route's serializer
 // from its schema in WorkspaceAnswer, so that the parts' bytes one after the other are those of
 // the whole answer serialized by WorkspaceAnswer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,9 +23,13 @@ import { changeKeys } from '../db/changes.js';
 import type { BuildingRow, ResidentRow } from '../db/types.js';
 import { entranceLift } from '../elevators/entranceLift.js';
 import { EntranceLift } from '../elevators/records.js';
-import { composed, sendComposed, type ComposedAnswer } from '../http/etag.js';
+import { composed, sendComposed, varyByLanguage, type ComposedAnswer } from '../http/etag.js';
+import { requestLanguage, type Language } from '../http/language.js';
+import { readAccountNotification } from '../notifications/accountNotifications.js';
 import { listAccountNotifications } from '../notifications/queries.js';
 import { AccountNotificationRecord } from '../notifications/records.js';
+import { residentPaymentState } from '../payments/queries.js';
+import { ResidentPayment } from '../payments/records.js';
 import { ResidentRecord, residentRecord } from './records.js';
 
 const Chips = Type.Array(ChipRecord);
@@ -34,6 +41,7 @@ export const WorkspaceAnswer = Type.Object({
   chips: Chips,
   notifications: Notifications,
   lift: EntranceLift,
+  payment: ResidentPayment,
 });
 
 // Older notifications drop off the list.
@@ -50,6 +58,7 @@ const WORKSPACE_SOURCES = ({ id, buildingId }: ResidentRow) => [
   changeKeys.accountNotifications(id),
   changeKeys.manyAccountNotifications,
   changeKeys.liftStates,
+  changeKeys.payments(id),
 ];
 
 interface BuildingPart {
@@ -102,9 +111,13 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     return { address: { city, street, house }, bytes: bytes! };
   }
 
-  async function build(reply: FastifyReply, resident: ResidentRow): Promise<KeptAnswer> {
+  async function build(
+    reply: FastifyReply,
+    resident: ResidentRow,
+    language: Language,
+  ): Promise<KeptAnswer> {
     const { buildingId, entrance } = resident;
-    const [building, chips, notifications, lift] = await Promise.all([
+    const [building, chips, stored, lift, payment] = await Promise.all([
       buildings.get(
         String(buildingId),
         () => buildingPart(reply, buildingId),
@@ -117,22 +130,29 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
         () => entranceLift(db, buildingId, entrance),
         () => [changeKeys.liftStates],
       ),
+      residentPaymentState(db, resident.id),
     ]);
     // Residents' rows go with their building (ON DELETE CASCADE), so it is always there.
     if (!building) throw new Error(`building ${buildingId} of a resident is missing`);
+    const notifications = stored.map((notification) =>
+      readAccountNotification(notification, language),
+    );
     const record = residentRecord(resident, building.address);
     const [head, tail] = ownBytes(
       `{"resident":${serialize(reply, ResidentRecord, record)},"building":`,
       `,"chips":${serialize(reply, Chips, chips)}` +
         `,"notifications":${serialize(reply, Notifications, notifications)}` +
-        `,"lift":${serialize(reply, EntranceLift, lift)}}`,
+        `,"lift":${serialize(reply, EntranceLift, lift)}` +
+        `,"payment":${serialize(reply, ResidentPayment, payment)}}`,
     );
     return { ...composed([head!, building.bytes, tail!]), ownBytes: head!.length + tail!.length };
   }
 
   return async (request, reply) => {
     const { resident } = request;
-    const id = String(resident.id);
+    const language = requestLanguage(request);
+    const id = `${resident.id}\n${language}`;
+    varyByLanguage(reply);
     const kept = answers.kept(id);
     if (kept) return sendComposed(request, reply, kept);
     // The resident's row came with the token, a moment ago. Kept, it is the row as last
@@ -143,10 +163,10 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     const answer = current
       ? await answers.refresh(
           id,
-          () => build(reply, resident),
+          () => build(reply, resident, language),
           () => WORKSPACE_SOURCES(resident),
         )
-      : await build(reply, resident);
+      : await build(reply, resident, language);
     return sendComposed(request, reply, answer!);
   };
 }

@@ -10,6 +10,8 @@ import * as m0007 from './0007_elevators.js';
 import * as m0008 from './0008_telegram_bot.js';
 import * as m0009 from './0009_foreign_key_indexes.js';
 import * as m0010 from './0010_alarm_job_columns_and_faq_edits.js';
+import * as m0011 from './0011_notification_kinds.js';
+import * as m0012 from './0012_payment_marks.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_telegram_bot': m0008,
   '0009_foreign_key_indexes': m0009,
   '0010_alarm_job_columns_and_faq_edits': m0010,
+  '0011_notification_kinds': m0011,
+  '0012_payment_marks': m0012,
 };
