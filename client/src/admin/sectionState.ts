@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import type { Camera } from '../resident';
 import { createStore } from '../store/createStore';
+import type { BuildingCounts, ContentCounts } from './contentCounts';
 import type { Master, MasterForm } from './masters';
 
 /** A resident as the console's list carries it. */
@@ -242,6 +243,10 @@ export interface SectionState {
   chipHistoryList: ChipHistoryEntry[];
   controllerList: Controller[];
   elevatorList: ConsoleElevator[];
+  /** The company's totals of the dashboard's cards; null until they first came. */
+  companyCounts: ContentCounts | null;
+  /** The counts of the overview's tiles, of the building whose overview was opened last. */
+  buildingCounts: BuildingCounts | null;
   // The add forms keep their texts across sections and buildings until a successful add.
   buildingForm: BuildingForm;
   /** The address fields the last add found empty, each until it is typed in. */
@@ -281,6 +286,8 @@ export const sectionStore = createStore<SectionState>({
   chipHistoryList: [],
   controllerList: [],
   elevatorList: [],
+  companyCounts: null,
+  buildingCounts: null,
   buildingForm: emptyBuildingForm,
   buildingFormMarks: {},
   chipForm: emptyChipForm,

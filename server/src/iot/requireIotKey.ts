@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import { noteRefusedCredential } from '../http/logging.js';
 
 export const iotTexts = {
   notConfigured: [
@@ -32,6 +33,7 @@ export async function requireIotKey(request: FastifyRequest): Promise<void> {
   if (!key) throw new HttpError(503, iotTexts.notConfigured);
   const presented = presentedKey(request);
   if (presented === undefined || !isIngestKey(presented, key)) {
+    noteRefusedCredential(request, 'device');
     throw new HttpError(401, iotTexts.wrongKey);
   }
 }
