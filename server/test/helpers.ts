@@ -100,6 +100,44 @@ export async function postgresDatabaseFor(
 }
 
 /**
+ * The settings of an empty installation on the suite's database (a new DATA_DIR and, on
+ * PostgreSQL, a new database), the environment that names it to a command line tool, and the
+ * removal of both.
+ */
+export async function emptyInstallation(): Promise<{
+  settings: Settings;
+  env: Record<string, string>;
+  remove: () => Promise<void>;
+}> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-installation-'));
+  const postgres = process.env.DATABASE_URL
+    ? await postgresDatabaseFor(process.env.DATABASE_URL)
+    : undefined;
+  const settings = loadSettings({
+    DATA_DIR: path.join(folder, 'data'),
+    DATABASE_URL: postgres?.url,
+    PASSWORD_HASH_COST: '10',
+  });
+  return {
+    settings,
+    env: installationEnv(settings),
+    remove: async () => {
+      fs.rmSync(folder, { recursive: true, force: true });
+      await postgres?.drop();
+    },
+  };
+}
+
+/** The environment that points a command line tool at the installation of `settings`. */
+export function installationEnv(settings: Settings): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    DATA_DIR: settings.dataDir,
+    ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
+  };
+}
+
+/**
  * An empty database with no migration run, dropped after the file's tests: in memory on SQLite,
  * a database of its own on PostgreSQL. For tests that migrate step by step.
  */
