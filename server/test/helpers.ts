@@ -10,12 +10,12 @@ import path from 'node:path';
 import { InsertQueryNode, sql, type KyselyPlugin } from 'kysely';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Building } from 'contract';
 import { buildApp } from '../src/app.js';
 import { createDatabase, type Db } from '../src/db/connection.js';
 import type { Database } from '../src/db/types.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import type { Building } from '../src/buildings/records.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
 import { mediaStoreEnv, type MediaStoreKind } from './mediaStores.js';
 

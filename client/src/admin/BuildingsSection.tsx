@@ -1,9 +1,9 @@
 // The `buildings` section: the add-building form with its tariff and contract, the list of
 // buildings and the list of every resident, each with its delete button.
+import { houseString } from 'contract';
 import { useId, type ReactNode } from 'react';
 import { FieldError } from '../controls/FieldError';
 import { markedField } from '../controls/fieldMarks';
-import { houseString } from '../resident';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';

@@ -1,5 +1,6 @@
 // The `controllers` section: the add form in one wrapping row and a grid of cards, each with
 // the controller's address, its switch and its delete button.
+import { CONTROLLER_PROTOCOLS } from 'contract';
 import { PasswordField } from '../controls/PasswordField';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -15,12 +16,7 @@ import {
   protocolLabels,
   toggleController,
 } from './controllers';
-import {
-  CONTROLLER_PROTOCOLS,
-  sectionStore,
-  type Controller,
-  type ControllerForm,
-} from './sectionState';
+import { sectionStore, type Controller, type ControllerForm } from './sectionState';
 
 type TextField = 'name' | 'brand' | 'model' | 'ipAddress' | 'port' | 'entrance' | 'username';
 

@@ -6,6 +6,7 @@ import {
   type FastifyPluginAsyncTypebox,
   type TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
+import { ElevatorEventRecord, ElevatorRecord, gatewayMode, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
@@ -14,7 +15,6 @@ import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { requestReset } from './commands.js';
 import {
   deleteElevator,
@@ -25,13 +25,8 @@ import {
   listElevatorEvents,
   type GatewayIdentifier,
 } from './queries.js';
-import {
-  ElevatorEventRecord,
-  ElevatorRecord,
-  elevatorEventRecord,
-  elevatorRecord,
-} from './records.js';
-import { elevatorTexts, gatewayMode, isSubscribableTopic, normaliseMac } from './rules.js';
+import { elevatorEventRecord, elevatorRecord } from './records.js';
+import { elevatorTexts, isSubscribableTopic, normaliseMac } from './rules.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 

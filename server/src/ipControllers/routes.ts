@@ -2,20 +2,19 @@
 // delete. A door controller's reports (iot/routes.ts) count only while it is active. Its own
 // login and password are write-only: sealed before they are stored, and in no answer.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ControllerRecord, isControllerProtocol, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import {
   deleteController,
   insertController,
   listBuildingControllers,
   setControllerStatus,
 } from './queries.js';
-import { ControllerRecord } from './records.js';
-import { controllerTexts, isControllerProtocol, portValue } from './rules.js';
+import { controllerTexts, portValue } from './rules.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
