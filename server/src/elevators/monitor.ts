@@ -24,10 +24,12 @@ export class ElevatorMonitor {
 
   constructor(
     private readonly db: Db,
-    private readonly settings: Pick<Settings, 'mqttUrl' | 'iotStaleSeconds'>,
+    private readonly settings: Pick<Settings, 'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey'>,
     private readonly log: Log,
   ) {
-    this.mqtt = settings.mqttUrl ? new MqttBridge(db, settings.mqttUrl, log) : undefined;
+    this.mqtt = settings.mqttUrl
+      ? new MqttBridge(db, settings.mqttUrl, log, settings.iotIngestKey)
+      : undefined;
   }
 
   start(): void {

@@ -70,6 +70,50 @@ export async function findElevatorIds(
   return rows.map((row) => row.id);
 }
 
+/** The lift whose own device key has this hash. */
+export async function findElevatorIdByKeyHash(db: Db, hash: string) {
+  const row = await db
+    .selectFrom('elevators')
+    .select('id')
+    .where('deviceKeyHash', '=', hash)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Replaces the lift's device key; false when there is no such lift. */
+export async function setElevatorKeyHash(db: Db, id: number, hash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('elevators')
+    .set({ deviceKeyHash: hash })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The lift of an MQTT topic, with the hash its reports' key must have (null: none issued). */
+export function findMqttLift(db: Db, mqttTopic: string) {
+  return db
+    .selectFrom('elevators')
+    .select(['id', 'deviceKeyHash'])
+    .where('mqttTopic', '=', mqttTopic)
+    .executeTakeFirst();
+}
+
+export async function elevatorHasIdentifier(
+  db: Db,
+  id: number,
+  column: GatewayIdentifier,
+  value: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('elevators')
+    .select('id')
+    .where('id', '=', id)
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The new lift, or undefined when one of its unique identifiers was taken meanwhile. */
 export async function insertElevator(
   db: Db,
@@ -83,6 +127,7 @@ export async function insertElevator(
     | 'ipAddress'
     | 'macAddress'
     | 'mqttTopic'
+    | 'deviceKeyHash'
   >,
 ): Promise<ElevatorRow | undefined> {
   const now = new Date().toISOString();

@@ -1,17 +1,21 @@
 // The console's IP controllers of a building: list, add, switch between active and inactive, and
 // delete. A door controller's reports (iot/routes.ts) count only while it is active. Its own
-// login and password are write-only: sealed before they are stored, and in no answer.
+// login and password are write-only: sealed before they are stored, and in no answer. Its device
+// key is answered once, when the controller is added and when the key is replaced; the old key
+// stops working at that moment.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
+import { DeviceKeyAnswer, newDeviceKey } from '../iot/deviceKeys.js';
 import { PlainText } from '../http/plainText.js';
 import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import {
   deleteController,
   insertController,
   listBuildingControllers,
+  setControllerKeyHash,
   setControllerStatus,
 } from './queries.js';
 import { ControllerRecord } from './records.js';
@@ -37,6 +41,11 @@ const StatusBody = Type.Object({
 
 const Deleted = Type.Object({ ok: Type.Literal(true) });
 
+const NewController = Type.Object({
+  ...ControllerRecord.properties,
+  ...DeviceKeyAnswer.properties,
+});
+
 export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, secrets } = app;
 
@@ -53,7 +62,7 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/buildings/:id/controllers',
     {
       onRequest: requireAdmin,
-      schema: { params: IdParams, body: NewControllerBody, response: { 201: ControllerRecord } },
+      schema: { params: IdParams, body: NewControllerBody, response: { 201: NewController } },
     },
     async (request, reply) => {
       const body = request.body;
@@ -65,6 +74,7 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const port = portValue(body.port);
       if (port === undefined) throw new HttpError(400, controllerTexts.badPort);
       const buildingId = await existingBuildingId(db, request.params.id);
+      const deviceKey = newDeviceKey();
       const controller = await insertController(db, {
         buildingId,
         name,
@@ -77,8 +87,9 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A device's login is taken as typed: blanks may belong to it.
         username: secrets.seal(body.username ?? ''),
         password: secrets.seal(body.password ?? ''),
+        deviceKeyHash: deviceKey.hash,
       });
-      return reply.code(201).send(controller);
+      return reply.code(201).send({ ...controller, deviceKey: deviceKey.key });
     },
   );
 
@@ -96,6 +107,21 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (!controller) throw new HttpError(404, commonTexts.notFound);
       return controller;
+    },
+  );
+
+  app.post(
+    '/api/admin/controllers/:id/device-key',
+    {
+      onRequest: requireAdmin,
+      schema: { params: IdParams, response: { 200: DeviceKeyAnswer } },
+    },
+    async (request) => {
+      const deviceKey = newDeviceKey();
+      if (!(await setControllerKeyHash(db, knownId(request.params.id), deviceKey.hash))) {
+        throw new HttpError(404, commonTexts.notFound);
+      }
+      return { deviceKey: deviceKey.key };
     },
   );
 
