@@ -1,6 +1,7 @@
 // The `monitoring` section: the lift form in one wrapping row, whose identifier fields follow the
 // chosen gateway model, and a grid of cards with each lift's state, its last reset's progress,
-// its actions and, when opened, its history. The cards refresh every 7 s while they show.
+// its actions and, when opened, its history. The cards refresh every 7 s while they show. A
+// gateway's key just issued shows in its dialog.
 import { useEffect, useId, type ReactNode } from 'react';
 import { useStore } from '../store/createStore';
 import { formatDateTime } from '../text/formats';
@@ -9,6 +10,8 @@ import type { Texts } from '../text/texts';
 import { BuildingLine } from './BuildingSection';
 import { loadElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
+import { DeviceKeyDialog } from './DeviceKeyDialog';
+import { deviceKeyTexts, issueDeviceKey } from './deviceKeys';
 import {
   addElevator,
   controllerModels,
@@ -215,6 +218,13 @@ function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
         </button>
         <button
           type="button"
+          className="btn btn-soft"
+          onClick={() => void issueDeviceKey('elevators', elevator)}
+        >
+          <span aria-hidden="true">🔑</span> {tr(...deviceKeyTexts.newKey)}
+        </button>
+        <button
+          type="button"
           className="btn btn-danger btn-icon"
           aria-label={tr(...texts.deleteElevator)}
           onClick={() => void deleteElevator(elevator)}
@@ -268,6 +278,7 @@ export function MonitoringSection() {
       <AddForm />
       <p className="cs-muted ms-hint">{tr(...texts.gatewayHint)}</p>
       <Elevators />
+      <DeviceKeyDialog />
     </>
   );
 }
