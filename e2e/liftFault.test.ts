@@ -5,8 +5,10 @@
 // a job from the alarm with the lift and its code; the resident of that entrance sees the lift
 // out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
 // reports the lift working: the card shows the reset done, the resident sees the lift working,
-// and the job's history says so. Once over HTTP with the device key, once over MQTT. Then a lift
-// whose job handles its first fault raises a second one, which reaches every technician.
+// and the job's history says so. Once over HTTP, once over MQTT, each time with the lift's own
+// device key, which the console showed once when the lift was added and the administrator
+// copied. Then a lift whose job handles its first fault raises a second one, which reaches every
+// technician; its gateway sends the fleet key.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import {
@@ -64,8 +66,11 @@ interface Job {
   errorCode: string;
 }
 
-/** The lift, registered through the form; no gateway has reported for it yet. */
-async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<void> {
+/**
+ * The lift, registered through the form; no gateway has reported for it yet. Its device key,
+ * shown once in a dialog, is copied with Copy, and the dialog closed.
+ */
+async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<string> {
   await see(page.getByText('No elevators registered yet'));
   await page.getByRole('textbox', { name: 'Elevator name (e.g. Lift #1)' }).fill(lift);
   await page.getByRole('textbox', { name: 'Entrance' }).fill(ENTRANCE);
@@ -74,7 +79,22 @@ async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Pro
     await page.getByRole('textbox', { name, exact: true }).fill(value);
   }
   await page.getByRole('button', { name: 'Add elevator' }).click();
+  const dialog = page.getByRole('dialog', { name: `Device key: ${lift}` });
+  await reach(
+    page,
+    'device key',
+    dialog.getByText('This key is shown only once.', { exact: false }),
+  );
+  const key = await dialog.getByRole('textbox', { name: 'Device key' }).inputValue();
+  expect(key).toMatch(/^[\w-]{43}$/);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await dialog.getByRole('button', { name: 'Copy' }).click();
+  await see(dialog.getByRole('status').getByText('Copied'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await seeNo(dialog);
   await see(liftCard(page, lift).getByText('Disconnected', { exact: true }));
+  return key;
 }
 
 /** The history of the lift's card tells the reset's story, newest first. */
@@ -116,7 +136,7 @@ async function faultToResidents(
   await signInAsAdmin(page, 'en');
   await openBuildingOverview(page, building);
   await openMonitoring(page);
-  await addLiftThroughForm(page, lift, link);
+  const deviceKey = await addLiftThroughForm(page, lift, link);
   const card = liftCard(page, lift);
   // The list is revalidated with its ETag, so an unchanged one costs the server a 304.
   const refreshed = page.waitForRequest(
@@ -126,7 +146,7 @@ async function faultToResidents(
   expect(await (await refreshed).headerValue('if-none-match')).toMatch(/^"/);
 
   // A gateway reporting the lift working: the card says so, and the tile has nothing to call for.
-  const working = startLiftGateway(link, { status: 'working' });
+  const working = startLiftGateway(link, { status: 'working' }, deviceKey);
   await working.said('reported working');
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: ONE_REFRESH_MS });
   await working.stop();
@@ -141,7 +161,11 @@ async function faultToResidents(
   await see(technician.getByText('No active alarms.'));
 
   // The fault. The technician is alarmed within one poll of it.
-  const faulty = startLiftGateway(link, { status: 'error', code: 'E07', message: 'Door fault' });
+  const faulty = startLiftGateway(
+    link,
+    { status: 'error', code: 'E07', message: 'Door fault' },
+    deviceKey,
+  );
   await faulty.said('reported error E07 (Door fault)');
   const reported = Date.now();
   const toast = technician.getByRole('alert').filter({ hasText: 'Elevator alarm!' });
