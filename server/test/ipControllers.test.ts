@@ -34,7 +34,7 @@ function add(payload: Record<string, unknown>, buildingId = building.id, languag
 }
 
 /** The added controller as the list carries it: without its device key, which only the add answers. */
-function listedForm(response: { json(): Record<string, unknown> }) {
+function listedForm(response: { json(): { id: number; deviceKey?: string } }) {
   const { deviceKey, ...controller } = response.json();
   expect(deviceKey).toMatch(/^[\w-]{43}$/);
   return controller;

@@ -70,26 +70,6 @@ export async function findElevatorIds(
   return rows.map((row) => row.id);
 }
 
-/** The lift whose own device key has this hash. */
-export async function findElevatorIdByKeyHash(db: Db, hash: string) {
-  const row = await db
-    .selectFrom('elevators')
-    .select('id')
-    .where('deviceKeyHash', '=', hash)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-/** Replaces the lift's device key; false when there is no such lift. */
-export async function setElevatorKeyHash(db: Db, id: number, hash: string): Promise<boolean> {
-  const result = await db
-    .updateTable('elevators')
-    .set({ deviceKeyHash: hash })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /** The lift of an MQTT topic, with the hash its reports' key must have (null: none issued). */
 export function findMqttLift(db: Db, mqttTopic: string) {
   return db

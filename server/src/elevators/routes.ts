@@ -15,7 +15,7 @@ import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { DeviceKeyAnswer, newDeviceKey } from '../iot/deviceKeys.js';
+import { DeviceKeyAnswer, newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { requestReset } from './commands.js';
 import {
@@ -25,7 +25,6 @@ import {
   insertElevator,
   listBuildingElevators,
   listElevatorEvents,
-  setElevatorKeyHash,
   type GatewayIdentifier,
 } from './queries.js';
 import {
@@ -183,11 +182,9 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: DeviceKeyAnswer } },
     },
     async (request) => {
-      const deviceKey = newDeviceKey();
-      if (!(await setElevatorKeyHash(db, knownId(request.params.id), deviceKey.hash))) {
-        throw new HttpError(404, commonTexts.notFound);
-      }
-      return { deviceKey: deviceKey.key };
+      const deviceKey = await replaceDeviceKey(db, 'elevators', knownId(request.params.id));
+      if (deviceKey === undefined) throw new HttpError(404, commonTexts.notFound);
+      return { deviceKey };
     },
   );
 

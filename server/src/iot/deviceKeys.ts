@@ -4,6 +4,7 @@
 // report thousands of times a second, each report looked up by the hash of the key it carries.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
+import type { Db } from '../db/connection.js';
 
 /** The console's one sight of a device key. */
 export const DeviceKeyAnswer = Type.Object({ deviceKey: Type.String() });
@@ -21,6 +22,38 @@ export function deviceKeyHash(key: string): string {
 export function newDeviceKey(): NewDeviceKey {
   const key = randomBytes(32).toString('base64url');
   return { key, hash: deviceKeyHash(key) };
+}
+
+/** The tables of the devices that have keys: door controllers and lifts. */
+export type KeyedDevices = 'controllers' | 'elevators';
+
+/** The device whose own key has this hash. */
+export async function findDeviceByKeyHash(
+  db: Db,
+  devices: KeyedDevices,
+  hash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(devices)
+    .select('id')
+    .where('deviceKeyHash', '=', hash)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Gives the device a new key, which ends the old one; undefined when there is no such device. */
+export async function replaceDeviceKey(
+  db: Db,
+  devices: KeyedDevices,
+  id: number,
+): Promise<string | undefined> {
+  const { key, hash } = newDeviceKey();
+  const result = await db
+    .updateTable(devices)
+    .set({ deviceKeyHash: hash })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n ? key : undefined;
 }
 
 /** Whether `presented` is the fleet key; both hashed first, so that no length shows in the time. */

@@ -14,11 +14,9 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { AttemptBudget } from '../auth/attemptBudget.js';
 import { clientAddress } from '../auth/clientAddress.js';
-import { findElevatorIdByKeyHash } from '../elevators/queries.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
-import { findControllerIdByKeyHash } from '../ipControllers/queries.js';
-import { deviceKeyHash, isFleetKey } from './deviceKeys.js';
+import { deviceKeyHash, findDeviceByKeyHash, isFleetKey, type KeyedDevices } from './deviceKeys.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,8 +27,6 @@ declare module 'fastify' {
     device: number | undefined;
   }
 }
-
-export type DeviceKind = 'controller' | 'elevator';
 
 export const iotTexts = {
   wrongKey: ['Калиди дастгоҳ нодуруст аст', 'Неверный ключ устройства', 'Wrong device key'],
@@ -78,9 +74,8 @@ export class DeviceKeyGuard {
     );
   }
 
-  /** The onRequest hook of the routes of devices of `kind`. */
-  require(kind: DeviceKind): onRequestAsyncHookHandler {
-    const findByHash = kind === 'controller' ? findControllerIdByKeyHash : findElevatorIdByKeyHash;
+  /** The onRequest hook of the routes of the devices of one table. */
+  require(devices: KeyedDevices): onRequestAsyncHookHandler {
     return async (request) => {
       const address = clientAddress(request);
       this.refuseBlocked(address);
@@ -90,7 +85,7 @@ export class DeviceKeyGuard {
           request.device = undefined;
           return;
         }
-        const id = await findByHash(this.app.db, deviceKeyHash(presented));
+        const id = await findDeviceByKeyHash(this.app.db, devices, deviceKeyHash(presented));
         if (id !== undefined) {
           request.device = id;
           return;

@@ -50,8 +50,8 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.decorateRequest('device');
   const keys = new DeviceKeyGuard(app);
-  const controllerKey = keys.require('controller');
-  const elevatorKey = keys.require('elevator');
+  const controllerKey = keys.require('controllers');
+  const elevatorKey = keys.require('elevators');
 
   app.post(
     '/api/iot/chip-scans',

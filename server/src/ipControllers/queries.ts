@@ -1,5 +1,5 @@
 // Queries of the IP controllers. Their login and password arrive sealed and are never read back
-// into an answer; of their device key only the hash is kept.
+// into an answer; of their device key only the hash is kept (iot/deviceKeys.ts).
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ControllerTable } from '../db/types.js';
@@ -33,26 +33,6 @@ export function findControllerState(db: Db, id: number) {
     .select(['id', 'buildingId', 'status'])
     .where('id', '=', id)
     .executeTakeFirst();
-}
-
-/** The controller whose own device key has this hash. */
-export async function findControllerIdByKeyHash(db: Db, hash: string) {
-  const row = await db
-    .selectFrom('controllers')
-    .select('id')
-    .where('deviceKeyHash', '=', hash)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-/** Replaces the controller's device key; false when there is no such controller. */
-export async function setControllerKeyHash(db: Db, id: number, hash: string): Promise<boolean> {
-  const result = await db
-    .updateTable('controllers')
-    .set({ deviceKeyHash: hash })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }
 
 /** A new controller is active. */

@@ -8,14 +8,13 @@ import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
-import { DeviceKeyAnswer, newDeviceKey } from '../iot/deviceKeys.js';
+import { DeviceKeyAnswer, newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { PlainText } from '../http/plainText.js';
 import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import {
   deleteController,
   insertController,
   listBuildingControllers,
-  setControllerKeyHash,
   setControllerStatus,
 } from './queries.js';
 import { ControllerRecord } from './records.js';
@@ -117,11 +116,9 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: DeviceKeyAnswer } },
     },
     async (request) => {
-      const deviceKey = newDeviceKey();
-      if (!(await setControllerKeyHash(db, knownId(request.params.id), deviceKey.hash))) {
-        throw new HttpError(404, commonTexts.notFound);
-      }
-      return { deviceKey: deviceKey.key };
+      const deviceKey = await replaceDeviceKey(db, 'controllers', knownId(request.params.id));
+      if (deviceKey === undefined) throw new HttpError(404, commonTexts.notFound);
+      return { deviceKey };
     },
   );
 
