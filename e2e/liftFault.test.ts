@@ -1,9 +1,10 @@
 // A lift's fault from its gateway to the residents, each person on a phone of their own. The
-// administrator registers the lift through the console's form; the gateway simulator reports
-// error E07, which makes the building overview's Monitoring tile pulse within one refresh and
-// shows the code on the lift's card; a signed-in technician is alarmed within one poll and opens
-// a job from the alarm with the lift and its code; the resident of that entrance sees the lift
-// out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
+// administrator, whose dashboard counts the company's chips as the server does, registers the
+// lift through the console's form, where it shows no data until a gateway reports; the gateway
+// simulator reports error E07, which makes the building overview's Monitoring tile pulse within
+// one refresh and shows the code on the lift's card; a signed-in technician is alarmed within
+// one poll and opens a job from the alarm with the lift and its code; the resident of that
+// entrance sees the lift out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
 // reports the lift working: the card shows the reset done, the resident sees the lift working,
 // and the job's history says so. Once over HTTP, once over MQTT, each time with the lift's own
 // device key, which the console showed once when the lift was added and the administrator
@@ -67,8 +68,9 @@ interface Job {
 }
 
 /**
- * The lift, registered through the form; no gateway has reported for it yet. Its device key,
- * shown once in a dialog, is copied with Copy, and the dialog closed.
+ * The lift, registered through the form; no gateway has reported for it yet, so its card tells
+ * no status but "No data", and the section's counts say so. Its device key, shown once in a
+ * dialog, is copied with Copy, and the dialog closed.
  */
 async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<string> {
   await see(page.getByText('No elevators registered yet'));
@@ -93,8 +95,34 @@ async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Pro
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
   await dialog.getByRole('button', { name: 'Done' }).click();
   await seeNo(dialog);
-  await see(liftCard(page, lift).getByText('Disconnected', { exact: true }));
+  const card = liftCard(page, lift);
+  await see(card.getByText('Disconnected', { exact: true }));
+  await reach(page, 'console monitoring', card.getByText('● No data', { exact: true }));
+  await seeNo(card.getByText('● Working', { exact: true }));
+  const counts = page.getByRole('list', { name: 'Lift states' }).getByRole('listitem');
+  expect(await counts.allTextContents()).toEqual([
+    '0 Working',
+    '0 Fault',
+    '0 Offline',
+    '1 No data',
+  ]);
   return key;
+}
+
+type Totals = Record<'cameras' | 'chips' | 'chipHistory' | 'controllers', number>;
+
+/** The dashboard's four cards show the company's totals, as the server counts them. */
+async function expectCompanyTotals(page: Page, admin: AdminApi): Promise<void> {
+  const totals = await admin.get<Totals>('/api/admin/summary');
+  const cards: [keyof Totals, string][] = [
+    ['cameras', 'Cameras'],
+    ['chips', 'Chips'],
+    ['chipHistory', 'Chip history'],
+    ['controllers', 'IP controllers'],
+  ];
+  for (const [name, label] of cards) {
+    await see(page.getByRole('button', { name: `${totals[name]} ${label}`, exact: true }));
+  }
 }
 
 /** The history of the lift's card tells the reset's story, newest first. */
@@ -130,11 +158,22 @@ async function faultToResidents(
   await registerResident(building, resident);
   const master = await createAcknowledgedMaster(admin);
 
+  // The building's two chips count on the dashboard, before any building was opened, and on
+  // its overview.
+  for (const apartment of ['7', '8']) {
+    await admin.post(`/api/admin/buildings/${building.id}/chips`, {
+      chipNumber: `${building.house}-${apartment}`,
+      apartment,
+    });
+  }
+
   // The administrator's phone: the console, on the building's monitoring.
   const dialogs = recordDialogs(page);
   await openAppIn(page, 'en');
   await signInAsAdmin(page, 'en');
+  await expectCompanyTotals(page, admin);
   await openBuildingOverview(page, building);
+  await see(page.getByRole('button', { name: '2 Chips', exact: true }));
   await openMonitoring(page);
   const deviceKey = await addLiftThroughForm(page, lift, link);
   const card = liftCard(page, lift);

@@ -4,7 +4,9 @@
 # The server lives in a temporary folder (data, socket and log), listens on a free port of
 # 127.0.0.1 only, trusts local connections, and is stopped and removed whatever the outcome.
 # The command sees DATABASE_URL and exits with its own status, and WITH_POSTGRES_CONTROL: a
-# script that takes "stop", "start" or "restart", for tests of a database that goes away.
+# script that takes "stop", "start" or "restart", for tests of a database that goes away, and
+# "freeze" or "thaw", which pause and resume every process of the cluster (SIGSTOP, SIGCONT), as
+# a paused machine or a storage stall would: connections stay open and nothing answers.
 # Needs Debian's postgresql package (server binaries under /usr/lib/postgresql/<version>/bin).
 set -euo pipefail
 
@@ -34,6 +36,8 @@ as_server_user() {
 
 cleanup() {
   if [ "$started" -eq 1 ]; then
+    # A cluster a test left frozen would never hear the stop.
+    "$tmp/control" thaw >/dev/null 2>&1 || true
     as_server_user "$bindir/pg_ctl" -D "$tmp/data" -m fast -w stop >/dev/null 2>&1 ||
       as_server_user "$bindir/pg_ctl" -D "$tmp/data" -m immediate stop >/dev/null 2>&1 || true
   fi
@@ -78,7 +82,17 @@ cat >"$control" <<CONTROL
 set -euo pipefail
 case "\${1:-}" in
   stop | start | restart) ;;
-  *) echo "usage: \$0 stop|start|restart" >&2; exit 2 ;;
+  freeze | thaw)
+    # The postmaster first, so that it forks no backend meanwhile; then each of its children
+    # (every backend runs in a session of its own, so there is no one group to signal).
+    postmaster="\$(head -n 1 "$tmp/data/postmaster.pid")"
+    signal=STOP
+    if [ "\$1" = thaw ]; then signal=CONT; fi
+    kill -"\$signal" "\$postmaster"
+    for child in \$(ps -o pid= --ppid "\$postmaster"); do kill -"\$signal" "\$child" 2>/dev/null || true; done
+    exit 0
+    ;;
+  *) echo "usage: \$0 stop|start|restart|freeze|thaw" >&2; exit 2 ;;
 esac
 cd "$tmp"
 exec $run_as "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 -m fast \\

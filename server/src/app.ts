@@ -2,8 +2,8 @@
 // starts the same thing. Plugins go in a fixed order: the security headers and the drain guard,
 // outside plugins, then the app's own decorators (settings, database, attempt counters, the
 // change feed, administrator and master checks, the signed-in resident and master, the SMS
-// delivery, the devices' secret box, the Telegram bot, the lift monitor), then the routes of
-// each area, and last the client's files, whose not-found handler answers every path no route
+// delivery, the devices' secret box, the Telegram bot, the lift monitor), the API description,
+// then the routes of each area, and last the client's files, whose not-found handler answers every path no route
 // took.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -20,7 +20,9 @@ import {
   type LogOptions,
 } from './http/logging.js';
 import { installDrain } from './http/shutdown.js';
+import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
+import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
@@ -117,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installSecurityHeaders(app, settings);
   installDrain(app);
+  drainUnreadBodies(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -181,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
 
+  // Before every route: it describes each route as it is added.
+  await registerOpenApi(app);
   await app.register(healthRoute);
 
   // Area routes, one registration each, in the order of the areas.

@@ -15,6 +15,7 @@ import { sweepMedia } from './media/sweep.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
 import { startFailureLine } from './startFailures.js';
+import { warnOfStartProblems } from './startChecks.js';
 
 // Long enough for an upload under way to finish, short enough for a service manager's patience.
 const DRAIN_TIMEOUT_MS = 15_000;
@@ -86,6 +87,7 @@ async function main(settings: Settings) {
     }
     // Last, so that no second instance starts on the folder while this one still writes.
     folderLock?.release();
+    app.log.info({ signal }, 'stopped');
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
@@ -95,6 +97,7 @@ async function main(settings: Settings) {
   app.smsDelivery.start();
   app.elevatorMonitor.start();
   void app.telegramBot.start();
+  void warnOfStartProblems(app);
   // In the background: a large bucket takes a while to list, and nothing waits for the litter.
   sweepMedia(db, app.media).then(
     (removed) => {

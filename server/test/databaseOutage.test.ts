@@ -1,13 +1,15 @@
 // The database going away under a running server: answers while it is away (503 with a retry
 // hint, never 500), and, on PostgreSQL, connections that the database closes (terminated
-// backends, a restarted cluster) under load, after which the server answers again by itself.
+// backends, a restarted cluster) under load, after which the server answers again by itself, and
+// a cluster that is frozen, which closes nothing and answers nothing.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { sql, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { createDatabase, type Db } from '../src/db/connection.js';
+import { createDatabase, QUERY_DEADLINE_MARGIN_MS, type Db } from '../src/db/connection.js';
 import { isDatabaseUnavailable } from '../src/db/availability.js';
-import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
+import { HEALTH_CHECK_MS } from '../src/http/health.js';
+import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
 import { asResident, registerResident } from './residentHelpers.js';
 
 /** Every query of the app fails with `failure` while the outage lasts. */
@@ -60,7 +62,7 @@ describe('while the database is away', () => {
     }
     const health = await app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(503);
-    expect(health.json()).toEqual({ ok: false, instance: 'ready', database: 'down' });
+    expect(health.json()).toEqual({ ok: false, instance: 'ready', database: 'down', media: 'up' });
     // A warning, not a programming error.
     expect(logLines.map((line) => JSON.parse(line).level)).not.toContain(50);
 
@@ -202,4 +204,44 @@ describe.runIf(postgres)('PostgreSQL closing connections under load', () => {
       await expectAnswering(t);
     },
   );
+});
+
+describe.runIf(postgres && clusterControl)('a frozen PostgreSQL', () => {
+  it('answers 503 after the query deadline, health answers database down at once', async () => {
+    const t = await buildTestApp({ DATABASE_STATEMENT_TIMEOUT_SECONDS: '1' });
+    await addTestBuilding(t.app, { house: 'frozen-0' });
+    const control = (command: string) =>
+      promisify(execFile)(clusterControl ?? '', [command], { timeout: 60_000 });
+    const write = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/admin/buildings',
+        headers: asAdmin(),
+        payload: { city: 'Душанбе', street: 'Рудаки', house: `frozen-${Math.random()}` },
+      });
+    const timed = async <T>(work: Promise<T>) => {
+      const started = Date.now();
+      const answer = await work;
+      return { answer, ms: Date.now() - started };
+    };
+    await control('freeze');
+    try {
+      const [health, written] = await Promise.all([
+        timed(t.app.inject({ method: 'GET', url: '/api/health' })),
+        timed(write()),
+      ]);
+      expect(health.answer.statusCode).toBe(503);
+      expect(health.answer.json()).toMatchObject({ ok: false, database: 'down' });
+      expect(health.ms).toBeLessThan(HEALTH_CHECK_MS + 1_000);
+      expect(written.answer.statusCode).toBe(503);
+      expect(written.answer.headers['retry-after']).toBe('5');
+      // The statement timeout (1 s) and the client's margin, with room for a busy machine.
+      expect(written.ms).toBeLessThan(1_000 + QUERY_DEADLINE_MARGIN_MS + 3_000);
+    } finally {
+      await control('thaw');
+    }
+    await expect
+      .poll(async () => (await write()).statusCode, { timeout: 15_000, interval: 200 })
+      .toBe(201);
+  });
 });

@@ -741,28 +741,37 @@ describe('a job opened from an alarm', () => {
 });
 
 describe("the resident's lift", () => {
+  const home = () => addTestBuilding(t.app, { house: `lifts-resident-${serial()}` });
+  async function residentLift(resident: { id: number; token: string }) {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/api/residents/${resident.id}/workspace`,
+      headers: asResident(resident.token),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json().lift;
+  }
+
   it('tells working, out of order since the fault began, or under maintenance, for the entrance', async () => {
-    const home = await addTestBuilding(t.app, { house: 'lifts-resident' });
-    const resident = await registerResident(t.app, home, { entrance: '2' });
-    const lift = async () => {
-      const response = await t.app.inject({
-        method: 'GET',
-        url: `/api/residents/${resident.id}/workspace`,
-        headers: asResident(resident.token),
-      });
-      expect(response.statusCode).toBe(200);
-      return response.json().lift;
-    };
+    const resident = await registerResident(t.app, await home(), { entrance: '2' });
+    const lift = () => residentLift(resident);
     expect(await lift()).toBeNull();
-    const elsewhere = await addElevator(t.app, home.id, { serialNumber: serial(), entrance: '1' });
+    const elsewhere = await addElevator(t.app, resident.buildingId, {
+      serialNumber: serial(),
+      entrance: '1',
+    });
     expect(await lift()).toBeNull();
     // A lift registered without an entrance serves an entrance that has none of its own.
-    const shared = await addElevator(t.app, home.id, { serialNumber: serial() });
-    expect(await lift()).toEqual({ state: 'working', since: null });
+    const shared = await addElevator(t.app, resident.buildingId, { serialNumber: serial() });
+    expect(await lift()).toEqual({ state: 'no_data', since: null });
     await reportOk({ serialNumber: shared.serialNumber, status: 'maintenance' });
     expect(await lift()).toEqual({ state: 'maintenance', since: expect.any(String) });
 
-    const own = await addElevator(t.app, home.id, { serialNumber: serial(), entrance: ' 2 ' });
+    const own = await addElevator(t.app, resident.buildingId, {
+      serialNumber: serial(),
+      entrance: ' 2 ',
+    });
+    await reportOk({ serialNumber: own.serialNumber, status: 'working' });
     expect(await lift()).toEqual({ state: 'working', since: null });
     await reportOk({ serialNumber: elsewhere.serialNumber, status: 'error' });
     expect(await lift()).toEqual({ state: 'working', since: null });
@@ -776,6 +785,40 @@ describe("the resident's lift", () => {
     expect((await lift()).since).toBe(outOfOrder.since);
     await reportOk({ serialNumber: own.serialNumber, status: 'working' });
     expect(await lift()).toEqual({ state: 'working', since: null });
+  });
+
+  it('tells no data, not working, for a lift whose gateway never reported or fell silent', async () => {
+    const resident = await registerResident(t.app, await home(), { entrance: '1' });
+    const lift = () => residentLift(resident);
+    const first = await addElevator(t.app, resident.buildingId, {
+      serialNumber: serial(),
+      entrance: '1',
+    });
+    // Registered lifts start as `working` in the table; nothing has said so yet.
+    expect(await lift()).toEqual({ state: 'no_data', since: null });
+    await reportOk({ serialNumber: first.serialNumber, status: 'working' });
+    const [connected] = await elevatorEvents(t.app, first.id);
+    expect(await lift()).toEqual({ state: 'working', since: null });
+
+    // The sweep's verdict reaches the kept answer: no data since the last report.
+    await t.app.elevatorMonitor.sweep(new Date(Date.now() + 121_000));
+    expect(await lift()).toEqual({ state: 'no_data', since: connected!.createdAt });
+    await reportOk({ serialNumber: first.serialNumber, status: 'working' });
+    expect(await lift()).toEqual({ state: 'working', since: null });
+
+    // A second lift of the entrance that never reported leaves the entrance unknown, but a
+    // fault the other reports is still told.
+    const second = await addElevator(t.app, resident.buildingId, {
+      serialNumber: serial(),
+      entrance: '1',
+    });
+    expect(await lift()).toEqual({ state: 'no_data', since: null });
+    await reportOk({ serialNumber: first.serialNumber, status: 'error', errorCode: 'E07' });
+    expect(await lift()).toMatchObject({ state: 'out_of_order' });
+    // A fault whose gateway then fell silent is no longer known either.
+    await reportOk({ serialNumber: second.serialNumber, status: 'working' });
+    await t.app.elevatorMonitor.sweep(new Date(Date.now() + 121_000));
+    expect(await lift()).toEqual({ state: 'no_data', since: expect.any(String) });
   });
 });
 

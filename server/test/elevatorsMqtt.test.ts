@@ -195,6 +195,31 @@ describe.skipIf(!MQTT_URL)(
       ]);
     });
 
+    it('keeps the reports gateways publish while the server is away, through its persistent session', async () => {
+      const lift = await mqttLift();
+      const bridge = t.app.elevatorMonitor.mqtt;
+      const gateway = await gatewayClient();
+      await bridge?.stop();
+      try {
+        // Accepted by the broker while nobody is subscribed on a live connection.
+        await gateway.publishAsync(
+          lift.mqttTopic,
+          JSON.stringify({ status: 'error', errorCode: 'E31', errorMessage: 'Overload' }),
+          { qos: 1 },
+        );
+      } finally {
+        bridge?.start();
+      }
+      await vi.waitFor(
+        async () =>
+          expect(await findListed(t.app, lift)).toMatchObject({
+            status: 'error',
+            errorCode: 'E31',
+          }),
+        SETTLE,
+      );
+    });
+
     it.skipIf(!BROKER_CONTROL)(
       'comes back after the broker goes away, and sends the reset that waited meanwhile',
       async () => {

@@ -141,13 +141,19 @@ describe('door scans', () => {
     ['an unknown controller', { controllerId: 999999, chipNumber: '1' }, 404, 'Not found'],
     ['a controller id that is no id', { controllerId: 'abc', chipNumber: '1' }, 404, 'Not found'],
     ['a blank chip number', { controllerId: 1, chipNumber: '  ' }, 400, 'Enter a chip number'],
-    ['no chip number', { controllerId: 1 }, 400, 'Invalid request'],
-    ['no controller', { chipNumber: '1' }, 400, 'Invalid request'],
+    ['no chip number', { controllerId: 1 }, 400, 'Invalid request: body.chipNumber is required'],
+    ['no controller', { chipNumber: '1' }, 400, 'Invalid request: body.controllerId is required'],
     [
       'a chip number with a NUL byte',
       { controllerId: 1, chipNumber: 'A\u0000' },
       400,
-      'Invalid request',
+      'Invalid request: body.chipNumber has characters that are not allowed',
+    ],
+    [
+      'a chip number too long to be one',
+      { controllerId: 1, chipNumber: 'A'.repeat(65) },
+      400,
+      'Invalid request: body.chipNumber is longer than 64 characters',
     ],
   ])('refuse %s', async (_case, payload, status, error) => {
     const response = await scan(payload);

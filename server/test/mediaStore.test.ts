@@ -79,7 +79,13 @@ describe('the media store', () => {
       expect(response.statusCode).toBe(503);
       expect(response.headers['retry-after']).toBeDefined();
     }
-    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    // Health takes the instance out of a load balancer's list, and what needs no store serves on.
+    const health = await app.inject({ method: 'GET', url: '/api/health' });
+    expect([health.statusCode, health.json()]).toEqual([
+      503,
+      expect.objectContaining({ database: 'up', media: 'down' }),
+    ]);
+    expect((await app.inject({ method: 'GET', url: '/api/buildings' })).statusCode).toBe(200);
   });
 
   it('streams a file of several upload parts and reads any range of it back', async () => {

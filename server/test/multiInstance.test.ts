@@ -180,6 +180,7 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
         ok: true,
         instance: 'ready',
         database: 'up',
+        media: 'up',
       });
     }
   });

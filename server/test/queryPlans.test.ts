@@ -1,6 +1,7 @@
 // Every query a poll runs must find its rows through an index: with a company's thousand
 // buildings and a hundred thousand residents, one full scan per poll is what makes a server slow.
-// The polls run here once each through the app; every query they send is explained by SQLite.
+// The polls run here once each through the app, with the counts of a building's overview (opened
+// as often as a dispatcher looks at a building); every query they send is explained by SQLite.
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
@@ -45,6 +46,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
       ],
       [`${WORKSPACE}/elevator-alerts`, asMaster(master)],
       [`/api/admin/buildings/${building.id}/elevators`, asAdmin()],
+      [`/api/admin/buildings/${building.id}/summary`, asAdmin()],
       ['/api/buildings', {}],
       // A door's allow-list sync, found by the hash of its own key.
       [`/api/iot/controllers/${door.id}/chips`, { authorization: `Bearer ${door.deviceKey}` }],

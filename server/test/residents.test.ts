@@ -350,7 +350,7 @@ describe('workspace', () => {
       'a lift of the entrance registered',
       () => insertElevator(t.db, { ...newLift, buildingId: building.id }),
       (body) => body.lift?.state,
-      'working',
+      'no_data',
     ],
     [
       // The lift the case above registered.
@@ -363,7 +363,8 @@ describe('workspace', () => {
           .executeTakeFirstOrThrow();
         const seen = await findReportedState(t.db, lift.id);
         const since = '2026-03-01T10:00:00.000Z';
-        await updateElevatorState(t.db, seen!, { status: 'error', statusSince: since }, []);
+        const changes = { status: 'error', statusSince: since, connected: 1, lastPingAt: since };
+        await updateElevatorState(t.db, seen!, changes, []);
       },
       (body) => body.lift,
       { state: 'out_of_order', since: '2026-03-01T10:00:00.000Z' },

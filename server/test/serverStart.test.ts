@@ -105,6 +105,9 @@ describe('the data folder', () => {
 
     const second = await runUntilListening({ DATA_DIR: dataDir });
     expect(second).not.toContain('tightened');
+    // Stopped by SIGTERM: the last line says the server has stopped.
+    const last = JSON.parse(second.trim().split('\n').at(-1) ?? '{}');
+    expect(last).toMatchObject({ msg: 'stopped', signal: 'SIGTERM' });
   });
 });
 

@@ -355,8 +355,9 @@ describe('kept sign-ins follow every change, on every instance', () => {
             macAddress: '',
             mqttTopic: '',
           }),
+        // Registered, not yet heard from.
         (answer) => answer.lift?.state,
-        'working',
+        'no_data',
       ],
     ];
     for (const [change, shown, expected] of changes) {

@@ -33,11 +33,17 @@ const farhod = { ...zarina, id: 8, fullName: 'Farhod', phone: '+992905556677', a
 
 let device: ReturnType<typeof freshDevice>;
 
+// What the server counts, whatever lists the console holds: the company's and building 3's.
+const TOTALS = { cameras: 5, chips: 40, chipHistory: 7, controllers: 3, elevators: 1 };
+const RUDAKI_COUNTS = { cameras: 3, chips: 32, chipHistory: 3, controllers: 2, elevators: 0 };
+
 /** The server of a console with two buildings and two residents of building 3. */
 function serveConsole(residents: object[] = [zarina, farhod]) {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([rudaki, other])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json(residents)),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json(TOTALS)),
+    http.get(url('/api/admin/buildings/3/summary'), () => HttpResponse.json(RUDAKI_COUNTS)),
     http.get(url('/api/admin/buildings/:id/:list'), () => HttpResponse.json([])),
   );
 }
@@ -64,18 +70,45 @@ beforeEach(() => {
 });
 
 describe('entering the console', () => {
-  it('loads the buildings and the residents once, together, and counts them on the dashboard', async () => {
+  it('loads the buildings, the residents and the totals once, together, and counts them on the dashboard', async () => {
     await signedIn();
 
-    expect(backend.lines().sort()).toEqual(['GET /api/admin/residents', 'GET /api/buildings']);
+    expect(backend.lines().sort()).toEqual([
+      'GET /api/admin/residents',
+      'GET /api/admin/summary',
+      'GET /api/buildings',
+    ]);
     expect(
-      backend.log.find((r) => r.path === '/api/admin/residents')?.headers.get('x-admin-password'),
-    ).toBe(PASSWORD);
+      backend.log.every(
+        (r) => r.path === '/api/buildings' || r.headers.get('x-admin-password') === PASSWORD,
+      ),
+    ).toBe(true);
     expect(screen.getByRole('button', { name: '2 Active buildings' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '2 Apartments' })).toBeInTheDocument();
-    for (const label of ['Cameras', 'Chips', 'Chip history', 'IP controllers']) {
-      expect(screen.getByRole('button', { name: `0 ${label}` })).toBeInTheDocument();
+    // The company's totals, before any building's lists were loaded.
+    for (const name of ['5 Cameras', '40 Chips', '7 Chip history', '3 IP controllers']) {
+      expect(await screen.findByRole('button', { name })).toBeInTheDocument();
     }
+  });
+
+  it('shows no count on the four cards without totals, and asks again each time it shows', async () => {
+    backend.use(
+      http.get(url('/api/admin/summary'), () =>
+        HttpResponse.json({ error: 'Busy' }, { status: 503 }),
+      ),
+    );
+    await signedIn();
+    await vi.waitFor(() => expect(backend.lines()).toContain('GET /api/admin/summary'));
+    for (const name of ['Cameras', 'Chips', 'Chip history', 'IP controllers']) {
+      expect(screen.getByRole('button', { name })).toHaveTextContent(/^\D+$/);
+    }
+    expect(device.alert).not.toHaveBeenCalled();
+
+    backend.use(http.get(url('/api/admin/summary'), () => HttpResponse.json(TOTALS)));
+    await click('Chips');
+    await heading('Select a building for chips');
+    await click('Back to admin panel');
+    expect(await screen.findByRole('button', { name: '40 Chips' })).toBeInTheDocument();
   });
 
   it('a stat card opens its section without a building; the back bar and the back action return', async () => {
@@ -92,7 +125,7 @@ describe('entering the console', () => {
     await heading('Homes and buildings');
 
     setAppState({ selectedBuilding: building });
-    await click('0 Chips');
+    await click('40 Chips');
     expect(appState()).toMatchObject({ adminSection: 'chips', selectedBuilding: null });
     await heading('Select a building for chips');
     act(() => handleBack());
@@ -189,7 +222,16 @@ describe('a building', () => {
 
     await heading('Building details');
     expect(screen.getByText('Dushanbe, Rudaki 12')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '0 Monitoring' })).toBeInTheDocument();
+    // The building's counts as the server counts them; its lists here are all empty.
+    for (const name of [
+      '3 Cameras',
+      '32 Chips',
+      '3 Chip history',
+      '2 IP controllers',
+      '0 Monitoring',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
     await click('2 Apartments');
 
     await heading('Building list');

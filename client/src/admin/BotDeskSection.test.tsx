@@ -50,6 +50,7 @@ function serveDesk(lists: { requests: unknown[]; questions: unknown[] }, hold?: 
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json({})),
     http.get(url(`${BASE}/faq`), async () => {
       await hold;
       return HttpResponse.json(faq);

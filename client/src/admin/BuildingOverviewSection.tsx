@@ -1,7 +1,7 @@
-// The building overview: tiles that count the building's lists and open their sections, and the
-// scheduled-maintenance notice its residents see among their notifications. The lifts refresh
-// here as in their own section, so that the Monitoring tile calls for a look as soon as one
-// reports a fault or its gateway falls silent.
+// The building overview: tiles that count what the building holds (as the server counts it) and
+// open their sections, and the scheduled-maintenance notice its residents see among their
+// notifications. The lifts refresh here as in their own section, so that the Monitoring tile
+// calls for a look as soon as one reports a fault or its gateway falls silent.
 import { useId } from 'react';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -9,6 +9,7 @@ import type { Texts } from '../text/texts';
 import { needsAttention } from './buildingLists';
 import { openBuildingHouses, openTile } from './consoleNavigation';
 import { consoleStore, type AdminSection } from './consoleState';
+import { buildingCount, type Counted } from './contentCounts';
 import { sectionStore } from './sectionState';
 import { buildingAddress, consoleTexts } from './consoleTexts';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
@@ -39,7 +40,7 @@ export const overviewTexts = {
 
 interface Tile {
   icon: string;
-  count: number;
+  count: number | undefined;
   label: Texts;
   section: AdminSection;
   alert?: boolean;
@@ -54,24 +55,25 @@ export function BuildingOverviewSection() {
   useElevatorRefresh();
   if (!building) return null;
 
+  const count = (name: Counted) => buildingCount(state.buildingCounts, building, name);
   const tiles: Tile[] = [
-    { icon: '📹', count: state.cameraList.length, label: consoleTexts.cameras, section: 'cameras' },
-    { icon: '💳', count: state.chipList.length, label: consoleTexts.chips, section: 'chips' },
+    { icon: '📹', count: count('cameras'), label: consoleTexts.cameras, section: 'cameras' },
+    { icon: '💳', count: count('chips'), label: consoleTexts.chips, section: 'chips' },
     {
       icon: '🕘',
-      count: state.chipHistoryList.length,
+      count: count('chipHistory'),
       label: consoleTexts.chipHistory,
       section: 'chipHistory',
     },
     {
       icon: '🔌',
-      count: state.controllerList.length,
+      count: count('controllers'),
       label: consoleTexts.controllers,
       section: 'controllers',
     },
     {
       icon: '🛗',
-      count: state.elevatorList.length,
+      count: count('elevators'),
       label: consoleTexts.monitoring,
       section: 'monitoring',
       alert: needsAttention(state.elevatorList),
@@ -112,7 +114,11 @@ export function BuildingOverviewSection() {
               <span className="icon-tile icon-tile-small" aria-hidden="true">
                 {tile.icon}
               </span>
-              <span className="cs-stat-count">{tile.count}</span>{' '}
+              {tile.count !== undefined && (
+                <>
+                  <span className="cs-stat-count">{tile.count}</span>{' '}
+                </>
+              )}
               <span className="cs-stat-label">{tr(...tile.label)}</span>
             </button>
             {/* Outside the button, so that it describes the tile without renaming it. */}

@@ -1,6 +1,8 @@
 // The console's `main` section: the top bar with the menu button, six stat cards, and the side
-// menu that slides in over a dimmed overlay.
-import { useRef } from 'react';
+// menu that slides in over a dimmed overlay. The buildings and apartments cards count the lists
+// loaded at sign-in; the other four show the company's totals, asked for each time the dashboard
+// shows, and no number until they came.
+import { useEffect, useRef } from 'react';
 import { buildingStore } from '../shell';
 import { buildSettings } from '../settings';
 import { useStore } from '../store/createStore';
@@ -17,6 +19,7 @@ import {
   openReport,
 } from './consoleNavigation';
 import { closeAdminMenu, consoleStore, type AdminSection } from './consoleState';
+import { loadCompanyCounts } from './contentCounts';
 import { sectionStore } from './sectionState';
 import { consoleTexts } from './consoleTexts';
 import { useModalFocus } from './useModalFocus';
@@ -25,14 +28,16 @@ const VERSION = 'v1.2.4';
 
 interface StatCard {
   icon: string;
-  count: number;
+  count: number | undefined;
   label: Texts;
   section: AdminSection;
 }
 
 function StatCards() {
   const buildings = useStore(buildingStore, (state) => state.buildingList.length);
-  const lists = useStore(sectionStore, (state) => state);
+  const residents = useStore(sectionStore, (state) => state.residentList.length);
+  const totals = useStore(sectionStore, (state) => state.companyCounts) ?? {};
+  useEffect(() => void loadCompanyCounts(), []);
   const cards: StatCard[] = [
     {
       icon: '🏢',
@@ -42,21 +47,21 @@ function StatCards() {
     },
     {
       icon: '🏠',
-      count: lists.residentList.length,
+      count: residents,
       label: consoleTexts.apartments,
       section: 'houses',
     },
-    { icon: '📹', count: lists.cameraList.length, label: consoleTexts.cameras, section: 'cameras' },
-    { icon: '💳', count: lists.chipList.length, label: consoleTexts.chips, section: 'chips' },
+    { icon: '📹', count: totals.cameras, label: consoleTexts.cameras, section: 'cameras' },
+    { icon: '💳', count: totals.chips, label: consoleTexts.chips, section: 'chips' },
     {
       icon: '🕘',
-      count: lists.chipHistoryList.length,
+      count: totals.chipHistory,
       label: consoleTexts.chipHistory,
       section: 'chipHistory',
     },
     {
       icon: '🔌',
-      count: lists.controllerList.length,
+      count: totals.controllers,
       label: consoleTexts.controllers,
       section: 'controllers',
     },
@@ -69,7 +74,11 @@ function StatCards() {
             <span className="icon-tile icon-tile-small" aria-hidden="true">
               {card.icon}
             </span>
-            <span className="cs-stat-count">{card.count}</span>{' '}
+            {card.count !== undefined && (
+              <>
+                <span className="cs-stat-count">{card.count}</span>{' '}
+              </>
+            )}
             <span className="cs-stat-label">{tr(...card.label)}</span>
           </button>
         </li>

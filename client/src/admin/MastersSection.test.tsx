@@ -52,6 +52,7 @@ beforeEach(() => {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json({})),
   );
 });
 

@@ -27,6 +27,7 @@ beforeEach(() => {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json({})),
   );
 });
 
@@ -39,7 +40,7 @@ async function showSection(state: Partial<AppState>) {
     navigate('admin');
   });
   await screen.findByRole('heading', { level: 1, name: 'Homes and buildings' });
-  await vi.waitFor(() => expect(backend.log).toHaveLength(2));
+  await vi.waitFor(() => expect(backend.log).toHaveLength(3));
   backend.log.length = 0;
   act(() => setAppState({ selectedBuilding: building, ...state }));
 }
@@ -125,7 +126,11 @@ describe('the monitoring section', () => {
   it('shows a card’s rows only where they have a value, its look, its link and its reset', async () => {
     await showSection({
       adminSection: 'monitoring',
-      elevatorList: [faulty, bare, { ...bare, id: 3, name: 'Lift 3', status: 'overload' }],
+      elevatorList: [
+        faulty,
+        bare,
+        { ...bare, id: 3, name: 'Lift 3', status: 'overload', iotConnected: true },
+      ],
     });
 
     expect(card('Lift 1')).toHaveClass('tone-danger');
@@ -144,9 +149,10 @@ describe('the monitoring section', () => {
       'Reset progress: Delivered to the gateway',
     ]);
 
-    // Working but silent: the green pill beside the Disconnected badge.
+    // Never heard from: no green pill, whatever status the lift was registered with.
     expect(card('Lift 2')).not.toHaveClass('tone-danger');
-    expect(within(card('Lift 2')).getByText('Working')).toHaveClass('tone-good');
+    expect(within(card('Lift 2')).queryByText('Working')).toBeNull();
+    expect(within(card('Lift 2')).getByText('No data')).toHaveClass('tone-neutral');
     expect(pairs('Lift 2')).toEqual([
       'Entrance: —',
       'Error code: —',
@@ -155,6 +161,28 @@ describe('the monitoring section', () => {
       'Last ping: —',
     ]);
     expect(within(card('Lift 3')).getByText('overload')).toHaveClass('tone-plain');
+  });
+
+  it('heads the cards with the counts of lifts working, at fault, offline and without data', async () => {
+    const silent = { ...faulty, id: 4, name: 'Lift 4', iotConnected: false };
+    await showSection({
+      adminSection: 'monitoring',
+      elevatorList: [faulty, bare, silent, { ...bare, id: 5, name: 'Lift 5', iotConnected: true }],
+    });
+    const counts = (name = 'Lift states') =>
+      within(screen.getByRole('list', { name }))
+        .getAllByRole('listitem')
+        .map((item) => item.textContent);
+    expect(counts()).toEqual(['1 Working', '1 Fault', '1 Offline', '1 No data']);
+    expect(within(card('Lift 4')).getByText(/^Offline since /)).toHaveClass('tone-warning');
+    expect(card('Lift 4')).toHaveClass('tone-warning');
+    act(() => setAppState({ language: 'ru' }));
+    expect(counts('Состояние лифтов')).toEqual([
+      '1 Работают',
+      '1 С ошибкой',
+      '1 Нет связи',
+      '1 Нет данных',
+    ]);
   });
 
   it('says so when the building has no lifts', async () => {
@@ -209,7 +237,12 @@ describe('the lifts’ refresh', () => {
     // The console's own loads settle first; vi.waitFor itself needs the real timers.
     await showSection({ adminSection: 'main' });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    act(() => setAppState({ adminSection: 'buildingOverview' }));
+    act(() =>
+      setAppState({
+        adminSection: 'buildingOverview',
+        buildingCounts: { buildingId: 3, counts: { elevators: 1 } },
+      }),
+    );
 
     act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
     await vi.waitFor(() => expect(backend.lines()).toEqual([`GET ${ELEVATORS}`]));
@@ -227,6 +260,11 @@ describe('the lifts’ refresh', () => {
     act(() => backToConsoleMain());
     act(() => vi.advanceTimersByTime(3 * ELEVATOR_REFRESH_MS));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend.log).toHaveLength(2);
+    // The dashboard asks for its totals; no lift is asked for any more.
+    expect(backend.lines()).toEqual([
+      `GET ${ELEVATORS}`,
+      `GET ${ELEVATORS}`,
+      'GET /api/admin/summary',
+    ]);
   });
 });

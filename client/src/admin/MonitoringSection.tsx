@@ -1,7 +1,8 @@
-// The `monitoring` section: the lift form in one wrapping row, whose identifier fields follow the
-// chosen gateway model, and a grid of cards with each lift's state, its last reset's progress,
-// its actions and, when opened, its history. The cards refresh every 7 s while they show. A
-// gateway's key just issued shows in its dialog.
+// The `monitoring` section: the count of lifts working, at fault, offline and never heard from;
+// the lift form in one wrapping row, whose identifier fields follow the chosen gateway model; and
+// a grid of cards with each lift's state (what its gateway said, only while it reports), its last
+// reset's progress, its actions and, when opened, its history. The cards refresh every 7 s while
+// they show. A gateway's key just issued shows in its dialog.
 import { useEffect, useId, type ReactNode } from 'react';
 import { useStore } from '../store/createStore';
 import { formatDateTime } from '../text/formats';
@@ -14,17 +15,18 @@ import { DeviceKeyDialog } from './DeviceKeyDialog';
 import { deviceKeyTexts, issueDeviceKey } from './deviceKeys';
 import {
   addElevator,
+  cardStatusOf,
   controllerModels,
   DEFAULT_MODEL,
   deleteElevator,
   editElevatorForm,
   gatewayMode,
+  liftCounts,
   monitoringTexts as texts,
   orDash,
   resetElevator,
   resetProgressOf,
   startElevatorRefresh,
-  statusOf,
   toggleElevatorEvents,
   type StatusLook,
 } from './monitoring';
@@ -150,7 +152,7 @@ function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
   const id = String(elevator.id);
   const open = useStore(sectionStore, (state) => state.openEventsElevatorId === id);
   const panelId = useId();
-  const status = statusOf(elevator);
+  const status = cardStatusOf(elevator);
   const progress = resetProgressOf(elevator);
   const hasCode = elevator.errorCode !== undefined && elevator.errorCode !== '';
   const link: Texts = elevator.iotConnected ? texts.connected : texts.disconnected;
@@ -237,6 +239,27 @@ function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
   );
 }
 
+/** How many lifts work, report a fault, fell silent or were never heard from. */
+function LiftCountLine() {
+  const elevators = useStore(sectionStore, (state) => state.elevatorList);
+  const counts = liftCounts(elevators);
+  const entries: [number, Texts, StatusLook][] = [
+    [counts.working, texts.countWorking, 'good'],
+    [counts.fault, texts.countFault, 'danger'],
+    [counts.offline, texts.countOffline, 'warning'],
+    [counts.noData, texts.countNoData, 'neutral'],
+  ];
+  return (
+    <ul className="list ms-counts" aria-label={tr(...texts.countsLabel)}>
+      {entries.map(([count, label, look]) => (
+        <li key={label[2]} className={`pill ${TONES[look]}`}>
+          <strong>{count}</strong> {tr(...label)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function Elevators() {
   const elevators = useStore(sectionStore, (state) => state.elevatorList);
   if (elevators.length === 0) return <p className="empty">{tr(...texts.noElevators)}</p>;
@@ -266,6 +289,7 @@ export function MonitoringSection() {
         <div>
           {title}
           <p className="cs-muted">{tr(...texts.subtitle)}</p>
+          <LiftCountLine />
         </div>
         <button
           type="button"

@@ -10,6 +10,7 @@ import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
+import { loadBuildingCounts } from './contentCounts';
 import { consoleStore, type AdminSection } from './consoleState';
 import { sectionStore, type SectionState } from './sectionState';
 
@@ -100,8 +101,9 @@ function stillSelected(building: Building): boolean {
 let overviewCount = 0;
 
 /**
- * The building picker's action: the building is selected at once, its five lists load together,
- * and the overview opens when all have settled, each failure shown by its own load. A building
+ * The building picker's action: the building is selected at once, its five lists and its tiles'
+ * counts load together, and the overview opens when all have settled, each list's failure shown
+ * by its own load. A building
  * picked meanwhile, or going back to the dashboard, keeps this one's overview from opening.
  */
 export async function openBuildingOverview(building: Building): Promise<void> {
@@ -113,6 +115,7 @@ export async function openBuildingOverview(building: Building): Promise<void> {
     loadChipHistory(building.id),
     loadControllers(building.id),
     loadElevators(building.id),
+    loadBuildingCounts(building.id),
   ]);
   if (overview === overviewCount && stillSelected(building)) {
     consoleStore.set({ adminSection: 'buildingOverview' });

@@ -36,8 +36,22 @@ beforeEach(() => {
   });
 });
 
-/** Every list of building `id` answers `lists[route]`, or 404 for a route left out. */
-function serveLists(id: string | number, lists: Record<string, object[]>, hold?: Promise<void>) {
+/**
+ * Every list of building `id` answers `lists[route]`, or 404 for a route left out; its summary
+ * answers `counts`.
+ */
+function serveLists(
+  id: string | number,
+  lists: Record<string, object[]>,
+  hold?: Promise<void>,
+  counts: object = {},
+) {
+  backend.use(
+    http.get(url(`/api/admin/buildings/${id}/summary`), async () => {
+      await hold;
+      return HttpResponse.json(counts);
+    }),
+  );
   for (const route of LISTS) {
     backend.use(
       http.get(url(`/api/admin/buildings/${id}/${route}`), async () => {
@@ -51,8 +65,9 @@ function serveLists(id: string | number, lists: Record<string, object[]>, hold?:
 }
 
 describe('openBuildingOverview', () => {
-  it('selects the building at once, loads its five lists together and opens the overview after them', async () => {
+  it('selects the building at once, loads its five lists and its counts together and opens the overview after them', async () => {
     const hold = deferred();
+    const counts = { cameras: 3, chips: 32, chipHistory: 3, controllers: 2, elevators: 0 };
     serveLists(
       3,
       {
@@ -63,10 +78,12 @@ describe('openBuildingOverview', () => {
         elevators: [],
       },
       hold.promise,
+      // A count the answer does not carry as one is left out.
+      { ...counts, extra: 1, elevators: '4' },
     );
 
     const opening = openBuildingOverview(building);
-    await expect.poll(() => backend.log.length).toBe(5);
+    await expect.poll(() => backend.log.length).toBe(6);
     expect(appState()).toMatchObject({
       selectedBuilding: building,
       adminSection: 'buildingSelect',
@@ -76,7 +93,7 @@ describe('openBuildingOverview', () => {
     await opening;
 
     expect(backend.lines().sort()).toEqual(
-      LISTS.map((route) => `GET /api/admin/buildings/3/${route}`).sort(),
+      [...LISTS, 'summary'].map((route) => `GET /api/admin/buildings/3/${route}`).sort(),
     );
     expect(
       backend.log.every((request) => request.headers.get('x-admin-password') === PASSWORD),
@@ -88,6 +105,10 @@ describe('openBuildingOverview', () => {
       chipHistoryList: [],
       controllerList: [],
       elevatorList: [],
+      buildingCounts: {
+        buildingId: 3,
+        counts: { cameras: 3, chips: 32, chipHistory: 3, controllers: 2 },
+      },
     });
     expect(device.alert).not.toHaveBeenCalled();
   });
@@ -110,9 +131,12 @@ describe('openBuildingOverview', () => {
         HttpResponse.json({}, { status: 500 }),
       ),
       http.get(url('/api/admin/buildings/3/elevators'), () => htmlPage(200)),
+      // Counts that do not come raise nothing: the tiles show none.
+      http.get(url('/api/admin/buildings/3/summary'), () => HttpResponse.error()),
     );
 
     await openBuildingOverview(building);
+    expect(appState().buildingCounts).toBeNull();
 
     expect(appState().adminSection).toBe('buildingOverview');
     expect(appState()).toMatchObject({
@@ -133,8 +157,8 @@ describe('openBuildingOverview', () => {
 
   it('ends with the lists of the building picked last, whichever answers last', async () => {
     const slow = deferred();
-    serveLists(3, { chips: [{ id: 'of 3' }] }, slow.promise);
-    serveLists(9, { chips: [{ id: 'of 9' }] });
+    serveLists(3, { chips: [{ id: 'of 3' }] }, slow.promise, { chips: 3 });
+    serveLists(9, { chips: [{ id: 'of 9' }] }, undefined, { chips: 9 });
 
     const first = openBuildingOverview(building);
     await openBuildingOverview(other);
@@ -142,7 +166,11 @@ describe('openBuildingOverview', () => {
     slow.release();
     await first;
 
-    expect(appState()).toMatchObject({ selectedBuilding: other, chipList: [{ id: 'of 9' }] });
+    expect(appState()).toMatchObject({
+      selectedBuilding: other,
+      chipList: [{ id: 'of 9' }],
+      buildingCounts: { buildingId: '9', counts: { chips: 9 } },
+    });
   });
 
   it('does not open once the administrator has gone back to the dashboard', async () => {

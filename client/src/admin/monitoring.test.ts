@@ -12,11 +12,14 @@ import {
   startBackend,
   url,
 } from '../testing';
+import { formatDateTime } from '../text/formats';
 import {
   addElevator,
+  cardStatusOf,
   deleteElevator,
   ELEVATOR_REFRESH_MS,
   gatewayMode,
+  liftCounts,
   resetElevator,
   resetProgressOf,
   startElevatorRefresh,
@@ -43,6 +46,54 @@ beforeEach(() => {
 const lift = { id: 5, buildingId: 8, name: 'Lift 1', status: 'working', iotConnected: true };
 
 describe('what a card says', () => {
+  const ping = '2026-12-24T08:00:00Z';
+  it.each([
+    [
+      'a reporting lift by its status',
+      { status: 'working', iotConnected: true },
+      'Working',
+      'good',
+    ],
+    ['a reported fault', { status: 'error', iotConnected: true }, 'Error', 'danger'],
+    ['a lift never heard from', { status: 'working', lastPingAt: null }, 'No data', 'neutral'],
+    ['the same from an answer without the flag', { status: 'working' }, 'No data', 'neutral'],
+    [
+      'a gateway silent since its last report',
+      { status: 'working', iotConnected: false, lastPingAt: ping },
+      'Offline since {ping}',
+      'warning',
+    ],
+    [
+      'a fault whose gateway fell silent',
+      { status: 'error', iotConnected: false, lastPingAt: ping },
+      'Offline since {ping}',
+      'warning',
+    ],
+  ])('tells %s', (_case, elevator, text, look) => {
+    expect(cardStatusOf(elevator)).toEqual({
+      text: text.replace('{ping}', formatDateTime(ping)),
+      look,
+    });
+  });
+
+  it('counts the lifts working, at fault, offline and never heard from', () => {
+    const reporting = (status: string) => ({ status, iotConnected: true, lastPingAt: ping });
+    expect(
+      liftCounts([
+        reporting('working'),
+        reporting('working'),
+        reporting('error'),
+        // Known, but neither working nor at fault.
+        reporting('stopped'),
+        reporting('maintenance'),
+        { status: 'error', iotConnected: false, lastPingAt: ping },
+        { status: 'working', iotConnected: false, lastPingAt: null },
+        { status: 'working' },
+      ]),
+    ).toEqual({ working: 2, fault: 1, offline: 1, noData: 2 });
+    expect(liftCounts([])).toEqual({ working: 0, fault: 0, offline: 0, noData: 0 });
+  });
+
   it.each([
     ['working', 'Working', 'good'],
     ['stopped', 'Stopped', 'neutral'],

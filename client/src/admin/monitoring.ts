@@ -7,8 +7,9 @@ import { callApi } from '../api/callApi';
 import { readJsonLenient, skipBody } from '../api/readJson';
 import { platform } from '../platform';
 import type { Building } from '../shell';
+import { formatDateTime } from '../text/formats';
 import { tr } from '../text/language';
-import type { Texts } from '../text/texts';
+import { fill, type Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
@@ -100,6 +101,15 @@ export const monitoringTexts = {
     'Истёк: шлюз не забрал команду за минуту',
     'Expired: the gateway did not take it within a minute',
   ],
+  // A card whose gateway is silent says so instead of its last status.
+  noData: ['Маълумот нест', 'Нет данных', 'No data'],
+  offlineSince: ['Бе алоқа аз {time}', 'Нет связи с {time}', 'Offline since {time}'],
+  // The section's count of its lifts, under the title.
+  countsLabel: ['Ҳолати лифтҳо', 'Состояние лифтов', 'Lift states'],
+  countWorking: ['Дар ҳолати кор', 'Работают', 'Working'],
+  countFault: ['Бо хато', 'С ошибкой', 'Fault'],
+  countOffline: ['Бе алоқа', 'Нет связи', 'Offline'],
+  countNoData: ['Маълумот нест', 'Нет данных', 'No data'],
   // The model selector's and the delete button's names for assistive technology, which the
   // section shows no words for.
   model: ['Модели дастгоҳ', 'Модель шлюза', 'Gateway model'],
@@ -202,6 +212,56 @@ export function statusOf(elevator: ConsoleElevator): { text: string; look: Statu
   const status = elevator.status ?? '';
   const known = Object.hasOwn(statusLabels, status) ? statusLabels[status] : undefined;
   return known ? { text: tr(...known.label), look: known.look } : { text: status, look: 'plain' };
+}
+
+/**
+ * What a lift is known to be. A gateway that is not known to report tells nothing of the lift,
+ * whatever status it last gave (a lift registered but never heard from is stored as `working`).
+ */
+export type LiftKnowledge = 'reporting' | 'offline' | 'noData';
+
+export function knowledgeOf(elevator: ConsoleElevator): LiftKnowledge {
+  if (elevator.iotConnected === true) return 'reporting';
+  return elevator.lastPingAt ? 'offline' : 'noData';
+}
+
+/**
+ * The card's main status: the reported status while the gateway reports, else "No data" for a
+ * lift never heard from, or since when it has been silent, in a look that is never the good one.
+ */
+export function cardStatusOf(elevator: ConsoleElevator): { text: string; look: StatusLook } {
+  switch (knowledgeOf(elevator)) {
+    case 'reporting':
+      return statusOf(elevator);
+    case 'offline':
+      return {
+        text: fill(tr(...monitoringTexts.offlineSince), {
+          time: formatDateTime(elevator.lastPingAt),
+        }),
+        look: 'warning',
+      };
+    case 'noData':
+      return { text: tr(...monitoringTexts.noData), look: 'neutral' };
+  }
+}
+
+export interface LiftCounts {
+  working: number;
+  fault: number;
+  offline: number;
+  noData: number;
+}
+
+/** The section's header counts; a reporting lift that is stopped or serviced is in none. */
+export function liftCounts(elevators: readonly ConsoleElevator[]): LiftCounts {
+  const counts: LiftCounts = { working: 0, fault: 0, offline: 0, noData: 0 };
+  for (const elevator of elevators) {
+    const knowledge = knowledgeOf(elevator);
+    if (knowledge !== 'reporting') counts[knowledge] += 1;
+    else if (elevator.status === 'working') counts.working += 1;
+    else if (elevator.status === 'error') counts.fault += 1;
+  }
+  return counts;
 }
 
 const resetStates: Record<string, { text: Texts; look: StatusLook }> = {

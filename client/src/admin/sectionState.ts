@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import type { Camera } from '../resident';
 import { createStore } from '../store/createStore';
+import type { BuildingCounts, ContentCounts } from './contentCounts';
 import type { Master, MasterForm } from './masters';
 
 /** A resident as the console's list carries it. */
@@ -250,6 +251,10 @@ export interface SectionState {
   elevatorList: ConsoleElevator[];
   /** The key just issued for a controller or a lift (admin/deviceKeys.ts); null once closed. */
   shownDeviceKey: ShownDeviceKey | null;
+  /** The company's totals of the dashboard's cards; null until they first came. */
+  companyCounts: ContentCounts | null;
+  /** The counts of the overview's tiles, of the building whose overview was opened last. */
+  buildingCounts: BuildingCounts | null;
   // The add forms keep their texts across sections and buildings until a successful add.
   buildingForm: BuildingForm;
   chipForm: ChipForm;
@@ -288,6 +293,8 @@ export const sectionStore = createStore<SectionState>({
   controllerList: [],
   elevatorList: [],
   shownDeviceKey: null,
+  companyCounts: null,
+  buildingCounts: null,
   buildingForm: emptyBuildingForm,
   chipForm: emptyChipForm,
   testChipNumber: '',

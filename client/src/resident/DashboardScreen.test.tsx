@@ -172,12 +172,40 @@ describe('the lift card', () => {
     ['a working lift', { state: 'working', since: null }, 'Lift active', 'In good condition'],
     ['a fault', { state: 'out_of_order', since }, 'Lift out of order', 'Since {time}'],
     ['a service visit', { state: 'maintenance', since }, 'Lift under maintenance', 'Since {time}'],
-    ['a state it does not know', { state: 'flying', since }, 'Lift active', 'In good condition'],
+    [
+      'a lift never heard from',
+      { state: 'no_data', since: null },
+      'Lift status unknown',
+      'No data from the lift yet',
+    ],
+    [
+      'a silent gateway',
+      { state: 'no_data', since },
+      'Lift status unknown',
+      'No data since {time}',
+    ],
+    [
+      'a state it does not know',
+      { state: 'flying', since },
+      'Lift status unknown',
+      'No data from the lift yet',
+    ],
   ])('with %s', (_name, lift, title, pill) => {
     show(workspaceOf({ lift }));
     const lifts = card(title);
     expect(lifts).toHaveTextContent(pill.replace('{time}', formatDateTime(since)));
     expect(within(lifts).getByRole('button', { name: 'Building cameras' })).toBeInTheDocument();
+  });
+
+  it('claims nothing of a silent lift: no good look, no "Lift active"', () => {
+    show(workspaceOf({ lift: { state: 'no_data', since } }));
+    expect(card('Lift status unknown')).toHaveClass('tone-neutral');
+    expect(screen.queryByText('Lift active')).toBeNull();
+    expect(screen.queryByText('In good condition')).toBeNull();
+    act(() => setLanguage('tj'));
+    expect(card('Ҳолати лифт маълум нест')).toHaveTextContent(
+      `Аз ${formatDateTime(since)} маълумот нест`,
+    );
   });
 
   it('draws a fault in the danger look, and follows the language', async () => {

@@ -44,6 +44,13 @@ export const dashboardTexts = {
   liftOutOfOrderTitle: ['Лифт кор намекунад', 'Лифт не работает', 'Lift out of order'],
   liftMaintenanceTitle: ['Лифт дар хизматрасонӣ', 'Лифт на обслуживании', 'Lift under maintenance'],
   liftSince: ['Аз {time}', 'С {time}', 'Since {time}'],
+  liftNoDataTitle: ['Ҳолати лифт маълум нест', 'Состояние лифта неизвестно', 'Lift status unknown'],
+  liftNeverReported: [
+    'Аз лифт ҳанӯз маълумот наомадааст',
+    'От лифта ещё не было данных',
+    'No data from the lift yet',
+  ],
+  liftNoDataSince: ['Аз {time} маълумот нест', 'Нет данных с {time}', 'No data since {time}'],
   cameras: ['Камераҳои бино', 'Камеры здания', 'Building cameras'],
   paymentTitle: ['Хизматрасонии лифт', 'Обслуживание лифта', 'Lift service'],
   debt: ['Қарз', 'Долг', 'Debt'],
@@ -184,12 +191,27 @@ const liftLooks: Record<LiftState, { tone: string; title: Texts }> = {
   working: { tone: 'tone-good', title: dashboardTexts.liftTitle },
   out_of_order: { tone: 'tone-danger', title: dashboardTexts.liftOutOfOrderTitle },
   maintenance: { tone: 'tone-primary', title: dashboardTexts.liftMaintenanceTitle },
+  no_data: { tone: 'tone-neutral', title: dashboardTexts.liftNoDataTitle },
 };
 
-/** The lift of the resident's entrance: working, out of order or serviced, and since when. */
+/** The pill under the title: how the lift is, since when, or since when nothing is known. */
+function liftPill(state: LiftState, since: string | null): string | undefined {
+  if (state === 'working') return tr(...dashboardTexts.liftPill);
+  if (state === 'no_data' && !since) return tr(...dashboardTexts.liftNeverReported);
+  if (!since) return undefined;
+  const template: Texts =
+    state === 'no_data' ? dashboardTexts.liftNoDataSince : dashboardTexts.liftSince;
+  return fill(tr(...template), { time: formatDateTime(since) });
+}
+
+/**
+ * The lift of the resident's entrance: working, out of order or serviced and since when, or not
+ * known when its gateway is silent.
+ */
 function LiftCard({ state, since }: { state: LiftState; since: string | null }) {
   const look = liftLooks[state];
   const troubled = state !== 'working';
+  const pill = liftPill(state, since);
   return (
     <section className={`card rs-lift ${look.tone}${troubled ? ' card-edge' : ''}`}>
       <div className="rs-card-row">
@@ -198,18 +220,11 @@ function LiftCard({ state, since }: { state: LiftState; since: string | null }) 
         </span>
         <div>
           <h2 className={`card-title${troubled ? ' tone-text' : ''}`}>{tr(...look.title)}</h2>
-          {!troubled ? (
+          {pill && (
             <span className="pill">
               <span aria-hidden="true">● </span>
-              {tr(...dashboardTexts.liftPill)}
+              {pill}
             </span>
-          ) : (
-            since && (
-              <span className="pill">
-                <span aria-hidden="true">● </span>
-                {fill(tr(...dashboardTexts.liftSince), { time: formatDateTime(since) })}
-              </span>
-            )
           )}
         </div>
       </div>

@@ -42,8 +42,8 @@ export interface EntranceNotice {
 
 /** The monitored lifts of the resident's entrance, as one state; null when none is monitored. */
 export interface EntranceLift {
-  state?: 'working' | 'out_of_order' | 'maintenance' | string;
-  /** When that state began; null while working. */
+  state?: 'working' | 'out_of_order' | 'maintenance' | 'no_data' | string;
+  /** When that state began (no data: the last report, or null for none); null while working. */
   since?: string | null;
 }
 

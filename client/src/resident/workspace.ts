@@ -121,22 +121,24 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The building's fee; 50 without a building or a fee. */
-export type LiftState = 'working' | 'out_of_order' | 'maintenance';
+export type LiftState = 'working' | 'out_of_order' | 'maintenance' | 'no_data';
 
 /**
  * What the lift card tells: the state of the entrance's monitored lifts and since when. A lift
- * nobody monitors (or an older server) counts as working, as the card always said.
+ * nobody monitors (or an older server) counts as working, as the card always said; a state this
+ * client does not know tells nothing, so the card claims nothing either.
  */
 export function liftState(workspace: Workspace | null | undefined): {
   state: LiftState;
   since: string | null;
 } {
   const lift = workspace?.lift;
-  const state = lift?.state;
-  if (state === 'out_of_order' || state === 'maintenance') {
-    return { state, since: typeof lift?.since === 'string' ? lift.since : null };
-  }
-  return { state: 'working', since: null };
+  if (!lift) return { state: 'working', since: null };
+  const since = typeof lift.since === 'string' ? lift.since : null;
+  const { state } = lift;
+  if (state === 'working') return { state, since: null };
+  if (state === 'out_of_order' || state === 'maintenance') return { state, since };
+  return { state: 'no_data', since: state === 'no_data' ? since : null };
 }
 
 export function monthlyFee(workspace: Workspace | null | undefined): number {

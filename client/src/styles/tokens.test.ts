@@ -102,6 +102,8 @@ const text: [string, string[], string[]][] = [
   ['a good pill', ['--color-good'], ['--color-good-soft']],
   ['a warning pill', ['--color-warning'], ['--color-warning-soft']],
   ['a neutral pill', ['--color-neutral'], ['--color-neutral-soft']],
+  // A lift card that knows nothing of its lift titles it in the neutral tone.
+  ['a neutral title on a card', ['--color-neutral'], ['--color-surface']],
   ['a plain pill', ['--color-muted'], ['--color-surface-sunken']],
   // A lift card reporting a fault is tinted red: its labels, its error code and its pills.
   ['secondary text on a danger card', ['--color-muted'], ['--color-danger-soft']],

@@ -20,6 +20,7 @@ import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import { noteRefusedCredential } from '../http/logging.js';
 import { readAdminPasswordHash } from './adminPassword.js';
 
 export const adminTexts = {
@@ -64,7 +65,7 @@ export class AdminGuard {
         () => readAdminPasswordHash(this.db),
         () => [changeKeys.adminPassword],
       ));
-    if (!stored) throw new HttpError(401, adminTexts.wrongPassword);
+    if (!stored) throw refused(request);
     if (this.verified.isVerified(ADMINISTRATOR, presented, stored)) return;
 
     // The calls of one address that bring the same password at once share one verification
@@ -73,8 +74,14 @@ export class AdminGuard {
     const valid = await this.verified.verifyOnce(address, ADMINISTRATOR, presented, stored, () =>
       verifyCounted(this.failures, address, presented, stored),
     );
-    if (!valid) throw new HttpError(401, adminTexts.wrongPassword);
+    if (!valid) throw refused(request);
   }
+}
+
+/** A presented password that is wrong: unlike a missing header, it may be a guess, and is logged. */
+function refused(request: FastifyRequest): HttpError {
+  noteRefusedCredential(request, 'administrator');
+  return new HttpError(401, adminTexts.wrongPassword);
 }
 
 declare module 'fastify' {

@@ -57,6 +57,18 @@ export function adminFailureBudget(counters: CounterStore): AttemptBudget {
   );
 }
 
+const limitingHooks = new WeakSet<object>();
+
+/** The hook refuses with 429 when its budget is used up (the API description lists it). */
+function limiting<Hook extends object>(hook: Hook): Hook {
+  limitingHooks.add(hook);
+  return hook;
+}
+
+export function isLimitingHook(hook: unknown): boolean {
+  return typeof hook === 'function' && limitingHooks.has(hook);
+}
+
 /** An onRequest hook that refuses with 429 once one address has sent `max` requests. */
 export function perAddress(
   app: FastifyInstance,
@@ -65,7 +77,7 @@ export function perAddress(
   timeWindow: number,
 ): onRequestAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:address`, max, timeWindow);
-  return async (request) => budget.spend(clientAddress(request));
+  return limiting(async (request) => budget.spend(clientAddress(request)));
 }
 
 /** The phone of the body as a budget's subject: its canonical form when it is a phone. */
@@ -82,7 +94,7 @@ export function perPhone(
   timeWindow: number,
 ): preHandlerAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:phone`, max, timeWindow);
-  return async (request) => budget.spend(bodyPhone(request));
+  return limiting(async (request) => budget.spend(bodyPhone(request)));
 }
 
 export type SignInRole = 'resident' | 'master';
@@ -121,12 +133,12 @@ export function signInLimits(app: FastifyInstance, role: SignInRole) {
   );
   const byPhone = phoneFailures(app.counters, role);
   return {
-    reserve: (async (request) => {
+    reserve: limiting((async (request) => {
       await spendEach(app.counters, [
         [byAddress, clientAddress(request)],
         [byPhone, bodyPhone(request)],
       ]);
-    }) satisfies preHandlerAsyncHookHandler,
+    }) satisfies preHandlerAsyncHookHandler),
 
     async check(request: FastifyRequest, verify: () => Promise<boolean>): Promise<boolean> {
       const address = byAddress.key(clientAddress(request));

@@ -16,6 +16,7 @@ import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
+import { noteRefusedCredential } from '../http/logging.js';
 import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress } from './clientAddress.js';
@@ -91,7 +92,7 @@ export class MasterGuard {
         () => findMasterById(this.db, id),
         () => [changeKeys.master(id)],
       ));
-    if (!master) throw new HttpError(401, 'AUTH_REQUIRED');
+    if (!master) throw refused(request);
     const subject = subjectOf(master);
     if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
 
@@ -105,9 +106,15 @@ export class MasterGuard {
       master.passwordHash,
       () => verifyCounted(this.failures, address, presented, master.passwordHash),
     );
-    if (!valid) throw new HttpError(401, 'AUTH_REQUIRED');
+    if (!valid) throw refused(request);
     return master;
   }
+}
+
+/** A presented id and password that open nothing: unlike missing headers, logged as a warning. */
+function refused(request: FastifyRequest): HttpError {
+  noteRefusedCredential(request, 'master');
+  return new HttpError(401, 'AUTH_REQUIRED');
 }
 
 function subjectOf(master: MasterRow): string {

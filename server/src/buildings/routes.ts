@@ -1,7 +1,8 @@
 // The served buildings: the public list that every role loads, and the administrator's list,
 // single building (with its contract text, which the lists leave out), creation, maintenance
 // notice and deletion. GET /api/admin/buildings doubles as the sign-in's
-// administrator probe, so it must stay cheap and answer 401 for a wrong password. Notices,
+// administrator probe, so it must stay cheap and answer 401 for a wrong password. The summaries
+// give the counts the console's dashboard and a building's overview show. Notices,
 // neighbours' requests and cameras find a building by its house string, so no two buildings
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -12,6 +13,7 @@ import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { discardStoredFiles } from '../uploads/receive.js';
+import { existingBuildingId } from './pathIds.js';
 import {
   deleteBuilding,
   findBuilding,
@@ -20,6 +22,7 @@ import {
   updateScheduledMaintenance,
 } from './queries.js';
 import { Building, BuildingList } from './records.js';
+import { ContentCounts, countContents } from './summary.js';
 import {
   apartmentsValue,
   buildingTexts,
@@ -92,6 +95,18 @@ export const buildingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!building) throw new HttpError(404, commonTexts.notFound);
       return building;
     },
+  );
+
+  app.get(
+    '/api/admin/summary',
+    { onRequest: requireAdmin, schema: { response: { 200: ContentCounts } } },
+    () => countContents(app.db),
+  );
+
+  app.get(
+    '/api/admin/buildings/:id/summary',
+    { onRequest: requireAdmin, schema: { params: IdParams, response: { 200: ContentCounts } } },
+    async (request) => countContents(app.db, await existingBuildingId(app.db, request.params.id)),
   );
 
   app.post(

@@ -1,5 +1,5 @@
-// Errors that say the database is away (restarting, failing over, unreachable, overloaded, or
-// too slow for the statement timeout) rather than that a statement is wrong. A request that
+// Errors that say the database is away (restarting, failing over, unreachable, frozen,
+// overloaded, or too slow for the statement timeout) rather than that a statement is wrong. A request that
 // met one may well succeed a few seconds later, so it is answered 503 with Retry-After, not
 // 500, and no programming error is logged for it.
 
@@ -16,10 +16,12 @@ const SOCKET_CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-// node-postgres reports a lost connection and a connect timeout without a code.
+// node-postgres reports a lost connection, a connect timeout and its own query deadline (a
+// database that does not answer at all) without a code.
 const UNAVAILABLE_MESSAGES = [
   /^Connection terminated/,
   /^timeout exceeded when trying to connect$/,
+  /^Query read timeout$/,
   /is not queryable$/,
 ];
 

@@ -5,7 +5,9 @@
 // administrator's pg_terminate_backend. The pool drops a dead connection and opens a new one
 // for the next query, so the server recovers by itself once the database answers again; until
 // then queries fail with errors that db/availability.ts recognises and requests are answered
-// 503. Every connection has an 'error' listener: without one, a connection lost while idle or
+// 503. A database that is frozen (a paused machine, a storage stall) neither answers nor closes
+// anything, and its statement timeout is its own to enforce: so the client gives every query a
+// deadline of its own, a little above the statement timeout. Every connection has an 'error' listener: without one, a connection lost while idle or
 // between two statements ends the whole process.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,18 +28,26 @@ export interface DatabaseOptions {
   memory?: boolean;
   /** PostgreSQL: how long opening a connection, or waiting for a free one, may take. */
   databaseConnectTimeoutMs?: number;
-  /** PostgreSQL: the longest one statement may run; 0 or absent for no limit. */
+  /**
+   * PostgreSQL: the longest one statement may run; 0 or absent for no limit. The client waits
+   * QUERY_DEADLINE_MARGIN_MS longer for an answer before it gives the query up.
+   */
   databaseStatementTimeoutMs?: number;
   /** Told of each pooled connection the database closed while no query was using it. */
   onConnectionLost?: (error: Error) => void;
 }
 
+/** Room for the database's own timeout to arrive first, answered as such, on a slow network. */
+export const QUERY_DEADLINE_MARGIN_MS = 2_000;
+
 function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
+  const statementTimeout = options.databaseStatementTimeoutMs || undefined;
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: 10,
     connectionTimeoutMillis: options.databaseConnectTimeoutMs,
-    statement_timeout: options.databaseStatementTimeoutMs || undefined,
+    statement_timeout: statementTimeout,
+    query_timeout: statementTimeout && statementTimeout + QUERY_DEADLINE_MARGIN_MS,
     // Notices a database host that vanished without closing the connection.
     keepAlive: true,
   });

@@ -8,7 +8,7 @@ import type { Db } from '../db/connection.js';
 import { runUnlessLocked } from '../db/locks.js';
 import type { Settings } from '../settings.js';
 import { expireOverdueCommands } from './commands.js';
-import { MqttBridge } from './mqttBridge.js';
+import { MqttBridge, mqttClientId } from './mqttBridge.js';
 import { listSilentElevators, markDisconnected } from './queries.js';
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
@@ -24,11 +24,14 @@ export class ElevatorMonitor {
 
   constructor(
     private readonly db: Db,
-    private readonly settings: Pick<Settings, 'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey'>,
+    private readonly settings: Pick<
+      Settings,
+      'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey' | 'dataDir' | 'port'
+    >,
     private readonly log: Log,
   ) {
     this.mqtt = settings.mqttUrl
-      ? new MqttBridge(db, settings.mqttUrl, log, settings.iotIngestKey)
+      ? new MqttBridge(db, settings.mqttUrl, log, mqttClientId(settings), settings.iotIngestKey)
       : undefined;
   }
 

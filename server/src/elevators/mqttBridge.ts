@@ -8,8 +8,14 @@
 // Subscriptions follow the lifts: `sync` compares them with the topics in the database, after
 // every add and delete and on every sweep, so a topic typed in the console is listened to
 // without a restart and a removed one is dropped. The client reconnects by itself after the
-// broker goes away; each connection starts with a clean session, so all topics are subscribed
-// again.
+// broker goes away.
+//
+// The session is persistent: the server connects under a client id that stays the same across
+// reconnects and restarts (`mqttClientId`) with `clean: false`, and subscribes with QoS 1, so the
+// broker keeps the QoS 1 reports gateways publish while the server is away (reconnecting,
+// restarting, upgrading) and hands them over when it is back. When the broker says the session
+// is gone (a broker restart without persistence, an expired session), every topic is
+// subscribed again.
 //
 // Commands go out with QoS 0 and are never queued while the connection is down: a reset that
 // could not be sent stays waiting in the database (and expires there), instead of sitting in the
@@ -20,7 +26,8 @@
 //
 // Messages of one topic are handled one after another, in the order they came, so that a fault
 // and its clearing a moment later are not taken the wrong way round.
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { connect, type MqttClient } from 'mqtt';
 import { Value } from 'typebox/value';
@@ -37,6 +44,23 @@ const RECONNECT_MS = 2_000;
 // As much as an HTTP report may carry; anything longer is no report.
 const MAX_REPORT_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * The server's client id on the broker: its host name and a digest of where it keeps its data
+ * and the port it serves, so that it is the same at every start of one instance and differs
+ * between instances (two instances under one id would throw each other off the broker).
+ */
+export function mqttClientId(instance: { dataDir: string; port: number }): string {
+  const digest = createHash('sha256')
+    .update(`${instance.dataDir}\n${instance.port}`)
+    .digest('hex')
+    .slice(0, 8);
+  const host = os
+    .hostname()
+    .replace(/[^A-Za-z0-9-]/g, '')
+    .slice(0, 40);
+  return `tobrel-${host}-${digest}`;
+}
 
 export class MqttBridge {
   private client: MqttClient | undefined;
@@ -58,14 +82,16 @@ export class MqttBridge {
     private readonly db: Db,
     private readonly url: string,
     private readonly log: Log,
+    readonly clientId: string,
     private readonly fleetKey?: string,
   ) {}
 
   start(): void {
     if (this.client) return;
     const client = connect(this.url, {
-      clientId: `tobrel-server-${randomBytes(6).toString('hex')}`,
-      clean: true,
+      clientId: this.clientId,
+      clean: false,
+      // The subscriptions follow the database (sync), not the client's memory of them.
       resubscribe: false,
       queueQoSZero: false,
       reconnectPeriod: RECONNECT_MS,
@@ -74,9 +100,10 @@ export class MqttBridge {
       connectTimeout: CONNECT_TIMEOUT_MS,
     });
     this.client = client;
-    client.on('connect', () => {
+    client.on('connect', (connack) => {
       this.connection += 1;
-      this.subscribed.clear();
+      // A kept session still holds the subscriptions of the last connection.
+      if (!connack.sessionPresent) this.subscribed.clear();
       this.log.info(this.down ? 'MQTT broker reached again' : 'MQTT broker connected');
       this.down = false;
       void this.sync();

@@ -1,8 +1,9 @@
 // Queries of the monitored lifts, their events and their commands. A lift's state changes only
 // through a compare-and-set on the state that was read (`updateElevatorState`), so that two
 // reports of one gateway handled at once write each change, and its event, once. A change of
-// what residents see of a lift (its status and since when), of what the masters' alarms show
-// and of a reset's progress is announced for their polls and the console's.
+// what residents see of a lift (its status and since when, and whether its gateway reports), of
+// what the masters' alarms show and of a reset's progress is announced for their polls and the
+// console's.
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
@@ -204,7 +205,11 @@ export function updateElevatorState(
     if (result.numUpdatedRows === 0n) return false;
     // Gateways repeat their state in every report: only what differs is announced, or every
     // report would drop what every poll keeps.
-    if (changes.statusSince !== undefined) await announceChange(trx, changeKeys.liftStates);
+    // A gateway speaking again after a silence changes what residents are told as much as a
+    // new status does.
+    if (changes.statusSince !== undefined || changes.connected !== undefined) {
+      await announceChange(trx, changeKeys.liftStates);
+    }
     // The alarms' link state follows from the last ping, and a lift that went silent comes back
     // through `connected`.
     const alarmChanged =
@@ -265,6 +270,7 @@ export function markDisconnected(
       )
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
+    await announceChange(trx, changeKeys.liftStates);
     await insertElevatorEvents(trx, silent.id, [
       { type: 'disconnected', errorCode: '', message: '', createdAt: at },
     ]);
@@ -286,7 +292,7 @@ export function listMqttLifts(db: Db) {
 export function listBuildingLiftStates(db: Db, buildingId: number) {
   return db
     .selectFrom('elevators')
-    .select(['entrance', 'status', 'statusSince'])
+    .select(['entrance', 'status', 'statusSince', 'connected', 'lastPingAt'])
     .where('buildingId', '=', buildingId)
     .execute();
 }

@@ -65,7 +65,8 @@ export type ElevatorAlertRecord = Static<typeof ElevatorAlertRecord>;
 /**
  * The lifts of a resident's entrance as the dashboard's lift card tells them: out of order while
  * one of them reports a fault (since the earliest fault began), under maintenance while one is
- * serviced, working otherwise. Null when the entrance has no monitored lift.
+ * serviced, no data while one of them has a gateway that is silent (since its last report, null
+ * when it never reported), working otherwise. Null when the entrance has no monitored lift.
  */
 export const EntranceLift = Type.Union([
   Type.Object({
@@ -73,8 +74,9 @@ export const EntranceLift = Type.Union([
       Type.Literal('working'),
       Type.Literal('out_of_order'),
       Type.Literal('maintenance'),
+      Type.Literal('no_data'),
     ]),
-    /** When that state began; null while working. */
+    /** When that state began (for no data: the last report); null while working. */
     since: DateTime,
   }),
   Type.Null(),

@@ -4,10 +4,14 @@
 // guard's, a limit's and the schema's. The master workspace puts a code, not a text, in `error`:
 // its routes say `config: { refusalCodes: true }`, throw HttpError with the code as its text,
 // and every refusal given in texts (a limit's, the schema's, the database's) becomes the code of
-// its status below.
+// its status below. A device's firmware cannot ask anyone what was wrong, so a schema refusal of
+// a device call (/api/iot) names the field and what it must be.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
+import { MediaStoreUnavailable } from '../media/store.js';
 import { localize, type Texts } from './language.js';
+import { noteWarning } from './logging.js';
+import { storageFullError } from './storageFull.js';
 
 export type RefusalField = 'error' | 'message';
 
@@ -56,6 +60,16 @@ export const commonTexts = {
     'Сервис временно недоступен. Повторите через несколько секунд',
     'The service is temporarily unavailable. Try again in a few seconds',
   ],
+  mediaAway: [
+    'Нигоҳдории аксу видео муваққатан дастрас нест. Пас аз чанд сония боз кӯшиш кунед',
+    'Хранилище фото и видео временно недоступно. Повторите через несколько секунд',
+    'The photo and video storage is temporarily unavailable. Try again in a few seconds',
+  ],
+  storageFull: [
+    'Дар сервер ҷой барои нигоҳ доштан намонд. Баъдтар боз кӯшиш кунед',
+    'На сервере закончилось место. Попробуйте позже',
+    'The server has run out of storage space. Try again later',
+  ],
 } satisfies Record<string, Texts>;
 
 /** The code of a refusal that was given in texts, on a route that answers codes. */
@@ -70,10 +84,13 @@ const statusCodes: Record<number, string> = {
   429: 'TOO_MANY_ATTEMPTS',
   500: 'SERVER_ERROR',
   503: 'SERVER_UNAVAILABLE',
+  507: 'STORAGE_FULL',
 };
 
 /** How long a client is asked to wait before it tries again while the database is away. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
+/** The media store of another company may take longer to come back than a database failover. */
+const MEDIA_RETRY_AFTER_SECONDS = 30;
 
 function refuse(
   request: FastifyRequest,
@@ -92,6 +109,34 @@ function refuse(
     .code(status)
     .headers(headers)
     .send({ [field]: text });
+}
+
+const DEVICE_ROUTES = '/api/iot/';
+
+/** Where a schema refusal points: `body.status`, `body.acks[0].ok`, `params.id`. */
+function invalidField(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const steps = (first?.instancePath ?? '')
+    .split('/')
+    .filter(Boolean)
+    .map((step) => (/^\d+$/.test(step) ? `[${step}]` : `.${step}`));
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') steps.push(`.${missing}`);
+  return `${error.validationContext ?? 'body'}${steps.join('')}`;
+}
+
+/** The texts of a device's schema refusal: the field, and what the schema asks of it. */
+function deviceFieldTexts(error: FastifyError): Texts {
+  const first = error.validation?.[0];
+  const field = invalidField(error);
+  const rules: Record<string, string> = {
+    required: 'is required',
+    // The pattern itself (a class of control characters) says nothing to a firmware's author.
+    pattern: 'has characters that are not allowed',
+  };
+  const rule = rules[first?.keyword ?? ''] ?? first?.message ?? 'is not valid';
+  const [tg, ru, en] = commonTexts.badRequest;
+  return [`${tg}: ${field} ${rule}`, `${ru}: ${field} ${rule}`, `${en}: ${field} ${rule}`];
 }
 
 /**
@@ -124,7 +169,8 @@ export function installErrorHandler(app: FastifyInstance) {
     const status = error.statusCode ?? 500;
     if (error.validation) {
       request.log.info({ validation: error.validation }, 'request refused by schema');
-      return refuse(request, reply, 400, commonTexts.badRequest);
+      const device = request.routeOptions.url?.startsWith(DEVICE_ROUTES);
+      return refuse(request, reply, 400, device ? deviceFieldTexts(error) : commonTexts.badRequest);
     }
     if (status === 415) return refuse(request, reply, 415, commonTexts.unsupportedType);
     if (
@@ -136,6 +182,24 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     if (status >= 400 && status < 500) {
       return refuse(request, reply, status, commonTexts.badRequest);
+    }
+    const full = storageFullError(error);
+    if (full) {
+      const { code } = full as { code?: unknown };
+      // The request's own line says it: a stack tells nothing more about a full disk.
+      noteWarning(request, 'a write failed: no space left to store it', {
+        errorCode: code,
+        reason: full.message,
+      });
+      return refuse(request, reply, 507, commonTexts.storageFull);
+    }
+    // Before the database's check: a store that cannot be reached fails with the same socket
+    // errors as a database that cannot be.
+    if (error instanceof MediaStoreUnavailable) {
+      request.log.warn({ err: error }, 'the media store is unavailable');
+      return refuse(request, reply, 503, commonTexts.mediaAway, {
+        'retry-after': String(MEDIA_RETRY_AFTER_SECONDS),
+      });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');

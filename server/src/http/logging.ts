@@ -1,5 +1,8 @@
 // What never reaches the log: secret headers, bearer tokens, and password, code and token
 // fields wherever a body or object logs them (up to three levels deep).
+//
+// Lines are JSON for a log collector; when standard output is a terminal they are written as
+// one readable line each instead (time, level, message, then the fields as key=value).
 import {
   LogController,
   type FastifyBaseLogger,
@@ -44,13 +47,81 @@ export interface LogOptions {
   stream?: { write(line: string): void };
 }
 
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return /[\s="]/.test(value) ? JSON.stringify(value) : value;
+  return JSON.stringify(value);
+}
+
+/**
+ * One JSON log line as a person reads it in a terminal: `12:04:05.120 WARN message key=value`.
+ * An error's stack follows on lines of its own.
+ */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json;
+  }
+  const { time, level, msg, pid: _pid, hostname: _hostname, err, ...fields } = entry;
+  const clock = typeof time === 'number' ? new Date(time).toISOString().slice(11, 23) : '';
+  const parts = [clock, LEVEL_NAMES[level as number] ?? String(level), String(msg ?? '')];
+  for (const [key, value] of Object.entries(fields)) parts.push(`${key}=${fieldText(value)}`);
+  let line = parts.filter(Boolean).join(' ');
+  const error = err as { message?: string; stack?: string } | undefined;
+  if (error) line += `\n${error.stack || error.message || ''}`;
+  return `${line}\n`;
+}
+
+function terminalStream(output: NodeJS.WriteStream): { write(line: string): void } {
+  return { write: (line) => void output.write(readableLine(line)) };
+}
+
 export function loggerOptions(options: LogOptions): FastifyServerOptions['logger'] {
+  const stream =
+    options.stream ?? (process.stdout.isTTY ? terminalStream(process.stdout) : undefined);
   return {
     level: options.level,
     redact: { paths: redactedPaths, censor: '[redacted]' },
     serializers: { err: serializeError },
-    ...(options.stream ? { stream: options.stream } : {}),
+    ...(stream ? { stream } : {}),
   };
+}
+
+/** Whose credential a guard refused. */
+export type Credential = 'administrator' | 'master' | 'device';
+
+interface Warning {
+  message: string;
+  fields: Record<string, unknown>;
+}
+
+const warnings = new WeakMap<FastifyRequest, Warning>();
+
+/** Makes the request's one line a warning with this message and these fields. */
+export function noteWarning(
+  request: FastifyRequest,
+  message: string,
+  fields: Record<string, unknown> = {},
+): void {
+  warnings.set(request, { message, fields });
+}
+
+/**
+ * Makes the request's line a warning that names the refused credential: guessing a password or
+ * a device key must show in the log, with the address it came from.
+ */
+export function noteRefusedCredential(request: FastifyRequest, credential: Credential): void {
+  noteWarning(request, `${credential} credential refused`, { credential });
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -119,7 +190,9 @@ export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLogger
 
 // Phones poll the workspace and the notices every 30 seconds, so a line per read at info would
 // fill the disk with nothing to act on. Each request gets at most one line, when it is answered:
-// reads at debug, writes at info, and a warning for every failed or slow answer, whatever it was.
+// reads at debug, writes at info, and a warning for every failed, slow, limited (429) or
+// unavailable (503) answer and every refused credential, whatever it was. The address is the
+// client's as resolved through the trusted proxies, the one the per-address limits count.
 const SLOW_MS = 1000;
 
 export class RequestLog extends LogController {
@@ -131,8 +204,19 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const ms = Math.round(reply.elapsedTime);
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms };
-    if (error || reply.statusCode >= 500 || ms >= SLOW_MS) {
+    const { statusCode } = reply;
+    const line = {
+      method: request.method,
+      url: request.url,
+      route: request.routeOptions.url,
+      address: request.ip,
+      statusCode,
+      ms,
+    };
+    const warning = warnings.get(request);
+    if (warning) {
+      request.log.warn({ ...line, ...warning.fields }, warning.message);
+    } else if (error || statusCode >= 500 || statusCode === 429 || ms >= SLOW_MS) {
       request.log.warn(error ? { ...line, err: error } : line, 'request answered');
     } else if (request.method === 'GET' || request.method === 'HEAD') {
       request.log.debug(line, 'request answered');

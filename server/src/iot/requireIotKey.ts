@@ -16,6 +16,7 @@ import { AttemptBudget } from '../auth/attemptBudget.js';
 import { clientAddress } from '../auth/clientAddress.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import { noteRefusedCredential } from '../http/logging.js';
 import { deviceKeyHash, findDeviceByKeyHash, isFleetKey, type KeyedDevices } from './deviceKeys.js';
 
 declare module 'fastify' {
@@ -53,6 +54,13 @@ function presentedKey(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
 }
 
+const deviceKeyHooks = new WeakSet<object>();
+
+/** The hook checks a device key (the API description lists its credential and refusals). */
+export function isDeviceKeyHook(hook: unknown): boolean {
+  return typeof hook === 'function' && deviceKeyHooks.has(hook);
+}
+
 /** Refuses a device's own key on a call about another device. */
 export function requireOwnDevice(request: FastifyRequest, id: number | undefined): void {
   if (request.device !== undefined && request.device !== id) {
@@ -76,7 +84,7 @@ export class DeviceKeyGuard {
 
   /** The onRequest hook of the routes of the devices of one table. */
   require(devices: KeyedDevices): onRequestAsyncHookHandler {
-    return async (request) => {
+    const hook: onRequestAsyncHookHandler = async (request) => {
       const address = clientAddress(request);
       this.refuseBlocked(address);
       const presented = presentedKey(request);
@@ -91,9 +99,12 @@ export class DeviceKeyGuard {
           return;
         }
       }
+      noteRefusedCredential(request, 'device');
       await this.countFailure(address);
       throw new HttpError(401, iotTexts.wrongKey);
     };
+    deviceKeyHooks.add(hook);
+    return hook;
   }
 
   private refuseBlocked(address: string): void {

@@ -15,6 +15,7 @@ import { recordChipScan } from '../chips/scans.js';
 import { sendRevalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
+import type { Texts } from '../http/language.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
 import { findControllerState } from '../ipControllers/queries.js';
@@ -32,6 +33,12 @@ const ChipScanBody = Type.Object({
   controllerId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
   chipNumber: Type.Union([PlainText(CHIP_NUMBER_MAX_LENGTH * 2), Type.Integer({ minimum: 0 })]),
 });
+
+const chipNumberTooLong: Texts = [
+  `Маълумоти нодуруст: body.chipNumber аз ${CHIP_NUMBER_MAX_LENGTH} аломат дароз аст`,
+  `Неверные данные: body.chipNumber длиннее ${CHIP_NUMBER_MAX_LENGTH} символов`,
+  `Invalid request: body.chipNumber is longer than ${CHIP_NUMBER_MAX_LENGTH} characters`,
+];
 
 const ScanResult = Type.Object({
   result: Type.Union([Type.Literal('allowed'), Type.Literal('denied')]),
@@ -63,9 +70,7 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { body } = request;
       const chipNumber = String(body.chipNumber).trim();
       if (!chipNumber) throw new HttpError(400, chipTexts.numberMissing);
-      if (chipNumber.length > CHIP_NUMBER_MAX_LENGTH) {
-        throw new HttpError(400, commonTexts.badRequest);
-      }
+      if (chipNumber.length > CHIP_NUMBER_MAX_LENGTH) throw new HttpError(400, chipNumberTooLong);
       const id = parseId(String(body.controllerId).trim());
       requireOwnDevice(request, id);
       const controller = id === undefined ? undefined : await findControllerState(db, id);

@@ -15,7 +15,7 @@ import {
   workspaceRoute,
 } from '../masters/workspace.js';
 import { insertMasterVideo } from '../media/queries.js';
-import { sendStoredFile } from '../media/serveFile.js';
+import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { addJobNotice, jobNoticeMessage } from '../notifications/entranceNotices.js';
 import {
   findJobMedia,
@@ -134,7 +134,7 @@ export const jobMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${WORKSPACE}/jobs/:id/media/:mediaId`,
-    { ...workspaceRoute, schema: { params: MediaParams } },
+    { ...workspaceRoute, schema: { params: MediaParams, response: FileAnswers } },
     async (request, reply) => {
       const job = await ownJob(db, request.master.id, request.params.id);
       const mediaId = parseId(request.params.mediaId);

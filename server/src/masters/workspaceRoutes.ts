@@ -2,7 +2,7 @@
 // administrators'), the experience line, the photo, and the safety acknowledgement, which is
 // recorded once and never withdrawn.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendStoredFile } from '../media/serveFile.js';
+import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { recordAcknowledgement, replacePhoto, updateExperience } from './queries.js';
 import {
@@ -58,7 +58,8 @@ export const masterWorkspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(`${WORKSPACE}/profile/photo`, workspaceRoute, async (request, reply) => {
+  const photoRoute = { ...workspaceRoute, schema: { response: FileAnswers } };
+  app.get(`${WORKSPACE}/profile/photo`, photoRoute, async (request, reply) => {
     const { master } = request;
     if (!master.photoStoredName || !master.photoMimeType) throw refusal(404, 'NOT_FOUND');
     const extension = PHOTO_EXTENSIONS[master.photoMimeType] ?? 'img';

@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, commonTexts } from '../http/errors.js';
 import { findMasterVideo } from './queries.js';
-import { sendStoredFile } from './serveFile.js';
+import { FileAnswers, sendStoredFile } from './serveFile.js';
 
 const VideoParams = Type.Object({ videoId: Type.String({ maxLength: 64 }) });
 
@@ -12,7 +12,7 @@ export const masterVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/master-videos/:videoId/file',
-    { schema: { params: VideoParams } },
+    { schema: { params: VideoParams, response: FileAnswers } },
     async (request, reply) => {
       const video = await findMasterVideo(db, request.params.videoId);
       if (!video) throw new HttpError(404, commonTexts.notFound);

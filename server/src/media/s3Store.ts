@@ -5,6 +5,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
@@ -15,6 +16,7 @@ import { Readable } from 'node:stream';
 import type { S3Settings } from '../settings.js';
 import {
   MEDIA_FOLDER,
+  MediaStoreUnavailable,
   isEntryName,
   isStoredName,
   type ByteRange,
@@ -32,6 +34,16 @@ function isMissing(error: unknown): boolean {
       error.$metadata.httpStatusCode === 404)
   );
 }
+
+/** Every failure of the store but a missing object says the store cannot be used now. */
+function unavailable(error: unknown): unknown {
+  return isMissing(error) || error instanceof MediaStoreUnavailable
+    ? error
+    : new MediaStoreUnavailable(error);
+}
+
+// How long the health answer waits for the bucket; a load balancer polls every few seconds.
+const PROBE_MS = 3_000;
 
 export class S3MediaStore implements MediaStore {
   private readonly client: S3Client;
@@ -67,7 +79,13 @@ export class S3MediaStore implements MediaStore {
       params: { Bucket: this.bucket, Key: this.key(key), Body: body, ContentType: contentType },
       queueSize: 1,
     });
-    await upload.done();
+    try {
+      await upload.done();
+    } catch (error) {
+      // The body's own failure (a refused or cut upload) is the sender's, not the store's.
+      if (body.errored) throw error;
+      throw unavailable(error);
+    }
   }
 
   async stat(key: string): Promise<{ size: number } | undefined> {
@@ -78,26 +96,32 @@ export class S3MediaStore implements MediaStore {
       return { size: head.ContentLength ?? 0 };
     } catch (error) {
       if (isMissing(error)) return undefined;
-      throw error;
+      throw unavailable(error);
     }
   }
 
   async read(key: string, range?: ByteRange): Promise<Readable> {
-    const object = await this.client.send(
-      new GetObjectCommand({
-        Bucket: this.bucket,
-        Key: this.key(key),
-        Range: range ? `bytes=${range.start}-${range.end}` : undefined,
-      }),
-    );
+    const object = await this.client
+      .send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.key(key),
+          Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+        }),
+      )
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
     if (!(object.Body instanceof Readable)) throw new Error('the store sent no body');
     return object.Body;
   }
 
   async delete(name: string): Promise<void> {
-    await this.client.send(
-      new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name, isEntryName) }),
-    );
+    await this.client
+      .send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name, isEntryName) }))
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
   }
 
   async *entries(): AsyncIterable<StoredEntry> {
@@ -114,6 +138,16 @@ export class S3MediaStore implements MediaStore {
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
+  }
+
+  async probe(): Promise<void> {
+    await this.client
+      .send(new HeadBucketCommand({ Bucket: this.bucket }), {
+        abortSignal: AbortSignal.timeout(PROBE_MS),
+      })
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
   }
 
   async close(): Promise<void> {

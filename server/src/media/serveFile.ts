@@ -87,3 +87,20 @@ export async function sendStoredFile(
   }
   return reply.header('content-length', stat.size).send(await bytes());
 }
+
+const binary = { type: 'string', format: 'binary' };
+
+/**
+ * The answers of a route that sends a stored file, for its schema and the API description. Typed
+ * loosely on purpose: a stream is sent as it is, never checked against a schema.
+ */
+export const FileAnswers: Record<number, object> = {
+  200: {
+    description: 'The file, with the type it was stored with',
+    content: { 'application/octet-stream': { schema: binary } },
+  },
+  206: {
+    description: 'The asked byte range of the file',
+    content: { 'application/octet-stream': { schema: binary } },
+  },
+};

@@ -41,7 +41,22 @@ export interface MediaStore {
   delete(name: string): Promise<void>;
   /** Every stored file and leftover, for the sweep of files no row points to. */
   entries(): AsyncIterable<StoredEntry>;
+  /** Resolves when the store can be used now; rejects with the reason otherwise (health). */
+  probe(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store could not be reached or failed on its side (an S3 endpoint that is down, answers
+ * 5xx, or refuses the credentials), as opposed to a file that is not there.
+ */
+export class MediaStoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(
+      `the media store is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+  }
 }
 
 /** Generated names are 32 hex digits; anything else is never joined to a folder or a key. */
@@ -138,6 +153,16 @@ export class LocalMediaStore implements MediaStore {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
+  }
+
+  // The folder may not exist before the first upload; its data folder must, and be writable.
+  async probe(): Promise<void> {
+    await fs.promises.access(path.dirname(this.folder), fs.constants.W_OK);
+    const folder = await fs.promises.stat(this.folder).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (folder) await fs.promises.access(this.folder, fs.constants.W_OK);
   }
 
   async close(): Promise<void> {}

@@ -12,7 +12,7 @@ import { findBuilding } from '../buildings/queries.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
-import { sendStoredFile } from '../media/serveFile.js';
+import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { findResidentById } from '../residents/queries.js';
 import { fromSender, MalformedUpload, receiveMedia, type Received } from '../uploads/receive.js';
 import { findReceipt, insertReceipt, listReceipts, type ReceiptOwner } from './queries.js';
@@ -174,7 +174,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/receipts/:id/file',
-    { onRequest: requireAdmin, schema: { params: IdParams } },
+    { onRequest: requireAdmin, schema: { params: IdParams, response: FileAnswers } },
     async (request, reply) => {
       const receipt = await findReceipt(db, knownId(request.params.id));
       if (!receipt) throw new HttpError(404, commonTexts.notFound);

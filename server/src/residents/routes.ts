@@ -11,6 +11,7 @@ import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
 import { findBuilding } from '../buildings/queries.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
+import { emptyAnswer } from '../http/openapi.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage, type Texts } from '../http/language.js';
 import { addWelcomeNotification } from '../notifications/accountNotifications.js';
@@ -167,7 +168,8 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Sign-out of one device: the token it carries stops working, the resident's others do not.
-  app.post('/api/residents/logout', async (request, reply) => {
+  const signedOut = { schema: { response: { 204: emptyAnswer('Signed out') } } };
+  app.post('/api/residents/logout', signedOut, async (request, reply) => {
     if (!(await revokePresentedToken(request))) {
       throw new HttpError(401, residentAuthTexts.signInAgain);
     }

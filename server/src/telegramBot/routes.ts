@@ -7,9 +7,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Update } from 'grammy/types';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
+import { emptyAnswer } from '../http/openapi.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { contentDisposition } from '../media/serveFile.js';
+import { contentDisposition, FileAnswers } from '../media/serveFile.js';
 import {
   claimQuestion,
   findBotRequest,
@@ -140,7 +141,7 @@ export const telegramBotRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${DESK}/requests/:id/photo`,
-    { onRequest: requireAdmin, schema: { params: IdParams } },
+    { onRequest: requireAdmin, schema: { params: IdParams, response: FileAnswers } },
     async (request, reply) => {
       const id = knownId(request.params.id);
       const botRequest = await findBotRequest(db, id);
@@ -166,7 +167,10 @@ export const telegramBotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   app.post(
     '/api/telegram/webhook',
-    { onRequest: checkSecret, schema: { body: UpdateBody } },
+    {
+      onRequest: checkSecret,
+      schema: { body: UpdateBody, response: { 200: emptyAnswer('Taken') } },
+    },
     async (request, reply) => {
       await telegramBot.handleWebhookUpdate(request.body as Update);
       // An empty answer: a body with a "method" would be taken as a call to the Bot API.

@@ -56,11 +56,18 @@ const DESK_CALL_MS = 20_000;
 /** A photo's download as a whole; files of bots are at most 20 MB. */
 const PHOTO_DOWNLOAD_MS = 120_000;
 const MESSAGE_LIMIT = 4096;
+/** How long the start waits for Telegram's first answer before it says Telegram is away. */
+export const START_ANSWER_MS = 10_000;
+
+/** Whether the last call to Telegram's API got an answer; unknown before the first. */
+export type TelegramReach = 'up' | 'down' | 'unknown';
 
 export type BotMode = 'off' | 'webhook' | 'polling';
 
 export interface TelegramBotOptions {
   now?: () => Date;
+  /** How long the start waits for Telegram's first answer before it warns (START_ANSWER_MS). */
+  startAnswerMs?: number;
 }
 
 export interface PhotoStream {
@@ -103,9 +110,11 @@ export class TelegramBot {
   private readonly bot: Bot<BotContext> | undefined;
   private readonly dispatch: Dispatch | undefined;
   private readonly now: () => Date;
+  private readonly startAnswerMs: number;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly stopping = new AbortController();
   private polling: Promise<void> | undefined;
+  private reach: TelegramReach = 'unknown';
 
   constructor(
     private readonly settings: Settings,
@@ -115,6 +124,7 @@ export class TelegramBot {
     options: TelegramBotOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.startAnswerMs = options.startAnswerMs ?? START_ANSWER_MS;
     const token = settings.telegramBotToken;
     this.webhookSecret = webhookSecret(settings);
     if (!token) {
@@ -126,10 +136,24 @@ export class TelegramBot {
     this.bot = new Bot<BotContext>(token, {
       client: { apiRoot: settings.telegramApiRoot, timeoutSeconds: 60 },
     });
+    // Uploads of residents' videos take a while on a slow line.
+    const dispatchApi = new Api(token, { apiRoot: settings.telegramApiRoot, timeoutSeconds: 300 });
+    for (const api of [this.bot.api, dispatchApi]) {
+      // An answer, even a refusal, shows that Telegram was reached; only a failed call does not.
+      api.config.use(async (call, method, payload, signal) => {
+        try {
+          const answer = await call(method, payload, signal);
+          this.reach = 'up';
+          return answer;
+        } catch (error) {
+          if (!this.stopping.signal.aborted) this.reach = 'down';
+          throw error;
+        }
+      });
+    }
     this.dispatch = new Dispatch({
       db,
-      // Uploads of residents' videos take a while on a slow line.
-      api: new Api(token, { apiRoot: settings.telegramApiRoot, timeoutSeconds: 300 }),
+      api: dispatchApi,
       chatId: settings.telegramDispatchChatId,
       media,
       timeZone: settings.companyTimezone,
@@ -142,6 +166,11 @@ export class TelegramBot {
 
   get running(): boolean {
     return this.bot !== undefined;
+  }
+
+  /** Whether the last call to Telegram got through; undefined while the bot is off. */
+  reachability(): TelegramReach | undefined {
+    return this.bot ? this.reach : undefined;
   }
 
   /**
@@ -163,8 +192,16 @@ export class TelegramBot {
         "TELEGRAM_DISPATCH_CHAT_ID is not set: requests stay on the desk and reach no dispatchers' chat",
       );
     }
+    // grammY waits for Telegram as long as a long poll may take; the operator hears sooner.
+    const silence = setTimeout(() => {
+      this.log.warn(
+        { apiRoot: this.settings.telegramApiRoot },
+        `the Telegram API has not answered within ${this.startAnswerMs / 1000} s; the bot keeps trying`,
+      );
+    }, this.startAnswerMs);
+    silence.unref();
     try {
-      await bot.init(grammySignal(this.stopping.signal));
+      await bot.init(grammySignal(this.stopping.signal)).finally(() => clearTimeout(silence));
       if (this.mode === 'webhook' && (await this.setWebhook(bot))) return;
       await this.startPolling(bot);
     } catch (error) {
