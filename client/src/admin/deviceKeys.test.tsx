@@ -29,6 +29,7 @@ beforeEach(() => {
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
+    http.get(url('/api/admin/summary'), () => HttpResponse.json({})),
   );
 });
 
@@ -101,7 +102,7 @@ async function showSection(state: Partial<AppState>) {
     navigate('admin');
   });
   await screen.findByRole('heading', { level: 1, name: 'Homes and buildings' });
-  await vi.waitFor(() => expect(backend.log).toHaveLength(2));
+  await vi.waitFor(() => expect(backend.log).toHaveLength(3));
   backend.log.length = 0;
   act(() => setAppState({ selectedBuilding: building, ...state }));
 }
