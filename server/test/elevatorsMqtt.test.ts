@@ -204,7 +204,12 @@ describe.skipIf(!MQTT_URL)(
         // Accepted by the broker while nobody is subscribed on a live connection.
         await gateway.publishAsync(
           lift.mqttTopic,
-          JSON.stringify({ status: 'error', errorCode: 'E31', errorMessage: 'Overload' }),
+          JSON.stringify({
+            status: 'error',
+            errorCode: 'E31',
+            errorMessage: 'Overload',
+            deviceKey: lift.deviceKey,
+          }),
           { qos: 1 },
         );
       } finally {
