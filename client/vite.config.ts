@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './src/buildSettings.js';
 import { precompressPlugin } from './build/precompress.js';
@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => {
   const settings = readBuildSettings({ ...process.env, ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
     plugins: [react(), publicSitePlugin(settings), precompressPlugin()],
+    // The contract's sources, not its build: the bundle and the tests need no build of it.
+    resolve: { conditions: ['source', ...defaultClientConditions] },
     server: { port: 5173 },
     build: { outDir: 'dist', emptyOutDir: true },
     test: {

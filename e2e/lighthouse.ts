@@ -10,11 +10,19 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp } from './support/build.js';
 import { ensureChromium } from './support/chromium.js';
-import { ORIGIN, startServer } from './support/server.js';
+import { originOf, PORT, startServer, type ListenAddress } from './support/server.js';
+import { exitWithUsage, portNumber, readCommandLine } from '../scripts/commandLine.js';
+
+const USAGE = `usage: npm run lighthouse -- [PAGE] [--host ADDRESS] [--port PORT]
+  PAGE            the path to audit, from the site's root (/)
+  --host ADDRESS  the address the server listens on and is audited at (localhost)
+  --port PORT     its port (${PORT}); the app calls its API on localhost:${PORT} when its page
+                  comes from localhost or 127.0.0.1, so another port needs another --host`;
 
 const BARS = { performance: 95, 'best-practices': 95 } as const;
 const LCP_BAR_MS = 2000;
@@ -29,14 +37,14 @@ interface NetworkRequest {
   resourceSize?: number;
 }
 
-async function audit(chromePath: string, page: string) {
+async function audit(chromePath: string, origin: string, page: string) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     // No sandbox: the audit often runs as root in a container, where Chromium refuses one.
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {
-    const result = await lighthouse(ORIGIN + page, {
+    const result = await lighthouse(origin + page, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -49,16 +57,25 @@ async function audit(chromePath: string, page: string) {
   }
 }
 
-async function main(page: string): Promise<number> {
-  if (!page.startsWith('/'))
-    throw new Error(`the page to audit is a path from the site's root, not "${page}"`);
+async function main(page: string, auditedAt: { host: string; port: number }): Promise<number> {
+  const origin = originOf(auditedAt);
   const chromePath = ensureChromium();
   buildApp(root);
   mkdirSync(artifactsDir, { recursive: true });
-  const server = await startServer(root, path.join(artifactsDir, 'lighthouse-server.log'));
+  // The page is loaded from localhost, as a developer opens it; the server listens on its IPv4.
+  const listen: ListenAddress = {
+    host: auditedAt.host === 'localhost' ? '127.0.0.1' : auditedAt.host,
+    port: auditedAt.port,
+  };
+  const server = await startServer(
+    root,
+    path.join(artifactsDir, 'lighthouse-server.log'),
+    {},
+    listen,
+  );
   let lhr;
   try {
-    lhr = await audit(chromePath, page);
+    lhr = await audit(chromePath, origin, page);
   } finally {
     await server.stop();
   }
@@ -86,7 +103,7 @@ async function main(page: string): Promise<number> {
   );
   for (const item of requests) {
     console.log(
-      `  ${((item.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${item.url.replace(ORIGIN, '')}`,
+      `  ${((item.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${item.url.replace(origin, '')}`,
     );
   }
   // What to look at first when a score drops: every scored audit of the two categories that
@@ -104,7 +121,30 @@ async function main(page: string): Promise<number> {
   return passed ? 0 : 1;
 }
 
-main(process.argv[2] ?? '/').then(
+const { values, positionals } = readCommandLine(USAGE, () =>
+  parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      host: { type: 'string', default: 'localhost' },
+      port: { type: 'string', default: String(PORT) },
+      help: { type: 'boolean', short: 'h' },
+    },
+    allowPositionals: true,
+  }),
+);
+const [page = '/', ...extra] = positionals;
+if (extra.length > 0) exitWithUsage(`one page at a time, not ${positionals.length}`, USAGE);
+if (!page.startsWith('/')) {
+  exitWithUsage(`the page to audit is a path from the site's root, not "${page}"`, USAGE);
+}
+let port: number;
+try {
+  port = portNumber(values.port);
+} catch (error) {
+  exitWithUsage((error as Error).message, USAGE);
+}
+
+main(page, { host: values.host, port }).then(
   (status) => process.exit(status),
   (error: unknown) => {
     console.error(`Lighthouse could not run: ${(error as Error).message}`);

@@ -17,24 +17,58 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { houseKey } from '../server/src/buildings/rules.js';
 import { createDatabase, SQLITE_FILE } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
+import { exitWithUsage, readCommandLine } from './commandLine.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
-const SECONDS = option('seconds', 5);
-const CONNECTIONS = option('connections', 100);
-const SERVER_PORT = option('port', 3101);
-const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+
+const USAGE = `usage: npm run bench -- [--no-build] [--seconds N] [--connections N] [--only TEXT]
+    [--sign-ins-only] [--host ADDRESS] [--port PORT]
+  --no-build       measure the build already there
+  --seconds N      length of each scenario (5)
+  --connections N  connections of the load (100)
+  --only TEXT      only the scenarios whose name holds TEXT
+  --sign-ins-only  only the sign-ins and the storm
+  --host ADDRESS   the address the servers listen on and are measured at (127.0.0.1)
+  --port PORT      the server's port (3101); hello-world takes PORT+1, the four-worker server PORT+2`;
+
+const { values: options } = readCommandLine(USAGE, () =>
+  parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      'no-build': { type: 'boolean', default: false },
+      seconds: { type: 'string', default: '5' },
+      connections: { type: 'string', default: '100' },
+      only: { type: 'string' },
+      'sign-ins-only': { type: 'boolean', default: false },
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '3101' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  }),
+);
+
+function positiveWhole(name: string, raw: string): number {
+  if (!/^[1-9]\d*$/.test(raw)) exitWithUsage(`--${name} must be a whole number above 0`, USAGE);
+  return Number(raw);
+}
+
+const SECONDS = positiveWhole('seconds', options.seconds);
+const CONNECTIONS = positiveWhole('connections', options.connections);
+const HOST = options.host;
+// The three servers take three ports from --port.
+const SERVER_PORT = positiveWhole('port', options.port);
+if (SERVER_PORT > 65533) exitWithUsage('--port must be at most 65533', USAGE);
+const ONLY = options.only;
 const HELLO_PORT = SERVER_PORT + 1;
+/** A URL's host part: an IPv6 address goes in brackets. */
+const URL_HOST = HOST.includes(':') ? `[${HOST}]` : HOST;
 
 const BUILDINGS = 1000;
 const RESIDENTS_PER_BUILDING = 100;
@@ -197,7 +231,7 @@ function waitForHealth(port: number, child: ChildProcess, what: string): Promise
     child.once('exit', (code) => reject(new Error(`${what} ended with ${code} before answering`)));
     const poll = async () => {
       try {
-        const response = await fetch(`http://127.0.0.1:${port}/api/health`);
+        const response = await fetch(`http://${URL_HOST}:${port}/api/health`);
         if (response.status < 500) return resolve();
       } catch {
         // not listening yet
@@ -221,7 +255,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
+      HOST,
       PORT: String(SERVER_PORT),
       DATA_DIR: dataDir,
       ADMIN_PASSWORD,
@@ -238,7 +272,7 @@ const HELLO_WORLD = `
 import Fastify from 'fastify';
 const app = Fastify();
 app.get('/api/health', async () => ({ hello: 'world' }));
-await app.listen({ port: ${HELLO_PORT}, host: '127.0.0.1' });
+await app.listen({ port: ${HELLO_PORT}, host: ${JSON.stringify(HOST)} });
 `;
 
 async function startHelloWorld() {
@@ -282,7 +316,7 @@ async function settle(port: number): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     const started = Date.now();
-    await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => undefined);
+    await fetch(`http://${URL_HOST}:${port}/api/health`).catch(() => undefined);
     if (Date.now() - started < 20) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -297,7 +331,7 @@ function loadOptions(
 ): autocannon.Options {
   let n = 0;
   return {
-    url: `http://127.0.0.1:${scenario.port ?? SERVER_PORT}`,
+    url: `http://${URL_HOST}:${scenario.port ?? SERVER_PORT}`,
     connections,
     duration: seconds,
     timeout: 30,
@@ -352,7 +386,7 @@ async function measure(scenario: Scenario): Promise<Measured> {
 
 /** Asks once, to learn the ETag a poll would send back. */
 async function etagOf(url: string, headers: Record<string, string>): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${SERVER_PORT}${url}`, { headers });
+  const response = await fetch(`http://${URL_HOST}:${SERVER_PORT}${url}`, { headers });
   if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
   const etag = response.headers.get('etag');
   if (!etag) throw new Error(`${url} carries no ETag`);
@@ -360,7 +394,7 @@ async function etagOf(url: string, headers: Record<string, string>): Promise<str
 }
 
 function build() {
-  if (args.includes('--no-build')) return;
+  if (options['no-build']) return;
   console.log('building the client and the server...');
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
@@ -643,7 +677,7 @@ async function main() {
   const admin = { 'x-admin-password': ADMIN_PASSWORD };
   const elevators = `/api/admin/buildings/${alarmedBuilding}/elevators`;
   const alerts = '/api/master-workspace/elevator-alerts';
-  if (args.includes('--sign-ins-only')) {
+  if (options['sign-ins-only']) {
     try {
       printSignIns(await signInScenarios(dataDir));
     } finally {

@@ -13,13 +13,15 @@ import {
   readGatewayArgs,
   type GatewayTransport,
 } from './gatewaySimulator.js';
+import { exitWithUsage } from './commandLine.js';
 
 async function main(): Promise<void> {
   const run = readGatewayArgs(process.argv.slice(2));
-  if ('problem' in run) {
-    console.error(`${run.problem}\n${GATEWAY_USAGE}`);
-    process.exit(2);
+  if ('help' in run) {
+    console.log(GATEWAY_USAGE);
+    process.exit(0);
   }
+  if ('problem' in run) exitWithUsage(run.problem, GATEWAY_USAGE);
   const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
   const simulator = new GatewaySimulator(
     { status: run.status, errorCode: run.errorCode, errorMessage: run.errorMessage },

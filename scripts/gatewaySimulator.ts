@@ -154,7 +154,7 @@ export async function mqttGateway(
 
 export const GATEWAY_USAGE = `usage: npm run gateway -- (--serial SN | --mac MAC | --ip ADDRESS | --mqtt TOPIC)
     [--status working|stopped|error|maintenance] [--code CODE] [--message TEXT]
-    [--every SECONDS] [--server URL]
+    [--every SECONDS] [--server URL] [--help]
   Reports carry the lift's device key from IOT_DEVICE_KEY (else the fleet key of IOT_INGEST_KEY);
   --mqtt reports on the broker of MQTT_URL.`;
 
@@ -169,7 +169,7 @@ export interface GatewayRun {
 }
 
 /** The run the arguments ask for, or the message that says what is wrong. */
-export function readGatewayArgs(args: string[]): GatewayRun | { problem: string } {
+export function readGatewayArgs(args: string[]): GatewayRun | { problem: string } | { help: true } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -184,11 +184,13 @@ export function readGatewayArgs(args: string[]): GatewayRun | { problem: string 
         message: { type: 'string', default: '' },
         every: { type: 'string', default: '5' },
         server: { type: 'string', default: 'http://localhost:3001' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
     return { problem: (error as Error).message };
   }
+  if (values.help) return { help: true };
   const identity: LiftIdentity = {
     ...(values.serial ? { serialNumber: values.serial } : {}),
     ...(values.mac ? { macAddress: values.mac } : {}),

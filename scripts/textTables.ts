@@ -19,7 +19,7 @@ export interface TextRow {
 }
 
 /** The folders whose modules hold the app's texts, relative to the repository root. */
-export const TEXT_FOLDERS = ['client/src', 'server/src'];
+export const TEXT_FOLDERS = ['client/src', 'server/src', 'contract/src'];
 
 export function findTexts(module: string, source: string): TextRow[] {
   const kind = module.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The tests of uploads and media files run a second time with the media in an S3 bucket (a
@@ -14,7 +15,17 @@ const MEDIA_TESTS = [
 ];
 
 export default defineConfig({
+  // The contract's sources, not its build: the tests see an edit to it without a build.
+  resolve: {
+    alias: [
+      {
+        find: /^contract$/,
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+    ],
+  },
   test: {
+    globalSetup: ['test/buildContract.ts'],
     // PostgreSQL runs share one database; keep files in sequence there.
     fileParallelism: !process.env.DATABASE_URL,
     // Some tests start the server as a process; on a busy shared machine that can take a while.

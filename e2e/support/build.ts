@@ -22,12 +22,16 @@ const INPUTS = [
   'client/public',
   'client/site',
   'client/build',
+  'contract/package.json',
+  'contract/tsconfig.json',
+  'contract/tsconfig.build.json',
+  'contract/src',
   'server/package.json',
   'server/tsconfig.json',
   'server/tsconfig.build.json',
   'server/src',
 ];
-const OUTPUTS = ['client/dist/index.html', 'server/dist/main.js'];
+const OUTPUTS = ['client/dist/index.html', 'contract/dist/index.js', 'server/dist/main.js'];
 
 interface Stamp {
   startedAt: number;

@@ -93,7 +93,7 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function waitForHealth(child: ChildProcess, logFile: string): Promise<void> {
+async function waitForHealth(child: ChildProcess, logFile: string, origin: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -105,7 +105,7 @@ async function waitForHealth(child: ChildProcess, logFile: string): Promise<void
       );
     }
     try {
-      const response = await fetch(`${API_ORIGIN}/api/health`);
+      const response = await fetch(`${origin}/api/health`);
       if (response.ok) return;
     } catch {
       // not listening yet
@@ -117,21 +117,32 @@ async function waitForHealth(child: ChildProcess, logFile: string): Promise<void
   );
 }
 
+/** Where the server listens; the journeys always use the default. */
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
+
+/** The origin Node calls the server at: an IPv6 address goes in brackets. */
+export const originOf = ({ host, port }: ListenAddress) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 /** `extra` adds settings of the journeys' own, such as the fake Bot API's address. */
 export async function startServer(
   root: string,
   logFile: string,
   extra: Record<string, string> = {},
+  listen: ListenAddress = { host: '127.0.0.1', port: PORT },
 ): Promise<RunningServer> {
-  await assertPortFree(PORT);
+  await assertPortFree(listen.port);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tobrel-e2e-'));
   const adminPassword = `e2e-admin-${Math.random().toString(36).slice(2, 12)}`;
   const iotIngestKey = randomBytes(24).toString('base64url');
   const env = asUserRunsIt(process.env);
   for (const name of SERVER_SETTINGS) delete env[name];
   Object.assign(env, {
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
+    PORT: String(listen.port),
+    HOST: listen.host,
     DATA_DIR: dataDir,
     ADMIN_PASSWORD: adminPassword,
     IOT_INGEST_KEY: iotIngestKey,
@@ -162,7 +173,7 @@ export async function startServer(
   };
 
   try {
-    await waitForHealth(child, logFile);
+    await waitForHealth(child, logFile, originOf(listen));
   } catch (error) {
     await stop();
     throw error;

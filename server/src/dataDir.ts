@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SQLITE_FILE } from './db/connection.js';
+import { makeFolder } from './makeFolder.js';
 
 export interface PermissionChange {
   path: string;
@@ -38,7 +39,7 @@ function tighten(file: string, allowed: number): PermissionChange | undefined {
 
 /** Creates DATA_DIR if needed and answers what had to be tightened (nothing on a sound folder). */
 export function secureDataDir(dataDir: string): PermissionChange[] {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(dataDir);
   const files = ['', '-wal', '-shm'].map((suffix) => path.join(dataDir, SQLITE_FILE + suffix));
   return [tighten(dataDir, 0o700), ...files.map((file) => tighten(file, 0o600))].filter(
     (change): change is PermissionChange => change !== undefined,

@@ -5,13 +5,13 @@
 // line of startFailures.ts.
 import type { FastifyBaseLogger } from 'fastify';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { createDatabase } from './db/connection.js';
+import { createDatabase, SERVER_APPLICATION_NAME } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { FolderInUseError, lockDataFolder } from './db/instanceLock.js';
 import { secureDataDir } from './dataDir.js';
 import { buildApp } from './app.js';
 import { ensureAdminPassword } from './admin/adminPassword.js';
-import { sweepMedia } from './media/sweep.js';
+import { startMediaSweeps } from './media/sweep.js';
 import { closeGracefully } from './http/shutdown.js';
 import { SecretsKeyError } from './secrets/key.js';
 import { startFailureLine } from './startFailures.js';
@@ -22,7 +22,11 @@ const DRAIN_TIMEOUT_MS = 15_000;
 
 /** Migrations may rightly take longer than any request, so they run without a statement timeout. */
 async function migrate(settings: Settings): Promise<void> {
-  const db = createDatabase({ ...settings, databaseStatementTimeoutMs: 0 });
+  const db = createDatabase({
+    ...settings,
+    databaseStatementTimeoutMs: 0,
+    applicationName: SERVER_APPLICATION_NAME,
+  });
   try {
     await migrateToLatest(db);
   } finally {
@@ -52,6 +56,7 @@ async function main(settings: Settings) {
   const poolReports: { log?: FastifyBaseLogger } = {};
   const db = createDatabase({
     ...settings,
+    applicationName: SERVER_APPLICATION_NAME,
     onConnectionLost: (error) =>
       poolReports.log?.warn(
         { err: error },
@@ -68,10 +73,13 @@ async function main(settings: Settings) {
   }
   await ensureAdminPassword(db, settings, app.log);
 
+  const sweeps = startMediaSweeps(db, app.media, app.log);
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    sweeps.stop();
     app.log.info({ signal }, 'stopping: finishing the requests under way');
     try {
       await closeGracefully(app, db, {
@@ -98,13 +106,6 @@ async function main(settings: Settings) {
   app.elevatorMonitor.start();
   void app.telegramBot.start();
   void warnOfStartProblems(app);
-  // In the background: a large bucket takes a while to list, and nothing waits for the litter.
-  sweepMedia(db, app.media).then(
-    (removed) => {
-      if (removed > 0) app.log.info({ removed }, 'removed media files that no row points to');
-    },
-    (error: unknown) => app.log.warn({ err: error }, 'the sweep of unreferenced media stopped'),
-  );
 }
 
 const settings = loadSettingsOrExit();

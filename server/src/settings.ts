@@ -194,6 +194,31 @@ function databaseUrl(raw: string): string {
   return raw;
 }
 
+/** The shortest IOT_INGEST_KEY or TELEGRAM_WEBHOOK_SECRET: 32 characters, 128 bits as hex. */
+export const MIN_SECRET_LENGTH = 32;
+
+function isHttpUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+// An address, or a name the machine resolves (localhost); a URL or host:port is neither.
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function listenHost(raw: string): string {
+  if (isIP(raw) === 0 && !HOST_NAME.test(raw)) {
+    throw new SettingsError(
+      `HOST must be an IP address or a host name such as 127.0.0.1, 0.0.0.0 or ::, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -207,11 +232,23 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsProvider === 'http' && !smsHttpUrl) {
     throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
   }
+  // The message never repeats the value: a gateway's URL may carry its key.
+  if (smsHttpUrl !== undefined && !isHttpUrl(smsHttpUrl)) {
+    throw new SettingsError(
+      'SMS_HTTP_URL must be an http(s) URL such as https://sms.example.org/send',
+    );
+  }
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
   const iotIngestKey = text(env, 'IOT_INGEST_KEY');
   if (iotIngestKey && /\s/.test(iotIngestKey)) {
     throw new SettingsError(
       'IOT_INGEST_KEY must not contain blanks: devices send it as a bearer token',
+    );
+  }
+  // The one key of every door controller: whoever guesses it opens doors.
+  if (iotIngestKey && iotIngestKey.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(
+      `IOT_INGEST_KEY must be at least ${MIN_SECRET_LENGTH} characters long (openssl rand -hex 32)`,
     );
   }
   const mqttUrlText = text(env, 'MQTT_URL');
@@ -229,9 +266,13 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const telegramWebhookSecret = text(env, 'TELEGRAM_WEBHOOK_SECRET');
-  if (telegramWebhookSecret && !/^[A-Za-z0-9_-]{1,256}$/.test(telegramWebhookSecret)) {
+  // Whoever knows it can post updates as any Telegram user of the bot.
+  if (
+    telegramWebhookSecret &&
+    !new RegExp(`^[A-Za-z0-9_-]{${MIN_SECRET_LENGTH},256}$`).test(telegramWebhookSecret)
+  ) {
     throw new SettingsError(
-      'TELEGRAM_WEBHOOK_SECRET must be 1 to 256 letters, digits, "_" or "-" (Telegram takes no others)',
+      `TELEGRAM_WEBHOOK_SECRET must be ${MIN_SECRET_LENGTH} to 256 letters, digits, "_" or "-" (Telegram takes no others; openssl rand -hex 32)`,
     );
   }
   const telegramDispatchChatId = text(env, 'TELEGRAM_DISPATCH_CHAT_ID');
@@ -256,7 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     port: integer(env, 'PORT', 3001, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host: listenHost(text(env, 'HOST') ?? '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: postgresUrl,
     databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 300) * 1000,

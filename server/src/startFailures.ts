@@ -6,7 +6,7 @@ import { SQLITE_FILE } from './db/connection.js';
 import { databaseOutage } from './db/availability.js';
 import type { Settings } from './settings.js';
 
-type CodedError = Error & { code?: unknown; syscall?: unknown; path?: unknown };
+type CodedError = Error & { code?: unknown; syscall?: unknown; path?: unknown; hostname?: unknown };
 
 // SQLite's answers for a file that is not a database, or one whose pages are damaged.
 const DAMAGED_DATABASE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
@@ -68,7 +68,10 @@ function databaseLine(error: CodedError, settings: Settings): string | undefined
 
 function systemLine(error: CodedError, settings: Settings): string | undefined {
   const code = codeOf(error);
-  if (!/^E[A-Z]+$/.test(code)) return undefined;
+  if (!/^E[A-Z_]+$/.test(code)) return undefined;
+  if (error.syscall === 'getaddrinfo' && error.hostname === settings.host) {
+    return `Cannot listen on ${settings.host}:${settings.port}: the name does not resolve to an address of this machine (${code}). Check HOST.`;
+  }
   if (error.syscall === 'listen' || error.syscall === 'bind') {
     const where = `${settings.host}:${settings.port}`;
     if (code === 'EADDRINUSE') {

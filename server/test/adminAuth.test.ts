@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -18,8 +17,11 @@ import { ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { RecentLookups } from '../src/auth/recentLookups.js';
 import { ChangeFeed } from '../src/db/changes.js';
-import { createDatabase } from '../src/db/connection.js';
-import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp } from './helpers.js';
+import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp, emptyInstallation } from './helpers.js';
+
+const silentLog = { info: () => {}, warn: () => {} };
 
 const adminRoutes = [
   { method: 'GET', url: '/api/admin/buildings' },
@@ -189,38 +191,100 @@ describe('npm run admin:password', () => {
   const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
   const cli = path.resolve(import.meta.dirname, '../src/admin/setPasswordCli.ts');
 
-  function run(dataDir: string, args: string[], input: string) {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PASSWORD_HASH_COST: '10' };
-    delete env.DATABASE_URL;
-    delete env.ADMIN_PASSWORD;
-    return spawnSync(tsx, [cli, ...args], { env, input, encoding: 'utf8', timeout: 30_000 });
+  /** An installation on the suite's database; `start` does what a server's start does. */
+  async function installation() {
+    const { settings, env, remove } = await emptyInstallation();
+    const withDatabase = async <T>(use: (db: Db) => Promise<T>): Promise<T> => {
+      const db = createDatabase(settings);
+      try {
+        return await use(db);
+      } finally {
+        await db.destroy();
+      }
+    };
+    return {
+      settings,
+      env,
+      remove,
+      start: (adminPassword?: string) =>
+        withDatabase(async (db) => {
+          await migrateToLatest(db);
+          await ensureAdminPassword(db, { ...settings, adminPassword }, silentLog);
+        }),
+      storedHash: () => withDatabase(async (db) => (await readAdminPasswordHash(db)) ?? ''),
+    };
+  }
+
+  function run(env: Record<string, string>, args: string[], input: string) {
+    return spawnSync(tsx, [cli, ...args], {
+      env: { ...env, PASSWORD_HASH_COST: '10' },
+      input,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
   }
 
   it('stores a piped password and removes the generated file; refuses a short one', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-cli-'));
+    const installed = await installation();
     try {
-      fs.writeFileSync(initialPasswordFile(dataDir), 'old\n', { mode: 0o600 });
+      await installed.start();
+      const { dataDir } = installed.settings;
+      expect(fs.existsSync(initialPasswordFile(dataDir))).toBe(true);
 
-      const refused = run(dataDir, ['short'], '');
+      const refused = run(installed.env, ['short'], '');
       expect(refused.status).toBe(2);
       expect(refused.stderr).toContain('at least 8 characters');
       expect(fs.existsSync(initialPasswordFile(dataDir))).toBe(true);
 
-      const done = run(dataDir, [], 'piped-password-9\n');
+      const done = run(installed.env, [], 'piped-password-9\n');
       expect(done.stderr).toBe('');
       expect(done.status).toBe(0);
       expect(done.stdout).toContain('Administrator password changed');
       expect(fs.existsSync(initialPasswordFile(dataDir))).toBe(false);
-
-      const db = createDatabase({ databaseUrl: undefined, dataDir });
-      try {
-        const stored = (await readAdminPasswordHash(db)) ?? '';
-        expect(await verifyPassword('piped-password-9', stored)).toBe(true);
-      } finally {
-        await db.destroy();
-      }
+      expect(await verifyPassword('piped-password-9', await installed.storedHash())).toBe(true);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await installed.remove();
+    }
+  });
+
+  it('refuses to make a database where the settings point at none', async () => {
+    const installed = await installation();
+    try {
+      const refused = run(installed.env, ['piped-password-9'], '');
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toBe(
+        installed.settings.databaseUrl
+          ? 'The PostgreSQL database of DATABASE_URL holds no installation (no tables): ' +
+              "set DATABASE_URL to the server's database (run this with the server's environment file).\n"
+          : `There is no database at ${path.join(installed.settings.dataDir, SQLITE_FILE)}: ` +
+              "set DATA_DIR to the server's data folder (run this with the server's environment file).\n",
+      );
+      expect(fs.existsSync(path.join(installed.settings.dataDir, SQLITE_FILE))).toBe(false);
+    } finally {
+      await installed.remove();
+    }
+  });
+
+  it('warns while the server is started with ADMIN_PASSWORD, which then sets it back', async () => {
+    const installed = await installation();
+    try {
+      await installed.start('from-the-environment');
+      const changed = run(installed.env, ['changed-by-tool'], '');
+      expect(changed.status).toBe(0);
+      expect(changed.stderr).toBe(
+        'Warning: the server is started with ADMIN_PASSWORD and sets it back at its next start: ' +
+          'remove ADMIN_PASSWORD from its environment to keep this password.\n',
+      );
+      await installed.start('from-the-environment');
+      expect(await verifyPassword('from-the-environment', await installed.storedHash())).toBe(true);
+
+      // Started without it, the server keeps what the tool stores, and the tool says nothing more.
+      await installed.start();
+      expect(run(installed.env, ['changed-by-tool'], '')).toMatchObject({ status: 0, stderr: '' });
+      await installed.start();
+      expect(await verifyPassword('changed-by-tool', await installed.storedHash())).toBe(true);
+    } finally {
+      await installed.remove();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { ADMIN_TEST_PASSWORD, addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 
 // Every scrypt verification of the app goes through this spy, so the test counts them.
@@ -54,11 +55,31 @@ describe("the console's password header", () => {
           }),
         ),
       );
+    // A loaded machine may finish a verification before the last calls of a burst have read
+    // the stored hash, and those would then verify again: each verification here waits until
+    // every call of its burst has asked for one, as when they truly arrive together.
+    const real = verifications.getMockImplementation()!;
+    const verifyOnce = MemoryVerificationCache.prototype.verifyOnce;
+    let arrived = 0;
+    let allArrived = () => {};
+    const arrivals = vi
+      .spyOn(MemoryVerificationCache.prototype, 'verifyOnce')
+      .mockImplementation(function (this: MemoryVerificationCache, ...args) {
+        arrived += 1;
+        if (arrived % 40 === 0) allArrived();
+        return verifyOnce.apply(this, args);
+      });
+    verifications.mockImplementation(async (...args) => {
+      if (arrived % 40 !== 0) await new Promise<void>((resolve) => (allArrived = resolve));
+      return real(...args);
+    });
     verifications.mockClear();
     const wrong = await burst('not-the-admin-password');
     expect(wrong.map((answer) => answer.statusCode)).toEqual(Array(40).fill(401));
     const right = await burst(ADMIN_TEST_PASSWORD);
     expect(right.map((answer) => answer.statusCode)).toEqual(Array(40).fill(200));
     expect(verifications).toHaveBeenCalledTimes(2);
+    arrivals.mockRestore();
+    verifications.mockImplementation(real);
   });
 });

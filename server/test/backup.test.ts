@@ -12,9 +12,17 @@ import { buildApp } from '../src/app.js';
 import { BackupError, restoreBackup, writeBackup } from '../src/backup/backup.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { runsOnPostgres } from '../src/db/dialect.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { INSTANCE_LOCK_FILE, lockDataFolder } from '../src/db/instanceLock.js';
+import type { Settings } from '../src/settings.js';
 import { writeSetting } from '../src/db/settingValues.js';
-import { addTestBuilding, buildTestApp, postgresDatabaseFor, type TestApp } from './helpers.js';
+import {
+  addTestBuilding,
+  buildTestApp,
+  emptyInstallation,
+  installationEnv,
+  type TestApp,
+} from './helpers.js';
+import { startInstance } from './serverProcess.js';
 import { createJob, readyMaster, uploadJobMedia } from './masterHelpers.js';
 import { freshAddress, registerResident, RESIDENT_PASSWORD } from './residentHelpers.js';
 
@@ -32,15 +40,9 @@ function tempFolder(): string {
 
 /** Settings of a fresh installation: an empty DATA_DIR and, on PostgreSQL, an empty database. */
 async function freshInstallation(): Promise<Settings> {
-  const postgres = process.env.DATABASE_URL
-    ? await postgresDatabaseFor(process.env.DATABASE_URL)
-    : undefined;
-  if (postgres) cleanups.push(postgres.drop);
-  return loadSettings({
-    DATA_DIR: path.join(tempFolder(), 'data'),
-    DATABASE_URL: postgres?.url,
-    PASSWORD_HASH_COST: '10',
-  });
+  const installation = await emptyInstallation();
+  cleanups.push(installation.remove);
+  return installation.settings;
 }
 
 async function openDatabase(settings: Settings): Promise<Db> {
@@ -99,6 +101,10 @@ beforeAll(async () => {
   const job = await createJob(source.app, master, building);
   expect((await uploadJobMedia(source.app, master, job.id)).statusCode).toBe(201);
   fs.writeFileSync(path.join(source.settings.dataDir, 'initial-admin-password'), 'not copied');
+  // As a running server holds it; SQLite keeps a journal beside it.
+  const lock = lockDataFolder(source.settings.dataDir);
+  fs.writeFileSync(path.join(source.settings.dataDir, `${INSTANCE_LOCK_FILE}-journal`), '');
+  cleanups.push(() => lock.release());
 });
 
 describe('a backup restored into a fresh installation', () => {
@@ -117,10 +123,17 @@ describe('a backup restored into a fresh installation', () => {
     for (const left of ['tobrel.sqlite', 'tobrel.sqlite-wal', 'tobrel.sqlite-shm'])
       delete files[left];
     delete files['initial-admin-password'];
+    const copied = fs.readdirSync(path.join(folder, 'data'));
+    expect(copied.filter((name) => name.startsWith(INSTANCE_LOCK_FILE))).toEqual([]);
     const restoredFiles = everyFile(target.dataDir);
     for (const left of ['tobrel.sqlite', 'tobrel.sqlite-wal', 'tobrel.sqlite-shm']) {
       delete restoredFiles[left];
     }
+    // The restore's own, taken on SQLite like a server's; the source's stayed behind.
+    for (const name of Object.keys(files).filter((name) => name.startsWith(INSTANCE_LOCK_FILE))) {
+      delete files[name];
+    }
+    delete restoredFiles[INSTANCE_LOCK_FILE];
     expect(restoredFiles).toEqual(files);
     expect(manifest.files.count).toBe(Object.keys(files).length);
 
@@ -140,11 +153,7 @@ describe('a backup restored into a fresh installation', () => {
       }
     })();
     const before = (await everyRow(source.db)).buildings ?? [];
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATA_DIR: source.settings.dataDir,
-      ...(source.settings.databaseUrl ? { DATABASE_URL: source.settings.databaseUrl } : {}),
-    };
+    const env = installationEnv(source.settings);
     const backup = await runCli(['backup', folder], env);
     writing = false;
     await writer;
@@ -170,11 +179,7 @@ describe('a restore', () => {
   it('refuses an installation that is not empty, unless told to replace it', async () => {
     const target = await freshInstallation();
     await restoreBackup(target, folder);
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATA_DIR: target.dataDir,
-      ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
-    };
+    const env = installationEnv(target);
     const refused = await runCli(['restore', folder], env);
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(
@@ -215,6 +220,52 @@ describe('a restore', () => {
         message: expect.stringMatching(message),
       }),
     );
+  });
+
+  it('refuses while a server runs on the installation, which loses nothing', async () => {
+    const target = await freshInstallation();
+    await restoreBackup(target, folder);
+    const env = installationEnv(target);
+    const server = startInstance({
+      ...env,
+      ADMIN_PASSWORD: 'restore-test-password',
+      PASSWORD_HASH_COST: '10',
+    });
+    cleanups.push(server.stop);
+    const origin = `http://127.0.0.1:${await server.port}`;
+    const addBuilding = async (house: string) =>
+      (
+        await fetch(`${origin}/api/admin/buildings`, {
+          method: 'POST',
+          headers: {
+            'x-admin-password': 'restore-test-password',
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ city: 'Душанбе', street: 'Сомони', house, entrances: 1 }),
+        })
+      ).status;
+    expect(await addBuilding('before')).toBe(201);
+
+    const refused = await runCli(['restore', folder, '--force'], env);
+    const where = target.databaseUrl
+      ? 'is connected to the PostgreSQL database of DATABASE_URL \\(\\d+ sessions\\)'
+      : `is running on DATA_DIR ${target.dataDir}`;
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(
+      new RegExp(
+        `^A server ${where}: stop the server first \\(every instance\\), then restore\\.\n$`,
+      ),
+    );
+    expect(await addBuilding('after')).toBe(201);
+    server.stop();
+    expect(await server.exited).toBe(0);
+
+    // What the server wrote is in the database, and the folder's lock still works.
+    const houses = (await everyRow(await openDatabase(target))).buildings ?? [];
+    for (const house of ['before', 'after']) {
+      expect(houses.some((row) => JSON.parse(row).house === house)).toBe(true);
+    }
+    if (!target.databaseUrl) lockDataFolder(target.dataDir).release();
   });
 
   it('is never written into a folder that holds something', async () => {

@@ -13,7 +13,7 @@ import {
   type Update,
 } from './fakeBotApi.js';
 
-export const WEBHOOK_SECRET = 'test-webhook-secret';
+export const WEBHOOK_SECRET = 'test-webhook-secret-0123456789abcdef';
 export const DISPATCH_CHAT_ID = '-1001234567890';
 
 /** A fake Bot API for the tests of one file, stopped after them. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { asAdmin } from './helpers.js';
 
-export const IOT_KEY = 'lift-gateway-key-0123456789';
+export const IOT_KEY = 'lift-gateway-key-0123456789abcdef';
 
 export interface TestElevator {
   id: number;

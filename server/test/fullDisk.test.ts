@@ -7,7 +7,7 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Building } from '../src/buildings/records.js';
+import type { Building } from 'contract';
 import type { Db } from '../src/db/connection.js';
 import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 import { asMaster, createJob, mediaOf, readyMaster, type TestMaster } from './masterHelpers.js';

@@ -10,12 +10,12 @@ import path from 'node:path';
 import { InsertQueryNode, sql, type KyselyPlugin } from 'kysely';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Building } from 'contract';
 import { buildApp } from '../src/app.js';
 import { createDatabase, type Db } from '../src/db/connection.js';
 import type { Database } from '../src/db/types.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import type { Building } from '../src/buildings/records.js';
 import { ensureAdminPassword } from '../src/admin/adminPassword.js';
 import { mediaStoreEnv, type MediaStoreKind } from './mediaStores.js';
 
@@ -96,6 +96,44 @@ export async function postgresDatabaseFor(
         await admin.destroy();
       }
     },
+  };
+}
+
+/**
+ * The settings of an empty installation on the suite's database (a new DATA_DIR and, on
+ * PostgreSQL, a new database), the environment that names it to a command line tool, and the
+ * removal of both.
+ */
+export async function emptyInstallation(): Promise<{
+  settings: Settings;
+  env: Record<string, string>;
+  remove: () => Promise<void>;
+}> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-installation-'));
+  const postgres = process.env.DATABASE_URL
+    ? await postgresDatabaseFor(process.env.DATABASE_URL)
+    : undefined;
+  const settings = loadSettings({
+    DATA_DIR: path.join(folder, 'data'),
+    DATABASE_URL: postgres?.url,
+    PASSWORD_HASH_COST: '10',
+  });
+  return {
+    settings,
+    env: installationEnv(settings),
+    remove: async () => {
+      fs.rmSync(folder, { recursive: true, force: true });
+      await postgres?.drop();
+    },
+  };
+}
+
+/** The environment that points a command line tool at the installation of `settings`. */
+export function installationEnv(settings: Settings): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    DATA_DIR: settings.dataDir,
+    ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
   };
 }
 

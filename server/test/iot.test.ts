@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
 import { registerResident } from './residentHelpers.js';
 
-const IOT_KEY = 'door-key-0123456789abcdef';
+const IOT_KEY = 'door-key-0123456789abcdef-0123456789';
 
 let t: TestApp;
 let building: { id: number };

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Building } from '../src/buildings/records.js';
+import type { Building } from 'contract';
 import { MAX_JOB_MEDIA_BYTES } from '../src/jobs/mediaRoutes.js';
 import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Building } from '../src/buildings/records.js';
+import type { Building } from 'contract';
 import { addTestBuilding, buildTestApp } from './helpers.js';
 import {
   completeJob,

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { insertMasterVideo } from '../src/media/queries.js';
 import { mediaDir } from '../src/media/store.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { SWEEP_MIN_AGE_MS, sweepMedia } from '../src/media/sweep.js';
+import { startMediaSweeps, SWEEP_MIN_AGE_MS, sweepMedia } from '../src/media/sweep.js';
 import { addBuildingRows, sendReceipt } from './consoleHelpers.js';
 import { addTestBuilding, buildTestApp } from './helpers.js';
 import { mediaFiles, storeMediaFile, storedBytes } from './mediaStores.js';
@@ -106,7 +106,7 @@ describe('the media store', () => {
 
 const later = () => new Date(Date.now() + SWEEP_MIN_AGE_MS + 60_000);
 
-describe('the sweep of unreferenced media at start', () => {
+describe('the sweep of unreferenced media', () => {
   it('removes orphans and leftovers of cut writes and keeps every file a row points to', async () => {
     const { app, db, settings } = await buildTestApp();
     // Beside a database where no row points to a file, the files are someone else's.
@@ -152,5 +152,28 @@ describe('the sweep of unreferenced media at start', () => {
     expect(removed[0] + removed[1]).toBeGreaterThanOrEqual(local ? 2 : 1);
     expect(await mediaFiles(app.media)).toEqual(referenced);
     expect(fs.existsSync(leftover)).toBe(false);
+  });
+
+  it('runs again at every interval while the server runs, until stopped', async () => {
+    const { app, db } = await buildTestApp();
+    const building = await addTestBuilding(app);
+    const master = await readyMaster(app);
+    const job = await createJob(app, master, building);
+    expect((await uploadJobMedia(app, master, job.id)).statusCode).toBe(201);
+    const referenced = await mediaFiles(app.media);
+    const log = { info: vi.fn(), warn: vi.fn() };
+
+    const sweeps = startMediaSweeps(db, app.media, log, { intervalMs: 50, clock: later });
+    // Left by a crash after the start's sweep had run.
+    await storeMediaFile(app.media);
+    await expect.poll(() => mediaFiles(app.media), { timeout: 5_000 }).toEqual(referenced);
+    expect(log.info).toHaveBeenCalledWith({ removed: 1 }, expect.any(String));
+
+    sweeps.stop();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const kept = await storeMediaFile(app.media);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await mediaFiles(app.media)).toEqual(expect.arrayContaining([kept]));
+    expect(log.warn).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,11 @@
 // Two server processes on one PostgreSQL database, started at the same moment on a fresh
 // database and one shared data folder, behind a round-robin proxy as a load balancer would put
 // them: whatever one instance writes, remembers or counts, the other sees.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ensureAdminPassword,
@@ -24,37 +22,11 @@ import { loadSettings } from '../src/settings.js';
 import { SmsDelivery } from '../src/sms/delivery.js';
 import { queueSms } from '../src/sms/queries.js';
 import { postgresDatabaseFor } from './helpers.js';
+import { startInstance, type Instance } from './serverProcess.js';
 import { mediaOf } from './masterHelpers.js';
 import { freshAddress, freshPhone, multipart, RESIDENT_PASSWORD } from './residentHelpers.js';
 
 const postgres = process.env.DATABASE_URL;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Instance {
-  output: () => string;
-  port: Promise<number>;
-  exited: Promise<number | null>;
-  stop: () => void;
-}
-
-function startInstance(env: Record<string, string>): Instance {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
-  });
-  let output = '';
-  let listening = (_port: number) => {};
-  const port = new Promise<number>((resolve) => (listening = resolve));
-  const collect = (chunk: Buffer) => {
-    output += chunk;
-    const found = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-    if (found) listening(Number(found[1]));
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { output: () => output, port, exited, stop: () => child.kill('SIGTERM') };
-}
 
 /** Sends request n to upstream n mod 2 and says which one answered in `x-upstream`. */
 function roundRobinProxy(ports: number[]): Promise<{ port: number; close: () => void }> {

@@ -19,6 +19,8 @@ import {
   HashWorkerPool,
   type HashJob,
 } from '../src/auth/hashWorkers.js';
+import { createDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -153,6 +155,10 @@ describe('the hashing workers', () => {
   it('let a command line tool finish its hash and end by itself', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobrel-hash-cli-'));
     try {
+      // The installation the tool acts on, as a server's first start leaves it.
+      const db = createDatabase({ databaseUrl: undefined, dataDir });
+      await migrateToLatest(db);
+      await db.destroy();
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', 'src/admin/setPasswordCli.ts', 'a-new-password'],

@@ -2,10 +2,10 @@
 // straight into the table, and multipart bodies as the request page sends them.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { houseString } from 'contract';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { Db } from '../src/db/connection.js';
 import { insertEntranceNotice, type NewEntranceNotice } from '../src/notifications/queries.js';
-import { houseString } from '../src/residents/records.js';
 
 export const RESIDENT_PASSWORD = 'lift-pass-1';
 

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
 import type { Static } from 'typebox';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WorkspaceAnswer } from 'contract';
 import {
   notifyChipSwitched,
   notifyContractReissued,
@@ -17,7 +18,6 @@ import {
 } from '../src/elevators/queries.js';
 import { insertAccountNotifications } from '../src/notifications/queries.js';
 import { acceptContract } from '../src/residents/queries.js';
-import { WorkspaceAnswer } from '../src/residents/workspace.js';
 import { addTestBuilding, buildTestApp, writeFault, type TestApp } from './helpers.js';
 import {
   RESIDENT_PASSWORD,

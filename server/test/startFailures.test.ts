@@ -82,6 +82,26 @@ describe.concurrent('a start that cannot succeed', () => {
       { PASSWORD_HASH_WORKERS: '0' },
       'PASSWORD_HASH_WORKERS must be a whole number from 1 to 256, got "0"',
     ],
+    [
+      'an SMS_HTTP_URL that is not http(s)',
+      { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'ftp://sms.example.org/send' },
+      'SMS_HTTP_URL must be an http(s) URL such as https://sms.example.org/send',
+    ],
+    [
+      'a HOST that is no address',
+      { HOST: 'http://0.0.0.0:3001' },
+      'HOST must be an IP address or a host name such as 127.0.0.1, 0.0.0.0 or ::, got "http://0.0.0.0:3001"',
+    ],
+    [
+      'a short IOT_INGEST_KEY',
+      { IOT_INGEST_KEY: 'x'.repeat(31) },
+      'IOT_INGEST_KEY must be at least 32 characters long (openssl rand -hex 32)',
+    ],
+    [
+      'a short TELEGRAM_WEBHOOK_SECRET',
+      { TELEGRAM_WEBHOOK_SECRET: 'x'.repeat(31) },
+      'TELEGRAM_WEBHOOK_SECRET must be 32 to 256 letters, digits, "_" or "-" (Telegram takes no others; openssl rand -hex 32)',
+    ],
   ])('refuses %s with exit code 2', async (_case, env, message) => {
     expect(await failedStart(env)).toEqual({ code: 2, stderr: `Settings error: ${message}\n` });
   });
@@ -96,6 +116,23 @@ describe.concurrent('a start that cannot succeed', () => {
         `Data folder error: cannot use ${dataDir} (ENOTDIR). ` +
         `Check DATA_DIR (${dataDir}): it must be a folder this user can write.\n`,
     });
+  });
+
+  it('names DATA_DIR, without hanging, where no folder can ever be made', async () => {
+    expect(await failedStart({ DATA_DIR: '/proc/tobrel-none/data' })).toEqual({
+      code: 1,
+      stderr:
+        'Data folder error: cannot use /proc/tobrel-none (ENOENT). ' +
+        'Check DATA_DIR (/proc/tobrel-none/data): it must be a folder this user can write.\n',
+    });
+  });
+
+  it('names HOST when its name resolves to no address', async () => {
+    const ending = await failedStart({ HOST: 'no-such-host.invalid' });
+    expect(ending.code).toBe(1);
+    expect(ending.stderr).toMatch(
+      /^Cannot listen on no-such-host\.invalid:0: the name does not resolve to an address of this machine \(E[A-Z_]+\)\. Check HOST\.\n$/,
+    );
   });
 
   it('names the database file when it is not a database', async () => {

@@ -1,3 +1,4 @@
+import type { PaymentMarkRecord } from 'contract';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,8 @@ import {
   handleBack,
   http,
   HttpResponse,
+  receiptOf,
+  residentOf,
   setAppState,
   startApp,
   startBackend,
@@ -21,14 +24,14 @@ const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
 const rudaki = { ...building, entrances: 4 };
 const other = { ...building, id: 9, street: 'Somoni', house: '40', entrances: 2 };
-const zarina = {
+const zarina = residentOf({
   id: 7,
   fullName: 'Zarina Karimova',
   phone: '+992901112233',
   buildingId: 3,
   entrance: '2',
   apartment: '41',
-};
+});
 const farhod = { ...zarina, id: 8, fullName: 'Farhod', phone: '+992905556677', apartment: '12' };
 
 let device: ReturnType<typeof freshDevice>;
@@ -321,9 +324,9 @@ describe('the houses section', () => {
 });
 
 describe('the payments register', () => {
-  const receipt = { id: 4, residentId: 7, buildingId: 3, createdAt: '2026-03-02T10:00:00Z' };
+  const receipt = receiptOf({ id: 4, createdAt: '2026-03-02T10:00:00Z' });
   // The server's marks: what any console marked, by month.
-  let marks: Record<string, { residentId: number; markedBy: string; markedAt: string }[]>;
+  let marks: Record<string, PaymentMarkRecord[]>;
 
   async function openRegister() {
     backend.use(
@@ -344,6 +347,8 @@ describe('the payments register', () => {
           const month = String(params.month);
           const mark = {
             residentId: Number(params.id),
+            buildingId: 3,
+            month,
             markedBy,
             markedAt: '2027-01-04T10:00:00Z',
           };
@@ -412,7 +417,17 @@ describe('the payments register', () => {
   });
 
   it("shows another console's marks, and none of the marks this device kept before", async () => {
-    marks = { '2027-01': [{ residentId: 8, markedBy: '', markedAt: '2027-01-03T09:00:00Z' }] };
+    marks = {
+      '2027-01': [
+        {
+          residentId: 8,
+          buildingId: 3,
+          month: '2027-01',
+          markedBy: '',
+          markedAt: '2027-01-03T09:00:00Z',
+        },
+      ],
+    };
     device.storage.write('residentPayments', JSON.stringify({ '7': true }));
     await openRegister();
     expect(screen.getByText('Total amount: 70 TJS')).toBeInTheDocument();

@@ -1,7 +1,7 @@
 // The `buildings` section: the add-building form with its tariff and contract, the list of
 // buildings and the list of every resident, each with its delete button.
 import type { ReactNode } from 'react';
-import { houseString } from '../resident';
+import { houseString } from 'contract';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';

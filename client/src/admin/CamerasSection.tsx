@@ -16,7 +16,8 @@ import {
   streamTypeLabels,
   toggleCameraVisibility,
 } from './cameras';
-import { CAMERA_STREAM_TYPES, sectionStore, type CameraForm } from './sectionState';
+import { STREAM_TYPES } from 'contract';
+import { sectionStore, type CameraForm } from './sectionState';
 
 type TextField = 'name' | 'sourceUrl' | 'playbackUrl' | 'entrance' | 'username';
 
@@ -50,7 +51,7 @@ function AddForm() {
           editCameraForm('streamType', event.currentTarget.value as CameraForm['streamType'])
         }
       >
-        {CAMERA_STREAM_TYPES.map((type) => (
+        {STREAM_TYPES.map((type) => (
           <option key={type} value={type}>
             {streamTypeLabels[type]}
           </option>

@@ -1,6 +1,7 @@
 // The `controllers` section: the add form in one wrapping row and a grid of cards, each with
 // the controller's address, its switch, a new device key and its delete button; a key just
 // issued shows in its dialog.
+import { CONTROLLER_PROTOCOLS } from 'contract';
 import { PasswordField } from '../controls/PasswordField';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -18,12 +19,7 @@ import {
   protocolLabels,
   toggleController,
 } from './controllers';
-import {
-  CONTROLLER_PROTOCOLS,
-  sectionStore,
-  type Controller,
-  type ControllerForm,
-} from './sectionState';
+import { sectionStore, type Controller, type ControllerForm } from './sectionState';
 
 type TextField = 'name' | 'brand' | 'model' | 'ipAddress' | 'port' | 'entrance' | 'username';
 

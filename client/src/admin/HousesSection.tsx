@@ -1,7 +1,7 @@
 // The `houses` section: every building, one of them expanded with its residents. Which one is
 // expanded lives in the console's state, so it survives leaving the section.
 import { useId } from 'react';
-import { houseString } from '../resident';
+import { houseString } from 'contract';
 import { buildingStore, type Building } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';

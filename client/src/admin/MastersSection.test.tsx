@@ -18,9 +18,9 @@ import {
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const rustam = { id: 4, fullName: 'Rustam Nazarov', phone: '+992901112233' };
-const jamshed = { id: 5, fullName: 'Jamshed Aliev', phone: '+992905556677' };
-const dilshod = { id: 6, fullName: 'Dilshod Rahimov', phone: '+992907778899' };
+const rustam = { id: 4, fullName: 'Rustam Nazarov', phone: '+992901112233', openJobs: 0 };
+const jamshed = { id: 5, fullName: 'Jamshed Aliev', phone: '+992905556677', openJobs: 0 };
+const dilshod = { id: 6, fullName: 'Dilshod Rahimov', phone: '+992907778899', openJobs: 0 };
 const done = {
   id: 11,
   masterName: 'Rustam Nazarov',
@@ -34,6 +34,7 @@ const done = {
   parts: 'Door sensor DS-2',
   createdAt: '2026-03-01T08:00:00.000Z',
   completedAt: '2026-03-01T10:30:00.000Z',
+  unassigned: false,
 };
 const bare = {
   ...done,
@@ -41,7 +42,7 @@ const bare = {
   title: 'Noise',
   status: 'on_hold',
   notes: '',
-  parts: null,
+  parts: '',
   completedAt: null,
 };
 
@@ -82,7 +83,7 @@ describe('the masters section', () => {
     backend.use(
       http.get(url('/api/admin/masters'), async () => {
         await hold.promise;
-        return HttpResponse.json({ masters: [rustam, jamshed] });
+        return HttpResponse.json([rustam, jamshed]);
       }),
     );
 

@@ -2,7 +2,7 @@
 // the sum those marks stand for, the receipts each resident sent, and the switches of each
 // resident's apartment chips.
 import { useEffect, useId, useRef } from 'react';
-import { houseString } from '../resident';
+import { houseString } from 'contract';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { formatDateTime, formatMonth } from '../text/formats';
@@ -94,7 +94,7 @@ function RegisterRow({ resident }: { resident: ConsoleResident }) {
   const receipts = receiptsOfResident(receiptList, resident);
   return (
     <li className="card cs-card cs-register-row">
-      <strong>{resident.fullName || resident.name || resident.phone}</strong>
+      <strong>{resident.fullName || resident.phone}</strong>
       <span>
         {tr(...paymentsTexts.apartment)}: {resident.apartment}
       </span>

@@ -2,12 +2,13 @@
 // and saved one entry at a time, replies to customers' questions, and a request's photo, which
 // needs the administrator's header and so is shown from a temporary local URL. Every outcome
 // ends in the desk's status line.
-import { failureMessage, type ApiResult } from '../api/callApi';
+import { BotQuestionList, BotRequestList, FaqList, type TSchema } from 'contract';
+import { callApi, failureMessage, type ApiResult } from '../api/callApi';
 import { readJson, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
-import { adminCall } from './adminApi';
+import { adminCall, adminHeaders } from './adminApi';
 import {
   botDeskStore,
   closeRequestPhoto,
@@ -48,19 +49,15 @@ export const botDeskTexts = {
 const BASE = '/api/admin/telegram-bot';
 
 /** A refusal's `error`, else the status; a failed call's own message. */
-function failureOf(result: ApiResult<unknown>): string {
+function failureOf(result: ApiResult<unknown, unknown>): string {
   if (result.outcome === 'answered') return refusalText(result.body) ?? `HTTP ${result.status}`;
   return failureMessage(result.error);
 }
 
 /** The JSON body of an OK answer; any other outcome throws its failure text. */
-function okBody<Body>(result: ApiResult<Body>): Body {
+function okBody<Body, Accepted>(result: ApiResult<Body, Accepted>): Accepted {
   if (result.outcome === 'answered' && result.ok) return result.body;
   throw new Error(failureOf(result));
-}
-
-function listOf<Item>(body: unknown): Item[] {
-  return Array.isArray(body) ? (body as Item[]) : [];
 }
 
 function fail(template: Texts, error: unknown): void {
@@ -71,16 +68,14 @@ function fail(template: Texts, error: unknown): void {
 export async function loadBotDesk(): Promise<void> {
   botDeskStore.set({ botLoading: true, botStatus: '' });
   try {
-    const [faq, requests, questions] = await Promise.all(
-      ['/faq', '/requests', '/questions'].map(async (path) =>
-        okBody(await adminCall('GET', BASE + path, readJson)),
-      ),
-    );
-    botDeskStore.set({
-      faqEntries: listOf<FaqEntry>(faq),
-      botRequests: listOf<BotRequest>(requests),
-      botQuestions: listOf<BotQuestion>(questions),
-    });
+    const list = async <Schema extends TSchema>(path: string, schema: Schema) =>
+      okBody(await callApi(BASE + path, { headers: adminHeaders() }, readJson, { schema }));
+    const [faqEntries, botRequests, botQuestions] = await Promise.all([
+      list('/faq', FaqList),
+      list('/requests', BotRequestList),
+      list('/questions', BotQuestionList),
+    ]);
+    botDeskStore.set({ faqEntries, botRequests, botQuestions });
   } catch (error) {
     fail(botDeskTexts.loadFailed, error);
   } finally {

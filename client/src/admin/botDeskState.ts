@@ -1,38 +1,18 @@
 // The Telegram bot desk's values, held for the whole run so that leaving and reopening the
 // section finds them as they were. Kept apart from the desk's operations because the back chain
 // and the sign-out close its photo viewer, and they must not pull the desk into the first load.
+import type { BotQuestion, BotRequest, FaqEntry } from 'contract';
 import { platform } from '../platform';
 import { createStore } from '../store/createStore';
 
 /** One ready answer of the bot. */
-export interface FaqEntry {
-  id: number | string;
-  category: string;
-  language: string;
-  question: string;
-  keywords: string[];
-  answer: string;
-  enabled: boolean;
-}
+export type { FaqEntry };
 
 /** A customer's free question, waiting for a reply. */
-export interface BotQuestion {
-  id: number | string;
-  language: string;
-  question: string;
-  createdAt: string;
-}
+export type { BotQuestion };
 
 /** A service request a customer sent through the bot. */
-export interface BotRequest {
-  id: number | string;
-  phone: string;
-  address: string;
-  entrance: string;
-  description: string;
-  photoFileId?: string | null;
-  createdAt: string;
-}
+export type { BotRequest };
 
 export interface PhotoViewer {
   requestId: BotRequest['id'];

@@ -3,13 +3,21 @@
 // list keeps its content until its next good load. A building whose lists are still loading may
 // be replaced by another; only the load started last may write a list, so the lists end as
 // those of the building picked last.
-import type { BodyReader } from '../api/callApi';
+import {
+  CameraList,
+  ChipHistory,
+  ChipList,
+  ControllerList,
+  ElevatorList,
+  type TSchema,
+} from 'contract';
+import { callApi, type BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { adminCall, failureText } from './adminApi';
+import { adminHeaders, failureText } from './adminApi';
 import { loadBuildingCounts } from './contentCounts';
 import { consoleStore, type AdminSection } from './consoleState';
 import { sectionStore, type SectionState } from './sectionState';
@@ -19,6 +27,7 @@ type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList'
 interface ListSource {
   route: string;
   read: BodyReader<unknown>;
+  schema: TSchema;
   notLoaded: Texts;
 }
 
@@ -43,15 +52,31 @@ export const listTexts = {
 } as const satisfies Record<string, Texts>;
 
 const sources: Record<ListName, ListSource> = {
-  cameraList: { route: 'cameras', read: readJson, notLoaded: listTexts.cameras },
-  chipList: { route: 'chips', read: readJson, notLoaded: listTexts.chips },
+  cameraList: {
+    route: 'cameras',
+    read: readJson,
+    schema: CameraList,
+    notLoaded: listTexts.cameras,
+  },
+  chipList: { route: 'chips', read: readJson, schema: ChipList, notLoaded: listTexts.chips },
   chipHistoryList: {
     route: 'chip-history',
     read: readJsonLenient,
+    schema: ChipHistory,
     notLoaded: listTexts.chipHistory,
   },
-  controllerList: { route: 'controllers', read: readJsonLenient, notLoaded: listTexts.controllers },
-  elevatorList: { route: 'elevators', read: readJsonLenient, notLoaded: listTexts.elevators },
+  controllerList: {
+    route: 'controllers',
+    read: readJsonLenient,
+    schema: ControllerList,
+    notLoaded: listTexts.controllers,
+  },
+  elevatorList: {
+    route: 'elevators',
+    read: readJsonLenient,
+    schema: ElevatorList,
+    notLoaded: listTexts.elevators,
+  },
 };
 
 /** The number of the load each list took last; an answer of an older one is dropped. */
@@ -70,14 +95,15 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   const load = ++loadCount;
   latestLoad[name] = load;
   const path = `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/${source.route}`;
-  const result = await adminCall('GET', path, source.read);
+  const result = await callApi(path, { headers: adminHeaders() }, source.read, {
+    schema: source.schema,
+  });
   if (latestLoad[name] !== load) return;
   if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...source.notLoaded)));
     return;
   }
-  const list = Array.isArray(result.body) ? result.body : [];
-  sectionStore.set({ [name]: list } as Partial<SectionState>);
+  sectionStore.set({ [name]: result.body } as Partial<SectionState>);
 }
 
 export const loadBuildingCameras = (id: Building['id']) => loadList('cameraList', id);
@@ -140,7 +166,9 @@ export async function openMonitoring(): Promise<void> {
 }
 
 /** An elevator that reports a fault, or is not known to be connected, calls for a look. */
-export function needsAttention(elevators: SectionState['elevatorList']): boolean {
+export function needsAttention(
+  elevators: Pick<SectionState['elevatorList'][number], 'status' | 'iotConnected'>[],
+): boolean {
   return elevators.some(
     (elevator) => elevator.status === 'error' || elevator.iotConnected !== true,
   );

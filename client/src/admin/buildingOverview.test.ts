@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appState,
   building,
+  cameraOf,
+  chip as chipOf,
+  chipHistoryOf,
+  controllerOf,
   deferred,
+  elevatorOf,
   freshDevice,
   htmlPage,
   http,
@@ -21,7 +26,7 @@ import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const other = { ...building, id: '9', house: '40' };
+const other = { ...building, id: 9, house: '40' };
 const LISTS = ['cameras', 'chips', 'chip-history', 'controllers', 'elevators'];
 
 let device: ReturnType<typeof freshDevice>;
@@ -36,13 +41,22 @@ beforeEach(() => {
   });
 });
 
+/** Each list's records, whole but for the fields a test names. */
+const recordOf: Record<string, (patch: { id: number } & Record<string, unknown>) => object> = {
+  cameras: cameraOf,
+  chips: chipOf,
+  'chip-history': chipHistoryOf,
+  controllers: controllerOf,
+  elevators: elevatorOf,
+};
+
 /**
  * Every list of building `id` answers `lists[route]`, or 404 for a route left out; its summary
  * answers `counts`.
  */
 function serveLists(
-  id: string | number,
-  lists: Record<string, object[]>,
+  id: number,
+  lists: Record<string, ({ id: number } & Record<string, unknown>)[]>,
   hold?: Promise<void>,
   counts: object = {},
 ) {
@@ -57,7 +71,7 @@ function serveLists(
       http.get(url(`/api/admin/buildings/${id}/${route}`), async () => {
         await hold;
         return route in lists
-          ? HttpResponse.json(lists[route])
+          ? HttpResponse.json(lists[route]!.map(recordOf[route]!))
           : HttpResponse.json({ error: 'Not found' }, { status: 404 });
       }),
     );
@@ -115,9 +129,9 @@ describe('openBuildingOverview', () => {
 
   it('opens even when loads fail, each showing its own message and keeping its list', async () => {
     setAppState({
-      cameraList: [{ id: 'old' }],
-      chipHistoryList: [{ id: 'old' }],
-      controllerList: [{ id: 'old' }],
+      cameraList: [cameraOf({ id: 99 })],
+      chipHistoryList: [chipHistoryOf({ id: 99 })],
+      controllerList: [controllerOf({ id: 99 })],
     });
     backend.use(
       http.get(url('/api/admin/buildings/3/cameras'), () => HttpResponse.error()),
@@ -140,9 +154,9 @@ describe('openBuildingOverview', () => {
 
     expect(appState().adminSection).toBe('buildingOverview');
     expect(appState()).toMatchObject({
-      cameraList: [{ id: 'old' }],
-      chipHistoryList: [{ id: 'old' }],
-      controllerList: [{ id: 'old' }],
+      cameraList: [cameraOf({ id: 99 })],
+      chipHistoryList: [chipHistoryOf({ id: 99 })],
+      controllerList: [controllerOf({ id: 99 })],
     });
     expect(device.alert.mock.calls.map(([text]) => text).sort()).toEqual(
       [
@@ -157,8 +171,8 @@ describe('openBuildingOverview', () => {
 
   it('ends with the lists of the building picked last, whichever answers last', async () => {
     const slow = deferred();
-    serveLists(3, { chips: [{ id: 'of 3' }] }, slow.promise, { chips: 3 });
-    serveLists(9, { chips: [{ id: 'of 9' }] }, undefined, { chips: 9 });
+    serveLists(3, { chips: [{ id: 3 }] }, slow.promise, { chips: 3 });
+    serveLists(9, { chips: [{ id: 9 }] }, undefined, { chips: 9 });
 
     const first = openBuildingOverview(building);
     await openBuildingOverview(other);
@@ -168,8 +182,8 @@ describe('openBuildingOverview', () => {
 
     expect(appState()).toMatchObject({
       selectedBuilding: other,
-      chipList: [{ id: 'of 9' }],
-      buildingCounts: { buildingId: '9', counts: { chips: 9 } },
+      chipList: [{ id: 9 }],
+      buildingCounts: { buildingId: 9, counts: { chips: 9 } },
     });
   });
 
@@ -219,7 +233,6 @@ describe('the ways into a per-building section', () => {
     [[{ status: 'working', iotConnected: true }], false],
     [[{ status: 'error', iotConnected: true }], true],
     [[{ status: 'working', iotConnected: false }], true],
-    [[{ status: 'working' }], true],
   ])('the Monitoring tile calls for a look at %j: %s', (elevators, expected) => {
     expect(needsAttention(elevators)).toBe(expected);
   });

@@ -6,6 +6,7 @@ import { navigate } from '../shell';
 import {
   appState,
   building,
+  chipHistoryOf,
   freshDevice,
   http,
   HttpResponse,
@@ -47,7 +48,7 @@ const click = (name: string | RegExp, within_: HTMLElement = document.body) =>
 const card = (name: string | RegExp) =>
   screen.getByRole('heading', { level: 2, name }).closest('li') as HTMLElement;
 
-const chip = (id: number, apartment: string | undefined, status = 'active') => ({
+const chip = (id: number, apartment: string, status = 'active') => ({
   id,
   buildingId: 3,
   chipNumber: `A-${id}`,
@@ -56,7 +57,7 @@ const chip = (id: number, apartment: string | undefined, status = 'active') => (
 });
 
 describe('the chips section', () => {
-  const chips = [chip(1, '12/1'), chip(2, ' 12/1 '), chip(3, '7', 'inactive'), chip(4, undefined)];
+  const chips = [chip(1, '12/1'), chip(2, ' 12/1 '), chip(3, '7', 'inactive'), chip(4, '')];
 
   it('counts the chips, groups them by apartment and lists each in the table', async () => {
     await showSection({ adminSection: 'chips', chipList: chips });
@@ -162,8 +163,14 @@ describe('the chip history section', () => {
     await showSection({
       adminSection: 'chipHistory',
       chipHistoryList: [
-        { id: 9, chipNumber: 'A-1', result: 'allowed', apartment: '12/1', residentName: 'Zarina' },
-        { id: 8, chipNumber: 'B-7', result: 'blocked', apartment: '', residentName: '' },
+        chipHistoryOf({
+          id: 9,
+          chipNumber: 'A-1',
+          result: 'allowed',
+          apartment: '12/1',
+          residentName: 'Zarina',
+        }),
+        chipHistoryOf({ id: 8, chipNumber: 'B-7', result: 'denied' }),
       ],
     });
     backend.use(

@@ -7,6 +7,7 @@ import {
   htmlPage,
   http,
   HttpResponse,
+  residentOf,
   setAppState,
   startBackend,
   url,
@@ -25,8 +26,8 @@ import { deleteResident, loadResidents } from './residents';
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const zarina = { id: 7, fullName: 'Zarina', phone: '+992901112233', buildingId: 3 };
-const farhod = { id: 8, fullName: 'Farhod', phone: '+992905556677', buildingId: '3' };
+const zarina = residentOf({ id: 7, fullName: 'Zarina', phone: '+992901112233', buildingId: 3 });
+const farhod = residentOf({ id: 8, fullName: 'Farhod', phone: '+992905556677', buildingId: 3 });
 
 let device: ReturnType<typeof freshDevice>;
 
@@ -54,15 +55,6 @@ describe('loadResidents', () => {
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
   });
 
-  it('takes an answer that is not a list as an empty list', async () => {
-    setAppState({ residentList: [zarina] });
-    backend.use(residentsAnswer({ residents: [zarina] }));
-
-    await loadResidents();
-
-    expect(appState().residentList).toEqual([]);
-  });
-
   it.each([
     [
       'a refusal shows its text',
@@ -75,6 +67,11 @@ describe('loadResidents', () => {
       'Failed to load residents',
     ],
     ['an HTML page', () => htmlPage(200), 'Failed to load residents'],
+    [
+      'an object for a list',
+      () => HttpResponse.json({ residents: [] }),
+      'Failed to load residents',
+    ],
     ['no server', () => HttpResponse.error(), 'Failed to load residents'],
   ])('%s and keeps the list', async (_name, answer, message) => {
     setAppState({ residentList: [zarina] });

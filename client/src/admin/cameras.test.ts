@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import {
   appState,
   building,
+  cameraOf,
   freshDevice,
   htmlPage,
   http,
@@ -58,7 +59,7 @@ describe('addCamera', () => {
     setAppState({ cameraForm: typed });
     backend.use(
       http.post(url(CAMERAS), () => HttpResponse.json({ id: 1 }, { status: 201 })),
-      http.get(url(CAMERAS), () => HttpResponse.json([{ id: 1, name: 'Entrance 1' }])),
+      http.get(url(CAMERAS), () => HttpResponse.json([cameraOf({ id: 1, name: 'Entrance 1' })])),
     );
 
     await addCamera();
@@ -70,7 +71,7 @@ describe('addCamera', () => {
       streamType: 'webrtc',
       residentVisible: false,
     });
-    expect(appState().cameraList).toEqual([{ id: 1, name: 'Entrance 1' }]);
+    expect(appState().cameraList).toEqual([cameraOf({ id: 1, name: 'Entrance 1' })]);
   });
 
   it.each([
@@ -124,16 +125,17 @@ describe('toggleCameraVisibility', () => {
   it.each([
     [true, false],
     [false, true],
-    [undefined, true],
   ])(
     'sends the opposite of %s and loads the cameras of the camera’s building',
     async (visible, sent) => {
       backend.use(
         http.patch(url('/api/admin/cameras/4'), () => HttpResponse.json({ id: 4 })),
-        http.get(url('/api/admin/buildings/8/cameras'), () => HttpResponse.json([{ id: 4 }])),
+        http.get(url('/api/admin/buildings/8/cameras'), () =>
+          HttpResponse.json([cameraOf({ id: 4 })]),
+        ),
       );
 
-      await toggleCameraVisibility({ id: 4, buildingId: 8, residentVisible: visible });
+      await toggleCameraVisibility(cameraOf({ id: 4, buildingId: 8, residentVisible: visible }));
 
       expect(backend.lines()).toEqual([
         'PATCH /api/admin/cameras/4',
@@ -144,7 +146,7 @@ describe('toggleCameraVisibility', () => {
   );
 
   it('shows a refusal and reloads nothing; a failure or an unreadable answer shows nothing', async () => {
-    const camera = { id: 4, buildingId: 3, residentVisible: false };
+    const camera = cameraOf({ id: 4, buildingId: 3, residentVisible: false });
     setAppState({ cameraList: [camera] });
     backend.use(
       http.patch(url('/api/admin/cameras/4'), () =>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appState,
   building,
+  chipHistoryOf,
   freshDevice,
   http,
   HttpResponse,
@@ -30,15 +31,14 @@ it.each([
   ['allowed', true],
   ['denied', false],
   ['ALLOWED', false],
-  [undefined, false],
 ])('a scan with the result %s counts as allowed: %s', (result, allowed) => {
-  expect(isAllowed({ id: 1, result })).toBe(allowed);
+  expect(isAllowed({ result })).toBe(allowed);
 });
 
 describe('testChip', () => {
   it('sends a test of the trimmed number, empties the field and loads the history again', async () => {
     setAppState({ testChipNumber: '  A-1 ' });
-    const entry = { id: 1, chipNumber: 'A-1', result: 'allowed', apartment: '12' };
+    const entry = chipHistoryOf({ id: 1, chipNumber: 'A-1', result: 'allowed', apartment: '12' });
     backend.use(
       http.post(url(`${HISTORY}/test`), () => HttpResponse.json(entry, { status: 201 })),
       http.get(url(HISTORY), () => HttpResponse.json([entry])),
@@ -86,11 +86,11 @@ describe('testChip', () => {
   });
 
   it('Refresh loads the history of the selected building', async () => {
-    backend.use(http.get(url(HISTORY), () => HttpResponse.json([{ id: 2 }])));
+    backend.use(http.get(url(HISTORY), () => HttpResponse.json([chipHistoryOf({ id: 2 })])));
 
     await refreshChipHistory();
 
     expect(backend.lines()).toEqual([`GET ${HISTORY}`]);
-    expect(appState().chipHistoryList).toEqual([{ id: 2 }]);
+    expect(appState().chipHistoryList).toEqual([chipHistoryOf({ id: 2 })]);
   });
 });

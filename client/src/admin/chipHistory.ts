@@ -7,7 +7,7 @@ import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { loadChipHistory } from './buildingLists';
 import { consoleStore } from './consoleState';
-import { sectionStore, type ChipHistoryEntry } from './sectionState';
+import { sectionStore } from './sectionState';
 
 export const chipHistoryTexts = {
   title: ['Таърихи чипҳо', 'История чипов', 'Chip history'],
@@ -35,7 +35,7 @@ export const chipHistoryTexts = {
   testFailed: ['Санҷиш иҷро нашуд', 'Проверка не выполнена', 'Test failed'],
 } as const satisfies Record<string, Texts>;
 
-export function isAllowed(entry: ChipHistoryEntry): boolean {
+export function isAllowed(entry: { result: string }): boolean {
   return entry.result === 'allowed';
 }
 

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import {
   appState,
   building,
+  chip as chipOf,
   freshDevice,
   htmlPage,
   http,
@@ -68,7 +69,7 @@ describe('the apartments of the chip list', () => {
     const chips = [
       chip(1, '12a'),
       chip(2, '12', 'inactive'),
-      { id: 3, buildingId: 3, chipNumber: 'A-3', status: 'active' },
+      chipOf({ id: 3, chipNumber: 'A-3', apartment: '' }),
       chip(4, ' 12'),
       chip(5, '   '),
       chip(6, '12a', 'blocked'),
@@ -162,10 +163,10 @@ describe('toggleChip', () => {
   ])('sends %s as %s and loads the chips of its building again', async (status, sent) => {
     backend.use(
       http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
-      http.get(url('/api/admin/buildings/4/chips'), () => HttpResponse.json([{ id: 5 }])),
+      http.get(url('/api/admin/buildings/4/chips'), () => HttpResponse.json([chipOf({ id: 5 })])),
     );
 
-    await toggleChip({ id: 5, buildingId: 4, status });
+    await toggleChip(chipOf({ id: 5, buildingId: 4, status }));
 
     expect(backend.lines()).toEqual([
       'PATCH /api/admin/chips/5',
@@ -175,8 +176,7 @@ describe('toggleChip', () => {
     expect(backend.log[0]?.headers.get('content-type')).toBe('application/json');
   });
 
-  it('reloads the open building for a chip that names none, and nothing after a refusal or a failure', async () => {
-    setAppState({ selectedBuilding: null, openBuildingId: '8' });
+  it('reloads the chip’s building, and nothing after a refusal or a failure', async () => {
     backend.use(
       http.patch(url('/api/admin/chips/5'), () => HttpResponse.json({ ok: true })),
       http.patch(url('/api/admin/chips/6'), () =>
@@ -186,9 +186,7 @@ describe('toggleChip', () => {
       http.get(url('/api/admin/buildings/8/chips'), () => HttpResponse.json([])),
     );
 
-    await toggleChip({ id: 5, status: 'active' });
-    await toggleChip({ id: 6, status: 'active' });
-    await toggleChip({ id: 7, status: 'active' });
+    for (const id of [5, 6, 7]) await toggleChip(chipOf({ id, buildingId: 8 }));
 
     expect(backend.lines()).toEqual([
       'PATCH /api/admin/chips/5',

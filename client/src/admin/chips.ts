@@ -142,14 +142,9 @@ export async function addChip(): Promise<void> {
   await loadChips(building.id);
 }
 
-function present(id: unknown): id is number | string {
-  return id !== undefined && id !== null && String(id) !== '';
-}
-
 /**
- * Switches a chip to the opposite status, then loads the chips of its building again (or of the
- * selected or open building, for a chip that names none). A call without an answer, or with one
- * that is not JSON, shows nothing.
+ * Switches a chip to the opposite status, then loads the chips of its building again. A call
+ * without an answer, or with one that is not JSON, shows nothing.
  */
 export async function toggleChip(chip: ConsoleChip): Promise<void> {
   const status = chip.status === 'active' ? 'inactive' : 'active';
@@ -159,10 +154,7 @@ export async function toggleChip(chip: ConsoleChip): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...chipsTexts.notSwitched)));
     return;
   }
-  const { selectedBuilding } = consoleStore.get();
-  const { openBuildingId } = sectionStore.get();
-  const buildingId = [chip.buildingId, selectedBuilding?.id, openBuildingId].find(present);
-  if (buildingId !== undefined) await loadChips(buildingId);
+  await loadChips(chip.buildingId);
 }
 
 /** Every chip of the apartment to `status`, after asking; the switch's own failures are silent. */

@@ -4,16 +4,23 @@
 // no totals. A card whose count has not come (yet, or at all) shows no number rather than a
 // wrong one; a failed load is not raised as a message, since nothing the administrator asked for
 // failed, and the previous counts stay.
+import type { ContentCounts as CountsAnswer } from 'contract';
 import { readJson } from '../api/readJson';
 import { sameId, type Building } from '../shell';
 import { adminCall } from './adminApi';
 import { sectionStore } from './sectionState';
 
-export const COUNTED = ['cameras', 'chips', 'chipHistory', 'controllers', 'elevators'] as const;
+export const COUNTED = [
+  'cameras',
+  'chips',
+  'chipHistory',
+  'controllers',
+  'elevators',
+] as const satisfies readonly (keyof CountsAnswer)[];
 export type Counted = (typeof COUNTED)[number];
 
 /** The counts the answer carried; one it did not carry as a count is left out. */
-export type ContentCounts = Partial<Record<Counted, number>>;
+export type ContentCounts = Partial<Pick<CountsAnswer, Counted>>;
 
 export interface BuildingCounts {
   buildingId: Building['id'];

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import {
   appState,
   building,
+  controllerOf,
   freshDevice,
   http,
   HttpResponse,
@@ -43,9 +44,9 @@ const typed: ControllerForm = {
 it.each([
   [{ protocol: 'mqtt', ipAddress: '192.168.1.100', port: '1883' }, 'MQTT://192.168.1.100:1883'],
   [{ protocol: 'mqtt', ipAddress: '192.168.1.100', port: '' }, 'MQTT://192.168.1.100'],
-  [{ ipAddress: 'door.local', port: '80' }, '://door.local:80'],
+  [{ protocol: '', ipAddress: 'door.local', port: '80' }, '://door.local:80'],
 ])('the address line of %j reads %s', (fields, line) => {
-  expect(addressLine({ id: 1, ...fields })).toBe(line);
+  expect(addressLine(fields)).toBe(line);
 });
 
 describe('addController', () => {
@@ -66,7 +67,9 @@ describe('addController', () => {
     setAppState({ controllerForm: typed });
     backend.use(
       http.post(url(CONTROLLERS), () => HttpResponse.json({ id: 1 }, { status: 201 })),
-      http.get(url(CONTROLLERS), () => HttpResponse.json([{ id: 1, name: 'Door 1' }])),
+      http.get(url(CONTROLLERS), () =>
+        HttpResponse.json([controllerOf({ id: 1, name: 'Door 1' })]),
+      ),
     );
 
     await addController();
@@ -74,7 +77,7 @@ describe('addController', () => {
     expect(backend.lines()).toEqual([`POST ${CONTROLLERS}`, `GET ${CONTROLLERS}`]);
     expect(backend.log[0]?.body).toEqual(typed);
     expect(appState().controllerForm).toEqual({ ...emptyControllerForm, protocol: 'udp' });
-    expect(appState().controllerList).toEqual([{ id: 1, name: 'Door 1' }]);
+    expect(appState().controllerList).toEqual([controllerOf({ id: 1, name: 'Door 1' })]);
   });
 
   it.each([
@@ -100,14 +103,13 @@ describe('toggleController', () => {
   it.each([
     ['active', 'inactive'],
     ['inactive', 'active'],
-    [undefined, 'active'],
   ])('sends %s as %s and loads the list of its building', async (status, sent) => {
     backend.use(
       http.patch(url('/api/admin/controllers/6'), () => HttpResponse.json({ id: 6 })),
       http.get(url('/api/admin/buildings/8/controllers'), () => HttpResponse.json([])),
     );
 
-    await toggleController({ id: 6, buildingId: 8, status });
+    await toggleController(controllerOf({ id: 6, buildingId: 8, status }));
 
     expect(backend.lines()).toEqual([
       'PATCH /api/admin/controllers/6',
@@ -124,8 +126,8 @@ describe('toggleController', () => {
       http.patch(url('/api/admin/controllers/7'), () => HttpResponse.error()),
     );
 
-    await toggleController({ id: 6, buildingId: 3, status: 'active' });
-    await toggleController({ id: 7, buildingId: 3, status: 'active' });
+    await toggleController(controllerOf({ id: 6, buildingId: 3, status: 'active' }));
+    await toggleController(controllerOf({ id: 7, buildingId: 3, status: 'active' }));
 
     expect(device.alert.mock.calls).toEqual([['Not found']]);
     expect(backend.lines()).toEqual([
@@ -144,7 +146,7 @@ describe('deleteController', () => {
       http.get(url('/api/admin/buildings/8/controllers'), () => HttpResponse.json([])),
     );
 
-    await deleteController({ id: 6, buildingId: 8 });
+    await deleteController(controllerOf({ id: 6, buildingId: 8 }));
 
     expect(confirm.mock.calls).toEqual([['Delete controller?']]);
     expect(backend.lines()).toEqual([
@@ -156,12 +158,12 @@ describe('deleteController', () => {
 
   it('sends nothing on Cancel and reloads nothing when the request fails', async () => {
     platform.dialogs.confirm = () => false;
-    await deleteController({ id: 6, buildingId: 3 });
+    await deleteController(controllerOf({ id: 6, buildingId: 3 }));
     expect(backend.log).toHaveLength(0);
 
     platform.dialogs.confirm = () => true;
     backend.use(http.delete(url('/api/admin/controllers/6'), () => HttpResponse.error()));
-    await deleteController({ id: 6, buildingId: 3 });
+    await deleteController(controllerOf({ id: 6, buildingId: 3 }));
     expect(backend.lines()).toEqual(['DELETE /api/admin/controllers/6']);
   });
 });

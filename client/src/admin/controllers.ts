@@ -72,7 +72,9 @@ export const protocolLabels: Record<ControllerForm['protocol'], string> = {
 };
 
 /** "MQTT://192.168.1.100:1883": the protocol in capitals, the address, and the port if any. */
-export function addressLine(controller: Controller): string {
+export function addressLine(
+  controller: Pick<Controller, 'protocol' | 'ipAddress' | 'port'>,
+): string {
   const port = controller.port ? `:${controller.port}` : '';
   return `${(controller.protocol ?? '').toUpperCase()}://${controller.ipAddress ?? ''}${port}`;
 }

@@ -16,6 +16,7 @@ import {
 } from '../testing';
 import { backToConsoleMain } from './consoleState';
 import { copyDeviceKey, issueDeviceKey, showDeviceKey } from './deviceKeys';
+import type { ConsoleElevator } from './sectionState';
 
 const backend = startBackend();
 const KEY = 'kQ3v9R_x-2mZ8bT4cL7wN1pY6sD0fH5jA3eG9uK2oV8';
@@ -145,7 +146,22 @@ describe('the device key dialog', () => {
 
   it('shows a lift’s new key from its card in the current language, and forgets it with the section', async () => {
     const user = userEvent.setup();
-    const lift = { id: 9, buildingId: 3, name: 'Лифт 1', status: 'working' };
+    const lift: ConsoleElevator = {
+      id: 9,
+      buildingId: 3,
+      name: 'Лифт 1',
+      entrance: '',
+      status: 'working',
+      serialNumber: 'SN-9',
+      ipAddress: '',
+      macAddress: '',
+      mqttTopic: '',
+      iotModule: 'Inovance WL415-DB',
+      iotConnected: false,
+      errorCode: '',
+      errorMessage: '',
+      lastPingAt: null,
+    };
     backend.use(
       http.post(url('/api/admin/elevators/9/device-key'), () =>
         HttpResponse.json({ deviceKey: KEY }),

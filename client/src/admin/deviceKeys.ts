@@ -2,6 +2,7 @@
 // added and when an administrator issues a new one, and keeps only a trace of it. The console
 // shows it in a dialog with Copy until the administrator closes it, and forgets it then, or when
 // the section is left; nothing brings it back, so a lost key is replaced by a new one.
+import { DeviceKeyAnswer, matches } from 'contract';
 import { readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
 import { tr } from '../text/language';
@@ -43,8 +44,7 @@ export type KeyedDevices = 'controllers' | 'elevators';
 
 /** The key an answer carries, if it carries one. */
 export function deviceKeyOf(body: unknown): string | undefined {
-  const key = (body as { deviceKey?: unknown } | null)?.deviceKey;
-  return typeof key === 'string' && key !== '' ? key : undefined;
+  return matches(DeviceKeyAnswer, body) && body.deviceKey !== '' ? body.deviceKey : undefined;
 }
 
 export function showDeviceKey(deviceName: string, key: string): void {

@@ -26,8 +26,8 @@ import {
 
 const backend = startBackend();
 const PASSWORD = 'admin-pass-1';
-const rustam = { id: 4, fullName: 'Rustam Nazarov', phone: '+992901112233' };
-const jamshed = { id: '5', fullName: 'Jamshed Aliev', phone: '+992905556677' };
+const rustam = { id: 4, fullName: 'Rustam Nazarov', phone: '+992901112233', openJobs: 0 };
+const jamshed = { id: 5, fullName: 'Jamshed Aliev', phone: '+992905556677', openJobs: 0 };
 const typed = { fullName: ' Rustam Nazarov ', phone: '+992901112233', password: ' lift-2026 ' };
 const report = {
   id: 11,
@@ -42,6 +42,7 @@ const report = {
   parts: 'Door sensor DS-2',
   createdAt: '2026-03-01T08:00:00.000Z',
   completedAt: '2026-03-01T10:30:00.000Z',
+  unassigned: false,
 };
 
 let device: ReturnType<typeof freshDevice>;
@@ -67,18 +68,13 @@ function typeForm(form: typeof typed) {
 }
 
 describe('loadMasters', () => {
-  it.each([
-    ['a bare list', [rustam, jamshed], [rustam, jamshed]],
-    ['an object with a masters list', { masters: [rustam, jamshed] }, [rustam, jamshed]],
-    ['an object without one', { ok: true }, []],
-    ['an object whose masters is no list', { masters: 'none' }, []],
-  ])('takes %s', async (_name, body, list) => {
+  it('takes the list', async () => {
     setAppState({ masterList: [rustam] });
-    backend.use(mastersAnswer(body));
+    backend.use(mastersAnswer([rustam, jamshed]));
 
     await loadMasters();
 
-    expect(appState().masterList).toEqual(list);
+    expect(appState().masterList).toEqual([rustam, jamshed]);
     expect(backend.lines()).toEqual(['GET /api/admin/masters']);
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
     expect(device.alert).not.toHaveBeenCalled();
@@ -96,6 +92,11 @@ describe('loadMasters', () => {
       'Failed to load masters',
     ],
     ['an HTML page with an OK status', () => htmlPage(200), 'Failed to load masters'],
+    [
+      'an object for a list',
+      () => HttpResponse.json({ masters: [rustam, jamshed] }),
+      'Failed to load masters',
+    ],
     ['a proxy page', () => htmlPage(502), 'Failed to load masters'],
     ['no server', () => HttpResponse.error(), 'Failed to load masters'],
   ])('%s and keeps the list', async (_name, answer, message) => {
@@ -438,7 +439,7 @@ describe('loadMasterReports', () => {
 
 it('writes every separator of the address, also around empty parts', () => {
   expect(reportAddress(report)).toBe('Dushanbe, Rudaki, 12 / 2');
-  expect(reportAddress({ id: 1, city: 'Dushanbe', house: '', entrance: '1' })).toBe(
+  expect(reportAddress({ city: 'Dushanbe', street: '', house: '', entrance: '1' })).toBe(
     'Dushanbe, ,  / 1',
   );
 });

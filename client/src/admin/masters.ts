@@ -5,6 +5,13 @@
 // JSON: a body that does not parse is a failed call whatever its status. The list and the add
 // form stay in the console's memory; the reports live only while the section is on screen, in a
 // store of their own that the section makes when it is drawn.
+import {
+  MasterList,
+  MasterReportList,
+  type MasterListEntry,
+  type MasterReportRecord,
+} from 'contract';
+import { callApi } from '../api/callApi';
 import { readJson } from '../api/readJson';
 import { statusLabel } from '../master';
 import { platform } from '../platform';
@@ -12,17 +19,11 @@ import { createStore, type Store } from '../store/createStore';
 import { tr } from '../text/language';
 import { countText, type CountTexts } from '../text/plurals';
 import { fill, type Texts } from '../text/texts';
-import { adminCall, failureText } from './adminApi';
+import { adminCall, adminHeaders, failureText } from './adminApi';
 import { sectionStore } from './sectionState';
 
-/** A master as the administrator sees one. */
-export interface Master {
-  id: number | string;
-  fullName: string;
-  phone: string;
-  /** The master's jobs not yet completed. */
-  openJobs?: number;
-}
+/** A master as the administrator sees one, with the master's jobs not yet completed. */
+export type Master = MasterListEntry;
 
 /** The add form's fields as typed: the phone as its field reports it ("+992…" or empty). */
 export interface MasterForm {
@@ -31,23 +32,8 @@ export interface MasterForm {
   password: string;
 }
 
-/** A completed job as its report; `completedAt` may be missing on older records. */
-export interface MasterReport {
-  id: number | string;
-  masterName?: string;
-  title?: string;
-  status?: string;
-  city?: string;
-  street?: string;
-  house?: string;
-  entrance?: string;
-  notes?: string | null;
-  parts?: string | null;
-  createdAt?: string | null;
-  completedAt?: string | null;
-  /** An open job whose master was deleted, waiting to be handed to another master. */
-  unassigned?: boolean;
-}
+/** A completed job as its report, or an open one whose master was deleted (`unassigned`). */
+export type MasterReport = MasterReportRecord;
 
 export const masterTexts = {
   missingFields: [
@@ -106,12 +92,9 @@ export function reportStatusLabel(status: unknown): string {
   return label ? tr(...label) : '';
 }
 
-/** The list itself, or the `masters` list of an object; anything else is an empty list. */
-function masterListOf(body: unknown): Master[] {
-  if (Array.isArray(body)) return body as Master[];
-  const masters = (body as { masters?: unknown } | null)?.masters;
-  return Array.isArray(masters) ? (masters as Master[]) : [];
-}
+/** The console's masters list, whose answer is checked against its schema. */
+const listMasters = () =>
+  callApi(MASTERS, { headers: adminHeaders() }, readJson, { schema: MasterList });
 
 export function editMasterForm(field: keyof MasterForm, value: string): void {
   sectionStore.set((state) => ({ masterForm: { ...state.masterForm, [field]: value } }));
@@ -119,7 +102,7 @@ export function editMasterForm(field: keyof MasterForm, value: string): void {
 
 /** A failed load keeps the list it had. */
 export async function loadMasters(): Promise<void> {
-  const result = await adminCall('GET', MASTERS, readJson);
+  const result = await listMasters();
   const failed = tr(...masterTexts.listFailed);
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(failed);
@@ -129,7 +112,7 @@ export async function loadMasters(): Promise<void> {
     platform.dialogs.alert(failureText(result, failed));
     return;
   }
-  sectionStore.set({ masterList: masterListOf(result.body) });
+  sectionStore.set({ masterList: result.body });
 }
 
 /**
@@ -164,12 +147,10 @@ export async function addMaster(): Promise<void> {
 
 /** The master's open jobs as the server counts them now, or as last loaded when it cannot say. */
 async function openJobsOf(id: Master['id']): Promise<number> {
-  const result = await adminCall('GET', MASTERS, readJson);
-  if (result.outcome === 'answered' && result.ok) {
-    sectionStore.set({ masterList: masterListOf(result.body) });
-  }
+  const result = await listMasters();
+  if (result.outcome === 'answered' && result.ok) sectionStore.set({ masterList: result.body });
   const master = sectionStore.get().masterList.find((entry) => String(entry.id) === String(id));
-  return typeof master?.openJobs === 'number' ? master.openJobs : 0;
+  return master?.openJobs ?? 0;
 }
 
 export async function deleteMaster(id: Master['id']): Promise<void> {
@@ -268,9 +249,11 @@ export async function handOverJob(
 export async function loadMasterReports(reports: Store<ReportsState>): Promise<void> {
   reports.set({ reportsLoading: true, reportError: '' });
   try {
-    const result = await adminCall('GET', REPORTS, readJson);
-    if (result.outcome === 'answered' && result.ok && Array.isArray(result.body)) {
-      reports.set({ reportList: result.body as MasterReport[] });
+    const result = await callApi(REPORTS, { headers: adminHeaders() }, readJson, {
+      schema: MasterReportList,
+    });
+    if (result.outcome === 'answered' && result.ok) {
+      reports.set({ reportList: result.body });
     } else {
       reports.set({ reportError: tr(...masterTexts.reportsFailed) });
     }
@@ -280,7 +263,8 @@ export async function loadMasterReports(reports: Store<ReportsState>): Promise<v
 }
 
 /** "{city}, {street}, {house} / {entrance}", every separator written even around empty parts. */
-export function reportAddress(report: MasterReport): string {
-  const part = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return `${part(report.city)}, ${part(report.street)}, ${part(report.house)} / ${part(report.entrance)}`;
+export function reportAddress(
+  report: Pick<MasterReport, 'city' | 'street' | 'house' | 'entrance'>,
+): string {
+  return `${report.city}, ${report.street}, ${report.house} / ${report.entrance}`;
 }

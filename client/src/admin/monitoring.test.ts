@@ -4,6 +4,7 @@ import {
   appState,
   building,
   deferred,
+  elevatorOf,
   freshDevice,
   htmlPage,
   http,
@@ -43,20 +44,29 @@ beforeEach(() => {
   });
 });
 
-const lift = { id: 5, buildingId: 8, name: 'Lift 1', status: 'working', iotConnected: true };
+const lift = elevatorOf({ id: 5, buildingId: 8, name: 'Lift 1', status: 'working' });
 
 describe('what a card says', () => {
   const ping = '2026-12-24T08:00:00Z';
   it.each([
     [
       'a reporting lift by its status',
-      { status: 'working', iotConnected: true },
+      { status: 'working', iotConnected: true, lastPingAt: ping },
       'Working',
       'good',
     ],
-    ['a reported fault', { status: 'error', iotConnected: true }, 'Error', 'danger'],
-    ['a lift never heard from', { status: 'working', lastPingAt: null }, 'No data', 'neutral'],
-    ['the same from an answer without the flag', { status: 'working' }, 'No data', 'neutral'],
+    [
+      'a reported fault',
+      { status: 'error', iotConnected: true, lastPingAt: ping },
+      'Error',
+      'danger',
+    ],
+    [
+      'a lift never heard from',
+      { status: 'working', iotConnected: false, lastPingAt: null },
+      'No data',
+      'neutral',
+    ],
     [
       'a gateway silent since its last report',
       { status: 'working', iotConnected: false, lastPingAt: ping },
@@ -88,7 +98,7 @@ describe('what a card says', () => {
         reporting('maintenance'),
         { status: 'error', iotConnected: false, lastPingAt: ping },
         { status: 'working', iotConnected: false, lastPingAt: null },
-        { status: 'working' },
+        { status: 'stopped', iotConnected: false, lastPingAt: null },
       ]),
     ).toEqual({ working: 2, fault: 1, offline: 1, noData: 2 });
     expect(liftCounts([])).toEqual({ working: 0, fault: 0, offline: 0, noData: 0 });
@@ -102,7 +112,7 @@ describe('what a card says', () => {
     // A status the console does not know is shown as it came, plainly; so is a prototype key.
     ['overload', 'overload', 'plain'],
     ['constructor', 'constructor', 'plain'],
-    [undefined, '', 'plain'],
+    ['', '', 'plain'],
   ])('status %s reads "%s" in the %s look', (status, text, look) => {
     expect(statusOf({ status })).toEqual({ text, look });
   });
@@ -153,7 +163,7 @@ describe('addElevator', () => {
     setAppState({ elevatorForm: typed });
     backend.use(
       http.post(url(ELEVATORS), () => HttpResponse.json({ id: 1 }, { status: 201 })),
-      http.get(url(ELEVATORS), () => HttpResponse.json([{ id: 1, name: 'Lift 2' }])),
+      http.get(url(ELEVATORS), () => HttpResponse.json([elevatorOf({ id: 1, name: 'Lift 2' })])),
     );
 
     await addElevator();
@@ -162,7 +172,7 @@ describe('addElevator', () => {
     expect(backend.log[0]?.body).toEqual(typed);
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe('admin-pass-1');
     expect(appState().elevatorForm).toEqual(emptyElevatorForm);
-    expect(appState().elevatorList).toEqual([{ id: 1, name: 'Lift 2' }]);
+    expect(appState().elevatorList).toEqual([elevatorOf({ id: 1, name: 'Lift 2' })]);
   });
 
   it('sends empty texts and the first model for a lift added with a name only', async () => {
@@ -281,7 +291,7 @@ describe('toggleElevatorEvents', () => {
   it('opens with one request, closes without one, and opening another closes the first', async () => {
     backend.use(
       http.get(url('/api/admin/elevators/5/events'), () => HttpResponse.json(events)),
-      http.get(url('/api/admin/elevators/6/events'), () => HttpResponse.json({ not: 'a list' })),
+      http.get(url('/api/admin/elevators/6/events'), () => HttpResponse.json([])),
     );
 
     await toggleElevatorEvents(lift);
@@ -307,6 +317,11 @@ describe('toggleElevatorEvents', () => {
       'Failed to load history',
     ],
     ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    [
+      'the not-updated server for an answer that is not a list',
+      () => HttpResponse.json({ not: 'a list' }),
+      'The server is not updated yet. Deploy the new server after completion.',
+    ],
   ])('shows %s and leaves the open history as it was', async (_case, answer, message) => {
     setAppState({ openEventsElevatorId: '6', elevatorEvents: { 6: events } });
     backend.use(http.get(url('/api/admin/elevators/5/events'), answer));

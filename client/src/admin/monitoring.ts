@@ -3,6 +3,11 @@
 // list's `resetState`; a lift's history; its removal after asking; and the refresh that keeps the
 // cards current while they are on screen. The add's answer carries the gateway's device key,
 // shown once (deviceKeys.ts).
+import {
+  controllerModels as gatewayModels,
+  ElevatorEventList,
+  type ControllerModel,
+} from 'contract';
 import { callApi } from '../api/callApi';
 import { readJsonLenient, skipBody } from '../api/readJson';
 import { platform } from '../platform';
@@ -18,7 +23,6 @@ import {
   emptyElevatorForm,
   sectionStore,
   type ConsoleElevator,
-  type ElevatorEvent,
   type ElevatorForm,
 } from './sectionState';
 
@@ -123,79 +127,50 @@ export const monitoringTexts = {
   ],
 } as const satisfies Record<string, Texts>;
 
-export type GatewayMode = 'serial' | 'network';
+/** The gateway models' names in the form, by the value `iotModule` stores. */
+export const modelLabels: Record<ControllerModel, Texts> = {
+  'Inovance WL415-DB': [
+    'Inovance WL415-DB (4G-шлюз)',
+    'Inovance WL415-DB (4G-шлюз)',
+    'Inovance WL415-DB (4G gateway)',
+  ],
+  'Inovance WL432-DE': [
+    'Inovance WL432-DE (Wi-Fi/LAN шлюз)',
+    'Inovance WL432-DE (фирменный Wi-Fi/LAN шлюз)',
+    'Inovance WL432-DE (official Wi-Fi/LAN gateway)',
+  ],
+  'ESP32 / Custom Modbus': [
+    'ESP32 / Custom Modbus (арзон)',
+    'ESP32 / Custom Modbus (бюджетная плата)',
+    'ESP32 / Custom Modbus (budget board)',
+  ],
+  'USR-W610': [
+    'USR-W610 (Wi-Fi/RS485 конвертер)',
+    'USR-W610 (промышленный Wi-Fi/RS485 конвертер)',
+    'USR-W610 (industrial Wi-Fi/RS485 converter)',
+  ],
+  'Elfin-EW11': [
+    'Elfin-EW11 (компактный Wi-Fi/RS485)',
+    'Elfin-EW11 (компактный Wi-Fi/RS485 конвертер)',
+    'Elfin-EW11 (compact Wi-Fi/RS485 converter)',
+  ],
+  'Waveshare RS485-TO-WIFI': [
+    'Waveshare RS485-TO-WIFI',
+    'Waveshare RS485-TO-WIFI (Wi-Fi шлюз)',
+    'Waveshare RS485-TO-WIFI gateway',
+  ],
+};
 
-interface GatewayModel {
-  value: string;
-  mode: GatewayMode;
-  label: Texts;
-}
-
-/** The gateway models in the form's order; `iotModule` stores the value. */
-export const controllerModels: readonly GatewayModel[] = [
-  {
-    value: 'Inovance WL415-DB',
-    mode: 'serial',
-    label: [
-      'Inovance WL415-DB (4G-шлюз)',
-      'Inovance WL415-DB (4G-шлюз)',
-      'Inovance WL415-DB (4G gateway)',
-    ],
-  },
-  {
-    value: 'Inovance WL432-DE',
-    mode: 'serial',
-    label: [
-      'Inovance WL432-DE (Wi-Fi/LAN шлюз)',
-      'Inovance WL432-DE (фирменный Wi-Fi/LAN шлюз)',
-      'Inovance WL432-DE (official Wi-Fi/LAN gateway)',
-    ],
-  },
-  {
-    value: 'ESP32 / Custom Modbus',
-    mode: 'network',
-    label: [
-      'ESP32 / Custom Modbus (арзон)',
-      'ESP32 / Custom Modbus (бюджетная плата)',
-      'ESP32 / Custom Modbus (budget board)',
-    ],
-  },
-  {
-    value: 'USR-W610',
-    mode: 'network',
-    label: [
-      'USR-W610 (Wi-Fi/RS485 конвертер)',
-      'USR-W610 (промышленный Wi-Fi/RS485 конвертер)',
-      'USR-W610 (industrial Wi-Fi/RS485 converter)',
-    ],
-  },
-  {
-    value: 'Elfin-EW11',
-    mode: 'network',
-    label: [
-      'Elfin-EW11 (компактный Wi-Fi/RS485)',
-      'Elfin-EW11 (компактный Wi-Fi/RS485 конвертер)',
-      'Elfin-EW11 (compact Wi-Fi/RS485 converter)',
-    ],
-  },
-  {
-    value: 'Waveshare RS485-TO-WIFI',
-    mode: 'network',
-    label: [
-      'Waveshare RS485-TO-WIFI',
-      'Waveshare RS485-TO-WIFI (Wi-Fi шлюз)',
-      'Waveshare RS485-TO-WIFI gateway',
-    ],
-  },
-];
+/** The gateway models in the form's order, with their names; `iotModule` stores the value. */
+export const controllerModels = gatewayModels.map((model) => ({
+  ...model,
+  label: modelLabels[model.value],
+}));
 
 /** The model a card names when the lift has none recorded; the same in every language. */
 export const DEFAULT_MODEL = 'Inovance WL415-DB';
 
-/** A model the table does not know counts as a serial-number gateway. */
-export function gatewayMode(iotModule: string): GatewayMode {
-  return controllerModels.find((model) => model.value === iotModule)?.mode ?? 'serial';
-}
+export { gatewayMode } from 'contract';
 
 /** How a card looks for its status: the tone of the pill (and of the card, where it has one). */
 export type StatusLook = 'good' | 'neutral' | 'danger' | 'warning' | 'plain';
@@ -208,7 +183,10 @@ export const statusLabels: Record<string, { label: Texts; look: StatusLook }> = 
 };
 
 /** The pill's words and look; a status outside the four is shown as it came, plainly. */
-export function statusOf(elevator: ConsoleElevator): { text: string; look: StatusLook } {
+export function statusOf(elevator: Pick<ConsoleElevator, 'status'>): {
+  text: string;
+  look: StatusLook;
+} {
   const status = elevator.status ?? '';
   const known = Object.hasOwn(statusLabels, status) ? statusLabels[status] : undefined;
   return known ? { text: tr(...known.label), look: known.look } : { text: status, look: 'plain' };
@@ -220,7 +198,12 @@ export function statusOf(elevator: ConsoleElevator): { text: string; look: Statu
  */
 export type LiftKnowledge = 'reporting' | 'offline' | 'noData';
 
-export function knowledgeOf(elevator: ConsoleElevator): LiftKnowledge {
+/** What a lift's card and the header counts read of it. */
+type Reported = Pick<ConsoleElevator, 'status' | 'iotConnected' | 'lastPingAt'>;
+
+export function knowledgeOf(
+  elevator: Pick<ConsoleElevator, 'iotConnected' | 'lastPingAt'>,
+): LiftKnowledge {
   if (elevator.iotConnected === true) return 'reporting';
   return elevator.lastPingAt ? 'offline' : 'noData';
 }
@@ -229,7 +212,7 @@ export function knowledgeOf(elevator: ConsoleElevator): LiftKnowledge {
  * The card's main status: the reported status while the gateway reports, else "No data" for a
  * lift never heard from, or since when it has been silent, in a look that is never the good one.
  */
-export function cardStatusOf(elevator: ConsoleElevator): { text: string; look: StatusLook } {
+export function cardStatusOf(elevator: Reported): { text: string; look: StatusLook } {
   switch (knowledgeOf(elevator)) {
     case 'reporting':
       return statusOf(elevator);
@@ -253,7 +236,7 @@ export interface LiftCounts {
 }
 
 /** The section's header counts; a reporting lift that is stopped or serviced is in none. */
-export function liftCounts(elevators: readonly ConsoleElevator[]): LiftCounts {
+export function liftCounts(elevators: readonly Reported[]): LiftCounts {
   const counts: LiftCounts = { working: 0, fault: 0, offline: 0, noData: 0 };
   for (const elevator of elevators) {
     const knowledge = knowledgeOf(elevator);
@@ -274,7 +257,7 @@ const resetStates: Record<string, { text: Texts; look: StatusLook }> = {
 
 /** Where the last reset stands, for the card; none before the first reset. */
 export function resetProgressOf(
-  elevator: ConsoleElevator,
+  elevator: Pick<ConsoleElevator, 'resetState'>,
 ): { text: string; look: StatusLook } | undefined {
   const state = elevator.resetState;
   if (!state) return undefined;
@@ -363,12 +346,17 @@ export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<v
     sectionStore.set({ openEventsElevatorId: '' });
     return;
   }
-  const result = await adminCall('GET', `${elevatorPath(elevator.id)}/events`, readJsonLenient);
+  const result = await callApi(
+    `${elevatorPath(elevator.id)}/events`,
+    { headers: adminHeaders() },
+    readJsonLenient,
+    { schema: ElevatorEventList },
+  );
   if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...monitoringTexts.historyNotLoaded)));
     return;
   }
-  const events = Array.isArray(result.body) ? (result.body as ElevatorEvent[]) : [];
+  const events = result.body;
   sectionStore.set((state) => ({
     elevatorEvents: { ...state.elevatorEvents, [id]: events },
     openEventsElevatorId: id,

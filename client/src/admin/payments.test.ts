@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appState,
   building,
+  chip as chipOf,
   deferred,
   freshDevice,
   http,
   HttpResponse,
+  receiptOf,
+  residentOf,
   setAppState,
   startBackend,
   url,
@@ -36,7 +39,13 @@ const withFee = (id: number, monthlyFee?: number | null) =>
   ({ ...building, id, monthlyFee }) as typeof building;
 
 describe('the paid marks', () => {
-  const marked = { residentId: 8, buildingId: 3, month: '2027-01', markedBy: 'Dilnoza' };
+  const marked = {
+    residentId: 8,
+    buildingId: 3,
+    month: '2027-01',
+    markedBy: 'Dilnoza',
+    markedAt: '2027-01-04T08:00:00.000Z',
+  };
 
   it("are the server's marks of the month it names, kept as they were when a load fails", async () => {
     backend.use(
@@ -49,7 +58,9 @@ describe('the paid marks', () => {
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe(PASSWORD);
     expect(appState()).toMatchObject({ paymentMonth: '2027-01', paymentMarks: [marked] });
 
-    backend.use(http.get(url('/api/admin/payment-marks'), () => HttpResponse.json({})));
+    backend.use(
+      http.get(url('/api/admin/payment-marks'), () => HttpResponse.json({}, { status: 500 })),
+    );
     await showPaymentMonth(-1);
     expect(backend.log[1]?.query.get('month')).toBe('2026-12');
     expect(device.alert.mock.calls).toEqual([['Failed to load the payment marks']]);
@@ -116,14 +127,14 @@ describe('the paid marks', () => {
     const buildings = [withFee(1, 60), withFee(2), withFee(3, null), withFee(4, 0)];
     const residents = [
       { id: 1, buildingId: 1 },
-      { id: 2, buildingId: '1' },
+      { id: 2, buildingId: 1 },
       { id: 3, buildingId: 2 },
       { id: 4, buildingId: 3 },
       { id: 5, buildingId: 4 },
       { id: 6, buildingId: 99 },
       { id: 7, buildingId: 1 },
     ];
-    const marks = [1, 2, 3, 4, 5, 6].map((residentId) => ({ residentId: String(residentId) }));
+    const marks = [1, 2, 3, 4, 5, 6].map((residentId) => ({ residentId }));
 
     expect(paidTotal(residents, buildings, marks)).toBe(60 + 60 + 50 + 50 + 0 + 50);
     expect(paidTotal(residents, buildings, [])).toBe(0);
@@ -133,23 +144,23 @@ describe('the paid marks', () => {
 describe('a resident row', () => {
   it("shows the chips of the resident's apartment in the resident's building, blanks ignored", () => {
     const chips = [
-      { id: 1, buildingId: 3, apartment: '41' },
-      { id: 2, buildingId: '3', apartment: ' 41 ' },
-      { id: 3, buildingId: 4, apartment: '41' },
-      { id: 4, buildingId: 3, apartment: '42' },
+      chipOf({ id: 1, buildingId: 3, apartment: '41' }),
+      chipOf({ id: 2, buildingId: 3, apartment: ' 41 ' }),
+      chipOf({ id: 3, buildingId: 4, apartment: '41' }),
+      chipOf({ id: 4, buildingId: 3, apartment: '42' }),
     ];
 
     expect(
       chipsOfResident(chips, { buildingId: 3, apartment: '41 ' }).map((chip) => chip.id),
     ).toEqual([1, 2]);
-    expect(chipsOfResident(chips, { buildingId: 3 })).toEqual([]);
+    expect(chipsOfResident(chips, { buildingId: 3, apartment: '' })).toEqual([]);
   });
 
   it("shows the resident's own receipts in the order received", () => {
     const receipts = [
       { id: 3, residentId: 7, createdAt: '2026-03-02T10:00:00Z' },
       { id: 2, residentId: 8, createdAt: '2026-03-01T10:00:00Z' },
-      { id: 1, residentId: '7', createdAt: '2026-02-01T10:00:00Z' },
+      { id: 1, residentId: 7, createdAt: '2026-02-01T10:00:00Z' },
     ];
 
     expect(receiptsOfResident(receipts, { id: 7 }).map((receipt) => receipt.id)).toEqual([3, 1]);
@@ -159,13 +170,13 @@ describe('a resident row', () => {
 describe('choosing a building in the register', () => {
   it("loads residents, chips, receipts and the month's marks together and opens the building after all", async () => {
     const hold = deferred();
-    const receipt = { id: 1, residentId: 7, buildingId: 3, createdAt: '2026-03-02T10:00:00Z' };
+    const receipt = receiptOf({ id: 1, createdAt: '2026-03-02T10:00:00Z' });
     backend.use(
       http.get(url('/api/admin/residents'), async () => {
         await hold.promise;
-        return HttpResponse.json([{ id: 7, buildingId: 3 }]);
+        return HttpResponse.json([residentOf({ id: 7, buildingId: 3 })]);
       }),
-      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([{ id: 5 }])),
+      http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([chipOf({ id: 5 })])),
       http.get(url('/api/admin/receipts'), () => HttpResponse.json([receipt])),
       http.get(url('/api/admin/payment-marks'), () =>
         HttpResponse.json({ month: '2027-01', marks: [] }),
@@ -200,7 +211,7 @@ describe('choosing a building in the register', () => {
   });
 
   it('opens the building also when the loads fail, keeping what it held', async () => {
-    setAppState({ receiptList: [{ id: 9, residentId: 7 }] });
+    setAppState({ receiptList: [receiptOf({ id: 9 })] });
     backend.use(
       http.get(url('/api/admin/residents'), () => HttpResponse.error()),
       http.get(url('/api/admin/buildings/3/chips'), () => HttpResponse.json([])),
@@ -224,7 +235,7 @@ describe('choosing a building in the register', () => {
 });
 
 describe('a receipt photo', () => {
-  const receipt = { id: 4, residentId: 7, createdAt: '2026-03-02T10:00:00Z' };
+  const receipt = receiptOf({ id: 4, createdAt: '2026-03-02T10:00:00Z' });
 
   it("is fetched with the administrator's header and shown from a local URL, the last one released", async () => {
     backend.use(

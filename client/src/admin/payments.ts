@@ -3,13 +3,15 @@
 // receipts residents sent to mark them against, and the chips of each resident's apartment.
 // Marks this device kept under `residentPayments` before had no month: they are not taken over
 // (a month would have to be guessed for each), and stay on the device unread.
+import { PaymentMarksOfMonth, ReceiptList } from 'contract';
+import { callApi } from '../api/callApi';
 import { readJson, readJsonLenient, refusalText, type JsonBody } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { adminCall, failureText } from './adminApi';
+import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadChips } from './buildingLists';
 import {
   closeReceiptPhoto,
@@ -48,14 +50,14 @@ function text(value: unknown): string {
 }
 
 export function isPaid(
-  resident: ConsoleResident,
-  marks: PaymentMark[] = sectionStore.get().paymentMarks,
+  resident: Pick<ConsoleResident, 'id'>,
+  marks: Pick<PaymentMark, 'residentId'>[] = sectionStore.get().paymentMarks,
 ): boolean {
   return marks.some((mark) => sameId(mark.residentId, resident.id));
 }
 
 export function markOf(
-  resident: ConsoleResident,
+  resident: Pick<ConsoleResident, 'id'>,
   marks: PaymentMark[] = sectionStore.get().paymentMarks,
 ): PaymentMark | undefined {
   return marks.find((mark) => sameId(mark.residentId, resident.id));
@@ -74,14 +76,17 @@ export function monthAway(month: string, delta: number): string {
  */
 export async function loadPaymentMarks(month?: string): Promise<void> {
   const query = month ? `?month=${encodeURIComponent(month)}` : '';
-  const result = await adminCall('GET', `/api/admin/payment-marks${query}`, readJson);
-  const body = result.outcome === 'answered' && result.ok ? result.body : undefined;
-  const listed = body as { month?: unknown; marks?: unknown } | undefined;
-  if (typeof listed?.month !== 'string' || !Array.isArray(listed.marks)) {
+  const result = await callApi(
+    `/api/admin/payment-marks${query}`,
+    { headers: adminHeaders() },
+    readJson,
+    { schema: PaymentMarksOfMonth },
+  );
+  if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...paymentTexts.marksNotLoaded)));
     return;
   }
-  sectionStore.set({ paymentMonth: listed.month, paymentMarks: listed.marks as PaymentMark[] });
+  sectionStore.set({ paymentMonth: result.body.month, paymentMarks: result.body.marks });
 }
 
 /** The register's month arrows. */
@@ -99,7 +104,7 @@ export function setMarkedBy(name: string): void {
  * Marks the resident paid for the register's month, or takes the mark back, as the button
  * showed it; then the month's marks are loaded again, with what other consoles marked meanwhile.
  */
-export async function togglePaid(resident: ConsoleResident): Promise<void> {
+export async function togglePaid(resident: Pick<ConsoleResident, 'id'>): Promise<void> {
   const { paymentMonth: month, paymentMarks, markedBy } = sectionStore.get();
   if (month === '') return;
   const path = `/api/admin/residents/${encodeURIComponent(text(resident.id))}/payment-marks/${month}`;
@@ -122,9 +127,9 @@ export function buildingFee(building: Building | undefined): number {
 
 /** What the residents marked paid for the month, in every building, owe for it together. */
 export function paidTotal(
-  residents: ConsoleResident[],
+  residents: Pick<ConsoleResident, 'id' | 'buildingId'>[],
   buildings: Building[],
-  marks: PaymentMark[] = sectionStore.get().paymentMarks,
+  marks: Pick<PaymentMark, 'residentId'>[] = sectionStore.get().paymentMarks,
 ): number {
   return residents
     .filter((resident) => isPaid(resident, marks))
@@ -136,7 +141,10 @@ export function paidTotal(
 }
 
 /** The chips of the resident's apartment in the resident's building; blanks around ignored. */
-export function chipsOfResident(chips: ConsoleChip[], resident: ConsoleResident): ConsoleChip[] {
+export function chipsOfResident<Chip extends Pick<ConsoleChip, 'buildingId' | 'apartment'>>(
+  chips: Chip[],
+  resident: Pick<ConsoleResident, 'buildingId' | 'apartment'>,
+): Chip[] {
   const apartment = text(resident.apartment).trim();
   return chips.filter(
     (chip) =>
@@ -144,22 +152,26 @@ export function chipsOfResident(chips: ConsoleChip[], resident: ConsoleResident)
   );
 }
 
-export function receiptsOfResident(receipts: Receipt[], resident: ConsoleResident): Receipt[] {
+export function receiptsOfResident<Kept extends Pick<Receipt, 'residentId'>>(
+  receipts: Kept[],
+  resident: Pick<ConsoleResident, 'id'>,
+): Kept[] {
   return receipts.filter((receipt) => sameId(receipt.residentId, resident.id));
 }
 
 /** A failed load keeps the receipts held before. */
 export async function loadReceipts(buildingId: Building['id']): Promise<void> {
-  const result = await adminCall(
-    'GET',
+  const result = await callApi(
     `/api/admin/receipts?buildingId=${encodeURIComponent(String(buildingId))}`,
+    { headers: adminHeaders() },
     readJson,
+    { schema: ReceiptList },
   );
   if (result.outcome !== 'answered' || !result.ok) {
     platform.dialogs.alert(failureText(result, tr(...paymentTexts.receiptsNotLoaded)));
     return;
   }
-  sectionStore.set({ receiptList: Array.isArray(result.body) ? (result.body as Receipt[]) : [] });
+  sectionStore.set({ receiptList: result.body });
 }
 
 /**

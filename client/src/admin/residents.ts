@@ -1,11 +1,13 @@
 // The console's resident list: every resident of every building, which the dashboard counts,
 // the buildings and houses sections list and the payments register marks.
+import { ResidentList } from 'contract';
+import { callApi } from '../api/callApi';
 import { readJson } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { adminCall, failureText } from './adminApi';
+import { adminCall, adminHeaders, failureText } from './adminApi';
 import { sectionStore, type ConsoleResident } from './sectionState';
 
 export const residentTexts = {
@@ -20,7 +22,9 @@ export const residentTexts = {
 
 /** A failed load keeps the list it had. */
 export async function loadResidents(): Promise<void> {
-  const result = await adminCall('GET', '/api/admin/residents', readJson);
+  const result = await callApi('/api/admin/residents', { headers: adminHeaders() }, readJson, {
+    schema: ResidentList,
+  });
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...residentTexts.notLoaded));
     return;
@@ -29,8 +33,7 @@ export async function loadResidents(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...residentTexts.notLoaded)));
     return;
   }
-  const body = result.body;
-  sectionStore.set({ residentList: Array.isArray(body) ? (body as ConsoleResident[]) : [] });
+  sectionStore.set({ residentList: result.body });
 }
 
 export async function deleteResident(id: ConsoleResident['id']): Promise<void> {

@@ -4,6 +4,18 @@
 // the payments register's month, marks and receipts, the contact form's saving flag, the masters
 // and their add form. It loads with the console and lives for the rest of the run; a restart of
 // the app starts it again, except the name the register marks under, which the device keeps.
+import type {
+  ChipHistoryEntry,
+  ChipRecord,
+  ControllerProtocol,
+  ControllerRecord,
+  ElevatorEventRecord,
+  ElevatorRecord,
+  PaymentMarkRecord,
+  ReceiptRecord,
+  ResidentRecord,
+  StreamType,
+} from 'contract';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import type { Camera } from '../resident';
@@ -12,100 +24,28 @@ import type { BuildingCounts, ContentCounts } from './contentCounts';
 import type { Master, MasterForm } from './masters';
 
 /** A resident as the console's list carries it. */
-export interface ConsoleResident {
-  id?: number | string;
-  fullName?: string;
-  name?: string;
-  phone?: string;
-  buildingId?: number | string;
-  entrance?: string;
-  apartment?: string;
-}
+export type ConsoleResident = ResidentRecord;
 
 /** An access chip of a building. */
-export interface ConsoleChip {
-  id: number | string;
-  buildingId?: number | string;
-  apartment?: string;
-  chipNumber?: string;
-  status?: string;
-}
+export type ConsoleChip = ChipRecord;
 
 /** One recorded chip scan: a read at a door, or a test from the console. */
-export interface ChipHistoryEntry {
-  id: number | string;
-  chipNumber?: string;
-  /** `allowed`; any other value is a refused scan. */
-  result?: string;
-  apartment?: string;
-  residentName?: string;
-  createdAt?: string;
-}
+export type { ChipHistoryEntry };
 
 /** An IP controller of a building. Its login and password are sent, never received. */
-export interface Controller {
-  id: number | string;
-  buildingId?: number | string;
-  name?: string;
-  brand?: string;
-  model?: string;
-  ipAddress?: string;
-  port?: string;
-  protocol?: string;
-  entrance?: string;
-  status?: string;
-}
+export type Controller = ControllerRecord;
 
 /** A monitored lift with its gateway's identifiers and the state the server keeps of it. */
-export interface ConsoleElevator {
-  id?: number | string;
-  buildingId?: number | string;
-  name?: string;
-  entrance?: string;
-  /** `working`, `stopped`, `error`, `maintenance`; another value is shown as it came. */
-  status?: string;
-  serialNumber?: string;
-  ipAddress?: string;
-  macAddress?: string;
-  mqttTopic?: string;
-  iotModule?: string;
-  iotConnected?: boolean;
-  errorCode?: string | number;
-  errorMessage?: string;
-  lastPingAt?: string | null;
-  /** Absent until the first remote reset. */
-  lastResetAt?: string;
-  /** How far the last reset got: `requested`, `delivered`, `done`, `failed` or `expired`. */
-  resetState?: string;
-}
+export type ConsoleElevator = ElevatorRecord;
 
 /** One entry of a lift's history. */
-export interface ElevatorEvent {
-  id?: number | string;
-  createdAt?: string;
-  type?: string;
-  errorCode?: string | number;
-  message?: string;
-}
+export type ElevatorEvent = ElevatorEventRecord;
 
 /** An administrator's mark that a resident paid for a month. */
-export interface PaymentMark {
-  residentId: number | string;
-  buildingId?: number | string;
-  /** "YYYY-MM". */
-  month?: string;
-  /** The name the marking console gave; empty when it gave none. */
-  markedBy?: string;
-  markedAt?: string;
-}
+export type PaymentMark = PaymentMarkRecord;
 
 /** A photo of a payment receipt that a resident sent. */
-export interface Receipt {
-  id: number | string;
-  residentId: number | string;
-  buildingId?: number | string;
-  createdAt?: string;
-}
+export type Receipt = ReceiptRecord;
 
 /** The add-building form, each field held as the text of its control. */
 export interface BuildingForm {
@@ -127,31 +67,17 @@ export interface ChipForm {
   apartment: string;
 }
 
-export const CAMERA_STREAM_TYPES = ['auto', 'hls', 'mjpeg', 'webrtc', 'iframe', 'rtsp'] as const;
-export type CameraStreamType = (typeof CAMERA_STREAM_TYPES)[number];
-
 /** The camera add form: texts as typed, the chosen stream type and the check box. */
 export interface CameraForm {
   name: string;
   sourceUrl: string;
   playbackUrl: string;
-  streamType: CameraStreamType;
+  streamType: StreamType;
   entrance: string;
   username: string;
   password: string;
   residentVisible: boolean;
 }
-
-export const CONTROLLER_PROTOCOLS = [
-  'http',
-  'https',
-  'tcp',
-  'udp',
-  'mqtt',
-  'onvif',
-  'custom',
-] as const;
-export type ControllerProtocol = (typeof CONTROLLER_PROTOCOLS)[number];
 
 /** The elevator add form: the chosen gateway model and six texts as typed. */
 export interface ElevatorForm {

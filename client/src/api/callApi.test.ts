@@ -1,7 +1,8 @@
+import { MasterList, MasterSession } from 'contract';
 import { describe, expect, it } from 'vitest';
 import { freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
-import { callApi, type BodyReader } from './callApi';
-import { readJson, readJsonLenient, readJsonStrict, skipBody } from './readJson';
+import { AnswerMismatch, callApi, type BodyReader } from './callApi';
+import { notJsonTexts, readJson, readJsonLenient, readJsonStrict, skipBody } from './readJson';
 
 const backend = startBackend();
 const PATH = '/api/example';
@@ -74,5 +75,40 @@ describe('callApi', () => {
     expect(backend.log).toHaveLength(1);
     expect(backend.log[0]).toMatchObject({ method: 'POST', path: PATH, body: { a: 1 } });
     expect(backend.log[0]?.headers.get('x-admin-password')).toBe('p');
+  });
+});
+
+// An answer of another version of the server: the operation asked for a shape, and an accepted
+// answer without it is as unreadable as one that is not JSON. Refusals have shapes of their own.
+describe('callApi with the schema of the accepted answer', () => {
+  const master = { id: 1, fullName: 'Karim', phone: '+992900000001', openJobs: 0 };
+
+  it.each([
+    ['the same shape', json([master]), 'answered', 200],
+    ['a field more', json([{ ...master, extra: true }]), 'answered', 200],
+    ['no list', json({ items: [] }), 'unreadable', 200],
+    ['a field missing', json([{ id: 1 }]), 'unreadable', 200],
+    ['an id as text', json([{ ...master, id: '1' }]), 'unreadable', 200],
+    ['a refusal of its own shape', json({ error: 'No' }, 403), 'answered', 403],
+    ['an empty refusal', empty(500), 'answered', 500],
+  ])('%s: %s', async (_name, answer, outcome, status) => {
+    freshDevice();
+    backend.use(http.get(url(PATH), answer));
+
+    const result = await callApi(PATH, {}, readJsonLenient, { schema: MasterList });
+
+    expect(result).toMatchObject({ outcome, status });
+  });
+
+  it("names the failure as the server of another version, in the screen's language", async () => {
+    freshDevice();
+    backend.use(http.get(url(PATH), json({ id: 1 })));
+
+    const result = await callApi(PATH, {}, readJson, { schema: MasterSession });
+
+    expect(result.outcome).toBe('unreadable');
+    if (result.outcome !== 'unreadable') return;
+    expect(result.error).toBeInstanceOf(AnswerMismatch);
+    expect(result.error).toMatchObject({ message: notJsonTexts[2] });
   });
 });

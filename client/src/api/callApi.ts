@@ -2,26 +2,46 @@
 // operation, since each call has texts of its own for them: the server was not reached, it
 // answered with a body the reader could not read, or it answered. The status does not decide
 // here: a refusal is an answer like any other.
+//
+// An operation that names the schema of its accepted answer (from the contract) gets that
+// answer typed, and an accepted answer of another shape is unreadable: a server of another
+// version, told the way an answer that is not JSON is told. Refusals keep the reader's body.
+import { matches, type Static, type TSchema } from 'contract';
+import { tr } from '../text/language';
 import { apiBase } from './apiBase';
+import { notJsonTexts } from './readJson';
 
-export type ApiResult<Body> =
+export type ApiResult<Body, Accepted = Body> =
   | { outcome: 'unreachable'; error: unknown }
   | { outcome: 'unreadable'; status: number; ok: boolean; error: unknown }
-  | { outcome: 'answered'; status: number; ok: boolean; body: Body };
+  | { outcome: 'answered'; status: number; ok: true; body: Accepted }
+  | { outcome: 'answered'; status: number; ok: false; body: Body };
 
 /** Reads the body of an answer, failing on one it cannot read. */
 export type BodyReader<Body> = (response: Response) => Promise<Body>;
 
-/**
- * Never rejects: a failure of the network or of the reader is an outcome. `base` is the API base
- * unless the caller was handed one of its own (the master workspace receives it as a property).
- */
-export async function callApi<Body>(
+export interface CallOptions<Schema extends TSchema> {
+  /** The API base unless the caller was handed one of its own (the master workspace is). */
+  base?: string;
+  /** The shape of an accepted (2xx) answer. */
+  schema?: Schema;
+}
+
+/** What an accepted answer is: the schema's type when one is named, else what the reader reads. */
+export type Accepted<Body, Schema extends TSchema> = [Schema] extends [never]
+  ? Body
+  : Static<Schema>;
+
+/** The failure of an accepted answer whose shape is not the one its schema says. */
+export class AnswerMismatch extends Error {}
+
+/** Never rejects: a failure of the network or of the reader is an outcome. */
+export async function callApi<Body, Schema extends TSchema = never>(
   path: string,
   init: RequestInit,
   read: BodyReader<Body>,
-  base: string = apiBase,
-): Promise<ApiResult<Body>> {
+  { base = apiBase, schema }: CallOptions<Schema> = {},
+): Promise<ApiResult<Body, Accepted<Body, Schema>>> {
   let response: Response;
   try {
     response = await fetch(base + path, init);
@@ -29,11 +49,17 @@ export async function callApi<Body>(
     return { outcome: 'unreachable', error };
   }
   const { status, ok } = response;
+  let body: Body;
   try {
-    return { outcome: 'answered', status, ok, body: await read(response) };
+    body = await read(response);
   } catch (error) {
     return { outcome: 'unreadable', status, ok, error };
   }
+  if (!ok) return { outcome: 'answered', status, ok, body };
+  if (schema && !matches(schema, body)) {
+    return { outcome: 'unreadable', status, ok, error: new AnswerMismatch(tr(...notJsonTexts)) };
+  }
+  return { outcome: 'answered', status, ok, body: body as Accepted<Body, Schema> };
 }
 
 /** The message of a failure, for the calls that show the failure's own words. */

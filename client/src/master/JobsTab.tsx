@@ -12,7 +12,7 @@ import {
   formatAddress,
   isReadOnly,
   jobStatusLabels,
-  jobStatuses,
+  JOB_STATUSES,
   jobTexts,
   NOTES_MAX,
   openJob,
@@ -185,7 +185,7 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
             disabled={busy || readOnly}
             onChange={(event) => setJobField(ws, 'status', event.target.value)}
           >
-            {jobStatuses.map((status) => (
+            {JOB_STATUSES.map((status) => (
               <option key={status} value={status}>
                 {tr(...jobStatusLabels[status])}
               </option>

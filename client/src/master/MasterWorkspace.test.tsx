@@ -10,6 +10,8 @@ import {
   handleBack,
   http,
   HttpResponse,
+  jobEventOf,
+  jobMediaOf,
   jobOf,
   MASTER_PASSWORD,
   masterHandlers,
@@ -201,7 +203,7 @@ describe('a completed job', () => {
   it('is read-only, with its media list and "Notify residents" still there', async () => {
     server.jobs = [jobOf({ status: 'completed', completedAt: '2026-03-02T11:00:00.000Z' })];
     server.media.set('5', [
-      { id: 41, stage: 'after', fileName: 'after.mp4', mimeType: 'video/mp4' },
+      jobMediaOf({ id: 41, stage: 'after', fileName: 'after.mp4', mimeType: 'video/mp4' }),
     ]);
     await openWorkspace();
     await userEvent.click(await screen.findByRole('button', { name: /Jobs/ }));
@@ -233,6 +235,7 @@ describe('the alarms', () => {
       iotModule: 'Inovance WL415-DB',
       iotConnected: false,
       buildingId: 3,
+      handledBy: null,
     },
     {
       id: 6,
@@ -247,6 +250,7 @@ describe('the alarms', () => {
       iotModule: '',
       iotConnected: true,
       buildingId: 3,
+      handledBy: null,
     },
   ];
 
@@ -362,9 +366,9 @@ describe('the alarms', () => {
 
   it('the status history tells what the job’s lift did', async () => {
     server.events.set('5', [
-      { status: 'accepted', errorCode: '', createdAt: '2026-03-02T09:00:00.000Z' },
-      { status: 'lift_fault', errorCode: 'E09', createdAt: '2026-03-02T09:10:00.000Z' },
-      { status: 'lift_working', errorCode: '', createdAt: '2026-03-02T09:20:00.000Z' },
+      jobEventOf({ status: 'accepted', createdAt: '2026-03-02T09:00:00.000Z' }),
+      jobEventOf({ status: 'lift_fault', errorCode: 'E09', createdAt: '2026-03-02T09:10:00.000Z' }),
+      jobEventOf({ status: 'lift_working', createdAt: '2026-03-02T09:20:00.000Z' }),
     ]);
     await openWorkspace();
     await userEvent.click(await screen.findByRole('button', { name: /Door does not close/ }));

@@ -1,5 +1,6 @@
 // The media card of the open job: stage, file chooser and upload (with the files still waiting on
 // the device), the attached files, and the preview.
+import { MEDIA_STAGES, type MediaStage } from 'contract';
 import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
 import { fill, type Texts } from '../text/texts';
@@ -9,7 +10,6 @@ import {
   chooseMediaFile,
   isVideoType,
   MEDIA_TYPES,
-  mediaStages,
   mediaTexts,
   queueTexts,
   removeUpload,
@@ -21,7 +21,7 @@ import {
 import { retryQueuedUpload, type UploadEntry } from './uploadQueue';
 import { masterErrorText, type MasterWorkspace } from './workspace';
 
-const stageChoice: Record<(typeof mediaStages)[number], Texts> = {
+const stageChoice: Record<MediaStage, Texts> = {
   before: mediaTexts.stageBefore,
   after: mediaTexts.stageAfter,
 };
@@ -101,7 +101,7 @@ export function MediaCard({ ws, job }: { ws: MasterWorkspace; job: Job }) {
               value={uploadStage}
               onChange={(event) => setUploadStage(ws, event.target.value)}
             >
-              {mediaStages.map((stage) => (
+              {MEDIA_STAGES.map((stage) => (
                 <option key={stage} value={stage}>
                   {tr(...stageChoice[stage])}
                 </option>

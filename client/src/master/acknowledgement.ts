@@ -1,6 +1,7 @@
 // The company's safety rules and a master's duties, read and acknowledged once before work.
 // The record lives with the master's profile on the server; until the loaded profile carries it,
 // the home tab reminds and the new-job form waits.
+import { ACKNOWLEDGEMENT_VERSION } from 'contract';
 import type { Texts } from '../text/texts';
 import {
   jsonRequest,
@@ -9,9 +10,6 @@ import {
   runAction,
   type MasterWorkspace,
 } from './workspace';
-
-/** The version of the two lists, sent with the acknowledgement. */
-export const RULES_VERSION = 'safety-duties-v1';
 
 export const safetyRules = [
   [
@@ -109,7 +107,7 @@ export function confirmAcknowledgement(ws: MasterWorkspace): Promise<void> {
     await masterApi(
       ws,
       '/acknowledgement',
-      jsonRequest('POST', { accepted: true, version: RULES_VERSION }),
+      jsonRequest('POST', { accepted: true, version: ACKNOWLEDGEMENT_VERSION }),
     );
     await loadWorkspace(ws);
   });

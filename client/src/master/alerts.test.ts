@@ -48,6 +48,7 @@ function alarm(patch: Partial<ElevatorAlert> = {}): ElevatorAlert {
     iotModule: 'Inovance WL415-DB',
     iotConnected: true,
     buildingId: 3,
+    handledBy: null,
     ...patch,
   };
 }
@@ -125,7 +126,7 @@ describe('which answer raises the toast', () => {
 
   it('keys an alarm by id, code and updatedAt, an absent code as empty', () => {
     expect(alertKey(lift1)).toBe('4:E07:2026-03-02T09:00:00.000Z');
-    expect(alertKey({ id: '4', errorCode: null, updatedAt: 'x' })).toBe('4::x');
+    expect(alertKey(alarm({ errorCode: '', updatedAt: 'x' }))).toBe('4::x');
   });
 });
 
@@ -347,7 +348,7 @@ describe('an alarm turned into a job', () => {
 
   it('sends the lift and its code with the job, and forgets them once it is created', async () => {
     backend.use(http.post(workspaceUrl('/jobs'), () => HttpResponse.json({ id: 5 })));
-    startJobFromAlert(ws, alarm({ entrance: null }));
+    startJobFromAlert(ws, alarm({ entrance: '' }));
     ws.store.set((state) => ({ newJobForm: { ...state.newJobForm, entrance: '1' } }));
 
     await createJob(ws);

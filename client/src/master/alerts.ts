@@ -10,6 +10,7 @@
 // lift still at fault) counts as new. The backend keeps `updatedAt` still while a lift merely
 // repeats its fault, so a gateway reporting every few seconds shows its alarm once; a new code,
 // a new message or a fault raised again shows it anew.
+import { ElevatorAlertList, type ElevatorAlertRecord } from 'contract';
 import type { Tr } from '../text/language';
 import type { CountTexts } from '../text/plurals';
 import type { Texts } from '../text/texts';
@@ -17,28 +18,9 @@ import { openJobById } from './jobs';
 import { closeJob, masterApi, masterBackHook, sessionId, type MasterWorkspace } from './workspace';
 
 /** The open job that handles an alarm, and its master. */
-export interface AlarmHandler {
-  jobId: number | string;
-  jobTitle?: string;
-  masterId: number | string;
-  masterName?: string;
-}
+export type AlarmHandler = NonNullable<ElevatorAlertRecord['handledBy']>;
 
-export interface ElevatorAlert {
-  id: number | string;
-  errorCode?: string | null;
-  updatedAt?: string;
-  name?: string;
-  city?: string;
-  street?: string;
-  house?: string;
-  entrance?: string | null;
-  errorMessage?: string | null;
-  iotModule?: string | null;
-  iotConnected?: boolean;
-  buildingId?: number | string;
-  handledBy?: AlarmHandler | null;
-}
+export type ElevatorAlert = ElevatorAlertRecord;
 
 export const ALERT_POLL_MS = 8000;
 export const TOAST_MS = 12_000;
@@ -175,24 +157,20 @@ export function checkAlertsAge(ws: MasterWorkspace, since: number, now: number =
   if (stale !== ws.store.get().alertsStale) ws.store.set({ alertsStale: stale });
 }
 
-function isAlert(value: unknown): value is ElevatorAlert {
-  return value !== null && typeof value === 'object' && 'id' in value;
-}
-
 /**
  * One poll. A failure changes nothing and shows nothing: the next poll tries again. `current`
  * tells whether the poll still runs when the answer comes, so that an answer for a stopped poll
  * (after sign-out, or for the credentials before a change) is dropped.
  */
 export async function pollAlerts(ws: MasterWorkspace, current: () => boolean = () => true) {
-  let answer: unknown;
+  let answer: ElevatorAlert[];
   try {
-    answer = await masterApi(ws, '/elevator-alerts');
+    answer = await masterApi(ws, '/elevator-alerts', { schema: ElevatorAlertList });
   } catch {
     return;
   }
-  if (!current() || !Array.isArray(answer)) return;
-  receiveAlerts(ws, answer.filter(isAlert));
+  if (!current()) return;
+  receiveAlerts(ws, answer);
 }
 
 /**

@@ -1,29 +1,11 @@
-// The statuses a job moves through and their labels: the workspace's jobs and the console's
-// reports both name them, and the console takes them without the rest of the workspace.
+// The label of a job's status: the workspace's jobs and the console's reports both name them,
+// and the console takes them without the rest of the workspace. The statuses and their labels
+// are the server's too (its residents' notices name them), so they come from the contract.
+import { isJobStatus, jobStatusLabels } from 'contract';
 import type { Texts } from '../text/texts';
 
-export const jobStatuses = [
-  'accepted',
-  'on_way',
-  'arrived',
-  'working',
-  'needs_parts',
-  'completed',
-] as const;
-
-export type JobStatus = (typeof jobStatuses)[number];
-
-export const jobStatusLabels = {
-  accepted: ['Қабул шуд', 'Принято', 'Accepted'],
-  on_way: ['Дар роҳ', 'В пути', 'On the way'],
-  arrived: ['Ба ҷой расидам', 'На месте', 'Arrived'],
-  working: ['Кор оғоз шуд', 'В работе', 'Working'],
-  needs_parts: ['Қисм лозим', 'Нужны запчасти', 'Parts needed'],
-  completed: ['Анҷом ёфт', 'Завершено', 'Completed'],
-} satisfies Record<JobStatus, Texts>;
+export { JOB_STATUSES, jobStatusLabels, type JobStatus } from 'contract';
 
 export function statusLabel(status: unknown): Texts | null {
-  return typeof status === 'string' && Object.hasOwn(jobStatusLabels, status)
-    ? jobStatusLabels[status as JobStatus]
-    : null;
+  return isJobStatus(status) ? jobStatusLabels[status] : null;
 }

@@ -2,12 +2,12 @@
 // and status history, and its completion, which hands the report to the administrators. Every
 // request goes through masterApi and every action through runAction; after each change the list
 // is loaded again and the job reopened from it, never patched here.
+import { JobEventList, JobList, JobMediaList, type JobEventRecord, type JobRecord } from 'contract';
 import { platform } from '../platform';
 import { field } from '../api/readJson';
 import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { sendWaitingUploads } from './uploadQueue';
-import type { JobMedia } from './media';
 import {
   closeJob,
   emptyNewJobForm,
@@ -19,28 +19,10 @@ import {
   type WorkspaceState,
 } from './workspace';
 
-export interface Job {
-  id: number | string;
-  title?: string;
-  status?: string;
-  notes?: string | null;
-  parts?: string | null;
-  city?: string;
-  street?: string;
-  house?: string;
-  entrance?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  startedAt?: string | null;
-  completedAt?: string | null;
-}
+export type Job = JobRecord;
 
-export interface JobEvent {
-  status?: string;
-  /** The code of a fault the job's lift raised again (`lift_fault`). */
-  errorCode?: string;
-  createdAt?: string;
-}
+/** A status the job moved to, or what its lift did meanwhile (`lift_fault` with its code). */
+export type JobEvent = JobEventRecord;
 
 export interface JobForm {
   status: string;
@@ -60,7 +42,7 @@ export type NewJobField = 'buildingId' | 'entrance' | 'title';
 
 import { statusLabel } from './jobStatus';
 
-export { jobStatuses, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
+export { JOB_STATUSES, jobStatusLabels, statusLabel, type JobStatus } from './jobStatus';
 
 export const jobTexts = {
   roleLine: ['Устои лифт', 'Мастер лифтов', 'Elevator technician'],
@@ -123,10 +105,12 @@ export function eventLabel(tr: Tr, event: JobEvent): string {
   return label ? tr(...label) : '';
 }
 
-export const ENTRANCE_MAX = 30;
-export const TITLE_MAX = 180;
-export const NOTES_MAX = 5000;
-export const PARTS_MAX = 2000;
+export {
+  MAX_ENTRANCE_LENGTH as ENTRANCE_MAX,
+  MAX_NOTES_LENGTH as NOTES_MAX,
+  MAX_PARTS_LENGTH as PARTS_MAX,
+  MAX_TITLE_LENGTH as TITLE_MAX,
+} from 'contract';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -182,16 +166,13 @@ const jobPath = (id: Job['id']) => `/jobs/${encodeURIComponent(String(id))}`;
 
 /** Media and status history together; neither is replaced unless both arrive. */
 export async function loadJobDetail(ws: MasterWorkspace, id: Job['id']): Promise<void> {
-  const [media, events] = await Promise.all([
-    masterApi(ws, `${jobPath(id)}/media`),
-    masterApi(ws, `${jobPath(id)}/events`),
+  const [jobMedia, jobEvents] = await Promise.all([
+    masterApi(ws, `${jobPath(id)}/media`, { schema: JobMediaList }),
+    masterApi(ws, `${jobPath(id)}/events`, { schema: JobEventList }),
   ]);
   // Another job may have been opened while these were on their way.
   if (String(ws.store.get().selectedJob?.id) !== String(id)) return;
-  ws.store.set({
-    jobMedia: Array.isArray(media) ? (media as JobMedia[]) : [],
-    jobEvents: Array.isArray(events) ? (events as JobEvent[]) : [],
-  });
+  ws.store.set({ jobMedia, jobEvents });
 }
 
 /** The steps of opening a job, for the actions that reopen one. */
@@ -222,8 +203,7 @@ export function openJobById(ws: MasterWorkspace, id: Job['id']): Promise<void> {
 }
 
 async function reloadJobs(ws: MasterWorkspace): Promise<Job[]> {
-  const jobs = await masterApi(ws, '/jobs');
-  const jobList = Array.isArray(jobs) ? (jobs as Job[]) : [];
+  const jobList = await masterApi(ws, '/jobs', { schema: JobList });
   ws.store.set({ jobList });
   return jobList;
 }

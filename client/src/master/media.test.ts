@@ -4,6 +4,7 @@ import {
   freshDevice,
   http,
   HttpResponse,
+  jobMediaOf,
   jobOf,
   masterHandlers,
   masterServer,
@@ -131,13 +132,14 @@ describe('viewJobMedia', () => {
       http.get(workspaceUrl('/jobs/5/media/:mediaId'), () => new HttpResponse(new Uint8Array([1]))),
     );
 
-    await viewJobMedia(ws, {
-      id: 31,
-      stage: 'before',
-      fileName: 'a.mov',
-      mimeType: 'video/quicktime',
-    });
-    await viewJobMedia(ws, { id: 32, stage: 'after', fileName: 'b.webp', mimeType: 'image/webp' });
+    await viewJobMedia(
+      ws,
+      jobMediaOf({ id: 31, stage: 'before', fileName: 'a.mov', mimeType: 'video/quicktime' }),
+    );
+    await viewJobMedia(
+      ws,
+      jobMediaOf({ id: 32, stage: 'after', fileName: 'b.webp', mimeType: 'image/webp' }),
+    );
 
     expect(backend.lines()).toEqual([
       'GET /api/master-workspace/jobs/5/media/31',
@@ -155,7 +157,7 @@ describe('viewJobMedia', () => {
     );
     chooseMediaFile(ws, chosenFile('a.png', 'image/png'));
 
-    await viewJobMedia(ws, { id: 31, mimeType: 'image/png' });
+    await viewJobMedia(ws, jobMediaOf({ id: 31, mimeType: 'image/png' }));
 
     expect(ws.store.get()).toMatchObject({
       preview: { url: 'blob:test/1' },

@@ -1,6 +1,7 @@
 // The photos and videos of the open job: choosing a file (previewed at once), uploading it
 // through the device's file queue with its progress, opening an attached file, and the notice
 // to the entrance's residents. Every preview is a temporary URL, released when replaced.
+import type { JobMediaRecord } from 'contract';
 import { platform } from '../platform';
 import type { Texts } from '../text/texts';
 import { loadJobDetail } from './jobs';
@@ -21,20 +22,13 @@ import {
   type MasterWorkspace,
 } from './workspace';
 
-export interface JobMedia {
-  id: number | string;
-  stage?: string;
-  fileName?: string;
-  mimeType?: string;
-}
+export type JobMedia = JobMediaRecord;
 
 /** A temporary local URL and the type that decides how it is shown. */
 export interface MediaPreview {
   url: string;
   type: string;
 }
-
-export const mediaStages = ['before', 'after'] as const;
 
 /** The chooser's accept list. */
 export const MEDIA_TYPES = 'image/jpeg,image/png,image/webp,video/mp4,video/quicktime,video/webm';

@@ -16,7 +16,7 @@ export const PHOTO_TYPES = 'image/jpeg,image/png,image/webp';
 /** 2 MB; a photo of exactly this size is accepted. */
 export const PHOTO_MAX_BYTES = 2_097_152;
 
-export const EXPERIENCE_MAX = 80;
+export { MAX_EXPERIENCE_LENGTH as EXPERIENCE_MAX } from 'contract';
 
 export const profileTexts = {
   photoLabel: ['Сурати профил · то 2 МБ', 'Фото профиля · до 2 МБ', 'Profile photo · up to 2 MB'],

@@ -15,8 +15,9 @@
 // A refusal is no signal problem: the file waits, marked refused, for the master to send it
 // again or remove it (a refused sign-in is tried again when the workspace opens with a new one).
 // An answer 408, 429 or 5xx (a server away or too busy) counts as no signal.
+import { JobMediaList } from 'contract';
 import { callApi } from '../api/callApi';
-import { field, readJson } from '../api/readJson';
+import { readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { uploadPlatform, UploadUnreachable, type KeptRecord } from '../platform/uploads';
 import {
@@ -151,7 +152,7 @@ function showSending(ws: MasterWorkspace, entry: UploadEntry, progress: number):
 
 const mediaPath = (jobId: string) => `/jobs/${encodeURIComponent(jobId)}/media`;
 
-type ServerMedia = { id: string; stage: unknown }[];
+type ServerMedia = { id: string; stage: string }[];
 
 /**
  * The job's media ids and stages as the server holds them; `waiting` when there is no answer or
@@ -165,17 +166,14 @@ async function mediaOnServer(
     WORKSPACE_PATH + mediaPath(jobId),
     { headers: { ...languageHeader(), ...masterHeaders(ws) } },
     readJson,
-    ws.props().apiUrl,
+    { base: ws.props().apiUrl, schema: JobMediaList },
   );
   if (result.outcome === 'unreachable' || (!result.ok && isServerAway(result.status))) {
     return 'waiting';
   }
   if (result.outcome === 'unreadable') return result.ok ? 'waiting' : { refusal: '' };
   if (!result.ok) return { refusal: refusalCode(result.body) ?? '' };
-  return (Array.isArray(result.body) ? result.body : []).map((entry) => ({
-    id: String(field(entry, 'id')),
-    stage: field(entry, 'stage'),
-  }));
+  return result.body.map(({ id, stage }) => ({ id: String(id), stage }));
 }
 
 /** An answer that says nothing of the file: a server away, too busy, or timed out. */

@@ -5,6 +5,7 @@
 // The workspace keeps all of its state itself, in a store created when it is shown and dropped
 // when it leaves the screen. Operations take the workspace as their first argument and read its
 // state and properties at the moment they run.
+import { JobList, MasterProfile, type Static, type TSchema } from 'contract';
 import { callApi, type BodyReader } from '../api/callApi';
 import { field, notJsonTexts, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
@@ -39,18 +40,7 @@ export interface MasterSession {
   phone?: string;
 }
 
-export interface Acknowledgement {
-  fullName?: string;
-  acceptedAt?: string;
-}
-
-export interface MasterProfile {
-  fullName?: string;
-  phone?: string;
-  experience?: string | null;
-  hasPhoto?: boolean;
-  acknowledgement?: Acknowledgement | null;
-}
+export type { MasterProfile } from 'contract';
 
 export type MasterView = 'home' | 'alerts' | 'jobs' | 'profile';
 
@@ -223,12 +213,14 @@ export function masterHeaders(ws: MasterWorkspace): Record<string, string> {
   };
 }
 
-export interface MasterRequest {
+export interface MasterRequest<Schema extends TSchema = never> {
   method?: string;
   body?: BodyInit;
   headers?: Record<string, string>;
   /** The answer as raw bytes instead of JSON. */
   raw?: boolean;
+  /** The shape of the accepted answer; one of another shape is an old server's. */
+  schema?: Schema;
 }
 
 export function jsonRequest(method: string, body: unknown): MasterRequest {
@@ -265,31 +257,30 @@ const readBytes: BodyReader<unknown> = (response) =>
  * an error whose message is the text to show. A request that got no answer throws the
  * transport's own error.
  */
-export async function masterApi(
+export async function masterApi<Schema extends TSchema = never>(
   ws: MasterWorkspace,
   path: string,
-  request: MasterRequest = {},
-): Promise<unknown> {
+  request: MasterRequest<Schema> = {},
+): Promise<[Schema] extends [never] ? unknown : Static<Schema>> {
   const init: RequestInit = {
     method: request.method ?? 'GET',
     headers: { ...languageHeader(), ...masterHeaders(ws), ...request.headers },
     body: request.body,
   };
   const { apiUrl, tr } = ws.props();
-  const result = await callApi(
-    WORKSPACE_PATH + path,
-    init,
-    request.raw ? readBytes : readJson,
-    apiUrl,
-  );
+  const result = await callApi(WORKSPACE_PATH + path, init, request.raw ? readBytes : readJson, {
+    base: apiUrl,
+    schema: request.schema,
+  });
   if (result.outcome === 'unreachable') throw result.error;
   if (!result.ok) {
     const body = result.outcome === 'answered' ? result.body : undefined;
     throw new Error(masterErrorText(tr, refusalCode(body)));
   }
-  // Every accepted answer is JSON (or the bytes asked for); anything else is an old server.
+  // Every accepted answer is JSON of its shape (or the bytes asked for); anything else is an old
+  // server.
   if (result.outcome === 'unreadable') throw new Error(tr(...notJsonTexts));
-  return result.body;
+  return result.body as [Schema] extends [never] ? unknown : Static<Schema>;
 }
 
 function messageOf(error: unknown): string {
@@ -332,14 +323,12 @@ export function setPhotoUrl(ws: MasterWorkspace, url: string): void {
 
 /** The profile and the jobs, applied only when both arrive; then the photo, if there is one. */
 export async function loadWorkspace(ws: MasterWorkspace): Promise<void> {
-  const [profile, jobs] = await Promise.all([masterApi(ws, '/profile'), masterApi(ws, '/jobs')]);
-  const loadedProfile = isObject(profile) ? (profile as MasterProfile) : {};
-  ws.store.set({
-    loadedProfile,
-    experienceText: typeof loadedProfile.experience === 'string' ? loadedProfile.experience : '',
-    jobList: Array.isArray(jobs) ? (jobs as Job[]) : [],
-  });
-  if (loadedProfile.hasPhoto === true) {
+  const [loadedProfile, jobList] = await Promise.all([
+    masterApi(ws, '/profile', { schema: MasterProfile }),
+    masterApi(ws, '/jobs', { schema: JobList }),
+  ]);
+  ws.store.set({ loadedProfile, experienceText: loadedProfile.experience, jobList });
+  if (loadedProfile.hasPhoto) {
     const bytes = (await masterApi(ws, '/profile/photo', { raw: true })) as ArrayBuffer;
     setPhotoUrl(ws, platform.objectUrls.create(new Blob([bytes])));
   }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigate } from '../shell';
 import {
   appState,
+  buildingOf,
   deferred,
   freshDevice,
   http,
@@ -52,7 +53,7 @@ describe('LoginScreen sign-in form', () => {
   it.each([
     [
       'after the buildings arrive',
-      () => HttpResponse.json([{ id: 1, city: 'A', street: 'B', house: 'C' }]),
+      () => HttpResponse.json([buildingOf({ id: 1, city: 'A', street: 'B', house: 'C' })]),
       1,
     ],
     ['also when the load fails', () => HttpResponse.error(), 0],

@@ -4,9 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigate } from '../shell';
 import {
   appState,
+  buildingOf,
   freshDevice,
   http,
   HttpResponse,
+  residentRecord,
   setAppState,
   startBackend,
   url,
@@ -16,8 +18,8 @@ import { RegisterScreen, registerTexts } from './RegisterScreen';
 const backend = startBackend();
 
 const buildings = [
-  { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' },
-  { id: 8, city: 'Khujand', street: 'Lenin', house: '4a' },
+  buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }),
+  buildingOf({ id: 8, city: 'Khujand', street: 'Lenin', house: '4a' }),
 ];
 
 let device: ReturnType<typeof freshDevice>;
@@ -33,7 +35,10 @@ describe('RegisterScreen', () => {
     const user = userEvent.setup();
     backend.use(
       http.post(url('/api/residents/register'), () =>
-        HttpResponse.json({ id: 42, token: 'tok' }, { status: 201 }),
+        HttpResponse.json(
+          { id: 42, token: 'tok', resident: { ...residentRecord, id: 42, buildingId: 8 } },
+          { status: 201 },
+        ),
       ),
     );
     render(<RegisterScreen />);

@@ -2,6 +2,7 @@
 // a reset token), set the new password with the token. Every outcome goes to the status line,
 // never to a message box. An answer that arrives after "Back to sign in" is still applied,
 // so an accepted request or verify reopens the form at its step.
+import { MIN_PASSWORD_LENGTH } from 'contract';
 import { callApi, type ApiResult, type BodyReader } from '../api/callApi';
 import { field, readJsonLenient, skipBody } from '../api/readJson';
 import { jsonRequest } from '../api/request';
@@ -71,7 +72,6 @@ export const resetMessageTexts = {
 } as const satisfies Record<string, Texts>;
 
 export const RESET_CODE_LENGTH = 6;
-export const MIN_PASSWORD_LENGTH = 8;
 
 function say(texts: Texts): void {
   onboardingStore.set({ resetMessage: tr(...texts) });

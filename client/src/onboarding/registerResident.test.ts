@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigate } from '../shell';
 import {
   appState,
+  buildingOf,
   deferred,
   freshDevice,
   htmlPage,
   http,
   HttpResponse,
+  residentRecord,
   setAppState,
   startBackend,
   url,
@@ -21,8 +23,8 @@ import {
 const backend = startBackend();
 
 const buildings = [
-  { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' },
-  { id: '8', city: 'Khujand', street: 'Lenin', house: '4a' },
+  buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }),
+  buildingOf({ id: 8, city: 'Khujand', street: 'Lenin', house: '4a' }),
 ];
 
 let device: ReturnType<typeof freshDevice>;
@@ -102,7 +104,10 @@ describe('registerResident outcome', () => {
   it('stores the record it built with the id and token, signs in and opens the dashboard', async () => {
     backend.use(
       http.post(url('/api/residents/register'), () =>
-        HttpResponse.json({ id: 42, token: 'reg-token' }, { status: 201 }),
+        HttpResponse.json(
+          { id: 42, token: 'reg-token', resident: { ...residentRecord, id: 42 } },
+          { status: 201 },
+        ),
       ),
     );
 
@@ -121,7 +126,7 @@ describe('registerResident outcome', () => {
       fullName: 'Nodira Karimova',
       phone: '+992901234567',
       house: 'Dushanbe, Rudaki, 12',
-      buildingId: '3',
+      buildingId: 3,
       entrance: '2',
       apartment: '45',
       token: 'reg-token',

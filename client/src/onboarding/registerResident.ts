@@ -2,11 +2,12 @@
 // registered resident's dashboard shows what was typed until the workspace arrives. The new
 // record becomes the current resident, which arms the workspace poll; the dashboard opens
 // without waiting for it.
+import { houseString, ResidentRegistered } from 'contract';
 import { callApi } from '../api/callApi';
-import { field, readJsonLenient, refusalText } from '../api/readJson';
+import { readJsonLenient, refusalText } from '../api/readJson';
 import { jsonRequest } from '../api/request';
 import { platform } from '../platform';
-import { holdSignedInResident, houseString, residentStore, type Resident } from '../resident';
+import { holdSignedInResident, residentStore, type Resident } from '../resident';
 import { buildingStore, navigate, sameId } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
@@ -80,37 +81,31 @@ async function sendRegistration(): Promise<void> {
       apartment: display.apartment,
     }),
     readJsonLenient,
+    { schema: ResidentRegistered },
   );
+  // An accepted registration without the new account's id cannot sign anyone in: storing it
+  // would land the resident on a dashboard that never loads. Its answer is unreadable.
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...registrationMessageTexts.noConnection));
     return;
   }
 
-  const { body } = result;
   if (!result.ok) {
-    platform.dialogs.alert(refusalText(body) ?? tr(...registrationMessageTexts.refused));
+    platform.dialogs.alert(refusalText(result.body) ?? tr(...registrationMessageTexts.refused));
     return;
   }
-
-  // An accepted registration without the new account's id cannot sign anyone in: storing it
-  // would land the resident on a dashboard that never loads.
-  const id = field(body, 'id');
-  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
-    platform.dialogs.alert(tr(...registrationMessageTexts.noConnection));
-    return;
-  }
+  const { body } = result;
 
   const resident: Resident = {
-    id,
+    id: body.id,
     fullName: display.name,
     phone: display.phone,
     house: display.house,
-    buildingId: chosenBuildingId,
+    buildingId: body.resident.buildingId,
     entrance: display.entrance,
     apartment: display.apartment,
   };
-  const token = field(body, 'token');
-  if (typeof token === 'string' && token !== '') resident.token = token;
+  if (body.token !== '') resident.token = body.token;
 
   holdSignedInResident(resident);
   platform.dialogs.alert(tr(...registrationMessageTexts.registered));

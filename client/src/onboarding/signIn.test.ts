@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../shell';
 import {
   appState,
+  buildingOf,
   deferred,
   freshDevice,
   htmlPage,
@@ -19,7 +20,7 @@ const backend = startBackend();
 
 const PHONE = '+992901234567';
 const PASSWORD = 'secret-pass-1';
-const building = { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' };
+const building = buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' });
 const residentRecord = {
   id: 7,
   fullName: 'Nodira Karimova',

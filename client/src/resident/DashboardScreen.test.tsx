@@ -119,7 +119,7 @@ describe('the dashboard', () => {
     [
       'without an end date, accepted',
       {},
-      { contractAcceptedAt: '2025-01-01', contractVersion: '2' },
+      { contractAcceptedAt: '2025-01-01', contractVersion: 2 },
       '№ C-15',
       false,
     ],
@@ -168,7 +168,6 @@ describe('the lift card', () => {
   const since = '2026-03-02T09:15:00.000Z';
   it.each([
     ['no monitored lift', null, 'Lift active', 'In good condition'],
-    ['an older server without the field', undefined, 'Lift active', 'In good condition'],
     ['a working lift', { state: 'working', since: null }, 'Lift active', 'In good condition'],
     ['a fault', { state: 'out_of_order', since }, 'Lift out of order', 'Since {time}'],
     ['a service visit', { state: 'maintenance', since }, 'Lift under maintenance', 'Since {time}'],
@@ -184,13 +183,7 @@ describe('the lift card', () => {
       'Lift status unknown',
       'No data since {time}',
     ],
-    [
-      'a state it does not know',
-      { state: 'flying', since },
-      'Lift status unknown',
-      'No data from the lift yet',
-    ],
-  ])('with %s', (_name, lift, title, pill) => {
+  ] as const)('with %s', (_name, lift, title, pill) => {
     show(workspaceOf({ lift }));
     const lifts = card(title);
     expect(lifts).toHaveTextContent(pill.replace('{time}', formatDateTime(since)));

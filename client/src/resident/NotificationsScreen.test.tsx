@@ -6,6 +6,7 @@ import { NotificationsScreen } from './NotificationsScreen';
 import { unreadCount } from './workspace';
 import {
   building,
+  entranceNotice,
   freshDevice,
   resident,
   setAppState,
@@ -72,8 +73,8 @@ describe('the notifications page', () => {
         videoId: 'v-9f2',
         createdAt: '2025-03-01T08:00:00Z',
       },
-      { id: 2, type: 'video', message: 'No file yet' },
-      { id: 3, type: 'text', message: 'Door adjusted' },
+      entranceNotice({ id: 2, type: 'video', message: 'No file yet', createdAt: '' }),
+      entranceNotice({ id: 3, type: 'text', message: 'Door adjusted', createdAt: '' }),
     ]);
     const [video, noFile, message] = [...container.querySelectorAll('article')];
     expect(video).toHaveTextContent('📹📹 Technician videoCabin repaired');

@@ -8,6 +8,8 @@ import { CameraView } from './CameraView';
 import { cameraStore, loadResidentCameras, type Camera } from './cameras';
 import {
   appState,
+  buildingOf,
+  cameraOf,
   display,
   htmlPage,
   http,
@@ -22,7 +24,9 @@ const backend = startBackend();
 const RTSP_LINE = 'Browsers cannot play RTSP directly. Add an HLS or WebRTC playback URL.';
 
 function drawn(camera: Partial<Camera>) {
-  const { container } = render(<CameraView camera={{ id: 1, name: 'Lobby', ...camera }} tr={tr} />);
+  const { container } = render(
+    <CameraView camera={cameraOf({ id: 1, name: 'Lobby', ...camera })} tr={tr} />,
+  );
   const media = container.querySelector('video, img, iframe');
   if (media) return [media.tagName.toLowerCase(), media.getAttribute('src')];
   return container.textContent === RTSP_LINE ? ['rtsp line', null] : ['nothing', null];
@@ -61,17 +65,6 @@ describe('CameraView', () => {
       null,
     ],
     [
-      "the backend's stream address over the others",
-      {
-        streamType: 'auto',
-        streamUrl: 'https://relay.example.tj/7.m3u8',
-        playbackUrl: 'http://10.0.0.5/mjpg',
-        sourceUrl: 'rtsp://10.0.0.5',
-      },
-      'video',
-      'https://relay.example.tj/7.m3u8',
-    ],
-    [
       'webrtc as an embedded page',
       { streamType: 'webrtc', playbackUrl: 'https://webrtc.example.tj/lobby' },
       'iframe',
@@ -90,12 +83,6 @@ describe('CameraView', () => {
       'http://10.0.0.5/stream',
     ],
     [
-      'an absent type as a video',
-      { playbackUrl: 'https://cams.example.tj/b.mp4' },
-      'video',
-      'https://cams.example.tj/b.mp4',
-    ],
-    [
       'an unknown type as a video',
       { streamType: 'flv', playbackUrl: 'https://cams.example.tj/c.flv' },
       'video',
@@ -103,7 +90,7 @@ describe('CameraView', () => {
     ],
     [
       'a path on our own server from the API origin',
-      { streamType: 'auto', streamUrl: '/api/camera-streams/7/index.m3u8' },
+      { streamType: 'auto', playbackUrl: '/api/camera-streams/7/index.m3u8' },
       'video',
       `${apiBase}/api/camera-streams/7/index.m3u8`,
     ],
@@ -139,12 +126,12 @@ describe('CameraView', () => {
   it('plays video muted, inline, by itself and with controls; names frames and images after the camera', () => {
     const video = render(
       <CameraView
-        camera={{
+        camera={cameraOf({
           id: 1,
           name: 'Lift hall',
           streamType: 'hls',
           playbackUrl: 'https://c.example.tj/a.m3u8',
-        }}
+        })}
         tr={tr}
       />,
     ).container.querySelector('video')!;
@@ -157,7 +144,12 @@ describe('CameraView', () => {
 
     const frame = render(
       <CameraView
-        camera={{ id: 2, name: 'Yard', streamType: 'webrtc', playbackUrl: 'https://w.example.tj/' }}
+        camera={cameraOf({
+          id: 2,
+          name: 'Yard',
+          streamType: 'webrtc',
+          playbackUrl: 'https://w.example.tj/',
+        })}
         tr={tr}
       />,
     ).container.querySelector('iframe')!;
@@ -167,7 +159,12 @@ describe('CameraView', () => {
 
     const image = render(
       <CameraView
-        camera={{ id: 3, name: 'Roof', streamType: 'mjpeg', playbackUrl: 'http://m.example.tj/' }}
+        camera={cameraOf({
+          id: 3,
+          name: 'Roof',
+          streamType: 'mjpeg',
+          playbackUrl: 'http://m.example.tj/',
+        })}
         tr={tr}
       />,
     ).container.querySelector('img')!;
@@ -191,7 +188,10 @@ describe('CameraView sandbox of an embedded page', () => {
     ],
   ])('%s', (_, playbackUrl, tokens) => {
     const frame = render(
-      <CameraView camera={{ id: 2, name: 'Yard', streamType: 'iframe', playbackUrl }} tr={tr} />,
+      <CameraView
+        camera={cameraOf({ id: 2, name: 'Yard', streamType: 'iframe', playbackUrl })}
+        tr={tr}
+      />,
     ).container.querySelector('iframe')!;
 
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(tokens);
@@ -202,11 +202,11 @@ describe('CameraView sandbox of an embedded page', () => {
 
 describe('loadResidentCameras', () => {
   const buildings = [
-    { id: 2, city: 'Dushanbe', street: 'Somoni', house: '3' },
-    { id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' },
+    buildingOf({ id: 2, city: 'Dushanbe', street: 'Somoni', house: '3' }),
+    buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }),
   ];
   const cameras = [
-    {
+    cameraOf({
       id: 11,
       buildingId: 3,
       name: 'Lobby',
@@ -214,7 +214,7 @@ describe('loadResidentCameras', () => {
       playbackUrl: 'https://c.example.tj/1.m3u8',
       residentVisible: false,
       entrance: '5',
-    },
+    }),
   ];
   let device: ReturnType<typeof residentDevice>;
 
@@ -243,7 +243,9 @@ describe('loadResidentCameras', () => {
 
   it('empties the list without a message when no building has the display house string', async () => {
     cameraStore.set({ residentCameras: cameras });
-    setAppState({ buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' }] });
+    setAppState({
+      buildingList: [buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12a' })],
+    });
 
     await loadResidentCameras();
 
@@ -287,14 +289,15 @@ describe('loadResidentCameras', () => {
     expect(device.alert.mock.calls[0]![0]).not.toBe('');
   });
 
-  it('takes an answer that is not a list as no cameras', async () => {
+  it('takes an answer that is not a list for a failed load', async () => {
+    cameraStore.set({ residentCameras: cameras });
     setAppState({ buildingList: buildings });
     backend.use(http.get(url('/api/buildings/:id/cameras'), () => HttpResponse.json({ cameras })));
 
     await loadResidentCameras();
 
     expect(cameraStore.get().residentCameras).toEqual([]);
-    expect(device.alert).not.toHaveBeenCalled();
+    expect(device.alert.mock.calls).toEqual([['Cameras failed to load']]);
   });
 });
 
@@ -302,11 +305,16 @@ describe('CameraScreen', () => {
   it('keeps showing the previous cameras until the refresh answers, then the new ones', async () => {
     residentDevice({
       currentPage: 'camera',
-      buildingList: [{ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' }],
+      buildingList: [buildingOf({ id: 3, city: 'Dushanbe', street: 'Rudaki', house: '12' })],
     });
     cameraStore.set({
       residentCameras: [
-        { id: 1, name: 'Old lobby', streamType: 'mjpeg', playbackUrl: 'http://c.example.tj/1' },
+        cameraOf({
+          id: 1,
+          name: 'Old lobby',
+          streamType: 'mjpeg',
+          playbackUrl: 'http://c.example.tj/1',
+        }),
       ],
     });
     let answer!: () => void;
@@ -315,7 +323,7 @@ describe('CameraScreen', () => {
       http.get(url('/api/buildings/:id/cameras'), async () => {
         await held;
         return HttpResponse.json([
-          { id: 2, name: 'Yard', streamType: 'rtsp', sourceUrl: 'rtsp://10.0.0.9' },
+          cameraOf({ id: 2, name: 'Yard', streamType: 'rtsp', sourceUrl: 'rtsp://10.0.0.9' }),
         ]);
       }),
     );

@@ -1,6 +1,7 @@
 // Building cameras: the record, how one camera becomes a picture (shared with the console's
 // registry), and the resident's camera list. The backend decides which cameras a resident may
 // see; the client shows every camera of the answer as it came.
+import { CameraList, houseString, type CameraRecord } from 'contract';
 import { apiBase } from '../api/apiBase';
 import { callApi, failureMessage } from '../api/callApi';
 import { readJson, refusalText } from '../api/readJson';
@@ -11,7 +12,6 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import { residentStore } from './residentState';
-import { houseString } from './workspace';
 
 export const cameraTexts = {
   rtspUnsupported: [
@@ -25,33 +25,18 @@ export const cameraTexts = {
   loadFailed: ['Камераҳо бор нашуданд', 'Камеры не загрузились', 'Cameras failed to load'],
 } satisfies Record<string, Texts>;
 
-export type StreamType = 'auto' | 'hls' | 'mjpeg' | 'webrtc' | 'iframe' | 'rtsp';
+/** A camera as the residents' list carries it: its addresses cleaned of credentials. */
+export type Camera = CameraRecord;
 
-export interface Camera {
-  id: number | string;
-  buildingId?: number | string;
-  name?: string;
-  sourceUrl?: string;
-  playbackUrl?: string;
-  streamUrl?: string;
-  streamType?: StreamType | string;
-  entrance?: string;
-  /** Written by the registry only; resident answers never carry it. */
-  username?: string;
-  /** Written by the registry only; no answer carries it. */
-  password?: string;
-  residentVisible?: boolean;
-}
-
-/** The first non-empty of the backend's playable address, the playback address and the source. */
+/** The first non-empty of the playback address and the source. */
 export function cameraAddress(camera: Camera): string {
-  return camera.streamUrl || camera.playbackUrl || camera.sourceUrl || '';
+  return camera.playbackUrl || camera.sourceUrl || '';
 }
 
 /** How the address is shown; `auto` decides from the address itself. */
 export function cameraKind(camera: Camera): string {
   const type = camera.streamType;
-  if (type !== 'auto') return type ?? '';
+  if (type !== 'auto') return type;
   const address = cameraAddress(camera).toLowerCase();
   if (address.endsWith('.m3u8') || address.includes('.m3u8?')) return 'hls';
   if (address.includes('rtsp://')) return 'rtsp';
@@ -114,10 +99,10 @@ export async function loadResidentCameras(): Promise<void> {
     `${path}?entrance=${encodeURIComponent(entrance)}`,
     { headers: residentHeaders() },
     readJson,
+    { schema: CameraList },
   );
   if (result.outcome === 'answered' && result.ok) {
-    const body = result.body;
-    cameraStore.set({ residentCameras: Array.isArray(body) ? (body as Camera[]) : [] });
+    cameraStore.set({ residentCameras: result.body });
     return;
   }
   cameraStore.set({ residentCameras: [] });

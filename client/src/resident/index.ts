@@ -25,5 +25,5 @@ export {
   type SupportState,
 } from './supportContacts';
 export type { Resident, Workspace } from './types';
-export { houseString, refreshWorkspace } from './workspace';
+export { refreshWorkspace } from './workspace';
 export { useWorkspacePoll } from './workspacePoll';

@@ -11,6 +11,7 @@ import {
   setAppState,
   startBackend,
   url,
+  workspaceOf,
 } from '../testing';
 import { navigate } from '../shell';
 import { ProfileScreen } from './ProfileScreen';
@@ -86,17 +87,10 @@ describe('ProfileScreen', () => {
 
   it('marks an accepted contract and shows the chosen photo', async () => {
     residentDevice({
-      workspace: {
-        resident: { ...resident, contractAcceptedAt: '2026-01-10T09:00:00Z', contractVersion: '2' },
-        building: {
-          id: 3,
-          city: 'Dushanbe',
-          street: 'Rudaki',
-          house: '12',
-          contractNumber: 'D-17',
-          contractVersion: 2,
-        },
-      },
+      workspace: workspaceOf({
+        resident: { contractAcceptedAt: '2026-01-10T09:00:00Z', contractVersion: 2 },
+        building: { contractNumber: 'D-17', contractVersion: 2 },
+      }),
     });
     render(<ProfileScreen onSignOut={signOut} />);
     expect(screen.getByText('ID: 7')).toBeInTheDocument();

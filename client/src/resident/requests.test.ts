@@ -258,16 +258,6 @@ describe('loadNeighbourRequests', () => {
     expect(requestStore.get().neighbourRequests).toEqual(neighbours);
   });
 
-  it('makes the list empty when the answer has no requests', async () => {
-    requestStore.set({ neighbourRequests: neighbours });
-    backend.use(http.get(url('/api/requests'), () => HttpResponse.json({})));
-
-    await loadNeighbourRequests();
-
-    expect(requestStore.get().neighbourRequests).toEqual([]);
-    expect(device.alert).not.toHaveBeenCalled();
-  });
-
   it.each([
     [
       'a refusal with its message',
@@ -280,6 +270,7 @@ describe('loadNeighbourRequests', () => {
       NEIGHBOURS_REFUSED,
     ],
     ['an HTML answer', () => htmlPage(200), NEIGHBOURS_UNREACHABLE],
+    ['an answer without its requests', () => HttpResponse.json({}), NEIGHBOURS_UNREACHABLE],
     ['a network failure', () => HttpResponse.error(), NEIGHBOURS_UNREACHABLE],
   ])(
     'shows %s in Russian-only text where it has none, and keeps the previous list',

@@ -1,7 +1,8 @@
 // The resident's problem request: the form (kept for the whole run, also when the resident leaves
 // the page), today's requests of the same entrance, and the send to the dispatch desk.
+import { NeighbourRequests, type NeighbourRequest } from 'contract';
 import { callApi } from '../api/callApi';
-import { field, readJson, refusalText } from '../api/readJson';
+import { readJson, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import { navigate } from '../shell';
@@ -76,12 +77,7 @@ export const problems: readonly { icon: string; label: Texts }[] = [
   { icon: '🛠️', label: ['Мушкилоти дигар', 'Другая проблема', 'Other problem'] },
 ];
 
-export interface NeighbourRequest {
-  id: number | string;
-  problem?: string;
-  text?: string;
-  createdAt?: string;
-}
+export type { NeighbourRequest };
 
 export interface RequestLogEntry {
   problem: string;
@@ -145,7 +141,9 @@ export function isVideoFile(file: File | null): boolean {
 export async function loadNeighbourRequests(): Promise<void> {
   const { house, entrance } = residentStore.get().residentDisplay;
   const query = `house=${encodeURIComponent(house)}&entrance=${encodeURIComponent(entrance)}`;
-  const result = await callApi(`/api/requests?${query}`, { headers: residentHeaders() }, readJson);
+  const result = await callApi(`/api/requests?${query}`, { headers: residentHeaders() }, readJson, {
+    schema: NeighbourRequests,
+  });
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(NEIGHBOURS_UNREACHABLE);
     return;
@@ -154,8 +152,7 @@ export async function loadNeighbourRequests(): Promise<void> {
     platform.dialogs.alert(refusalText(result.body, 'message') ?? NEIGHBOURS_REFUSED);
     return;
   }
-  const requests = field(result.body, 'requests');
-  requestStore.set({ neighbourRequests: Array.isArray(requests) ? requests : [] });
+  requestStore.set({ neighbourRequests: result.body.requests });
 }
 
 function appendToRequestLog(entry: RequestLogEntry): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appState,
   building,
+  entranceNotice,
   freshDevice,
   http,
   HttpResponse,
@@ -16,7 +17,6 @@ import {
   acceptContract,
   allChipsOff,
   amountDue,
-  houseString,
   isContractAccepted,
   loadEntranceNotices,
   loadReadNotifications,
@@ -72,30 +72,26 @@ describe('refreshWorkspace', () => {
       apartment: '45',
     });
     expect(state.readNotifications).toEqual(['account:9']);
-    expect(state.entranceNotices).toEqual(notices);
-    expect(result?.masterNotifications).toEqual(notices);
+    expect(state.entranceNotices).toEqual(notices.map(entranceNotice));
+    expect(result?.masterNotifications).toEqual(notices.map(entranceNotice));
     expect(state.workspace).not.toHaveProperty('masterNotifications');
-  });
-
-  it('without a building asks for no notices and keeps the display house string', async () => {
-    setAppState({
-      residentDisplay: { ...appState().residentDisplay, house: 'From sign-in' },
-      entranceNotices: [{ id: 4 }],
-    });
-    backend.serve(workspaceOf({ building: undefined }));
-
-    const result = await refreshWorkspace();
-
-    expect(backend.lines()).toEqual(['GET /api/residents/7/workspace']);
-    expect(result).not.toHaveProperty('masterNotifications');
-    expect(appState().residentDisplay.house).toBe('From sign-in');
-    expect(appState().entranceNotices).toEqual([{ id: 4 }]);
   });
 
   it.each([
     ['a network failure', () => HttpResponse.error()],
     ['a refusal', () => HttpResponse.json({ error: 'Not yours' }, { status: 403 })],
     ['an HTML page', () => new HttpResponse('<html>', { status: 200 })],
+    [
+      'an answer without its building',
+      () => {
+        const { building: _left, ...rest } = workspaceOf();
+        return HttpResponse.json(rest);
+      },
+    ],
+    [
+      'a lift state it does not know',
+      () => HttpResponse.json({ ...workspaceOf(), lift: { state: 'flying', since: null } }),
+    ],
   ])('after %s keeps every previous value and shows nothing', async (_, answer) => {
     const previous = workspaceOf({ notifications: [{ id: 1, title: 'Old' }] });
     const display = { name: 'N', phone: 'P', house: 'H', entrance: 'E', apartment: 'A' };
@@ -161,7 +157,7 @@ describe('a refused token', () => {
     ],
   ])('to %s is told to whoever asked, once and with no message box', async (_, answers, lines) => {
     const onTokenRefused = vi.fn();
-    setAppState({ entranceNotices: [{ id: 5 }] });
+    setAppState({ entranceNotices: [entranceNotice({ id: 5 })] });
     backend.use(...answers);
 
     await refreshWorkspace(resident, { onTokenRefused });
@@ -169,7 +165,7 @@ describe('a refused token', () => {
     expect(onTokenRefused.mock.calls).toEqual([[resident]]);
     expect(backend.lines()).toEqual(lines);
     expect(device.alert).not.toHaveBeenCalled();
-    expect(appState().entranceNotices).toEqual([{ id: 5 }]);
+    expect(appState().entranceNotices).toEqual([entranceNotice({ id: 5 })]);
   });
 
   it('is an ordinary refusal for a caller that did not ask', async () => {
@@ -216,20 +212,21 @@ describe('loadEntranceNotices', () => {
       'Notification server is unavailable',
     ],
   ])('after %s shows a message and keeps the list', async (_, answer, message) => {
-    setAppState({ entranceNotices: [{ id: 5 }] });
+    setAppState({ entranceNotices: [entranceNotice({ id: 5 })] });
     backend.use(http.get(url('/api/notifications'), answer));
 
     expect(await loadEntranceNotices('H', 'E')).toEqual([]);
 
     expect(device.alert).toHaveBeenCalledWith(message);
-    expect(appState().entranceNotices).toEqual([{ id: 5 }]);
+    expect(appState().entranceNotices).toEqual([entranceNotice({ id: 5 })]);
   });
 
-  it('reads an answer without a list as no notices', async () => {
-    setAppState({ entranceNotices: [{ id: 5 }] });
+  it('takes an answer without a list for a server of another version', async () => {
+    setAppState({ entranceNotices: [entranceNotice({ id: 5 })] });
     backend.use(http.get(url('/api/notifications'), () => HttpResponse.json({})));
     expect(await loadEntranceNotices('H', 'E')).toEqual([]);
-    expect(appState().entranceNotices).toEqual([]);
+    expect(device.alert).toHaveBeenCalledWith('Notification server is unavailable');
+    expect(appState().entranceNotices).toEqual([entranceNotice({ id: 5 })]);
   });
 });
 
@@ -246,13 +243,17 @@ describe('read state', () => {
     ['everything read', ['account:1', 'account:2', 'master:1'], 0],
   ])('unreadCount with %s', (_, read, count) => {
     const workspace = workspaceOf({ notifications: [{ id: 1 }, { id: 2 }] });
-    const entranceNotices = [{ id: 1 }, { id: 1 }];
+    const entranceNotices = [entranceNotice({ id: 1 }), entranceNotice({ id: 1 })];
     expect(unreadCount({ workspace, entranceNotices, readNotifications: read })).toBe(count);
   });
 
   it('counts only the entrance notices while there is no workspace', () => {
     expect(
-      unreadCount({ workspace: null, entranceNotices: [{ id: 1 }], readNotifications: [] }),
+      unreadCount({
+        workspace: null,
+        entranceNotices: [entranceNotice({ id: 1 })],
+        readNotifications: [],
+      }),
     ).toBe(1);
   });
 
@@ -288,7 +289,7 @@ describe('openNotifications', () => {
   });
 
   it('leaves the entrance notices unread when their load failed', async () => {
-    setAppState({ entranceNotices: [{ id: 3 }] });
+    setAppState({ entranceNotices: [entranceNotice({ id: 3 })] });
     backend.use(
       http.get(url('/api/residents/7/workspace'), () =>
         HttpResponse.json(workspaceOf({ notifications: [{ id: 1 }] })),
@@ -468,11 +469,5 @@ describe('dashboard values', () => {
     ],
   ])('with %s: the payment state', (_, payment, expected) => {
     expect(paymentState({ payment } as Workspace)).toEqual(expected);
-  });
-
-  it('writes the house string with commas', () => {
-    expect(houseString({ city: 'Dushanbe', street: 'Rudaki', house: '12' })).toBe(
-      'Dushanbe, Rudaki, 12',
-    );
   });
 });

@@ -10,11 +10,12 @@
 //
 // A 401 means the server no longer takes the device's token. The poll asks to hear of it (the
 // shell then ends the session on the device); other callers treat it as any other refusal.
+import { EntranceNotices, houseString, WorkspaceAnswer } from 'contract';
 import { callApi, failureMessage } from '../api/callApi';
-import { field, readJson, readJsonLenient, refusalText } from '../api/readJson';
+import { readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
-import { navigate, type Building } from '../shell';
+import { navigate } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
@@ -50,11 +51,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** "{city}, {street}, {house}". */
-export function houseString(building: Pick<Building, 'city' | 'street' | 'house'>): string {
-  return `${text(building.city)}, ${text(building.street)}, ${text(building.house)}`;
-}
-
 export function notificationKey(source: 'account' | 'master', id: unknown): string {
   return `${source}:${text(id)}`;
 }
@@ -63,12 +59,8 @@ export function loadReadNotifications(id: unknown): string[] {
   return persisted.residentNotificationsRead(String(id)).read() ?? [];
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 export function accountNotifications(workspace: Workspace | null | undefined) {
-  return listOf<NonNullable<Workspace['notifications']>[number]>(workspace?.notifications);
+  return workspace?.notifications ?? [];
 }
 
 export function unreadCount(
@@ -103,7 +95,7 @@ export function isContractAccepted(workspace: Workspace | null | undefined): boo
 // The dashboard's derived values; the profile and contract pages read the same ones.
 
 export function workspaceChips(workspace: Workspace | null | undefined): Chip[] {
-  return listOf<Chip>(workspace?.chips);
+  return workspace?.chips ?? [];
 }
 
 /** Every chip switched off (and at least one chip): the resident is cut off for a service debt. */
@@ -203,6 +195,7 @@ export async function loadEntranceNotices(
     `/api/notifications?${query}`,
     { headers: residentHeaders(resident) },
     readJson,
+    { schema: EntranceNotices },
   );
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return [];
@@ -217,7 +210,7 @@ export async function loadEntranceNotices(
     );
     return [];
   }
-  const notices = listOf<EntranceNotice>(field(result.body, 'notifications'));
+  const notices = result.body.notifications;
   if (resident && !stillCurrent(residentId(resident))) return notices;
   residentStore.set({ entranceNotices: notices });
   return notices;
@@ -233,6 +226,7 @@ export async function refreshWorkspace(
     `/api/residents/${encodeURIComponent(id)}/workspace`,
     { headers: residentHeaders(resident) },
     readJsonLenient,
+    { schema: WorkspaceAnswer },
   );
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return undefined;
@@ -242,34 +236,28 @@ export async function refreshWorkspace(
     console.error('Resident workspace:', result.error);
     return undefined;
   }
-  const { body } = result;
   if (!result.ok) {
-    console.error('Resident workspace:', refusalText(body) ?? `HTTP ${result.status}`);
-    return undefined;
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    console.error('Resident workspace: the answer is not an object');
+    console.error('Resident workspace:', refusalText(result.body) ?? `HTTP ${result.status}`);
     return undefined;
   }
   if (!stillCurrent(id)) return undefined;
-  const workspace = body as Workspace;
-  const display = { ...residentStore.get().residentDisplay };
-  if (workspace.resident) {
-    display.name = text(workspace.resident.fullName);
-    display.phone = text(workspace.resident.phone);
-    display.entrance = text(workspace.resident.entrance);
-    display.apartment = text(workspace.resident.apartment);
-  }
-  if (workspace.building) display.house = houseString(workspace.building);
+  const workspace = result.body;
+  const display = {
+    ...residentStore.get().residentDisplay,
+    name: workspace.resident.fullName,
+    phone: workspace.resident.phone,
+    entrance: workspace.resident.entrance,
+    apartment: workspace.resident.apartment,
+    house: houseString(workspace.building),
+  };
   residentStore.set({
     workspace,
     readNotifications: loadReadNotifications(id),
     residentDisplay: display,
   });
-  if (!workspace.building) return workspace;
   const masterNotifications = await loadEntranceNotices(
     display.house,
-    text(workspace.resident?.entrance),
+    workspace.resident.entrance,
     resident,
     options,
   );
@@ -285,9 +273,7 @@ export async function openNotifications(): Promise<void> {
   if (residentId(residentStore.get().currentResident) !== residentId(resident)) return;
   const collected = [
     ...accountNotifications(refreshed).map((n) => notificationKey('account', n.id)),
-    ...listOf<EntranceNotice>(refreshed?.masterNotifications).map((n) =>
-      notificationKey('master', n.id),
-    ),
+    ...(refreshed?.masterNotifications ?? []).map((n) => notificationKey('master', n.id)),
   ];
   const merged = [...pressedWith];
   for (const key of collected) if (!merged.includes(key)) merged.push(key);

@@ -90,9 +90,9 @@ describe('followCurrentResident', () => {
     residentStore.set({ currentResident: { ...first, fullName: 'Renamed' } });
     expect(refreshedFor()).toEqual([7]);
 
-    residentStore.set({ currentResident: { id: '8' } });
+    residentStore.set({ currentResident: { id: 8 } });
     vi.advanceTimersByTime(30_000);
-    expect(refreshedFor()).toEqual([7, '8', '8']);
+    expect(refreshedFor()).toEqual([7, 8, 8]);
 
     residentStore.set({ currentResident: null, workspace: null });
     vi.advanceTimersByTime(90_000);

@@ -1,22 +1,10 @@
+import type { BuildingSummary } from 'contract';
+
 /**
- * One served building, as the backend sends it. The lists leave `contractText` out; the
- * resident's workspace carries the building whole.
+ * One served building, as the lists carry it: everything but the contract's text, which only the
+ * resident's workspace and the console's single building carry.
  */
-export interface Building {
-  id: number | string;
-  city: string;
-  street: string;
-  house: string;
-  entrances?: number;
-  apartments?: number;
-  monthlyFee?: number;
-  contractNumber?: string;
-  contractText?: string;
-  serviceStartDate?: string;
-  contractEndDate?: string;
-  contractVersion?: number;
-  scheduledMaintenance?: string;
-}
+export type Building = BuildingSummary;
 
 /** Ids arrive as numbers or texts; the same digits are the same building. */
 export function sameId(a: unknown, b: unknown): boolean {

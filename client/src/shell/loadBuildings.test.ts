@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appState, freshDevice, http, HttpResponse, startBackend, url } from '../testing';
+import {
+  appState,
+  buildingOf,
+  freshDevice,
+  http,
+  HttpResponse,
+  startBackend,
+  url,
+} from '../testing';
 import { loadBuildings } from './loadBuildings';
 
 const backend = startBackend();
-const previous = [{ id: 7, city: 'Душанбе', street: 'Рӯдакӣ', house: '1' }];
+const previous = [buildingOf({ id: 7, city: 'Душанбе', street: 'Рӯдакӣ', house: '1' })];
 let device: ReturnType<typeof freshDevice>;
 
 beforeEach(() => {
@@ -16,10 +24,12 @@ function answer(response: () => Response) {
 
 describe('loadBuildings', () => {
   it('replaces the list with the answer, sending no headers of its own', async () => {
-    answer(() => HttpResponse.json([{ id: 1, city: 'Душанбе', street: 'Сино', house: '5' }]));
+    answer(() =>
+      HttpResponse.json([buildingOf({ id: 1, city: 'Душанбе', street: 'Сино', house: '5' })]),
+    );
     await loadBuildings();
     expect(appState().buildingList).toEqual([
-      { id: 1, city: 'Душанбе', street: 'Сино', house: '5' },
+      buildingOf({ id: 1, city: 'Душанбе', street: 'Сино', house: '5' }),
     ]);
     expect(backend.log[0]?.authorization).toBeNull();
     expect(device.alert).not.toHaveBeenCalled();

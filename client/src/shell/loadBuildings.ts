@@ -1,5 +1,6 @@
 // The public building list, shared by registration, the camera page, the master workspace and
 // the console.
+import { BuildingList } from 'contract';
 import { callApi } from '../api/callApi';
 import { readJson } from '../api/readJson';
 import { platform } from '../platform';
@@ -19,12 +20,11 @@ export const texts = {
 export const buildingStore = createStore<{ buildingList: Building[] }>({ buildingList: [] });
 
 export async function loadBuildings(): Promise<void> {
-  const result = await callApi('/api/buildings', {}, readJson);
+  const result = await callApi('/api/buildings', {}, readJson, { schema: BuildingList });
   if (result.outcome !== 'answered') {
     platform.dialogs.alert(tr(...texts.notLoaded));
     return;
   }
-  // The body decides, whatever the status: a refusal's object leaves the list empty.
-  const body = result.body;
-  buildingStore.set({ buildingList: Array.isArray(body) ? (body as Building[]) : [] });
+  // A refusal leaves the list empty.
+  buildingStore.set({ buildingList: result.ok ? result.body : [] });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, memoryNative, setPlatform } from '../platform';
-import { appState, freshDevice, setAppState, type AppState } from '../testing';
+import { appState, type AppState, buildingOf, freshDevice, setAppState } from '../testing';
 import { handleBack, registerMasterBackHandler, watchHistoryState } from './backChain';
 import { handleHistoryMove, navigate } from './navigation';
 
@@ -114,7 +114,7 @@ describe('the back chain', () => {
     navigate('admin');
     setAppState({
       adminSection: 'houses',
-      selectedBuilding: { id: 1, city: 'Д', street: 'С', house: '1' },
+      selectedBuilding: buildingOf({ id: 1, city: 'Д', street: 'С', house: '1' }),
     });
     handleBack();
     expect(appState()).toMatchObject({

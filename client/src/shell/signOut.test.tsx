@@ -79,7 +79,7 @@ describe('signOutResident', () => {
     const readKey = 'residentNotificationsRead:7';
     device = residentDevice(
       {
-        workspace: { resident, chips: [] },
+        workspace: workspaceOf(),
         profilePhoto: 'data:image/png;base64,cGhvdG8=',
         readNotifications: ['account:1'],
       },

@@ -37,16 +37,47 @@ export function jobOf(patch: Partial<Job> = {}): Job {
     updatedAt: '2026-03-02T09:00:00.000Z',
     startedAt: null,
     completedAt: null,
+    buildingId: 3,
+    elevatorId: null,
+    errorCode: '',
+    ...patch,
+  };
+}
+
+export function jobMediaOf(patch: Partial<JobMedia> & Pick<JobMedia, 'id'>): JobMedia {
+  return {
+    stage: 'before',
+    fileName: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    size: 1,
+    createdAt: '2026-03-02T09:30:00.000Z',
+    ...patch,
+  };
+}
+
+let nextEvent = 1;
+
+export function jobEventOf(patch: Partial<JobEvent> = {}): JobEvent {
+  return {
+    id: nextEvent++,
+    status: 'accepted',
+    errorCode: '',
+    createdAt: '2026-03-02T09:00:00.000Z',
     ...patch,
   };
 }
 
 export const acknowledgedProfile: MasterProfile = {
+  id: 11,
   fullName: 'Farhod Rahimov',
   phone: '+992901112233',
   experience: '7 years',
   hasPhoto: false,
-  acknowledgement: { fullName: 'Farhod Rahimov', acceptedAt: '2026-03-01T08:00:00.000Z' },
+  acknowledgement: {
+    fullName: 'Farhod Rahimov',
+    acceptedAt: '2026-03-01T08:00:00.000Z',
+    version: 'safety-duties-v1',
+  },
 };
 
 /** A workspace with the properties the shell passes; `props` may be changed by the test. */
@@ -103,12 +134,13 @@ export function masterHandlers(server: MasterServer) {
       const form = await request.formData();
       const file = form.get('media') as File;
       nextMedia += 1;
-      const entry: JobMedia = {
+      const entry = jobMediaOf({
         id: nextMedia,
         stage: String(form.get('stage')),
         fileName: file.name,
         mimeType: file.type,
-      };
+        size: file.size,
+      });
       server.files.set(String(entry.id), new Uint8Array(await file.arrayBuffer()));
       server.media.set(String(params.id), [...list(server.media, String(params.id)), entry]);
       return HttpResponse.json(entry);
@@ -121,7 +153,7 @@ export function masterServer(patch: Partial<MasterServer> = {}): MasterServer {
     profile: acknowledgedProfile,
     jobs: [jobOf()],
     media: new Map(),
-    events: new Map([['5', [{ status: 'accepted', createdAt: '2026-03-02T09:00:00.000Z' }]]]),
+    events: new Map([['5', [jobEventOf()]]]),
     files: new Map(),
     alerts: [],
     ...patch,

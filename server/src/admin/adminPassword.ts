@@ -9,16 +9,26 @@ import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passw
 import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { withLock } from '../db/locks.js';
-import { readSetting, writeSetting } from '../db/settingValues.js';
+import { deleteSetting, readSetting, writeSetting } from '../db/settingValues.js';
 import type { Settings } from '../settings.js';
 
 export const ADMIN_PASSWORD_KEY = 'adminPasswordHash';
+/**
+ * Present while the server was last started with ADMIN_PASSWORD, which it stores again at every
+ * start: `npm run admin:password` reads it to warn that its change lasts until the next start.
+ */
+export const FROM_ENVIRONMENT_KEY = 'adminPasswordFromEnvironment';
 export const INITIAL_PASSWORD_FILE = 'initial-admin-password';
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn'>;
 
 export function initialPasswordFile(dataDir: string): string {
   return path.join(dataDir, INITIAL_PASSWORD_FILE);
+}
+
+/** True when the server was last started with ADMIN_PASSWORD. */
+export async function passwordComesFromEnvironment(db: Db): Promise<boolean> {
+  return (await readSetting(db, FROM_ENVIRONMENT_KEY)) !== undefined;
 }
 
 export function readAdminPasswordHash(db: Db): Promise<string | undefined> {
@@ -74,6 +84,8 @@ export function ensureAdminPassword(db: Db, settings: Settings, log: Log): Promi
 
 async function settleAdminPassword(db: Db, settings: Settings, log: Log): Promise<void> {
   const stored = await readAdminPasswordHash(db);
+  if (settings.adminPassword) await writeSetting(db, FROM_ENVIRONMENT_KEY, 'set');
+  else await deleteSetting(db, FROM_ENVIRONMENT_KEY);
   if (settings.adminPassword) {
     if (!stored || !(await verifyPassword(settings.adminPassword, stored))) {
       await storeAdminPassword(db, settings.adminPassword, settings.passwordHashCost);

@@ -5,8 +5,15 @@ import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { createDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { loadSettings, SettingsError } from '../settings.js';
-import { dropInitialPasswordFile, passwordProblem, storeAdminPassword } from './adminPassword.js';
+import { missingInstallation } from '../db/installation.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { startFailureLine } from '../startFailures.js';
+import {
+  dropInitialPasswordFile,
+  passwordComesFromEnvironment,
+  passwordProblem,
+  storeAdminPassword,
+} from './adminPassword.js';
 
 async function readPiped(): Promise<string> {
   let text = '';
@@ -45,16 +52,24 @@ async function readNewPassword(): Promise<string> {
 
 class UsageError extends Error {}
 
+class NoInstallationError extends Error {}
+
+let settings: Settings | undefined;
+
 async function main() {
-  const settings = loadSettings();
+  settings = loadSettings();
+  const missing = await missingInstallation(settings);
+  if (missing) throw new NoInstallationError(missing);
   const password = await readNewPassword();
   const problem = passwordProblem(password);
   if (problem) throw new UsageError(problem);
 
   const db = createDatabase(settings);
+  let fromEnvironment: boolean;
   try {
     await migrateToLatest(db);
     await storeAdminPassword(db, password, settings.passwordHashCost);
+    fromEnvironment = await passwordComesFromEnvironment(db);
   } finally {
     await db.destroy();
   }
@@ -62,9 +77,10 @@ async function main() {
   const where = settings.databaseUrl ? 'the PostgreSQL database' : `${settings.dataDir}`;
   console.log(`Administrator password changed (${where}).`);
   if (dropped) console.log('The generated initial-admin-password file was removed.');
-  if (settings.adminPassword) {
-    console.log(
-      'Note: ADMIN_PASSWORD is set for this shell; a server started with it sets it back.',
+  if (fromEnvironment || settings.adminPassword) {
+    console.warn(
+      'Warning: the server is started with ADMIN_PASSWORD and sets it back at its next start: ' +
+        'remove ADMIN_PASSWORD from its environment to keep this password.',
     );
   }
 }
@@ -74,6 +90,10 @@ main().catch((error: unknown) => {
     console.error(error.message);
     process.exit(2);
   }
-  console.error(error);
+  if (error instanceof NoInstallationError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  console.error((settings && startFailureLine(error, settings)) ?? error);
   process.exit(1);
 });

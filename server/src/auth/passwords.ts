@@ -14,7 +14,7 @@ import { HashWorkerPool } from './hashWorkers.js';
 
 const KEY_LENGTH = 32;
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH } from 'contract';
 
 export interface HashQueueOptions {
   /** Hashes computed at once. */

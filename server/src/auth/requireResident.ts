@@ -4,13 +4,13 @@
 // handler. The master workspace's `requireMaster` takes the same shape and sets
 // `request.master`. The ownership rules below then compare the resident with what the call names.
 import type { FastifyRequest } from 'fastify';
+import { houseString } from 'contract';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { ResidentRow } from '../db/types.js';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
-import { houseString } from '../residents/records.js';
 import type { RecentLookups } from './recentLookups.js';
 import { bearerToken, residentOfToken, type TokenResident } from './residentTokens.js';
 

@@ -11,11 +11,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { createDatabase, SQLITE_FILE } from '../db/connection.js';
+import { createDatabase, SERVER_APPLICATION_NAME, SQLITE_FILE } from '../db/connection.js';
+import { FolderInUseError, INSTANCE_LOCK_FILE, lockDataFolder } from '../db/instanceLock.js';
+import { withLock } from '../db/locks.js';
+import { missingInstallation } from '../db/installation.js';
 import { migrations } from '../db/migrations/index.js';
 import { INITIAL_PASSWORD_FILE } from '../admin/adminPassword.js';
 import { SMS_OUTBOX_FILE } from '../sms/providers.js';
 import type { Settings } from '../settings.js';
+import { makeFolder } from '../makeFolder.js';
 
 export const MANIFEST_FILE = 'manifest.json';
 const FILES_FOLDER = 'data';
@@ -25,8 +29,12 @@ const MANIFEST_KIND = 'tobrel-backup';
 const SQLITE_FILES = ['', '-wal', '-shm', '-journal'].map((suffix) => SQLITE_FILE + suffix);
 // The live database files go through the database's own copy. The outbox of the development
 // SMS provider holds reset codes, and the generated administrator password is meant to be read
-// once and deleted: neither belongs in a copy that outlives them.
+// once and deleted: neither belongs in a copy that outlives them. The instance lock (and any
+// journal SQLite keeps beside it) belongs to the process holding it: restored over a running
+// server's, it would let a second instance start on the same folder.
 const NOT_COPIED = new Set([...SQLITE_FILES, SMS_OUTBOX_FILE, INITIAL_PASSWORD_FILE]);
+const isInstanceLock = (name: string) => name.startsWith(INSTANCE_LOCK_FILE);
+const notCopied = (name: string) => NOT_COPIED.has(name) || isInstanceLock(name);
 
 /** A failure the operator can act on; its message is the one line to print. */
 export class BackupError extends Error {}
@@ -61,11 +69,16 @@ function isEmptyFolder(folder: string): boolean {
   }
 }
 
-/** Copies the regular files under `from`, leaving out the top-level names in `skip`. */
-function copyFiles(from: string, to: string, tally: Tally, skip = new Set<string>()): void {
+/** Copies the regular files under `from`, leaving out the top-level names `skip` picks. */
+function copyFiles(
+  from: string,
+  to: string,
+  tally: Tally,
+  skip: (name: string) => boolean = () => false,
+): void {
   fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
-    if (skip.has(entry.name)) continue;
+    if (skip(entry.name)) continue;
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) {
@@ -109,9 +122,6 @@ function newestMigration(sqlite: SQLite.Database): string | null {
 
 async function backUpSqlite(settings: Settings, folder: string): Promise<Manifest['database']> {
   const live = path.join(settings.dataDir, SQLITE_FILE);
-  if (!fs.existsSync(live)) {
-    throw new BackupError(`There is no database at ${live}: check DATA_DIR.`);
-  }
   const copy = path.join(folder, SQLITE_FILE);
   const source = new SQLite(live, { fileMustExist: true });
   try {
@@ -204,6 +214,8 @@ export async function writeBackup(settings: Settings, folder: string): Promise<M
   if (!isEmptyFolder(folder)) {
     throw new BackupError(`${folder} is not empty: give a new or empty folder for the backup.`);
   }
+  const missing = await missingInstallation(settings);
+  if (missing) throw new BackupError(missing);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   // It holds the secrets key and everybody's password hashes.
   fs.chmodSync(folder, 0o700);
@@ -224,7 +236,7 @@ async function writeInto(settings: Settings, folder: string): Promise<Manifest> 
     : await backUpSqlite(settings, folder);
   const files: Tally = { count: 0, bytes: 0 };
   const filesFolder = path.join(folder, FILES_FOLDER);
-  if (fs.existsSync(settings.dataDir)) copyFiles(settings.dataDir, filesFolder, files, NOT_COPIED);
+  if (fs.existsSync(settings.dataDir)) copyFiles(settings.dataDir, filesFolder, files, notCopied);
   else fs.mkdirSync(filesFolder, { mode: 0o700 });
   const manifest: Manifest = {
     kind: MANIFEST_KIND,
@@ -256,7 +268,9 @@ function readManifest(folder: string): Manifest {
 
 /** What a restore would overwrite: the database's own files and tables, and DATA_DIR's entries. */
 async function occupants(settings: Settings): Promise<string[]> {
-  const found = fs.existsSync(settings.dataDir) ? fs.readdirSync(settings.dataDir) : [];
+  const found = fs.existsSync(settings.dataDir)
+    ? fs.readdirSync(settings.dataDir).filter((name) => !isInstanceLock(name))
+    : [];
   if (settings.databaseUrl) {
     const tables = await withDatabase(settings, async (db) => {
       const { rows } = await sql<{ tables: number }>`
@@ -310,24 +324,93 @@ export async function restoreBackup(
       `${folder} is incomplete: it does not hold the database and the ${manifest.files.count} files its manifest lists.`,
     );
   }
+  makeFolder(settings.dataDir);
+  const restore = { settings, filesFolder, databaseCopy, force: options.force ?? false };
+  if (engine === 'sqlite') {
+    // Held to the end: a server starting meanwhile is refused as a second instance would be.
+    const lock = takeDataFolder(settings.dataDir);
+    try {
+      await replaceInstallation(restore);
+    } finally {
+      lock.release();
+    }
+  } else {
+    await refuseWhileServersConnected(settings);
+    // A server starting meanwhile waits at its migrations, then finds the restored database.
+    await withDatabase(settings, (db) =>
+      withLock(db, 'migrations', () => replaceInstallation(restore)),
+    );
+  }
+  return manifest;
+}
+
+const STOP_THE_SERVER = 'stop the server first (every instance), then restore';
+
+/**
+ * The SQLite instance lock, taken for the restore: a server still running would go on writing
+ * into the replaced file, and whatever it wrote afterwards would be lost.
+ */
+function takeDataFolder(dataDir: string): { release: () => void } {
+  try {
+    return lockDataFolder(dataDir);
+  } catch (error) {
+    if (!(error instanceof FolderInUseError)) throw error;
+    throw new BackupError(`A server is running on DATA_DIR ${dataDir}: ${STOP_THE_SERVER}.`);
+  }
+}
+
+/**
+ * A server's sessions carry its application name; one of an older version is still seen by
+ * the advisory locks it takes. pg_restore --clean would drop the tables under either.
+ */
+async function refuseWhileServersConnected(settings: Settings): Promise<void> {
+  const sessions = await withDatabase(settings, async (db) => {
+    const { rows } = await sql<{ sessions: number }>`
+      select count(*) as sessions from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()
+        and (application_name = ${SERVER_APPLICATION_NAME}
+          or pid in (select pid from pg_locks where locktype = 'advisory'
+            and database = (select oid from pg_database where datname = current_database())))
+    `.execute(db);
+    return Number(rows[0]?.sessions ?? 0);
+  });
+  if (sessions > 0) {
+    throw new BackupError(
+      `A server is connected to the PostgreSQL database of DATABASE_URL (${sessions} sessions): ${STOP_THE_SERVER}.`,
+    );
+  }
+}
+
+interface Restore {
+  settings: Settings;
+  filesFolder: string;
+  databaseCopy: string;
+  force: boolean;
+}
+
+async function replaceInstallation({ settings, filesFolder, databaseCopy, force }: Restore) {
   const occupied = await occupants(settings);
-  if (occupied.length > 0 && !options.force) {
+  if (occupied.length > 0 && !force) {
     throw new BackupError(
       `DATA_DIR ${settings.dataDir} or its database is not empty (${occupied.slice(0, 5).join(', ')}): ` +
         'restore into an empty one, or add --force to replace its database and files.',
     );
   }
-
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  if (options.force) {
+  // A backup of an older version may hold an instance lock: never put over the one held here.
+  const restored = (name: string) => !isInstanceLock(name);
+  if (force) {
     // The old WAL would be replayed into the restored database; the handed-over password
     // belongs to the replaced one.
-    const replaced = [...SQLITE_FILES, INITIAL_PASSWORD_FILE, ...fs.readdirSync(filesFolder)];
+    const replaced = [
+      ...SQLITE_FILES,
+      INITIAL_PASSWORD_FILE,
+      ...fs.readdirSync(filesFolder).filter(restored),
+    ];
     for (const name of replaced) {
       fs.rmSync(path.join(settings.dataDir, name), { recursive: true, force: true });
     }
   }
-  if (engine === 'sqlite') {
+  if (!settings.databaseUrl) {
     const target = path.join(settings.dataDir, SQLITE_FILE);
     const partial = `${target}.restoring`;
     fs.copyFileSync(databaseCopy, partial);
@@ -337,11 +420,11 @@ export async function restoreBackup(
     fs.closeSync(handle);
     fs.renameSync(partial, target);
   } else {
-    const { dbname, env } = postgresConnection(settings.databaseUrl ?? '');
+    const { dbname, env } = postgresConnection(settings.databaseUrl);
     await runTool(
       'pg_restore',
       [
-        ...(options.force ? ['--clean', '--if-exists'] : []),
+        ...(force ? ['--clean', '--if-exists'] : []),
         '--no-owner',
         '--no-privileges',
         '--exit-on-error',
@@ -352,6 +435,5 @@ export async function restoreBackup(
       env,
     );
   }
-  copyFiles(filesFolder, settings.dataDir, { count: 0, bytes: 0 });
-  return manifest;
+  copyFiles(filesFolder, settings.dataDir, { count: 0, bytes: 0 }, (name) => !restored(name));
 }

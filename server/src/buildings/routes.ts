@@ -6,6 +6,7 @@
 // neighbours' requests and cameras find a building by its house string, so no two buildings
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Building, BuildingList, ContentCounts } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
@@ -21,8 +22,7 @@ import {
   listBuildings,
   updateScheduledMaintenance,
 } from './queries.js';
-import { Building, BuildingList } from './records.js';
-import { ContentCounts, countContents } from './summary.js';
+import { countContents } from './summary.js';
 import {
   apartmentsValue,
   buildingTexts,

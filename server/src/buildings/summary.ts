@@ -3,17 +3,8 @@
 // chip history list carries only the latest scans). A building's counts each find their rows
 // through the table's `buildingId` index; the company's totals count whole tables, which the
 // console asks for only when its dashboard shows.
-import { Type, type Static } from 'typebox';
+import type { ContentCounts } from 'contract';
 import type { Db } from '../db/connection.js';
-
-export const ContentCounts = Type.Object({
-  cameras: Type.Number(),
-  chips: Type.Number(),
-  chipHistory: Type.Number(),
-  controllers: Type.Number(),
-  elevators: Type.Number(),
-});
-export type ContentCounts = Static<typeof ContentCounts>;
 
 const countedTables = {
   cameras: 'cameras',

@@ -2,14 +2,14 @@
 // release to residents or take back, delete. The camera's login and password are write-only:
 // sealed before they are stored, and in no answer.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { deleteCamera, insertCamera, listBuildingCameras, setCameraVisibility } from './queries.js';
-import { CameraRecord, cameraRecord } from './records.js';
+import { cameraRecord } from './records.js';
 import { cameraTexts, isPlaybackAddress, isSourceAddress, isStreamType } from './rules.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });

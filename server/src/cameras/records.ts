@@ -1,20 +1,7 @@
-// The Camera record as answers carry it: never the camera's login or password. The console gets
-// the addresses as they were typed; residents get them cleaned of credentials
-// (cameras/residentView.ts).
-import { Type, type Static } from 'typebox';
+// A camera row as answers carry it: never the camera's login or password. The console gets the
+// addresses as they were typed; residents get them cleaned of credentials (residentView.ts).
+import type { CameraRecord } from 'contract';
 import type { CameraRow } from '../db/types.js';
-
-export const CameraRecord = Type.Object({
-  id: Type.Number(),
-  buildingId: Type.Number(),
-  name: Type.String(),
-  sourceUrl: Type.String(),
-  playbackUrl: Type.String(),
-  streamType: Type.String(),
-  entrance: Type.String(),
-  residentVisible: Type.Boolean(),
-});
-export type CameraRecord = Static<typeof CameraRecord>;
 
 type CameraColumns = Omit<CameraRow, 'username' | 'password' | 'createdAt'>;
 

@@ -3,8 +3,9 @@
 // ?user=…&pwd=…, or the path-style user=…_password=… of some recorders); none of that reaches
 // residents. Only http and https addresses are offered as playable, because the app puts them
 // into video, image and frame sources.
+import type { CameraRecord } from 'contract';
 import type { CameraRow } from '../db/types.js';
-import { cameraRecord, type CameraRecord } from './records.js';
+import { cameraRecord } from './records.js';
 import { isPlaybackAddress } from './rules.js';
 
 // The usual names across camera firmwares (usr/pwd on Foscam, loginuse/loginpas on many

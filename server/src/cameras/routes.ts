@@ -1,11 +1,10 @@
 // The cameras a signed-in resident may watch: those released to residents in the resident's own
 // building, for the whole building or the resident's entrance.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { listResidentCameras } from './queries.js';
-import { CameraRecord } from './records.js';
 import { residentCamera } from './residentView.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,10 +2,8 @@
 // playback address into video, image and frame sources, where a javascript: or data: address
 // would run in the app's origin, so only web addresses are playback addresses; the source
 // address is the camera's own stream, which may also be RTSP.
+import { STREAM_TYPES, type StreamType } from 'contract';
 import type { Texts } from '../http/language.js';
-
-export const STREAM_TYPES = ['auto', 'hls', 'mjpeg', 'webrtc', 'iframe', 'rtsp'] as const;
-export type StreamType = (typeof STREAM_TYPES)[number];
 
 const SOURCE_SCHEMES = ['rtsp:', 'rtsps:', 'http:', 'https:'];
 const PLAYBACK_SCHEMES = ['http:', 'https:'];

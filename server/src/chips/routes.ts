@@ -3,15 +3,15 @@
 // scan. The apartment of the per-apartment switch travels as one percent-encoded path segment,
 // which Fastify decodes with any "/" in it ("12/1").
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChipHistoryEntry, ChipRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import { addChip, switchApartmentChips, switchChip } from './changes.js';
 import { deleteChip, listBuildingChips, listChipHistory } from './queries.js';
-import { ChipHistoryEntry, ChipRecord, chipHistoryEntry } from './records.js';
+import { chipHistoryEntry } from './records.js';
 import { CHIP_HISTORY_LIMIT, CHIP_NUMBER_MAX_LENGTH, chipTexts } from './rules.js';
 import { recordChipScan } from './scans.js';
 

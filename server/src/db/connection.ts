@@ -16,6 +16,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { withStatementCache } from './statementCache.js';
 import type { Database } from './types.js';
+import { makeFolder } from '../makeFolder.js';
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,12 @@ export interface DatabaseOptions {
   databaseStatementTimeoutMs?: number;
   /** Told of each pooled connection the database closed while no query was using it. */
   onConnectionLost?: (error: Error) => void;
+  /** PostgreSQL: the name its sessions show in pg_stat_activity. */
+  applicationName?: string;
 }
+
+/** The name of every session a running server holds, by which a restore finds them. */
+export const SERVER_APPLICATION_NAME = 'tobrel-server';
 
 /** Room for the database's own timeout to arrive first, answered as such, on a slow network. */
 export const QUERY_DEADLINE_MARGIN_MS = 2_000;
@@ -48,6 +54,7 @@ function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Po
     connectionTimeoutMillis: options.databaseConnectTimeoutMs,
     statement_timeout: statementTimeout,
     query_timeout: statementTimeout && statementTimeout + QUERY_DEADLINE_MARGIN_MS,
+    application_name: options.applicationName,
     // Notices a database host that vanished without closing the connection.
     keepAlive: true,
   });
@@ -71,7 +78,7 @@ export function createDatabase(options: DatabaseOptions): Db {
   }
   let file = ':memory:';
   if (!options.memory) {
-    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    makeFolder(options.dataDir);
     file = path.join(options.dataDir, SQLITE_FILE);
     // SQLite would create the file readable to everyone under the usual umask; made here
     // first, it is the owner's only, and the -wal and -shm files SQLite adds take its mode.

@@ -16,13 +16,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, RouteShorthandOptions } from 'fastify';
 import { Type } from 'typebox';
+import { ElevatorAlertRecord } from 'contract';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { parseId } from '../http/ids.js';
 import { findElevatorBuilding, listElevatorAlerts } from './queries.js';
-import { ElevatorAlertRecord, isConnected } from './records.js';
+import { isConnected } from './records.js';
 
 export interface ElevatorAlertRouteOptions {
   /** The workspace's guard and route config. */

@@ -5,9 +5,9 @@
 // Only a gateway that reports is believed: a lift whose gateway never reported, or fell silent
 // (the monitor's sweep marks it so after IOT_STALE_SECONDS), tells nothing of its state, so its
 // last status is not taken for a working lift.
+import type { EntranceLift } from 'contract';
 import type { Db } from '../db/connection.js';
 import { listBuildingLiftStates } from './queries.js';
-import type { EntranceLift } from './records.js';
 
 const sameEntrance = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 

@@ -7,6 +7,7 @@
 // `working` in its own history (alerts.ts).
 import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { type ElevatorStatus, isElevatorStatus } from 'contract';
 import type { Db } from '../db/connection.js';
 import type { ElevatorTable } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
@@ -23,7 +24,7 @@ import {
   type NewElevatorEvent,
   type ReportedState,
 } from './queries.js';
-import { elevatorTexts, isElevatorStatus, normaliseMac, type ElevatorStatus } from './rules.js';
+import { elevatorTexts, normaliseMac } from './rules.js';
 
 const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
 const Loose = (maxLength: number) =>

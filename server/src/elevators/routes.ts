@@ -7,6 +7,13 @@ import {
   type FastifyPluginAsyncTypebox,
   type TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
+import {
+  DeviceKeyAnswer,
+  ElevatorEventRecord,
+  ElevatorRecord,
+  gatewayMode,
+  PLACE_MAX_LENGTH,
+} from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
@@ -15,8 +22,7 @@ import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { DeviceKeyAnswer, newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
+import { newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { requestReset } from './commands.js';
 import {
   deleteElevator,
@@ -27,13 +33,8 @@ import {
   listElevatorEvents,
   type GatewayIdentifier,
 } from './queries.js';
-import {
-  ElevatorEventRecord,
-  ElevatorRecord,
-  elevatorEventRecord,
-  elevatorRecord,
-} from './records.js';
-import { elevatorTexts, gatewayMode, isSubscribableTopic, normaliseMac } from './rules.js';
+import { elevatorEventRecord, elevatorRecord } from './records.js';
+import { elevatorTexts, isSubscribableTopic, normaliseMac } from './rules.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 

@@ -1,31 +1,7 @@
-// What a lift's fields may be: the gateway models and the identifiers each kind is known by, the
-// forms of a MAC address and an MQTT topic, the statuses a gateway reports, and how long a reset
-// may wait for its gateway.
+// What a lift's fields may be: the forms of a MAC address and an MQTT topic, and how long a reset
+// may wait for its gateway. The gateway models and the statuses a gateway reports are in the
+// contract, since the console offers the same.
 import type { Texts } from '../http/language.js';
-
-export type GatewayMode = 'serial' | 'network';
-
-/** The gateway models the console offers, in its order; `iotModule` stores the value. */
-export const controllerModels: readonly { value: string; mode: GatewayMode }[] = [
-  { value: 'Inovance WL415-DB', mode: 'serial' },
-  { value: 'Inovance WL432-DE', mode: 'serial' },
-  { value: 'ESP32 / Custom Modbus', mode: 'network' },
-  { value: 'USR-W610', mode: 'network' },
-  { value: 'Elfin-EW11', mode: 'network' },
-  { value: 'Waveshare RS485-TO-WIFI', mode: 'network' },
-];
-
-/** A model the table does not know is taken for a serial-number gateway, as the console does. */
-export function gatewayMode(iotModule: string): GatewayMode {
-  return controllerModels.find((model) => model.value === iotModule)?.mode ?? 'serial';
-}
-
-export const ELEVATOR_STATUSES = ['working', 'stopped', 'error', 'maintenance'] as const;
-export type ElevatorStatus = (typeof ELEVATOR_STATUSES)[number];
-
-export function isElevatorStatus(value: string): value is ElevatorStatus {
-  return (ELEVATOR_STATUSES as readonly string[]).includes(value);
-}
 
 /** A reset that no gateway took within this time is dropped, so it never fires on a lift later. */
 export const RESET_EXPIRY_MS = 60_000;

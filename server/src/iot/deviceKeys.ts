@@ -3,11 +3,7 @@
 // SHA-256. A key of that much chance needs no slow hash: no guess comes near it, and devices
 // report thousands of times a second, each report looked up by the hash of the key it carries.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
 import type { Db } from '../db/connection.js';
-
-/** The console's one sight of a device key. */
-export const DeviceKeyAnswer = Type.Object({ deviceKey: Type.String() });
 
 export interface NewDeviceKey {
   /** For the administrator's one answer; never stored. */

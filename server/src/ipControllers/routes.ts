@@ -4,21 +4,25 @@
 // key is answered once, when the controller is added and when the key is replaced; the old key
 // stops working at that moment.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ControllerRecord,
+  DeviceKeyAnswer,
+  isControllerProtocol,
+  PLACE_MAX_LENGTH,
+} from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
-import { DeviceKeyAnswer, newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
+import { newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { PlainText } from '../http/plainText.js';
-import { PLACE_MAX_LENGTH } from '../residents/records.js';
 import {
   deleteController,
   insertController,
   listBuildingControllers,
   setControllerStatus,
 } from './queries.js';
-import { ControllerRecord } from './records.js';
-import { controllerTexts, isControllerProtocol, portValue } from './rules.js';
+import { controllerTexts, portValue } from './rules.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 

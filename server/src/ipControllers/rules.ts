@@ -1,16 +1,6 @@
 // What a controller's fields may be.
 import type { Texts } from '../http/language.js';
 
-export const CONTROLLER_PROTOCOLS = [
-  'http',
-  'https',
-  'tcp',
-  'udp',
-  'mqtt',
-  'onvif',
-  'custom',
-] as const;
-
 export const controllerTexts = {
   fieldsMissing: [
     'Ном ва IP/URL-ро пур кунед',
@@ -28,12 +18,6 @@ export const controllerTexts = {
     'The port must be empty or a whole number from 1 to 65535',
   ],
 } satisfies Record<string, Texts>;
-
-export function isControllerProtocol(
-  value: string,
-): value is (typeof CONTROLLER_PROTOCOLS)[number] {
-  return (CONTROLLER_PROTOCOLS as readonly string[]).includes(value);
-}
 
 /** The port to store: '' or a whole number from 1 to 65535 as text; undefined to refuse. */
 export function portValue(value: string | number | undefined): string | undefined {

@@ -4,6 +4,7 @@
 // job's master. The residents see a video through the entrance notice, by an id of its own that
 // cannot be guessed (media/routes.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { JobMediaRecord, MEDIA_STAGES } from 'contract';
 import type { Db } from '../db/connection.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage } from '../http/language.js';
@@ -24,7 +25,6 @@ import {
   listJobMedia,
   setJobMediaVideo,
 } from './queries.js';
-import { JobMediaRecord } from './records.js';
 import { JobParams, ownJob } from './rules.js';
 
 /** A file of exactly this size is taken; one byte more is not. */
@@ -40,7 +40,7 @@ const JOB_MEDIA_TYPES = new Set([
   'video/webm',
 ]);
 
-const STAGES = new Set(['before', 'after']);
+const STAGES = new Set<string>(MEDIA_STAGES);
 
 const MediaParams = Type.Object({
   id: Type.String({ maxLength: 20 }),

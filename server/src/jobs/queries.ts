@@ -3,10 +3,10 @@
 // A completed job is closed: the writes below change a job only while it is not completed, in
 // the same statement that checks it, so a save racing the completion cannot reopen it.
 import type { Insertable } from 'kysely';
+import type { JobStatus } from 'contract';
 import { announceChange, changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import type { JobMediaTable, JobRow } from '../db/types.js';
-import type { JobStatus } from './records.js';
 
 const jobColumns = [
   'id',

@@ -2,18 +2,21 @@
 // through its statuses to completion, and its status history. A master sees and changes only
 // their own jobs; another master's job is answered as one that does not exist.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  JobEventRecord,
+  JobRecord,
+  JobStatusValue,
+  MAX_ENTRANCE_LENGTH,
+  MAX_NOTES_LENGTH,
+  MAX_PARTS_LENGTH,
+  MAX_TITLE_LENGTH,
+} from 'contract';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { alarmOfJob } from '../elevators/alerts.js';
 import { parseId } from '../http/ids.js';
 import { WORKSPACE, refusal, workspaceRoute } from '../masters/workspace.js';
 import { insertJob, listJobEvents, listMasterJobs, updateJob } from './queries.js';
-import { JobEventRecord, JobRecord, JobStatusValue } from './records.js';
 import { JobParams, ownJob } from './rules.js';
-
-export const MAX_ENTRANCE_LENGTH = 30;
-export const MAX_TITLE_LENGTH = 180;
-export const MAX_NOTES_LENGTH = 5000;
-export const MAX_PARTS_LENGTH = 2000;
 
 const NewJobBody = Type.Object({
   buildingId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),

@@ -4,6 +4,7 @@
 // reports stay with the name on them, and an open job stays open without a master until an
 // administrator hands it to another one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MasterListEntry, MasterReportRecord, MasterSession } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
@@ -11,10 +12,8 @@ import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import type { Texts } from '../http/language.js';
 import { handOverJob, listReports } from '../jobs/queries.js';
-import { MasterReportRecord } from '../jobs/records.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { deleteMaster, insertMaster, isMasterPhoneTaken, listMasters } from './queries.js';
-import { MasterListEntry, MasterSession } from './records.js';
 
 /** The console lists the newest reports; older ones stay in the database. */
 export const REPORT_LIST_LIMIT = 500;

@@ -1,43 +1,8 @@
-// The master records answers carry: the session a sign-in answers and the console lists (never
-// a hash or a file name), and the profile the workspace loads.
-import { Type } from 'typebox';
+// A master row as the workspace's profile carries it: never a hash or a file name.
+import { ACKNOWLEDGEMENT_VERSION, type MasterProfile } from 'contract';
 import type { MasterRow } from '../db/types.js';
 
-export const MasterSession = Type.Object({
-  id: Type.Number(),
-  fullName: Type.String(),
-  phone: Type.String(),
-});
-
-/** A master in the console's list, with the number of their jobs not yet completed. */
-export const MasterListEntry = Type.Object({
-  id: Type.Number(),
-  fullName: Type.String(),
-  phone: Type.String(),
-  openJobs: Type.Number(),
-});
-
-/** The version of the safety rules and duties a master acknowledges. */
-export const ACKNOWLEDGEMENT_VERSION = 'safety-duties-v1';
-
-export const Acknowledgement = Type.Object({
-  /** The name the acknowledgement was recorded under. */
-  fullName: Type.String(),
-  acceptedAt: Type.String(),
-  version: Type.String(),
-});
-
-export const MasterProfile = Type.Object({
-  id: Type.Number(),
-  fullName: Type.String(),
-  phone: Type.String(),
-  experience: Type.String(),
-  hasPhoto: Type.Boolean(),
-  /** null until the master has acknowledged the rules. */
-  acknowledgement: Type.Union([Acknowledgement, Type.Null()]),
-});
-
-export function masterProfile(master: MasterRow) {
+export function masterProfile(master: MasterRow): MasterProfile {
   return {
     id: master.id,
     fullName: master.fullName,

@@ -1,13 +1,13 @@
 // Masters sign in with their phone and password; the answer is the session the master workspace
 // keeps. Administrators create the accounts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MasterSession } from 'contract';
 import { canonicalPhone } from '../auth/phone.js';
 import { clientAddress } from '../auth/clientAddress.js';
 import { signInLimits } from '../auth/rateLimits.js';
 import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
 import { HttpError } from '../http/errors.js';
 import { findMasterByPhone } from './queries.js';
-import { MasterSession } from './records.js';
 
 const LoginBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 40 })),

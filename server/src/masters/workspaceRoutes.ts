@@ -2,15 +2,16 @@
 // administrators'), the experience line, the photo, and the safety acknowledgement, which is
 // recorded once and never withdrawn.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Acknowledgement,
+  ACKNOWLEDGEMENT_VERSION,
+  MasterProfile,
+  MAX_EXPERIENCE_LENGTH,
+} from 'contract';
 import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { recordAcknowledgement, replacePhoto, updateExperience } from './queries.js';
-import {
-  ACKNOWLEDGEMENT_VERSION,
-  Acknowledgement,
-  MasterProfile,
-  masterProfile,
-} from './records.js';
+import { masterProfile } from './records.js';
 import {
   WORKSPACE,
   discardReceived,
@@ -21,7 +22,6 @@ import {
 
 /** A profile photo of exactly this size is taken; one byte more is not. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
-export const MAX_EXPERIENCE_LENGTH = 80;
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 

@@ -1,7 +1,9 @@
-// At start, removes the stored files no row points to: a file whose row was never committed (a
-// crash between the upload and its insert), one a delete could not remove, and the leftovers of
-// writes cut short. Several instances may sweep at once: each removal is of a file no row
-// needs, and removing one twice is no failure.
+// At start and then once an hour, removes the stored files no row points to: a file whose row
+// was never committed (a crash between the upload and its insert), one a delete could not
+// remove, and the leftovers of writes cut short. A server that runs for months would otherwise
+// keep them until its next start. Several instances may sweep at once: each removal is of a
+// file no row needs, and removing one twice is no failure.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { referencedFiles } from './queries.js';
 import type { MediaStore } from './store.js';
@@ -29,4 +31,41 @@ export async function sweepMedia(db: Db, store: MediaStore, now = new Date()): P
     removed += 1;
   }
   return removed;
+}
+
+export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+interface SweepSchedule {
+  intervalMs?: number;
+  /** The time each sweep takes as now (tests move it forward). */
+  clock?: () => Date;
+}
+
+/**
+ * Sweeps now and then every interval, in the background: a large bucket takes a while to list,
+ * and nothing waits for the litter. A sweep still listing when the next is due is not doubled.
+ */
+export function startMediaSweeps(
+  db: Db,
+  store: MediaStore,
+  log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
+  { intervalMs = SWEEP_INTERVAL_MS, clock = () => new Date() }: SweepSchedule = {},
+): { stop: () => void } {
+  let running = false;
+  const sweep = () => {
+    if (running) return;
+    running = true;
+    sweepMedia(db, store, clock())
+      .then(
+        (removed) => {
+          if (removed > 0) log.info({ removed }, 'removed media files that no row points to');
+        },
+        (error: unknown) => log.warn({ err: error }, 'the sweep of unreferenced media stopped'),
+      )
+      .finally(() => (running = false));
+  };
+  sweep();
+  const timer = setInterval(sweep, intervalMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
 }

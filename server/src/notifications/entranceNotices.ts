@@ -4,9 +4,9 @@
 // language: each resident reads the status in their own. Its English words are stored beside
 // them, for a server that does not know the kind; a notice stored before kinds existed has only
 // its words, and is shown as they were stored.
+import { type JobStatus, jobStatusLabels } from 'contract';
 import type { Db } from '../db/connection.js';
 import { inLanguage, type Language } from '../http/language.js';
-import { jobStatusLabels, type JobStatus } from '../jobs/records.js';
 import { insertEntranceNotice } from './queries.js';
 
 /** The kind of a notice about a job, with the job's `title` and `status` in its fields. */

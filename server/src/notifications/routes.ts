@@ -2,6 +2,7 @@
 // the app asks in. The resident app polls this every 30 seconds, so the answer is revalidated
 // by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EntranceNoticeRecord } from 'contract';
 import {
   requireOwnEntrance,
   requireResident,
@@ -14,7 +15,6 @@ import { requestLanguage } from '../http/language.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { entranceNoticeMessage } from './entranceNotices.js';
 import { listEntranceNotices } from './queries.js';
-import { EntranceNoticeRecord } from './records.js';
 
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;

@@ -1,25 +1,6 @@
-// The payments register's records: an administrator's mark that a resident paid for a month,
-// and what the resident's workspace tells of it.
+// What the payments register's routes take: a month as "YYYY-MM". Its records are the
+// contract's (PaymentMarkRecord, ResidentPayment).
 import { Type } from 'typebox';
 
 /** "YYYY-MM". */
 export const Month = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' });
-
-export const PaymentMarkRecord = Type.Object({
-  residentId: Type.Number(),
-  buildingId: Type.Number(),
-  month: Type.String(),
-  /** The name the marking console gave; '' when it gave none. */
-  markedBy: Type.String(),
-  markedAt: Type.String(),
-});
-
-/**
- * The newest month marked paid and when the newest mark was made, and when the newest receipt
- * came: a receipt newer than every mark awaits confirmation. Each null when there is none.
- */
-export const ResidentPayment = Type.Object({
-  paidMonth: Type.Union([Type.String(), Type.Null()]),
-  paidAt: Type.Union([Type.String(), Type.Null()]),
-  receiptSentAt: Type.Union([Type.String(), Type.Null()]),
-});

@@ -3,13 +3,14 @@
 // administrators share one password) and when. Without a month the register asks for the
 // company's current one, in COMPANY_TIMEZONE, and the answer names it.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PaymentMarkRecord, PaymentMarksOfMonth } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { companyMonth } from '../requests/companyDay.js';
 import { findResidentById } from '../residents/queries.js';
 import { listPaymentMarks, markPaid, unmarkPaid } from './queries.js';
-import { Month, PaymentMarkRecord } from './records.js';
+import { Month } from './records.js';
 
 const MarkParams = Type.Object({ id: Type.String({ maxLength: 20 }), month: Month });
 
@@ -31,7 +32,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({ month: Type.Optional(Month) }),
         response: {
-          200: Type.Object({ month: Type.String(), marks: Type.Array(PaymentMarkRecord) }),
+          200: PaymentMarksOfMonth,
         },
       },
     },

@@ -5,6 +5,7 @@
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReceiptRecord } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
 import { requireOwnId, requireResident } from '../auth/requireResident.js';
@@ -16,7 +17,6 @@ import { FileAnswers, sendStoredFile } from '../media/serveFile.js';
 import { findResidentById } from '../residents/queries.js';
 import { fromSender, MalformedUpload, receiveMedia, type Received } from '../uploads/receive.js';
 import { findReceipt, insertReceipt, listReceipts, type ReceiptOwner } from './queries.js';
-import { ReceiptRecord } from './records.js';
 
 /** A phone camera's full-size photo fits; a receipt needs no more. */
 export const MAX_RECEIPT_BYTES = 20 * 1024 * 1024;

@@ -4,6 +4,7 @@
 // Types of request.parts() and request.isMultipart(); the plugin itself is registered in app.ts.
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NeighbourRequests } from 'contract';
 import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
@@ -49,13 +50,6 @@ export const requestTexts = {
 
 const FIELDS = ['fullName', 'phone', 'house', 'entrance', 'apartment', 'problem', 'text'] as const;
 type Field = (typeof FIELDS)[number];
-
-const NeighbourRequest = Type.Object({
-  id: Type.Number(),
-  problem: Type.String(),
-  text: Type.String(),
-  createdAt: Type.String(),
-});
 
 function multipartRefusal(error: unknown): HttpError | undefined {
   if (error instanceof MalformedUpload) return new HttpError(400, requestTexts.badForm);
@@ -167,7 +161,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { refusalField: 'message' },
       schema: {
         querystring: EntrancePlaceQuery,
-        response: { 200: Type.Object({ requests: Type.Array(NeighbourRequest) }) },
+        response: { 200: NeighbourRequests },
       },
     },
     async (request) => {

@@ -2,12 +2,13 @@
 // houses sections, the payments register) and the deletion of one. Answers carry the Resident
 // record only, never a password hash, token or reset code.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ResidentRecord } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';
 import { discardStoredFiles } from '../uploads/receive.js';
 import { deleteResident, listResidentsWithAddress } from './queries.js';
-import { ResidentRecord, residentRecord } from './records.js';
+import { residentRecord } from './records.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 

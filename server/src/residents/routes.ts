@@ -1,6 +1,7 @@
 // Residents' own account calls: registration, sign-in and sign-out, the workspace the app polls,
 // and the acceptance of the building's contract.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PLACE_MAX_LENGTH, ResidentRecord, WorkspaceAnswer } from 'contract';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import { clientAddress } from '../auth/clientAddress.js';
@@ -21,8 +22,8 @@ import {
   insertResident,
   isPhoneRegistered,
 } from './queries.js';
-import { PLACE_MAX_LENGTH, ResidentRecord, residentRecord } from './records.js';
-import { WorkspaceAnswer, workspaceAnswers } from './workspace.js';
+import { residentRecord } from './records.js';
+import { workspaceAnswers } from './workspace.js';
 
 export const residentTexts = {
   incomplete: ['Ҳамаи майдонҳоро пур кунед', 'Заполните все поля', 'Complete all fields'],

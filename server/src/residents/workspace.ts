@@ -8,41 +8,32 @@
 // kept in parts: the building's (its contract text is most of the bytes, and alike for all the
 // building's residents) once per building and shared by their answers, and the resident's own
 // parts, before and after it, per resident and language (a resident may read on two devices in
-// two languages). Each part is serialized by the route's serializer
-// from its schema in WorkspaceAnswer, so that the parts' bytes one after the other are those of
+// two languages). Each part is serialized by the route's serializer from its schema in the
+// contract's WorkspaceAnswer, so that the parts' bytes one after the other are those of
 // the whole answer serialized by WorkspaceAnswer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import {
+  AccountNotificationList,
+  Building,
+  ChipList,
+  EntranceLift,
+  ResidentPayment,
+  ResidentRecord,
+} from 'contract';
+import type { TSchema } from 'typebox';
 import { RecentLookups } from '../auth/recentLookups.js';
 import { bearerToken } from '../auth/residentTokens.js';
 import { findBuilding } from '../buildings/queries.js';
-import { Building } from '../buildings/records.js';
 import { listApartmentChips } from '../chips/queries.js';
-import { ChipRecord } from '../chips/records.js';
 import { changeKeys } from '../db/changes.js';
 import type { BuildingRow, ResidentRow } from '../db/types.js';
 import { entranceLift } from '../elevators/entranceLift.js';
-import { EntranceLift } from '../elevators/records.js';
 import { composed, sendComposed, varyByLanguage, type ComposedAnswer } from '../http/etag.js';
 import { requestLanguage, type Language } from '../http/language.js';
 import { readAccountNotification } from '../notifications/accountNotifications.js';
 import { listAccountNotifications } from '../notifications/queries.js';
-import { AccountNotificationRecord } from '../notifications/records.js';
 import { residentPaymentState } from '../payments/queries.js';
-import { ResidentPayment } from '../payments/records.js';
-import { ResidentRecord, residentRecord } from './records.js';
-
-const Chips = Type.Array(ChipRecord);
-const Notifications = Type.Array(AccountNotificationRecord);
-
-export const WorkspaceAnswer = Type.Object({
-  resident: ResidentRecord,
-  building: Building,
-  chips: Chips,
-  notifications: Notifications,
-  lift: EntranceLift,
-  payment: ResidentPayment,
-});
+import { residentRecord } from './records.js';
 
 // Older notifications drop off the list.
 const NOTIFICATION_LIMIT = 100;
@@ -140,8 +131,8 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
     const record = residentRecord(resident, building.address);
     const [head, tail] = ownBytes(
       `{"resident":${serialize(reply, ResidentRecord, record)},"building":`,
-      `,"chips":${serialize(reply, Chips, chips)}` +
-        `,"notifications":${serialize(reply, Notifications, notifications)}` +
+      `,"chips":${serialize(reply, ChipList, chips)}` +
+        `,"notifications":${serialize(reply, AccountNotificationList, notifications)}` +
         `,"lift":${serialize(reply, EntranceLift, lift)}` +
         `,"payment":${serialize(reply, ResidentPayment, payment)}}`,
     );

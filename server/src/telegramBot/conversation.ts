@@ -24,6 +24,7 @@ import {
   type SessionFlavor,
 } from 'grammy';
 import type { Message } from 'grammy/types';
+import type { FaqEntry } from 'contract';
 import { canonicalPhone } from '../auth/phone.js';
 import type { Db } from '../db/connection.js';
 import { readSupportContacts } from '../supportContacts/queries.js';
@@ -31,7 +32,6 @@ import { chatStorage, freshChatState, type ChatState } from './chatState.js';
 import type { Dispatch } from './dispatch.js';
 import { bestMatch, words } from './matching.js';
 import { enabledFaqEntries, insertBotRequest, insertQuestion } from './queries.js';
-import type { FaqEntry } from './records.js';
 import { buttonTexts, chatTexts, fill, say, TOPICS, type BotLanguage } from './texts.js';
 import type { Texts } from '../http/language.js';
 

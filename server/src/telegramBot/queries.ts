@@ -2,9 +2,9 @@
 // conversation state, and the forwarding marks that the bot's requests share with residents'
 // problem requests.
 import type { Selectable } from 'kysely';
+import type { FaqEntry } from 'contract';
 import type { Db } from '../db/connection.js';
 import type { BotRequestTable, FaqEntryTable } from '../db/types.js';
-import type { FaqEntry } from './records.js';
 import type { BotLanguage } from './texts.js';
 
 function keywordList(stored: string): string[] {

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Update } from 'grammy/types';
+import { BotQuestionRecord, BotRequestRecord, FaqEntryRecord } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { emptyAnswer } from '../http/openapi.js';
@@ -22,7 +23,6 @@ import {
   releaseQuestion,
   updateFaqEntry,
 } from './queries.js';
-import { BotQuestionRecord, BotRequestRecord, FaqEntryRecord } from './records.js';
 import { deskTexts } from './texts.js';
 
 const DESK = '/api/admin/telegram-bot';

@@ -1,7 +1,9 @@
 // The job records answers carry: a job as its master sees it, its status history and media, and
-// a job as the administrators' report: a completed one, or an open one without a master.
-import { Type } from 'typebox';
-import type { Texts } from '../http/language.js';
+// a job as the administrators' report: a completed one, or an open one without a master. Also
+// the statuses a job moves through, with the labels both the workspace and the residents'
+// notices show.
+import { Type, type Static } from 'typebox';
+import type { Texts } from './texts.js';
 
 /** The statuses of a job, in the order a job moves through them. */
 export const JOB_STATUSES = [
@@ -23,7 +25,15 @@ export const jobStatusLabels = {
   completed: ['Анҷом ёфт', 'Завершено', 'Completed'],
 } satisfies Record<JobStatus, Texts>;
 
+export function isJobStatus(value: unknown): value is JobStatus {
+  return typeof value === 'string' && (JOB_STATUSES as readonly string[]).includes(value);
+}
+
 export const JobStatusValue = Type.Union(JOB_STATUSES.map((status) => Type.Literal(status)));
+
+/** The stages a job's photo or video is taken at. */
+export const MEDIA_STAGES = ['before', 'after'] as const;
+export type MediaStage = (typeof MEDIA_STAGES)[number];
 
 /** Times are ISO 8601; `startedAt` and `completedAt` are null until they happen. */
 export const JobRecord = Type.Object({
@@ -45,6 +55,9 @@ export const JobRecord = Type.Object({
   elevatorId: Type.Union([Type.Number(), Type.Null()]),
   errorCode: Type.String(),
 });
+export type JobRecord = Static<typeof JobRecord>;
+
+export const JobList = Type.Array(JobRecord);
 
 /**
  * A status the job moved to, or what its lift did while the job was open: `lift_fault` (a fault
@@ -56,6 +69,9 @@ export const JobEventRecord = Type.Object({
   errorCode: Type.String(),
   createdAt: Type.String(),
 });
+export type JobEventRecord = Static<typeof JobEventRecord>;
+
+export const JobEventList = Type.Array(JobEventRecord);
 
 export const JobMediaRecord = Type.Object({
   id: Type.Number(),
@@ -65,6 +81,9 @@ export const JobMediaRecord = Type.Object({
   size: Type.Number(),
   createdAt: Type.String(),
 });
+export type JobMediaRecord = Static<typeof JobMediaRecord>;
+
+export const JobMediaList = Type.Array(JobMediaRecord);
 
 export const MasterReportRecord = Type.Object({
   id: Type.Number(),
@@ -82,3 +101,6 @@ export const MasterReportRecord = Type.Object({
   /** An open job whose master was deleted, waiting to be handed to another master. */
   unassigned: Type.Boolean(),
 });
+export type MasterReportRecord = Static<typeof MasterReportRecord>;
+
+export const MasterReportList = Type.Array(MasterReportRecord);

@@ -1,6 +1,6 @@
 // The Receipt record as answers carry it: one photo of a payment receipt that a resident sent.
 // The photo itself is fetched on its own, with the administrator's header.
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 export const ReceiptRecord = Type.Object({
   id: Type.Number(),
@@ -12,3 +12,8 @@ export const ReceiptRecord = Type.Object({
   /** When it arrived, ISO 8601. */
   createdAt: Type.String(),
 });
+export type ReceiptRecord = Static<typeof ReceiptRecord>;
+
+export const ReceiptList = Type.Array(ReceiptRecord);
+
+export const ReceiptSent = Type.Object({ ok: Type.Literal(true), receipt: ReceiptRecord });

@@ -1,4 +1,4 @@
-// The desk's records as the answers carry them. A bot request's photo is named by Telegram's
+// The bot desk's records as the answers carry them. A bot request's photo is named by Telegram's
 // file id, present only when the request has one; the desk fetches the bytes through the server.
 import { Type, type Static } from 'typebox';
 
@@ -13,12 +13,17 @@ export const FaqEntryRecord = Type.Object({
 });
 export type FaqEntry = Static<typeof FaqEntryRecord>;
 
+export const FaqList = Type.Array(FaqEntryRecord);
+
 export const BotQuestionRecord = Type.Object({
   id: Type.Number(),
   language: Type.String(),
   question: Type.String(),
   createdAt: Type.String(),
 });
+export type BotQuestion = Static<typeof BotQuestionRecord>;
+
+export const BotQuestionList = Type.Array(BotQuestionRecord);
 
 export const BotRequestRecord = Type.Object({
   id: Type.Number(),
@@ -29,3 +34,6 @@ export const BotRequestRecord = Type.Object({
   photoFileId: Type.Optional(Type.String()),
   createdAt: Type.String(),
 });
+export type BotRequest = Static<typeof BotRequestRecord>;
+
+export const BotRequestList = Type.Array(BotRequestRecord);
