@@ -4,12 +4,13 @@
 // --no-build), seeds a temporary DATA_DIR by direct SQL to a company's size, starts the server
 // as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
 // more, every polled 200 at a quarter or more. Sign-ins are measured apart, by what they cost:
-// successful sign-ins per second with the default hashing workers and with four, and what a
-// storm of them leaves of index.html's speed.
+// successful sign-ins per second with the default hashing workers and with four, what a
+// storm of them leaves of index.html's speed, and a flood of sign-ins for unknown phones from
+// 120 networks, during which residents whose phones signed in before sign in again.
 //
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
-//   npm run bench -- --sign-ins-only  only the sign-ins and the storm
+//   npm run bench -- --sign-ins-only  only the sign-ins, the storm and the flood
 //   npm run bench -- --only "workspace"  only the scenarios whose name holds the text
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -530,7 +531,8 @@ const signIns = (port: number): Scenario => ({
   request: (n) => ({
     headers: {
       'content-type': 'application/json',
-      'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+      // Each from a network of its own, so that no network's share of the queue limits it.
+      'x-forwarded-for': `10.${(n >> 8) & 255}.${n & 255}.1`,
     },
     body: JSON.stringify({
       phone: residentPhone(1 + (n % (BUILDINGS * RESIDENTS_PER_BUILDING))),
@@ -626,6 +628,129 @@ async function signInScenarios(dataDir: string): Promise<SignInFigures> {
   }
 }
 
+// The flood: every address of 120 networks keeps four sign-ins for phones without an account
+// in flight, asking again as soon as it is answered. Meanwhile residents whose phones signed in
+// before sign in with their device tokens, and newcomers without one try too.
+const FLOOD_NETWORKS = 120;
+const FLOOD_PER_ADDRESS = 4;
+const RETURNING_RESIDENTS = 40;
+
+interface FloodFigures {
+  returning: Measured;
+  newcomers: Measured;
+  flood: Measured;
+}
+
+const signInBody = (phone: string, deviceToken?: string) =>
+  JSON.stringify(
+    deviceToken ? { phone, password: PASSWORD, deviceToken } : { phone, password: PASSWORD },
+  );
+
+/** Signs each returning resident in once, from an address of its own: its device token. */
+async function deviceTokensOf(phones: string[]): Promise<string[]> {
+  return Promise.all(
+    phones.map(async (phone, n) => {
+      const response = await fetch(`http://127.0.0.1:${SERVER_PORT}/api/residents/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `172.16.${n}.1` },
+        body: signInBody(phone),
+      });
+      const body = (await response.json()) as { deviceToken?: string };
+      if (!body.deviceToken) throw new Error(`no device token: ${response.status}`);
+      return body.deviceToken;
+    }),
+  );
+}
+
+async function floodScenario(dataDir: string): Promise<FloodFigures> {
+  const floodDir = `${dataDir}-flood`;
+  fs.cpSync(dataDir, floodDir, { recursive: true });
+  const server = await startServer(floodDir);
+  try {
+    const phones = Array.from({ length: RETURNING_RESIDENTS }, (_, n) => residentPhone(1 + n));
+    const tokens = await deviceTokensOf(phones);
+    const unknownPhone = (n: number) => residentPhone(BUILDINGS * RESIDENTS_PER_BUILDING + 1 + n);
+    const flood = startLoad(
+      {
+        path: '/api/residents/login',
+        method: 'POST',
+        request: (n) => ({
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `198.18.${n % FLOOD_NETWORKS}.7`,
+          },
+          body: signInBody(unknownPhone(n)),
+        }),
+        expect: 401,
+      },
+      FLOOD_NETWORKS * FLOOD_PER_ADDRESS,
+    );
+    const floodEnd = flood.window();
+    // The queue is full within a moment of the flood's start.
+    await pause(500);
+    const returningLoad = startLoad(
+      {
+        path: '/api/residents/login',
+        method: 'POST',
+        request: (n) => ({
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `172.17.${n & 255}.1` },
+          body: signInBody(phones[n % phones.length]!, tokens[n % tokens.length]),
+        }),
+        expect: 200,
+      },
+      4,
+    );
+    const newcomerLoad = startLoad(
+      {
+        path: '/api/residents/login',
+        method: 'POST',
+        request: (n) => ({
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `172.18.${(n >> 8) & 255}.${n & 255}`,
+          },
+          body: signInBody(residentPhone(1000 + n)),
+        }),
+        expect: 200,
+      },
+      4,
+    );
+    const returningEnd = returningLoad.window();
+    const newcomersEnd = newcomerLoad.window();
+    await pause(SECONDS * 1000);
+    const figures = { returning: returningEnd(), newcomers: newcomersEnd(), flood: floodEnd() };
+    await Promise.all([returningLoad.stop(), newcomerLoad.stop(), flood.stop()]);
+    return figures;
+  } finally {
+    await stop(server);
+    fs.rmSync(floodDir, { recursive: true, force: true });
+  }
+}
+
+function printFlood(figures: FloodFigures) {
+  const row = (name: string, measured: Measured) => {
+    const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
+    const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
+    console.log(
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(1)} | ${measured.p50} | ${measured.p99} |`,
+    );
+  };
+  console.log(
+    `\na flood of sign-ins for unknown phones from ${FLOOD_NETWORKS} networks, ` +
+      `${FLOOD_PER_ADDRESS} in flight each, ${SECONDS} s from its first half second\n`,
+  );
+  console.log('| what | per s | p50 ms | p99 ms |');
+  console.log('|---|---:|---:|---:|');
+  row('returning residents with their device tokens', figures.returning);
+  row('newcomers without one', figures.newcomers);
+  row('the flood (401 is a verified wrong phone)', figures.flood);
+  const { returning } = figures;
+  const held = returning.okPerSecond > 0 && returning.p99 < 3000;
+  console.log(
+    `returning sign-ins during the flood: p99 ${returning.p99} ms (${held ? 'pass' : 'FAIL'}, bar 3 s)`,
+  );
+}
+
 function printSignIns(figures: SignInFigures) {
   const { defaultWorkers, signIns, signInsWithFour, pageAlone, pageDuringStorm } = figures;
   const row = (name: string, measured: Measured) => {
@@ -680,6 +805,7 @@ async function main() {
   if (options['sign-ins-only']) {
     try {
       printSignIns(await signInScenarios(dataDir));
+      printFlood(await floodScenario(dataDir));
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -766,6 +892,7 @@ async function main() {
     await run('a JS asset', { path: jsAsset(), expect: 200 });
     await stop(server);
     const signIns = ONLY === undefined ? await signInScenarios(dataDir) : undefined;
+    const floodFigures = ONLY === undefined ? await floodScenario(dataDir) : undefined;
 
     hello = await startHelloWorld();
     const helloAfter = await measure({ path: '/api/health', expect: 200, port: HELLO_PORT });
@@ -781,6 +908,7 @@ async function main() {
     );
     console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
     if (signIns) printSignIns(signIns);
+    if (floodFigures) printFlood(floodFigures);
   } finally {
     await stop(server);
     await stop(hello);

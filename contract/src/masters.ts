@@ -20,7 +20,10 @@ export type MasterListEntry = Static<typeof MasterListEntry>;
 
 export const MasterList = Type.Array(MasterListEntry);
 
-export const MasterSignIn = Type.Object({ master: MasterSession });
+export const MasterSignIn = Type.Object({
+  master: MasterSession,
+  deviceToken: Type.Optional(Type.String()),
+});
 
 /** The version of the safety rules and duties a master acknowledges. */
 export const ACKNOWLEDGEMENT_VERSION = 'safety-duties-v1';

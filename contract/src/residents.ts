@@ -27,13 +27,19 @@ export const ResidentList = Type.Array(ResidentRecord);
 /** Registration takes entrances and apartments of up to this many characters. */
 export const PLACE_MAX_LENGTH = 50;
 
+// `deviceToken` lets this device's later sign-ins of the same phone pass ahead of a flood.
 export const ResidentRegistered = Type.Object({
   id: Type.Number(),
   token: Type.String(),
+  deviceToken: Type.Optional(Type.String()),
   resident: ResidentRecord,
 });
 
-export const ResidentSignIn = Type.Object({ resident: ResidentRecord, token: Type.String() });
+export const ResidentSignIn = Type.Object({
+  resident: ResidentRecord,
+  token: Type.String(),
+  deviceToken: Type.Optional(Type.String()),
+});
 
 export const ResidentProfile = Type.Object({ resident: ResidentRecord });
 

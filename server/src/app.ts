@@ -26,8 +26,8 @@ import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
-import { adminFailureBudget } from './auth/rateLimits.js';
-import { MasterGuard, masterFailureBudget } from './auth/requireMaster.js';
+import { adminCheckBudgets } from './auth/rateLimits.js';
+import { MasterGuard, masterCheckBudgets } from './auth/requireMaster.js';
 import { RecentLookups } from './auth/recentLookups.js';
 import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
@@ -155,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'adminGuard',
     new AdminGuard(
       db,
-      adminFailureBudget(counters),
+      adminCheckBudgets(counters),
       new MemoryVerificationCache(),
       new RecentLookups(changes),
     ),
@@ -164,17 +164,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'masterGuard',
     new MasterGuard(
       db,
-      masterFailureBudget(counters),
+      masterCheckBudgets(counters),
       new MemoryVerificationCache(),
       new RecentLookups(changes),
     ),
   );
   app.decorate('tokenResidents', new RecentLookups<TokenResident>(changes));
   app.decorateRequest('resident');
-  const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), app.log);
+  const secrets = await openSecretBox(settings, db);
+  app.decorate('secrets', secrets);
+  const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), secrets, app.log);
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
-  app.decorate('secrets', await openSecretBox(settings, db));
   app.decorateRequest('master');
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);

@@ -13,7 +13,11 @@ import { AdminGuard } from '../src/admin/requireAdmin.js';
 import { AttemptBudget } from '../src/auth/attemptBudget.js';
 import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { ADMIN_FAILURES_PER_ADDRESS } from '../src/auth/rateLimits.js';
+import {
+  ADMIN_FAILURES_PER_ACCOUNT,
+  ADMIN_FAILURES_PER_ADDRESS,
+  BusyRefusals,
+} from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { RecentLookups } from '../src/auth/recentLookups.js';
 import { ChangeFeed } from '../src/db/changes.js';
@@ -102,13 +106,56 @@ describe('the administrator check', () => {
     expect((await probe(ADMIN_TEST_PASSWORD, '192.0.2.44')).statusCode).toBe(200);
   });
 
+  it('counts wrong passwords for the administrator across addresses, up to its own cap', async () => {
+    const { app } = await buildTestApp({ PASSWORD_HASH_WORKERS: '16' });
+    const probe = (password: string, remoteAddress: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/admin/buildings',
+        remoteAddress,
+        headers: asAdmin({}, password),
+      });
+    // More addresses than the cap needs at the budget of each: the cap, not theirs, ends it.
+    const addresses = Array.from(
+      { length: ADMIN_FAILURES_PER_ACCOUNT / ADMIN_FAILURES_PER_ADDRESS + 2 },
+      (_, network) => `198.18.${network}.9`,
+    );
+    let wrong = 0;
+    for (const address of addresses) {
+      let refused = false;
+      for (let burst = 0; !refused && burst < 100; burst += 1) {
+        // Bursts the hashing queue takes whole, so that none is turned away busy.
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => probe(`guess-${address}-${burst}-${i}`, address)),
+        );
+        for (const answer of answers) {
+          expect([401, 429]).toContain(answer.statusCode);
+          if (answer.statusCode === 401) wrong += 1;
+          else refused = true;
+        }
+      }
+      expect(refused).toBe(true);
+    }
+    expect(wrong).toBe(ADMIN_FAILURES_PER_ACCOUNT);
+    // Nothing was remembered for the right password: from a new address it waits too.
+    const late = await probe(ADMIN_TEST_PASSWORD, '192.0.2.200');
+    expect(late.statusCode).toBe(429);
+    expect(Number(late.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
   it('lets a blocked address try again once the window has passed', async () => {
     const { db } = await buildTestApp();
     let now = Date.parse('2026-05-01T08:00:00Z');
     const clock = { now: () => now };
+    const counters = new DatabaseCounterStore(db, clock);
     const guard = new AdminGuard(
       db,
-      new AttemptBudget(new DatabaseCounterStore(db, clock), 'admin-password', 2, 60_000),
+      {
+        counters,
+        perAddress: new AttemptBudget(counters, 'admin-password', 2, 60_000),
+        perAccount: new AttemptBudget(counters, 'admin-account', 100, 60_000),
+        busy: new BusyRefusals(),
+      },
       new MemoryVerificationCache(clock),
       new RecentLookups(new ChangeFeed(db, undefined)),
     );

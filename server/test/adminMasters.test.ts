@@ -66,7 +66,7 @@ describe('creating a master', () => {
       payload: { phone: `992${digits}`, password: 'exactly8' },
     });
     expect(login.statusCode).toBe(200);
-    expect(login.json()).toEqual({ master: created });
+    expect(login.json()).toEqual({ master: created, deviceToken: expect.any(String) });
   });
 
   it.each([

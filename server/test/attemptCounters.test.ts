@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AttemptBudget, spendEach } from '../src/auth/attemptBudget.js';
-import { addressSubject } from '../src/auth/clientAddress.js';
+import { addressSubject, networkSubject } from '../src/auth/clientAddress.js';
 import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -185,6 +185,16 @@ describe('the subject of a client address', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s counts as %s', (ip, subject) => {
     expect(addressSubject(ip)).toBe(subject);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.200', '203.0.113.0/24'],
+    ['2001:db8:a:b::1', '2001:db8:a::/48'],
+    ['2001:db8:a:ffff:1:2:3:4', '2001:db8:a::/48'],
+    ['2001:db8::1', '2001:db8:0::/48'],
+  ])('%s shares the hashing queue as the network %s', (ip, network) => {
+    expect(networkSubject(ip)).toBe(network);
   });
 });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { LOGIN_FAILURES_PER_PHONE } from '../src/auth/rateLimits.js';
 import { MAX_PHOTO_BYTES } from '../src/masters/workspaceRoutes.js';
 import { mediaFiles } from './mediaStores.js';
 import { buildTestApp } from './helpers.js';
+import { freshAddress } from './residentHelpers.js';
 import {
   acknowledge,
   asMaster,
@@ -135,17 +137,14 @@ describe('the master check', () => {
   });
 
   it('stops a guessing run from one address with TOO_MANY_ATTEMPTS, and lets others through', async () => {
-    const master = await createMaster(app);
+    // Guesses at two masters, fifteen each: the address's budget ends them, neither phone's.
+    const masters = [await createMaster(app), await createMaster(app)];
     const remoteAddress = '203.0.113.90';
     const guess = (attempt: number) =>
       workspace(
         app,
-        { id: master.id, password: `guess-${attempt}` },
-        {
-          method: 'GET',
-          path: '/profile',
-          remoteAddress,
-        },
+        { id: masters[attempt % 2]!.id, password: `guess-${attempt}` },
+        { method: 'GET', path: '/profile', remoteAddress },
       );
     let response = await guess(0);
     let attempts = 1;
@@ -158,15 +157,66 @@ describe('the master check', () => {
     expect(response.json()).toEqual({ error: 'TOO_MANY_ATTEMPTS' });
     expect(response.headers['retry-after']).toBeDefined();
     // The right password from that address waits too; another address is let through.
-    const blocked = await workspace(app, master, {
+    const blocked = await workspace(app, masters[0], {
       method: 'GET',
       path: '/profile',
       remoteAddress,
     });
     expect(blocked.statusCode).toBe(429);
-    expect((await workspace(app, master, { method: 'GET', path: '/profile' })).statusCode).toBe(
+    expect((await workspace(app, masters[0], { method: 'GET', path: '/profile' })).statusCode).toBe(
       200,
     );
+  });
+
+  it('counts wrong passwords against the master across addresses, as the sign-in of its phone', async () => {
+    const master = await createMaster(app);
+    const login = (deviceToken?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/masters/login',
+        remoteAddress: freshAddress(),
+        payload: { phone: master.phone, password: master.password, deviceToken },
+      });
+    // The master's own phone signed in before the guessing started.
+    const deviceToken = (await login()).json().deviceToken as string;
+
+    let wrong = 0;
+    for (const remoteAddress of [
+      '198.51.100.1',
+      '198.51.100.2',
+      '192.0.2.3',
+      '192.0.2.4',
+      '203.0.113.5',
+    ]) {
+      for (let attempt = 0; attempt < 40; attempt += 1) {
+        const response = await workspace(
+          app,
+          { id: master.id, password: `guess-${remoteAddress}-${attempt}` },
+          { method: 'GET', path: '/profile', remoteAddress },
+        );
+        if (response.statusCode !== 401) {
+          expect(response.statusCode).toBe(429);
+          expect(response.json()).toEqual({ error: 'TOO_MANY_ATTEMPTS' });
+          break;
+        }
+        wrong += 1;
+      }
+    }
+    expect(wrong).toBe(LOGIN_FAILURES_PER_PHONE);
+
+    // The right password from a new address waits too, in the workspace and at the sign-in...
+    expect((await workspace(app, master, { method: 'GET', path: '/profile' })).statusCode).toBe(
+      429,
+    );
+    expect((await login()).statusCode).toBe(429);
+    // ...but not from the master's own phone, which brings its device token.
+    const own = await workspace(app, master, {
+      method: 'GET',
+      path: '/profile',
+      headers: { 'x-device-token': deviceToken },
+    });
+    expect(own.statusCode).toBe(200);
+    expect((await login(deviceToken)).statusCode).toBe(200);
   });
 
   it('counts nothing for an id that names no master, as a deleted master keeps polling', async () => {

@@ -33,6 +33,7 @@ describe('master sign-in', () => {
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({
         master: { id: masterId, fullName: 'Усто Раҳим', phone: '+992918887766' },
+        deviceToken: expect.stringMatching(/^[\w-]{43}$/),
       });
     },
   );

@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, started at the same moment on a fresh
 // database and one shared data folder, behind a round-robin proxy as a load balancer would put
 // them: whatever one instance writes, remembers or counts, the other sees.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -19,6 +20,7 @@ import { runUnlessLocked } from '../src/db/locks.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
+import { SecretBox } from '../src/secrets/secretBox.js';
 import { SmsDelivery } from '../src/sms/delivery.js';
 import { queueSms } from '../src/sms/queries.js';
 import { postgresDatabaseFor } from './helpers.js';
@@ -288,15 +290,16 @@ describe.runIf(postgres)('two instances on one PostgreSQL database', () => {
       },
     };
     const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const box = new SecretBox(randomBytes(32));
     try {
       await migrateToLatest(pools[0]!);
       const now = new Date().toISOString();
       const expiresAt = new Date(Date.now() + 60_000).toISOString();
       const phones = Array.from({ length: 80 }, () => freshPhone());
       for (const phone of phones) {
-        await queueSms(pools[0]!, { phone, text: 'code', kind: 'test', expiresAt }, now);
+        await queueSms(pools[0]!, box, { phone, text: 'code', kind: 'test', expiresAt }, now);
       }
-      const deliveries = pools.map((db) => new SmsDelivery(db, gateway, log));
+      const deliveries = pools.map((db) => new SmsDelivery(db, gateway, box, log));
       // Each pass takes at most ten: rounds of passes of every instance at once, until none
       // finds anything left.
       for (let round = 0; round < 20; round += 1) {

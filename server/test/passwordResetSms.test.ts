@@ -66,9 +66,15 @@ const codeOf = (text: string) => /\b(\d{6})\b/.exec(text)?.[1] ?? '';
 /** A delivery of the app's outbox through the gateway, on a clock of the test's own. */
 function deliveryAt(start: number) {
   const clock = { now: start };
-  const delivery = new SmsDelivery(t.db, httpProvider(url, 'provider-secret'), t.app.log, {
-    now: () => clock.now,
-  });
+  const delivery = new SmsDelivery(
+    t.db,
+    httpProvider(url, 'provider-secret'),
+    t.app.secrets,
+    t.app.log,
+    {
+      now: () => clock.now,
+    },
+  );
   return { clock, delivery };
 }
 
@@ -183,7 +189,7 @@ describe('the SMS of a reset code', () => {
     let release = () => {};
     gateway.hold = new Promise<void>((resolve) => (release = resolve));
     const provider = httpProvider(url, 'provider-secret');
-    const running = new SmsDelivery(t.db, provider, t.app.log, { pollMs: 20 });
+    const running = new SmsDelivery(t.db, provider, t.app.secrets, t.app.log, { pollMs: 20 });
     running.start();
     try {
       await askForCode(resident.phone);
@@ -198,7 +204,7 @@ describe('the SMS of a reset code', () => {
       release();
     }
 
-    const restarted = new SmsDelivery(t.db, provider, t.app.log);
+    const restarted = new SmsDelivery(t.db, provider, t.app.secrets, t.app.log);
     expect(await restarted.deliverDue()).toBe(1);
     expect(gateway.received.map((message) => message.body.to)).toEqual([
       resident.phone,

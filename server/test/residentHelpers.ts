@@ -26,7 +26,7 @@ let nextAddress = 0;
 /** A client address of its own, so that one test's requests do not use up another's limits. */
 export function freshAddress(): string {
   nextAddress += 1;
-  return `10.${(nextAddress >> 16) & 255}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`;
+  return `10.${(nextAddress >> 8) & 255}.${nextAddress & 255}.1`;
 }
 
 /** A fresh "+992…" number, different on every call. */

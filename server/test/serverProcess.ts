@@ -27,6 +27,6 @@ export function startInstance(env: Record<string, string>): Instance {
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   return { output: () => output, port, exited, stop: () => child.kill('SIGTERM') };
 }

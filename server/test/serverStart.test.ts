@@ -46,7 +46,8 @@ function startServer(env: Record<string, string>): Run {
   child.stderr.on('data', (chunk) => (output += chunk));
   return {
     output: () => output,
-    exited: new Promise((resolve) => child.on('exit', resolve)),
+    // 'close', not 'exit': the output's last lines may still be in the pipe when the process ends.
+    exited: new Promise((resolve) => child.on('close', resolve)),
     stop: () => child.kill('SIGTERM'),
   };
 }

@@ -173,12 +173,14 @@ describe('a parallel burst of wrong administrator passwords from one address', (
     });
 
   it('has no more wrong passwords verified than the budget allows', async () => {
-    const { app } = await buildTestApp();
+    // Bursts the hashing queue takes whole (sixteen running, four waiting): a burst beyond that
+    // is turned away busy, which the address's busy budget soon answers with 429 instead.
+    const { app } = await buildTestApp({ PASSWORD_HASH_WORKERS: '16' });
     const address = '203.0.113.77';
     let verified = 0;
     for (let burst = 0; burst < 200 && verified < ADMIN_FAILURES_PER_ADDRESS; burst += 1) {
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => probe(app, `guess-${burst}-${i}`, address)),
+        Array.from({ length: 20 }, (_, i) => probe(app, `guess-${burst}-${i}`, address)),
       );
       for (const answer of answers) {
         // 401 is a verified wrong password; the others were refused before any verification.

@@ -40,7 +40,7 @@ async function failedStart(env: Record<string, string>): Promise<Ending> {
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const code = await Promise.race([
-    new Promise<number | null>((resolve) => child.on('exit', resolve)),
+    new Promise<number | null>((resolve) => child.on('close', resolve)),
     new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 30_000)),
   ]);
   if (code === 'still running') child.kill('SIGKILL');

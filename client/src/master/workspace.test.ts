@@ -10,6 +10,7 @@ import {
   MASTER_PASSWORD,
   masterHandlers,
   masterServer,
+  masterSession,
   masterWorkspace,
   setAppState,
   startBackend,
@@ -54,6 +55,29 @@ describe('masterApi', () => {
       'accept-language': 'en',
       'content-type': 'application/json',
     });
+  });
+
+  it("sends the device token kept for the master's phone, and none for another phone", async () => {
+    device = freshDevice(
+      {},
+      {
+        ...storedMaster,
+        deviceTokens: JSON.stringify({ [String(masterSession.phone)]: 'device-of-the-master' }),
+      },
+    );
+    backend.use(http.get(workspaceUrl('/jobs'), () => HttpResponse.json([])));
+    await masterApi(masterWorkspace().ws, '/jobs');
+    expect(backend.log[0]?.headers.get('x-device-token')).toBe('device-of-the-master');
+
+    device = freshDevice(
+      {},
+      {
+        ...storedMaster,
+        deviceTokens: JSON.stringify({ '+992900000009': 'device-of-someone-else' }),
+      },
+    );
+    await masterApi(masterWorkspace().ws, '/jobs');
+    expect(backend.log[1]?.headers.get('x-device-token')).toBeNull();
   });
 
   it('goes to the API base it was handed, with an empty id when the session has none', async () => {

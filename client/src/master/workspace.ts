@@ -7,6 +7,7 @@
 // state and properties at the moment they run.
 import { JobList, MasterProfile, type Static, type TSchema } from 'contract';
 import { callApi, type BodyReader } from '../api/callApi';
+import { deviceTokenFor } from '../api/deviceTokens';
 import { field, notJsonTexts, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { platform } from '../platform';
@@ -207,10 +208,15 @@ export function hasCredentials(ws: MasterWorkspace): boolean {
 }
 
 export function masterHeaders(ws: MasterWorkspace): Record<string, string> {
-  return {
-    'x-master-id': sessionId(ws.store.get().session),
+  const { session } = ws.store.get();
+  const headers: Record<string, string> = {
+    'x-master-id': sessionId(session),
     'x-master-password': ws.props().password,
   };
+  // The server then checks the password in this device's own lane (api/deviceTokens.ts).
+  const deviceToken = session?.phone ? deviceTokenFor(session.phone) : undefined;
+  if (deviceToken) headers['x-device-token'] = deviceToken;
+  return headers;
 }
 
 export interface MasterRequest<Schema extends TSchema = never> {

@@ -4,6 +4,7 @@
 // without waiting for it.
 import { houseString, ResidentRegistered } from 'contract';
 import { callApi } from '../api/callApi';
+import { keepDeviceToken } from '../api/deviceTokens';
 import { readJsonLenient, refusalText } from '../api/readJson';
 import { jsonRequest } from '../api/request';
 import { platform } from '../platform';
@@ -106,6 +107,7 @@ async function sendRegistration(): Promise<void> {
     apartment: display.apartment,
   };
   if (body.token !== '') resident.token = body.token;
+  keepDeviceToken(display.phone, body.deviceToken);
 
   holdSignedInResident(resident);
   platform.dialogs.alert(tr(...registrationMessageTexts.registered));

@@ -220,6 +220,45 @@ describe('signIn when a limit answers', () => {
   });
 });
 
+describe('the device token of a phone', () => {
+  const sent = (path: string) =>
+    backend.log.filter((r) => r.path === path).map((r) => r.body?.deviceToken);
+
+  it.each([
+    ['resident', '/api/residents/login', { resident: residentRecord, token: 't' }],
+    ['master', '/api/masters/login', { master: { id: 11, phone: PHONE } }],
+  ])(
+    'is kept from a %s sign-in and sent with that phone only, however it is typed',
+    async (_role, path, answer) => {
+      const handlers = [
+        accepts(path, PHONE, { ...answer, deviceToken: 'device-of-this-phone' }),
+        ...refuseEverything,
+        workspaceAnswers(),
+        http.get(url('/api/buildings'), () => HttpResponse.json([])),
+      ];
+      backend.use(...handlers);
+      await signIn();
+      expect(backend.log.every((r) => r.body?.deviceToken === undefined)).toBe(true);
+
+      // A sign-out leaves the token: the next sign-in of the phone, typed another way, sends it.
+      navigate('login');
+      setAppState({ residentDisplay: { ...appState().residentDisplay, phone: '901234567' } });
+      backend.log.length = 0;
+      backend.use(...handlers);
+      await signIn();
+      expect(sent(path)).toContain('device-of-this-phone');
+
+      // Another phone on the same device sends none.
+      navigate('login');
+      setAppState({ residentDisplay: { ...appState().residentDisplay, phone: '+992907654321' } });
+      backend.log.length = 0;
+      backend.use(...refuseEverything);
+      await signIn();
+      expect(backend.log.every((r) => r.body?.deviceToken === undefined)).toBe(true);
+    },
+  );
+});
+
 describe('signIn with a password that cannot travel in a header', () => {
   it.each([
     ['Cyrillic letters', 'пароль-лифт'],

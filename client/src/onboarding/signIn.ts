@@ -5,7 +5,11 @@
 // costs seven requests and one message box. A refusal that is no verdict (a limit that answered
 // 429, a server too busy to check that answered 503) moves it on too, since a later role may
 // still accept; but when nobody does, the person is told that, not that the password is wrong.
+//
+// The resident and master logins carry the device token this phone's last sign-in here was
+// answered (api/deviceTokens.ts); an accepted login answers the token to keep.
 import { signInAdministrator } from '../admin';
+import { deviceTokenFor, keepDeviceToken } from '../api/deviceTokens';
 import { callApi, type BodyReader } from '../api/callApi';
 import { field, readJsonLenient, refusalText, skipBody } from '../api/readJson';
 import { fitsInHeader, jsonRequest, languageHeader } from '../api/request';
@@ -104,14 +108,16 @@ async function sendLogin(
   password: string,
   refusals: Refusals,
 ): Promise<JsonObject | null> {
+  const deviceToken = deviceTokenFor(phone);
   const accepted = await send(
     path,
-    jsonRequest('POST', { phone, password }),
+    jsonRequest('POST', deviceToken ? { phone, password, deviceToken } : { phone, password }),
     readJsonLenient,
     refusals,
   );
   if (accepted === null) return null;
   if (!isObject(accepted.body)) throw new Unreachable();
+  keepDeviceToken(phone, accepted.body.deviceToken);
   return accepted.body;
 }
 

@@ -17,6 +17,7 @@ describe('persisted values', () => {
     ['master', persisted.master, 'master', ['[]', 'true', 'not json']],
     ['the read list', readList, 'residentNotificationsRead:7', ['{"a":1}', '[1,"a"]', '[oops']],
     ['the request log', persisted.requests, 'requests', ['{}', '"a"', 'not json']],
+    ['the device tokens', persisted.deviceTokens, 'deviceTokens', ['["t"]', '{"+992":1}', '{']],
   ])('%s reads absent, empty or unreadable values as absent', (_name, value, key, unreadable) => {
     expect(value.read()).toBeNull();
     for (const text of ['', ...unreadable]) {
@@ -30,6 +31,7 @@ describe('persisted values', () => {
     ['master', persisted.master, 'master', { id: 11, fullName: 'Farhod' }],
     ['the read list', readList, 'residentNotificationsRead:7', ['account:1', 'master:2']],
     ['the request log', persisted.requests, 'requests', [{ problem: 'Door problem' }]],
+    ['the device tokens', persisted.deviceTokens, 'deviceTokens', { '+992900000001': 'tok' }],
   ])('%s is stored as JSON under its key and read back', (_name, value, key, stored) => {
     (value.write as (stored: unknown) => void)(stored);
     expect(JSON.parse(storage.read(key)!)).toEqual(stored);

@@ -53,6 +53,13 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 }
 
+/** Each phone ("+992…") that signed in on this device, to the device token its sign-in answered. */
+export type DeviceTokens = Record<string, string>;
+
+function isDeviceTokens(value: unknown): value is DeviceTokens {
+  return isObject(value) && Object.values(value).every((token) => typeof token === 'string');
+}
+
 export const persisted = {
   /** The language code, stored bare. */
   appLanguage: textValue('appLanguage'),
@@ -67,6 +74,11 @@ export const persisted = {
     jsonValue(`residentNotificationsRead:${residentId}`, isTextList),
   /** The local log of problem requests; nothing reads it back but the next append. */
   requests: jsonValue('requests', isList),
+  /**
+   * The device tokens of the phones that signed in here. They stay through a sign-out: a token
+   * is no password, only the sign of a device its account used before (api/deviceTokens.ts).
+   */
+  deviceTokens: jsonValue('deviceTokens', isDeviceTokens),
   /** The name the payments register marks under on this console, stored bare. */
   paymentsMarkedBy: textValue('paymentsMarkedBy'),
 };

@@ -4,7 +4,8 @@
 // between calls too (auth/recentLookups.ts); a new password is announced and drops it on every
 // instance.
 //
-// Failed attempts are counted per client address and stop a guessing run, not a person: the
+// Failed attempts are counted per client address and for the administrator account across every
+// address (auth/rateLimits.ts), and stop a guessing run, not a person: the
 // common sign-in probes this check with whatever a resident or master typed, so single wrong
 // passwords are ordinary traffic. Only wrong passwords count; a missing header costs nothing, and
 // a remembered password is let through before any counting. Each attempt is counted before its
@@ -12,10 +13,13 @@
 // a parallel burst is verified no more often than the budget allows; the same password sent
 // many times at once from one address is one attempt and one verification.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { AttemptBudget } from '../auth/attemptBudget.js';
-import { clientAddress } from '../auth/clientAddress.js';
+import { clientAddress, clientNetwork } from '../auth/clientAddress.js';
 import type { RecentLookups } from '../auth/recentLookups.js';
-import { verifyCounted, type VerificationCache } from '../auth/verificationCache.js';
+import {
+  verifyCounted,
+  type HeaderCheckBudgets,
+  type VerificationCache,
+} from '../auth/verificationCache.js';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
@@ -37,8 +41,7 @@ const ADMINISTRATOR = 'administrator';
 export class AdminGuard {
   constructor(
     private readonly db: Db,
-    /** Wrong passwords per client address. */
-    private readonly failures: AttemptBudget,
+    private readonly budgets: HeaderCheckBudgets,
     private readonly verified: VerificationCache,
     private readonly recent: RecentLookups<string>,
   ) {}
@@ -71,8 +74,9 @@ export class AdminGuard {
     // The calls of one address that bring the same password at once share one verification
     // and one attempt of the budget: they are one guess, however many times it is sent.
     const address = clientAddress(request);
+    const subjects = { address, network: clientNetwork(request), account: ADMINISTRATOR };
     const valid = await this.verified.verifyOnce(address, ADMINISTRATOR, presented, stored, () =>
-      verifyCounted(this.failures, address, presented, stored),
+      verifyCounted(this.budgets, subjects, presented, stored),
     );
     if (!valid) throw refused(request);
   }

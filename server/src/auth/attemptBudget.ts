@@ -8,7 +8,7 @@ import type { Count, CounterStore, CountRequest } from './counters.js';
 
 export class AttemptBudget {
   constructor(
-    private readonly counters: CounterStore,
+    readonly counters: CounterStore,
     /** Keeps this budget's keys apart from every other budget's in the shared store. */
     readonly name: string,
     readonly max: number,
@@ -19,6 +19,18 @@ export class AttemptBudget {
   async spend(subject: string): Promise<void> {
     const count = await this.counters.add(this.key(subject), this.windowMs, this.max);
     if (!count.counted) throw tooMany(count);
+  }
+
+  /** Counts one attempt; false, counting nothing, when the budget is used up. */
+  async trySpend(subject: string): Promise<boolean> {
+    const count = await this.counters.add(this.key(subject), this.windowMs, this.max);
+    return count.counted;
+  }
+
+  /** Refuses with 429, spending nothing, when the subject has used the budget up. */
+  async refuseWhenUsedUp(subject: string): Promise<void> {
+    const count = await this.counters.peek(this.key(subject));
+    if (count.count >= this.max) throw tooMany(count);
   }
 
   /** Gives back one spent attempt that turned out not to be a failure. */

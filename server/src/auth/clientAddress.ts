@@ -3,6 +3,11 @@
 // counting single IPv6 addresses would give each client as many budgets as it likes: they are
 // counted by their /64. An IPv4 address written as IPv6 (::ffff:a.b.c.d, as a dual-stack socket
 // reports it) is the IPv4 address.
+//
+// The hashing queue shares its places out wider, per network: an IPv4 /24 or an IPv6 /48 (what
+// one site is handed). Someone who holds a run of neighbouring addresses takes one share of the
+// queue, not one per address; budgets stay per address, so neighbours never use up each
+// other's attempts.
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
@@ -27,23 +32,46 @@ function ipv6Groups(address: string): number[] | undefined {
   return groups.map((group) => parseInt(group, 16));
 }
 
-export function addressSubject(ip: string): string {
+type Parsed = { v4: number[] } | { v6: number[] } | { other: string };
+
+function parse(ip: string): Parsed {
   const address = ip.replace(/%.*$/, '');
-  if (isIPv4(address)) return address;
+  if (isIPv4(address)) return { v4: address.split('.').map(Number) };
   const groups = ipv6Groups(address);
-  if (!groups) return address;
+  if (!groups) return { other: address };
   const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
-  if (mapped) {
-    const [high = 0, low = 0] = groups.slice(6);
-    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
-  }
-  return `${groups
-    .slice(0, 4)
+  if (!mapped) return { v6: groups };
+  const [high = 0, low = 0] = groups.slice(6);
+  return { v4: [high >> 8, high & 255, low >> 8, low & 255] };
+}
+
+const v6Prefix = (groups: number[], count: number) =>
+  `${groups
+    .slice(0, count)
     .map((group) => group.toString(16))
-    .join(':')}::/64`;
+    .join(':')}::/${count * 16}`;
+
+export function addressSubject(ip: string): string {
+  const parsed = parse(ip);
+  if ('v4' in parsed) return parsed.v4.join('.');
+  if ('v6' in parsed) return v6Prefix(parsed.v6, 4);
+  return parsed.other;
+}
+
+/** The network of an address: its IPv4 /24 or its IPv6 /48. */
+export function networkSubject(ip: string): string {
+  const parsed = parse(ip);
+  if ('v4' in parsed) return `${parsed.v4.slice(0, 3).join('.')}.0/24`;
+  if ('v6' in parsed) return v6Prefix(parsed.v6, 3);
+  return parsed.other;
 }
 
 /** The per-address subject of the client that sent the request (after a trusted proxy). */
 export function clientAddress(request: FastifyRequest): string {
   return addressSubject(request.ip);
+}
+
+/** The network of the client that sent the request: its share of the hashing queue. */
+export function clientNetwork(request: FastifyRequest): string {
+  return networkSubject(request.ip);
 }

@@ -40,6 +40,8 @@ export interface CounterStore {
   settle(change: { subtract?: readonly string[]; forget?: readonly string[] }): Promise<void>;
   /** Forgets what the key has counted. */
   clear(key: string): Promise<void>;
+  /** What the key has counted in its open window, without counting. */
+  peek(key: string): Promise<Count>;
 }
 
 export interface DatabaseCounterOptions {
@@ -182,6 +184,16 @@ export class DatabaseCounterStore implements CounterStore {
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('attemptCounters').where('key', '=', key).execute();
+  }
+
+  async peek(key: string): Promise<Count> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom('attemptCounters')
+      .select(['attempts', 'windowEnd'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return { counted: false, ...(row ? this.count(row, now) : { count: 0, resetInMs: 0 }) };
   }
 
   /** Deletes every row whose window has ended. */

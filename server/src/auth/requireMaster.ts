@@ -6,10 +6,15 @@
 // kept between polls too (auth/recentLookups.ts); every change to it, a deletion included, is
 // announced and drops it on every instance.
 //
-// Wrong passwords are counted per client address, as for the administrator check, and stop a
-// guessing run. An id that names no master costs nothing and is answered at once: nothing can
-// be guessed through it, and the workspace of a deleted master goes on polling with it, which
-// must not use up the budget of the other masters behind the same address.
+// Wrong passwords are counted per client address, as for the administrator check, and against
+// the master's phone in the budget of that phone's sign-in (auth/rateLimits.ts), so guesses
+// spread over many addresses, through the sign-in or through these headers, stop at the same
+// cap. A workspace that sends its device token (`x-device-token`, auth/signInDevices.ts) is
+// checked in the device's own lane and budget instead: someone guessing the master's password
+// elsewhere does not lock the master's own phone out. An id that names no master costs nothing
+// and is answered at once: nothing can be guessed through it, and the workspace of a deleted
+// master goes on polling with it, which must not use up the budget of the other masters behind
+// the same address.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
@@ -19,10 +24,16 @@ import { parseId } from '../http/ids.js';
 import { noteRefusedCredential } from '../http/logging.js';
 import { findMasterById } from '../masters/queries.js';
 import { AttemptBudget } from './attemptBudget.js';
-import { clientAddress } from './clientAddress.js';
+import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
+import { busyRefusals, deviceFailures, phoneFailures, verifyOnDevice } from './rateLimits.js';
 import type { RecentLookups } from './recentLookups.js';
-import { verifyCounted, type VerificationCache } from './verificationCache.js';
+import { trustedDevice } from './signInDevices.js';
+import {
+  verifyCounted,
+  type HeaderCheckBudgets,
+  type VerificationCache,
+} from './verificationCache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,14 +49,19 @@ declare module 'fastify' {
 export const MASTER_FAILURES_PER_ADDRESS = 30;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
-/** The master check's budget: it counts wrong passwords of existing masters only. */
-export function masterFailureBudget(counters: CounterStore): AttemptBudget {
-  return new AttemptBudget(
+/** The master check's budgets: they count wrong passwords of existing masters only. */
+export function masterCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
+  return {
     counters,
-    'master-password:address',
-    MASTER_FAILURES_PER_ADDRESS,
-    FIFTEEN_MINUTES,
-  );
+    perAddress: new AttemptBudget(
+      counters,
+      'master-password:address',
+      MASTER_FAILURES_PER_ADDRESS,
+      FIFTEEN_MINUTES,
+    ),
+    perAccount: phoneFailures(counters, 'master'),
+    busy: busyRefusals,
+  };
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -56,11 +72,14 @@ function header(request: FastifyRequest, name: string): string {
 export class MasterGuard {
   constructor(
     private readonly db: Db,
-    /** Wrong passwords per client address. */
-    private readonly failures: AttemptBudget,
+    private readonly budgets: HeaderCheckBudgets,
     private readonly verified: VerificationCache,
     private readonly recent: RecentLookups<MasterRow>,
-  ) {}
+  ) {
+    this.deviceFailures = deviceFailures(budgets.counters, 'master');
+  }
+
+  private readonly deviceFailures: AttemptBudget;
 
   /**
    * The master whose id and password the request carries; throws the refusal else. A kept
@@ -104,7 +123,20 @@ export class MasterGuard {
       subject,
       presented,
       master.passwordHash,
-      () => verifyCounted(this.failures, address, presented, master.passwordHash),
+      async () => {
+        const token = header(request, 'x-device-token');
+        const device = token ? await trustedDevice(this.db, 'master', master, token) : undefined;
+        // A device that has used up its own budget is checked as any other client would be.
+        if (device && (await this.deviceFailures.trySpend(device.tokenHash))) {
+          return verifyOnDevice(this.deviceFailures, device, presented, master.passwordHash);
+        }
+        return verifyCounted(
+          this.budgets,
+          { address, network: clientNetwork(request), account: master.phone },
+          presented,
+          master.passwordHash,
+        );
+      },
     );
     if (!valid) throw refused(request);
     return master;

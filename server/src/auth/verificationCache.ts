@@ -14,8 +14,10 @@
 // servers each keep their own, at the cost of one verification per server; a change of the
 // stored hash reaches them all, since a remembered secret holds for one stored hash only.
 import { hash, randomBytes } from 'node:crypto';
+import { spendEach, type AttemptBudget } from './attemptBudget.js';
+import type { CounterStore } from './counters.js';
 import { verifyPassword } from './passwords.js';
-import type { AttemptBudget } from './attemptBudget.js';
+import { countBusyRefusal, refuseBusyEarly, type BusyRefusals } from './rateLimits.js';
 
 export interface VerificationCache {
   /** True when `secret` was verified for `subject` against this very `storedHash` lately. */
@@ -119,25 +121,51 @@ export class MemoryVerificationCache implements VerificationCache {
 }
 
 /**
- * One scrypt verification of `secret` against `storedHash`, counted as a failure of `client` in
- * `failures` unless the secret was right. The attempt is spent before the verification, so a
- * parallel burst of guesses gets no more verifications than the budget holds, and given back
- * when the secret was right or nothing was verified (a busy hashing queue).
+ * What a password header check counts in: wrong passwords per client address and per account
+ * (from every address, so that spreading guesses over addresses gains nothing), and the
+ * hashing queue's refusals per client address.
+ */
+export interface HeaderCheckBudgets {
+  counters: CounterStore;
+  perAddress: AttemptBudget;
+  perAccount: AttemptBudget;
+  busy: BusyRefusals;
+}
+
+/** Who a header check is for: the client's address and network, and the account's subject. */
+export interface HeaderCheckSubjects {
+  address: string;
+  network: string;
+  account: string;
+}
+
+/**
+ * One scrypt verification of `secret` against `storedHash`, counted as a failure of the address
+ * and of the account unless the secret was right. The attempt is spent before the verification,
+ * so a parallel burst of guesses gets no more verifications than the budgets hold, and given
+ * back when the secret was right or nothing was verified (a busy hashing queue, which counts in
+ * the busy budget instead).
  */
 export async function verifyCounted(
-  failures: AttemptBudget,
-  client: string,
+  budgets: HeaderCheckBudgets,
+  subjects: HeaderCheckSubjects,
   secret: string,
   storedHash: string,
 ): Promise<boolean> {
-  await failures.spend(client);
+  refuseBusyEarly(budgets.busy, subjects.address, subjects.network);
+  const spends = [
+    [budgets.perAddress, subjects.address],
+    [budgets.perAccount, subjects.account],
+  ] as const;
+  await spendEach(budgets.counters, spends);
+  const spent = spends.map(([budget, subject]) => budget.key(subject));
   let valid: boolean;
   try {
-    valid = await verifyPassword(secret, storedHash, client);
+    valid = await verifyPassword(secret, storedHash, subjects.network);
   } catch (error) {
-    await failures.refund(client);
-    throw error;
+    await budgets.counters.settle({ subtract: spent });
+    return countBusyRefusal(budgets.busy, subjects.address, error);
   }
-  if (valid) await failures.refund(client);
+  if (valid) await budgets.counters.settle({ subtract: spent });
   return valid;
 }

@@ -93,6 +93,11 @@ export function createDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros instead of lingering in free space, where a copy of
+  // the file would still hold them (an SMS just sent, a closed reset code). It holds for every
+  // table of this connection, the only one the server opens; it costs a write of the freed
+  // bytes, which deletes here (the outbox, ended attempt counters) make few of.
+  sqlite.pragma('secure_delete = ON');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

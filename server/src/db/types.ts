@@ -45,6 +45,20 @@ export interface ResidentTable {
   createdAt: string;
 }
 
+/** A device that signed in to one account (auth/signInDevices.ts). */
+export interface SignInDeviceTable {
+  id: Generated<number>;
+  /** Exactly one of residentId and masterId is set. */
+  residentId: number | null;
+  masterId: number | null;
+  /** sha256 of the device token, hex. */
+  tokenHash: string;
+  /** Which password hash of the account the token was issued under. */
+  passwordStamp: string;
+  createdAt: string;
+  lastUsedAt: string;
+}
+
 export interface ResidentTokenTable {
   id: Generated<number>;
   residentId: number;
@@ -413,6 +427,7 @@ export interface Database {
   settings: SettingTable;
   residents: ResidentTable;
   residentTokens: ResidentTokenTable;
+  signInDevices: SignInDeviceTable;
   passwordResets: PasswordResetTable;
   attemptCounters: AttemptCounterTable;
   smsOutbox: SmsOutboxTable;

@@ -4,6 +4,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { PasswordResetTable } from '../db/types.js';
+import type { SecretBox } from '../secrets/secretBox.js';
 import { queueSms, type OutgoingSms } from '../sms/queries.js';
 
 export type NewResetCode = Pick<
@@ -18,6 +19,7 @@ export type NewResetCode = Pick<
  */
 export function openResetCode(
   db: Db,
+  secrets: SecretBox,
   code: NewResetCode,
   sms: OutgoingSms,
   now: string,
@@ -34,7 +36,7 @@ export function openResetCode(
       .values({ ...code, createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await queueSms(trx, sms, now);
+    await queueSms(trx, secrets, sms, now);
     return row.id;
   });
 }

@@ -5,7 +5,7 @@
 // is only queued in the code's transaction and sent in the background (sms/delivery.ts), so a
 // slow or failing gateway neither delays the answer nor shows in it.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { clientAddress } from '../auth/clientAddress.js';
+import { clientNetwork } from '../auth/clientAddress.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import { deleteResidentTokens } from '../auth/queries.js';
@@ -20,7 +20,7 @@ import { hashToken, newToken } from '../auth/residentTokens.js';
 import { HttpError } from '../http/errors.js';
 import { inLanguage, requestLanguage, type Texts } from '../http/language.js';
 import { findResidentByPhone, setResidentPassword } from '../residents/queries.js';
-import { codeMatches, hashCode, newCode, smsLanguage } from './codes.js';
+import { CODE_KEY_PURPOSE, codeMatches, hashCode, newCode, smsLanguage } from './codes.js';
 import {
   claimResetCode,
   countWrongCode,
@@ -85,6 +85,7 @@ const Ok = Type.Object({ ok: Type.Boolean() });
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const codeKey = app.secrets.derivedKey(CODE_KEY_PURPOSE);
 
   app.post(
     '/api/residents/password-reset/request',
@@ -105,7 +106,8 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const language = smsLanguage(request.body.language, requestLanguage(request));
       await openResetCode(
         db,
-        { residentId: resident.id, phone, codeHash: hashCode(code), expiresAt },
+        app.secrets,
+        { residentId: resident.id, phone, codeHash: hashCode(code, codeKey), expiresAt },
         {
           phone,
           text: inLanguage(language, passwordResetTexts.smsText).replace('{code}', code),
@@ -137,7 +139,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (reset.attempts >= MAX_CODE_ATTEMPTS)
         throw new HttpError(429, passwordResetTexts.tooManyAttempts);
 
-      if (!codeMatches(code, reset.codeHash)) {
+      if (!codeMatches(code, reset.codeHash, codeKey)) {
         // Counted by the database, so parallel guesses cannot pass the limit, and answered by
         // the count it reached, not by the count this request read.
         const attempts = await countWrongCode(db, reset.id, MAX_CODE_ATTEMPTS);
@@ -181,7 +183,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(
         password,
         settings.passwordHashCost,
-        clientAddress(request),
+        clientNetwork(request),
       );
       const changed = await db.transaction().execute(async (trx) => {
         // The token works once: of two requests with it, only the first claims it.

@@ -1,14 +1,21 @@
 // Residents' own account calls: registration, sign-in and sign-out, the workspace the app polls,
 // and the acceptance of the building's contract.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PLACE_MAX_LENGTH, ResidentRecord, WorkspaceAnswer } from 'contract';
+import {
+  PLACE_MAX_LENGTH,
+  ResidentRecord,
+  ResidentRegistered,
+  ResidentSignIn,
+  WorkspaceAnswer,
+} from 'contract';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
-import { clientAddress } from '../auth/clientAddress.js';
+import { clientNetwork } from '../auth/clientAddress.js';
 import { ONE_HOUR, perAddress, signInLimits } from '../auth/rateLimits.js';
 import { requireOwnId, requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { issueResidentToken, revokePresentedToken } from '../auth/residentTokens.js';
-import { checkSignInPassword, signInTexts } from '../auth/signIn.js';
+import { signInTexts } from '../auth/signIn.js';
+import { DEVICE_TOKEN_MAX_LENGTH, deviceTokenAfterSignIn } from '../auth/signInDevices.js';
 import { findBuilding } from '../buildings/queries.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
@@ -60,6 +67,8 @@ const RegisterBody = Type.Object({
 const LoginBody = Type.Object({
   phone: Text(40),
   password: Text(MAX_PASSWORD_LENGTH),
+  /** What an earlier sign-in of this phone answered (auth/signInDevices.ts). */
+  deviceToken: Text(DEVICE_TOKEN_MAX_LENGTH),
 });
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
@@ -80,7 +89,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: RegisterBody,
         response: {
-          201: Type.Object({ id: Type.Number(), token: Type.String(), resident: ResidentRecord }),
+          201: ResidentRegistered,
         },
       },
     },
@@ -115,12 +124,12 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(
         password,
         settings.passwordHashCost,
-        clientAddress(request),
+        clientNetwork(request),
       );
       const language = requestLanguage(request);
       // The account, its welcome and its first token, or none of them: a half-made account
       // would answer a retry "already registered" while the client holds no token.
-      const { resident, token } = await db.transaction().execute(async (trx) => {
+      const { resident, token, deviceToken } = await db.transaction().execute(async (trx) => {
         const resident = await insertResident(trx, {
           fullName,
           phone,
@@ -132,39 +141,44 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         if (!resident) throw new HttpError(409, residentTexts.phoneTaken);
         await addWelcomeNotification(trx, resident.id);
-        return { resident, token: await issueResidentToken(trx, resident.id) };
+        return {
+          resident,
+          token: await issueResidentToken(trx, resident.id),
+          deviceToken: await deviceTokenAfterSignIn(trx, 'resident', resident, undefined),
+        };
       });
-      return reply
-        .code(201)
-        .send({ id: resident.id, token, resident: residentRecord(resident, building) });
+      return reply.code(201).send({
+        id: resident.id,
+        token,
+        deviceToken,
+        resident: residentRecord(resident, building),
+      });
     },
   );
 
-  const loginLimits = signInLimits(app, 'resident');
+  const loginLimits = signInLimits(app, 'resident', (phone) => findResidentByPhone(db, phone));
   app.post(
     '/api/residents/login',
     {
       preHandler: loginLimits.reserve,
       schema: {
         body: LoginBody,
-        response: { 200: Type.Object({ resident: ResidentRecord, token: Type.String() }) },
+        response: {
+          200: ResidentSignIn,
+        },
       },
     },
     async (request) => {
-      const phone = canonicalPhone(request.body.phone);
-      const resident = phone ? await findResidentByPhone(db, phone) : undefined;
-      const valid = await loginLimits.check(request, () =>
-        checkSignInPassword(
-          request.body.password ?? '',
-          resident?.passwordHash,
-          settings.passwordHashCost,
-          clientAddress(request),
-        ),
-      );
+      const {
+        account: resident,
+        valid,
+        device,
+      } = await loginLimits.check(request, request.body.password ?? '');
       if (!resident || !valid) throw new HttpError(401, signInTexts.wrongLogin);
       const building = await buildingOf(db, resident.buildingId);
       const token = await issueResidentToken(db, resident.id);
-      return { resident: residentRecord(resident, building), token };
+      const deviceToken = await deviceTokenAfterSignIn(db, 'resident', resident, device);
+      return { resident: residentRecord(resident, building), token, deviceToken };
     },
   );
 

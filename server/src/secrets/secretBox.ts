@@ -6,7 +6,7 @@
 // A key check is stored with the first start's key; a later start with another key (a changed
 // SECRETS_KEY, a lost secret-key file) stops instead of sealing new values that the old ones
 // could never be read beside.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { readSetting, writeSetting } from '../db/settingValues.js';
 import type { Settings } from '../settings.js';
@@ -29,6 +29,15 @@ export class SecretBox {
     return [VERSION, iv, cipher.getAuthTag(), body]
       .map((part) => (typeof part === 'string' ? part : part.toString('base64url')))
       .join('.');
+  }
+
+  /**
+   * A key of its own for one `purpose`, derived from this box's key (HKDF-SHA256): secrets
+   * that are kept only as a keyed hash (the reset codes) are then worthless in a copy of the
+   * database without the secrets key.
+   */
+  derivedKey(purpose: string): Buffer {
+    return Buffer.from(hkdfSync('sha256', this.key, Buffer.alloc(0), purpose, 32));
   }
 
   /** The plain text of a sealed value; throws when it was not sealed with this key. */

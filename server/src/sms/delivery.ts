@@ -8,6 +8,7 @@
 // server after a restart, or of another one) repeats. Tests drive `deliverDue` themselves.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
+import type { SecretBox } from '../secrets/secretBox.js';
 import type { SmsProvider } from './providers.js';
 import { claimDueSms, deleteSms, dropExpiredSms, postponeSms, type QueuedSms } from './queries.js';
 
@@ -50,6 +51,8 @@ export class SmsDelivery {
   constructor(
     private readonly db: Db,
     private readonly provider: SmsProvider,
+    /** Opens the sealed texts of the outbox (sms/queries.ts). */
+    private readonly secrets: SecretBox,
     private readonly log: Log,
     options: SmsDeliveryOptions = {},
   ) {
@@ -132,7 +135,8 @@ export class SmsDelivery {
    */
   private async send(message: QueuedSms): Promise<boolean> {
     try {
-      await this.provider.send(message.phone, message.text, this.stopping.signal);
+      const text = this.secrets.open(message.text);
+      await this.provider.send(message.phone, text, this.stopping.signal);
     } catch (error) {
       return this.settleFailure(message, error);
     }

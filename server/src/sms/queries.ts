@@ -1,10 +1,13 @@
 // Queries of the SMS outbox: a message is written here in the transaction of whatever it is
 // about, and the background delivery (sms/delivery.ts) sends it and deletes it. A row holds the
-// message text, one-time codes included, only until it is delivered or its code has expired.
+// message text, one-time codes included, only until it is delivered or its code has expired, and
+// only sealed with the secrets key (secrets/secretBox.ts): a deleted row's page lingers in the
+// SQLite write-ahead log and in backups taken meanwhile, which must not hold a live code.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { runsOnPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/types.js';
+import type { SecretBox } from '../secrets/secretBox.js';
 
 export type QueuedSms = Selectable<SmsOutboxTable>;
 
@@ -18,7 +21,12 @@ export interface OutgoingSms {
 }
 
 /** Queues a message; an unsent older one of its kind to the phone goes, as only the newest counts. */
-export async function queueSms(db: Db, message: OutgoingSms, now: string): Promise<void> {
+export async function queueSms(
+  db: Db,
+  secrets: SecretBox,
+  message: OutgoingSms,
+  now: string,
+): Promise<void> {
   await db
     .deleteFrom('smsOutbox')
     .where('phone', '=', message.phone)
@@ -26,7 +34,13 @@ export async function queueSms(db: Db, message: OutgoingSms, now: string): Promi
     .execute();
   await db
     .insertInto('smsOutbox')
-    .values({ ...message, attempts: 0, nextAttemptAt: now, createdAt: now })
+    .values({
+      ...message,
+      text: secrets.seal(message.text),
+      attempts: 0,
+      nextAttemptAt: now,
+      createdAt: now,
+    })
     .execute();
 }
 

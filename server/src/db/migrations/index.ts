@@ -12,6 +12,7 @@ import * as m0009 from './0009_foreign_key_indexes.js';
 import * as m0010 from './0010_alarm_job_columns_and_faq_edits.js';
 import * as m0011 from './0011_notification_kinds.js';
 import * as m0012 from './0012_payment_marks.js';
+import * as m0014 from './0014_sign_in_devices_and_sealed_codes.js';
 import * as m0016 from './0016_device_keys.js';
 
 export const migrations: Record<string, Migration> = {
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010_alarm_job_columns_and_faq_edits': m0010,
   '0011_notification_kinds': m0011,
   '0012_payment_marks': m0012,
+  '0014_sign_in_devices_and_sealed_codes': m0014,
   '0016_device_keys': m0016,
 };
