@@ -33,6 +33,7 @@ import { connect, type MqttClient } from 'mqtt';
 import { Value } from 'typebox/value';
 import type { Db } from '../db/connection.js';
 import { claimCommands, recordDelivery } from './commands.js';
+import { carriesControlCharacter } from '../http/controlCharacters.js';
 import { opensLiftTopic } from '../iot/deviceKeys.js';
 import { GatewayReportBody, readReport, receiveReport } from './intake.js';
 import { findMqttLift, listMqttLifts, unclaimCommand } from './queries.js';
@@ -206,7 +207,8 @@ export class MqttBridge {
     } catch {
       body = undefined;
     }
-    const readable = Value.Check(GatewayReportBody, body) ? body : undefined;
+    const readable =
+      Value.Check(GatewayReportBody, body) && !carriesControlCharacter(body) ? body : undefined;
     if (readable && !opensLiftTopic(keyOf(readable), lift.deviceKeyHash, this.fleetKey)) {
       if (!this.wrongKeys.has(topic)) {
         this.wrongKeys.add(topic);

@@ -9,8 +9,9 @@
 //   404 when its path names a record (and on the devices' calls, whose body names their
 //   controller or lift), 409 on every write (a write may meet another that got there first),
 //   413 and 415 where a body is sent, 429 behind an attempt budget (the administrator's and the
-//   masters' checks count wrong passwords), 503 always (a draining instance, a database or
-//   media store away, and the devices' calls while IOT_INGEST_KEY is unset) and 507 on writes
+//   masters' checks count wrong passwords, the devices' check wrong keys), 403 where a device's
+//   key is another device's, 503 always (a draining instance, a database or media store away)
+//   and 507 on writes
 //   (a full disk);
 // - a tag, the path's first segment after /api.
 // Paths outside /api (the app's pages, the static site, downloads) are not part of the API.
