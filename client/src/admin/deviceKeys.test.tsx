@@ -70,7 +70,7 @@ describe('issueDeviceKey', () => {
       new HttpResponse('<html>', { status: 502 }),
       'The server is not updated yet. Deploy the new server after completion.',
     ],
-    ['a lost connection', HttpResponse.error(), 'Failed to fetch'],
+    ['a lost connection', HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and no key', async (_case, answer, message) => {
     backend.use(http.post(url('/api/admin/controllers/4/device-key'), () => answer));
 
