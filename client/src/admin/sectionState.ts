@@ -168,6 +168,8 @@ export interface ReceiptPhoto {
 
 export interface SectionState {
   residentList: ConsoleResident[];
+  /** The residents, by id as text, whose registration is being confirmed or rejected. */
+  decidingResidents: string[];
   /** The building whose residents `houses` expands and `payments` lists; empty for none. */
   openBuildingId: string;
   // The lists of the building loaded last; each keeps its content until its next good load.
@@ -215,6 +217,7 @@ export interface SectionState {
 
 export const sectionStore = createStore<SectionState>({
   residentList: [],
+  decidingResidents: [],
   openBuildingId: '',
   cameraList: [],
   chipList: [],
