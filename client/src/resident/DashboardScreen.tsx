@@ -26,6 +26,7 @@ import {
   isContractAccepted,
   liftState,
   monthlyFee,
+  offlineLine,
   paymentState,
   type LiftState,
   type PaymentState,
@@ -242,6 +243,7 @@ export function DashboardScreen() {
   const workspace = useStore(residentStore, (state) => state.workspace);
   const display = useStore(residentStore, (state) => state.residentDisplay);
   const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const offline = useStore(residentStore, offlineLine);
   const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
@@ -259,6 +261,9 @@ export function DashboardScreen() {
       <header className="page-header">
         <div className="page-header-brand">{tr(...dashboardTexts.brand)}</div>
         <h1 className="page-header-title">{tr(...dashboardTexts.title)}</h1>
+        <p className="rs-offline" role="status">
+          {offline}
+        </p>
       </header>
 
       <main className="rs-body">
