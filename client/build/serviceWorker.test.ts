@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cachedFileFor, precacheList, serviceWorkerSource } from './serviceWorker.js';
 
 const origin = 'https://tobrel.example';
@@ -53,11 +53,58 @@ describe('the service worker', () => {
     ]);
   });
 
-  it('is a script that runs on its own, with its routing rule inside', () => {
+  it('runs on its own: answers the app from its cache, leaves the API, waits to take over', async () => {
     const source = serviceWorkerSource(['/index.html'], 'v1');
-    // Parses as a script without any import: a classic worker cannot import.
-    expect(() => new Function(source)).not.toThrow();
     expect(source).not.toMatch(/\bimport\b|\brequire\(/);
-    expect(source).toContain('"tobrel-app-v1"');
+    const listeners = new Map<string, (event: unknown) => void>();
+    const worker = {
+      location: { origin },
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        listeners.set(type, listener),
+      skipWaiting: vi.fn(),
+      clients: { claim: vi.fn(async () => undefined) },
+    };
+    const cached = new Response('the app');
+    const cache = { addAll: vi.fn(async () => undefined), match: vi.fn(async () => cached) };
+    const caches = { open: vi.fn(async () => cache), keys: async () => [], delete: vi.fn() };
+    const network = vi.fn(async () => new Response('from the server'));
+    // Node's Request takes no path without an origin; a worker's resolves against its own.
+    class WorkerRequest extends Request {
+      constructor(path: string, init?: RequestInit) {
+        super(new URL(path, origin), init);
+      }
+    }
+    new Function('self', 'caches', 'fetch', 'Request', source)(
+      worker,
+      caches,
+      network,
+      WorkerRequest,
+    );
+
+    const fetchOf = (path: string, mode = 'cors', method = 'GET') => {
+      const event = { request: { method, mode, url: origin + path }, respondWith: vi.fn() };
+      listeners.get('fetch')!(event);
+      return event.respondWith;
+    };
+    const opened = fetchOf('/dashboard', 'navigate');
+    expect(await (await opened.mock.calls[0]![0]).text()).toBe('the app');
+    expect(cache.match).toHaveBeenCalledWith('/index.html');
+    for (const path of ['/api/residents/7/workspace', '/api/health', '/robots.txt']) {
+      expect(fetchOf(path), path).not.toHaveBeenCalled();
+    }
+    expect(fetchOf('/api/residents/login', 'cors', 'POST')).not.toHaveBeenCalled();
+    expect(network).not.toHaveBeenCalled();
+
+    let installed: Promise<unknown> | undefined;
+    listeners.get('install')!({ waitUntil: (work: Promise<unknown>) => (installed = work) });
+    await installed;
+    expect(cache.addAll).toHaveBeenCalledTimes(1);
+    expect(caches.open).toHaveBeenCalledWith('tobrel-app-v1');
+    // Installed, it waits: only the app's message makes it the running worker.
+    expect(worker.skipWaiting).not.toHaveBeenCalled();
+    listeners.get('message')!({ data: 'something else' });
+    expect(worker.skipWaiting).not.toHaveBeenCalled();
+    listeners.get('message')!({ data: 'take-over' });
+    expect(worker.skipWaiting).toHaveBeenCalledTimes(1);
   });
 });
