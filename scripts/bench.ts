@@ -3,10 +3,11 @@
 // from different machines (or a busy one) can be compared. It builds the app (skip with
 // --no-build), seeds a temporary DATA_DIR by direct SQL to a company's size, starts the server
 // as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
-// more, every polled 200 at a quarter or more. Sign-ins are measured apart, by what they cost:
-// successful sign-ins per second with the default hashing workers and with four, what a
-// storm of them leaves of index.html's speed, and a flood of sign-ins for unknown phones from
-// 120 networks, during which residents whose phones signed in before sign in again.
+// more, every polled 200 at a quarter or more; the console's search and paged lists, asked by
+// ten dispatchers at once, at a p99 of CONSOLE_P99_MS or less. Sign-ins are measured apart, by
+// what they cost: successful sign-ins per second with the default hashing workers and with four,
+// what a storm of them leaves of index.html's speed, and a flood of sign-ins for unknown phones
+// from 120 networks, during which residents whose phones signed in before sign in again.
 //
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
@@ -79,6 +80,9 @@ const NOTIFICATIONS_PER_RESIDENT = 2;
 // The residents whose phones poll during the bench; each has a token and signs in.
 const POLLING_RESIDENTS = 500;
 const PASSWORD = 'bench-password';
+// The console at the company's scale: ten dispatchers at once, each answer within this.
+const CONSOLE_CONNECTIONS = 10;
+const CONSOLE_P99_MS = 100;
 const ADMIN_PASSWORD = 'bench-admin-password';
 
 interface Seeded {
@@ -412,6 +416,13 @@ interface Row {
   measured: Measured;
   /** The bar as a share of hello-world, for the polled answers. */
   bar?: number;
+  /** The bar of the p99 latency in ms, for the console's answers. */
+  p99Bar?: number;
+}
+
+function failedBar({ measured, bar, p99Bar }: Row, hello: number): boolean {
+  if (bar !== undefined && measured.okPerSecond / hello < bar) return true;
+  return p99Bar !== undefined && (measured.p99 > p99Bar || measured.unexpected.size > 0);
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
@@ -421,14 +432,18 @@ function printTable(rows: Row[], hello: number) {
   console.log(`${SECONDS} s per scenario, ${CONNECTIONS} connections, ${os.cpus().length} cores\n`);
   console.log('| path | req/s | p50 ms | p99 ms | share of hello-world | bar |');
   console.log('|---|---:|---:|---:|---:|---|');
-  for (const { name, measured, bar } of rows) {
+  for (const row of rows) {
+    const { name, measured, bar, p99Bar } = row;
     const share = measured.okPerSecond / hello;
-    const verdict =
-      bar === undefined ? '' : `${share >= bar ? 'pass' : 'FAIL'} (≥ ${percent(bar)})`;
+    const verdict = failedBar(row, hello) ? 'FAIL' : 'pass';
+    const barText = [
+      ...(bar === undefined ? [] : [`≥ ${percent(bar)}`]),
+      ...(p99Bar === undefined ? [] : [`p99 ≤ ${p99Bar} ms`]),
+    ];
     const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
     const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
     console.log(
-      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${percent(share)} | ${verdict} |`,
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${percent(share)} | ${barText.length > 0 ? `${verdict} (${barText.join(', ')})` : ''} |`,
     );
   }
 }
@@ -818,9 +833,9 @@ async function main() {
 
   const server = await startServer(dataDir);
   const rows: Row[] = [];
-  const run = async (name: string, scenario: Scenario, bar?: number) => {
+  const run = async (name: string, scenario: Scenario, bar?: number, p99Bar?: number) => {
     if (ONLY !== undefined && !name.includes(ONLY)) return;
-    rows.push({ name, measured: await measure(scenario), bar });
+    rows.push({ name, measured: await measure(scenario), bar, p99Bar });
   };
   try {
     const workspaceTags = await Promise.all(
@@ -888,6 +903,71 @@ async function main() {
       expect: 200,
       connections: 10,
     });
+    // What dispatchers type: a fragment of a phone as printed, a street in Russian letters, a
+    // name with its number, a lift's serial, and a word found nowhere (the whole of every
+    // search index read).
+    const searches = (n: number) => {
+      const someone = 1 + ((n * 7919) % (BUILDINGS * RESIDENTS_PER_BUILDING));
+      const digits = residentPhone(someone).slice(-6);
+      const building = 1 + ((n * 31) % BUILDINGS);
+      return [
+        `${digits.slice(0, 3)}-${digits.slice(3)}`,
+        `Кучаи ${building}`,
+        `сокин ${someone}`,
+        `SN-${building}-2`,
+        'Хоруғ',
+      ][n % 5]!;
+    };
+    await run(
+      'console search (1,000 buildings, 100,000 residents), 10 connections',
+      {
+        path: '/',
+        request: (n) => ({
+          path: `/api/admin/search?q=${encodeURIComponent(searches(n))}`,
+          headers: admin,
+        }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      'console search, only words found nowhere, 10 connections',
+      {
+        path: `/api/admin/search?q=${encodeURIComponent('Хоруғ')}`,
+        request: () => ({ headers: admin }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      'console: first page of residents, 10 connections',
+      {
+        path: '/api/admin/paged/residents?limit=50',
+        request: () => ({ headers: admin }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      "console: a building's chips by apartment, a page of 200, 10 connections",
+      {
+        path: '/',
+        request: (n) => ({
+          path: `/api/admin/paged/buildings/${1 + (n % BUILDINGS)}/chips?limit=200`,
+          headers: admin,
+        }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
     await run('index.html', { path: '/', expect: 200 });
     await run('a JS asset', { path: jsAsset(), expect: 200 });
     await stop(server);
@@ -903,9 +983,7 @@ async function main() {
       `hello-world before ${helloBefore.okPerSecond.toFixed(0)}, after ${helloAfter.okPerSecond.toFixed(0)} req/s`,
     );
     printTable(rows, helloMean);
-    const failed = rows.filter(
-      (row) => row.bar !== undefined && row.measured.okPerSecond / helloMean < row.bar,
-    );
+    const failed = rows.filter((row) => failedBar(row, helloMean));
     console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
     if (signIns) printSignIns(signIns);
     if (floodFigures) printFlood(floodFigures);

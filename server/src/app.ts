@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
+import { refuseControlCharacters } from './http/controlCharacters.js';
 import {
   loggerOptions,
   RequestLog,
@@ -54,6 +55,7 @@ import { cameraRoutes } from './cameras/routes.js';
 import { SmsDelivery } from './sms/delivery.js';
 import { createSmsProvider } from './sms/providers.js';
 import { adminCameraRoutes } from './cameras/adminRoutes.js';
+import { sealStoredAddresses } from './cameras/sealedAddresses.js';
 import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
@@ -64,6 +66,8 @@ import { elevatorAlertRoutes } from './elevators/alerts.js';
 import { workspaceRoute } from './masters/workspace.js';
 import { TelegramBot } from './telegramBot/service.js';
 import { telegramBotRoutes } from './telegramBot/routes.js';
+import { pagedListRoutes } from './paging/routes.js';
+import { searchRoutes } from './search/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -176,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), secrets, app.log);
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
+  await sealStoredAddresses(db, secrets, app.log);
   app.decorateRequest('master');
   const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
   app.decorate('elevatorMonitor', elevatorMonitor);
@@ -184,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
+  refuseControlCharacters(app);
 
   // Before every route: it describes each route as it is added.
   await registerOpenApi(app);
@@ -213,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
   await app.register(telegramBotRoutes);
+  await app.register(searchRoutes);
+  await app.register(pagedListRoutes);
 
   await registerClientFiles(app);
   return app;
