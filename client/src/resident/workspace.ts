@@ -285,7 +285,8 @@ export async function refreshWorkspace(
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return undefined;
   }
-  // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing.
+  // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing,
+  // but a server out of reach marks what is shown as old (the dashboard then says since when).
   if (result.outcome === 'unreachable') markOffline(id);
   if (result.outcome !== 'answered') {
     console.error('Resident workspace:', result.error);
