@@ -326,7 +326,15 @@ export function loadSettings(env: Env = process.env): Settings {
     secretsKey,
     mediaStore: mediaStore(env),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
-    passwordHashWorkers: integer(env, 'PASSWORD_HASH_WORKERS', os.availableParallelism(), 1, 256),
+    // One core is left to the event loop, so pages and polls still answer during a storm of
+    // sign-ins.
+    passwordHashWorkers: integer(
+      env,
+      'PASSWORD_HASH_WORKERS',
+      Math.max(1, os.availableParallelism() - 1),
+      1,
+      256,
+    ),
     clientDist: path.resolve(
       text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,
     ),

@@ -160,9 +160,9 @@ export class HashQueue {
   }
 }
 
-// One hash per core by default (PASSWORD_HASH_WORKERS sets it, through
+// One hash per core but one by default (PASSWORD_HASH_WORKERS sets it, through
 // setPasswordHashWorkers): scrypt is pure computation, so more would only make each slower.
-const hashWorkers = new HashWorkerPool(os.availableParallelism());
+const hashWorkers = new HashWorkerPool(Math.max(1, os.availableParallelism() - 1));
 
 // As many at once as there are workers, so a started job never waits inside the pool. The wait
 // is reckoned in rounds of the whole pool, so a larger pool keeps more jobs waiting; two seconds
