@@ -55,16 +55,22 @@ export async function findElevatorBuilding(db: Db, id: number): Promise<number |
 
 export type GatewayIdentifier = 'serialNumber' | 'macAddress' | 'ipAddress' | 'mqttTopic';
 
-/** The ids of the lifts whose gateway has this identifier (at most one but for an IP address). */
+/**
+ * The ids of the lifts whose gateway has this identifier (at most one but for an IP address).
+ * The unique indexes of the identifiers leave out the lifts without one, so the query repeats
+ * that condition: without it the planner may not use them and reads every lift per report.
+ */
 export async function findElevatorIds(
   db: Db,
   column: GatewayIdentifier,
   value: string,
 ): Promise<number[]> {
+  if (!value) return [];
   const rows = await db
     .selectFrom('elevators')
     .select('id')
     .where(column, '=', value)
+    .where(column, '<>', '')
     .orderBy('id')
     .limit(2)
     .execute();
