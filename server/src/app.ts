@@ -33,6 +33,7 @@ import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
 import { ChangeFeed } from './db/changes.js';
+import { GroupCommit } from './db/groupCommit.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -79,6 +80,8 @@ declare module 'fastify' {
     elevatorMonitor: ElevatorMonitor;
     /** Where uploaded photos and videos are kept (MEDIA_STORE). */
     media: MediaStore;
+    /** The devices' reports and scans, committed together (db/groupCommit.ts). */
+    deviceWrites: GroupCommit;
   }
 }
 
@@ -177,9 +180,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
   app.decorateRequest('master');
-  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
+  const deviceWrites = new GroupCommit(db);
+  app.decorate('deviceWrites', deviceWrites);
+  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log, deviceWrites);
   app.decorate('elevatorMonitor', elevatorMonitor);
-  app.addHook('onClose', () => elevatorMonitor.stop());
+  app.addHook('onClose', async () => {
+    await elevatorMonitor.stop();
+    await deviceWrites.settled();
+  });
   const telegramBot = new TelegramBot(settings, db, media, app.log);
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());

@@ -29,6 +29,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { connect, type MqttClient } from 'mqtt';
 import { Value } from 'typebox/value';
 import type { Db } from '../db/connection.js';
+import type { GroupCommit } from '../db/groupCommit.js';
 import { claimCommands, recordDelivery } from './commands.js';
 import { GatewayReportBody, readReport, receiveReport } from './intake.js';
 import { findElevatorIds, listMqttLifts, unclaimCommand } from './queries.js';
@@ -74,6 +75,7 @@ export class MqttBridge {
 
   constructor(
     private readonly db: Db,
+    private readonly deviceWrites: GroupCommit,
     private readonly url: string,
     private readonly log: Log,
     readonly clientId: string,
@@ -207,7 +209,8 @@ export class MqttBridge {
       return;
     }
     this.unreadable.delete(topic);
-    if (await receiveReport(this.db, elevatorId, report)) await this.deliver(elevatorId, topic);
+    const received = await this.deviceWrites.run((db) => receiveReport(db, elevatorId, report));
+    if (received) await this.deliver(elevatorId, topic);
   }
 
   private async deliver(elevatorId: number, mqttTopic: string): Promise<void> {

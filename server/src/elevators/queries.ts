@@ -7,6 +7,7 @@
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import { announceChange, changeKeys } from '../db/changes.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { Database, ElevatorEventTable, ElevatorRow, ElevatorTable } from '../db/types.js';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
@@ -173,7 +174,7 @@ export function updateElevatorState(
   events: NewElevatorEvent[],
   jobNote?: JobNote,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('elevators')
       .set(changes)
@@ -415,7 +416,7 @@ export function finishCommand(
   from: string,
   to: { state: string; event: string; message?: string; at: string },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('elevatorCommands')
       .set({ state: to.state, finishedAt: to.at })

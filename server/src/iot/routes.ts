@@ -51,7 +51,7 @@ const ReportAnswer = Type.Object({
 });
 
 export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, deviceWrites } = app;
 
   app.post(
     '/api/iot/chip-scans',
@@ -67,11 +67,9 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(String(body.controllerId).trim());
       const controller = id === undefined ? undefined : await findControllerState(db, id);
       if (!controller) throw new HttpError(404, commonTexts.notFound);
-      const entry = await recordChipScan(db, {
-        buildingId: controller.buildingId,
-        chipNumber,
-        controller,
-      });
+      const entry = await deviceWrites.run((batch) =>
+        recordChipScan(batch, { buildingId: controller.buildingId, chipNumber, controller }),
+      );
       return { result: entry.result };
     },
   );
@@ -108,10 +106,14 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('refusal' in report) throw new HttpError(400, report.refusal);
       const elevatorId = await reportingElevator(db, request.body);
       const now = new Date();
-      if (!(await receiveReport(db, elevatorId, report, now))) {
-        throw new HttpError(404, commonTexts.notFound);
-      }
-      return { ok: true as const, commands: await deliverOverHttp(db, elevatorId, now) };
+      // The commands go out with the answer, so they are claimed in the report's own batch.
+      const commands = await deviceWrites.run(async (batch) =>
+        (await receiveReport(batch, elevatorId, report, now))
+          ? await deliverOverHttp(batch, elevatorId, now)
+          : undefined,
+      );
+      if (!commands) throw new HttpError(404, commonTexts.notFound);
+      return { ok: true as const, commands };
     },
   );
 };
