@@ -26,7 +26,7 @@ export interface GroupCommitOptions {
   maxItems: number;
 }
 
-export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 2, maxItems: 64 };
+export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 2, maxItems: 128 };
 
 export class GroupCommit {
   private queue: Waiting[] = [];
