@@ -1,6 +1,6 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
-// starts the same thing. Plugins go in a fixed order: the security headers and the drain guard,
-// outside plugins, then the app's own decorators (settings, database, attempt counters, the
+// starts the same thing. Plugins go in a fixed order: the security headers, the drain guard and
+// the metrics, outside plugins, then the app's own decorators (settings, database, attempt counters, the
 // change feed, administrator and master checks, the signed-in resident and master, the SMS
 // delivery, the devices' secret box, the Telegram bot, the lift monitor), the API description,
 // then the routes of each area, and last the client's files, whose not-found handler answers every path no route
@@ -24,6 +24,7 @@ import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
 import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { installMetrics } from './http/metrics.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminCheckBudgets } from './auth/rateLimits.js';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings);
   installDrain(app);
   drainUnreadBodies(app);
+  installMetrics(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

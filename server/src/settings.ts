@@ -37,6 +37,8 @@ export interface Settings {
   telegramWebhookSecret: string | undefined;
   telegramDispatchChatId: string | undefined;
   iotIngestKey: string | undefined;
+  /** What a scraper from another machine sends for GET /metrics; unset, loopback only. */
+  metricsToken: string | undefined;
   /** The lifts' MQTT broker; unset, no MQTT. */
   mqttUrl: string | undefined;
   /** A gateway silent this long counts as disconnected. */
@@ -251,6 +253,12 @@ export function loadSettings(env: Env = process.env): Settings {
       `IOT_INGEST_KEY must be at least ${MIN_SECRET_LENGTH} characters long (openssl rand -hex 32)`,
     );
   }
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  if (metricsToken && (/\s/.test(metricsToken) || metricsToken.length < MIN_SECRET_LENGTH)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${MIN_SECRET_LENGTH} characters long without blanks (openssl rand -hex 32)`,
+    );
+  }
   const mqttUrlText = text(env, 'MQTT_URL');
   const secretsKeyText = text(env, 'SECRETS_KEY');
   const secretsKey = secretsKeyText === undefined ? undefined : parseSecretsKey(secretsKeyText);
@@ -321,6 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
     telegramWebhookSecret,
     telegramDispatchChatId,
     iotIngestKey,
+    metricsToken,
     mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
     iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),
     secretsKey,

@@ -98,6 +98,7 @@ export class HashQueue {
   private averageMs: number | undefined;
 
   private readonly options: HashQueueOptions;
+  private refusedJobs = 0;
 
   constructor(options: HashQueueOptions) {
     this.options = { ...options };
@@ -155,7 +156,18 @@ export class HashQueue {
     this.running -= 1;
   }
 
+  /** The jobs waiting for a worker, of either lane. */
+  get waiting(): number {
+    return this.lanes.device.size + this.lanes.shared.size;
+  }
+
+  /** The jobs refused as busy since start. */
+  get refusals(): number {
+    return this.refusedJobs;
+  }
+
   private busy(): HashQueueBusy {
+    this.refusedJobs += 1;
     return new HashQueueBusy(this.options.maxWaitMs);
   }
 }
