@@ -6,10 +6,11 @@
 // "Paid for {month}", and the deletion of a resident.
 // The administrator and the resident each use a phone of their own.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   backToDashboard,
   dashboard,
+  liftCard,
   openAppIn,
   openBuildingOverview,
   signInAsAdmin,
@@ -18,7 +19,7 @@ import {
   words,
 } from './support/console.js';
 import { journey, reach, see, seeNo } from './support/journey.js';
-import { openAppInEnglish, openSignIn, signInWith } from './support/onboarding.js';
+import { openAppInEnglish, openSignIn, phoneField, signInWith } from './support/onboarding.js';
 import {
   createBuilding,
   dashboardHeading,
@@ -342,5 +343,93 @@ journey(
     await waitForDialogs(dialogs, 1);
     expect(dialogs).toEqual(['Incorrect phone number or password']);
     expect(await dashboardHeading(again).count()).toBe(0);
+    // With the box gone, the two fields still say what to check, until one of them changes.
+    const password = again.getByPlaceholder('Password', { exact: true });
+    for (const field of [phoneField(again), password]) {
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+    }
+    const line = again.getByText('Check the phone number and password');
+    await reach(again, 'sign-in', line);
+    expect(await password.getAttribute('aria-describedby')).toBe(await line.getAttribute('id'));
+    await password.fill(`${resident.password}!`);
+    await seeNo(line);
+    expect(await password.getAttribute('aria-invalid')).toBeNull();
+  },
+);
+
+/** The element that has the focus is `locator`'s. */
+function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === document.activeElement);
+}
+
+journey(
+  'in Russian, Escape closes a lift’s history without leaving the section, and a server that stops answering is said once there',
+  { timeout: 90_000 },
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const lift = `Лифт ${building.house}`;
+    await admin.post(`/api/admin/buildings/${building.id}/elevators`, {
+      name: lift,
+      entrance: '1',
+      iotModule: 'Inovance WL415-DB',
+      serialNumber: `SN-${Date.now().toString(36)}`,
+    });
+    const dialogs = recordDialogs(page);
+    await openAppIn(page, 'ru');
+    await signInAsAdmin(page, 'ru');
+
+    // Each section opens with its heading focused, as a page does.
+    await statCard(page, words.ru.activeBuildings).click();
+    const picker = page.getByRole('heading', { level: 1, name: 'Выбор здания' });
+    await reach(page, 'building picker', picker);
+    expect(await hasFocus(picker)).toBe(true);
+    await page.getByRole('button', { name: new RegExp(`^Здание ${building.house} `) }).click();
+    await reach(page, 'building overview', page.getByRole('heading', { name: 'Данные здания' }));
+    await page.getByRole('button', { name: /^\d+ Мониторинг$/ }).click();
+    const title = page.getByRole('heading', { level: 1, name: 'Мониторинг лифтов' });
+    await reach(page, 'console monitoring', title);
+    expect(await hasFocus(title)).toBe(true);
+
+    // Escape closes the open history, and the section, its building and its scroll stay.
+    const card = liftCard(page, lift);
+    await card.getByRole('button', { name: 'История' }).click();
+    const hide = card.getByRole('button', { name: 'Скрыть историю' });
+    await reach(page, 'elevator history', hide);
+    await hide.focus();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    await page.keyboard.press('Escape');
+    const history = card.getByRole('button', { name: 'История' });
+    await see(history);
+    expect(await history.getAttribute('aria-expanded')).toBe('false');
+    await see(title);
+    await see(
+      page.getByRole('heading', {
+        level: 2,
+        name: `${building.city}, ${building.street} ${building.house}`,
+      }),
+    );
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    await page.keyboard.press('Escape');
+    await see(title);
+
+    // The server stops answering: the section says so once and raises no box while it retries.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    const retrying = page
+      .getByRole('status')
+      .filter({ hasText: 'Нет соединения — повторяем попытку' });
+    await retrying.waitFor({ timeout: 10_000 });
+    await reach(page, 'console monitoring', retrying);
+    await page.waitForTimeout(15_000);
+    expect(dialogs).toEqual([]);
+    expect(await retrying.count()).toBe(1);
+    // What the administrator asks for meanwhile says why, in Russian, not the browser's English.
+    await history.click();
+    await waitForDialogs(dialogs, 1);
+    expect(dialogs).toEqual(['Нет соединения с сервером']);
+
+    // Answering again, the next refresh takes the line away.
+    await page.unroute('**/api/**');
+    await retrying.waitFor({ state: 'hidden', timeout: 10_000 });
+    await see(card);
   },
 );

@@ -5,9 +5,11 @@
 // phone and is sent, once, when the network returns.
 import { expect } from 'vitest';
 import { journey, reach, see, seeNo } from './support/journey.js';
+import type { Locator } from 'playwright-core';
 import {
   asMaster,
   chooseMediaFile,
+  createAcknowledgedMaster,
   createMaster,
   mediaButton,
   menuButton,
@@ -205,5 +207,76 @@ journey(
     const media = await asMaster<unknown[]>(master, 'GET', `/jobs/${job.id}/media`);
     expect(media).toHaveLength(1);
     expect(await mediaButton(page, 'Before · basement.png').count()).toBe(1);
+  },
+);
+
+/** Whether the whole of `locator` is inside the phone's screen, as the person holds it. */
+function onScreen(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
+journey(
+  'in Russian, a save or a notice that gets no answer says so beside its button, and Retry saves the edit',
+  async ({ page, admin }) => {
+    const building = await createBuilding(admin);
+    const master = await createAcknowledgedMaster(admin);
+    await asMaster(master, 'POST', '/jobs', {
+      buildingId: String(building.id),
+      entrance: '2',
+      title: 'Лифт шумит',
+    });
+    await signInAsMaster(page, master);
+
+    // "+ New job" puts the focus on the form's first field.
+    await openNewJobForm(page);
+    expect(
+      await page
+        .getByRole('combobox', { name: 'Building' })
+        .evaluate((element) => element === document.activeElement),
+    ).toBe(true);
+
+    await page.getByRole('combobox', { name: 'Language' }).selectOption('ru');
+    await reach(page, 'new job', page.getByRole('heading', { level: 1, name: 'Работы мастера' }));
+    await page.getByRole('button', { name: /Лифт шумит/ }).click();
+    await reach(page, 'job detail', page.getByRole('heading', { level: 2, name: 'Лифт шумит' }));
+    await page.getByRole('textbox', { name: 'Отчёт мастера' }).fill('Смазаны направляющие');
+
+    // The save gets no answer: the error shows beside Save, on the screen, in Russian.
+    const jobPath = '**/api/master-workspace/jobs/*';
+    await page.route(jobPath, (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    );
+    // As a master who filled the report holds the phone: Save at the bottom of the screen.
+    const save = page.getByRole('button', { name: 'Сохранить изменения' });
+    await save.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await save.click();
+    const error = page.getByRole('alert').filter({ hasText: 'Нет соединения с сервером' });
+    await reach(page, 'job detail', error);
+    await expect.poll(() => onScreen(error)).toBe(true);
+    await snapshot(page, 'master-save-failed');
+
+    // Retry sends the same save again, and "Saved" shows where the error was.
+    await page.unroute(jobPath);
+    await error.getByRole('button', { name: 'Повторить' }).click();
+    const saved = page.getByRole('status').filter({ hasText: 'Сохранено' });
+    await see(saved);
+    await expect.poll(() => onScreen(saved)).toBe(true);
+    await seeNo(error);
+    const jobs = await asMaster<{ title: string; notes: string }[]>(master, 'GET', '/jobs');
+    expect(jobs.find((job) => job.title === 'Лифт шумит')?.notes).toBe('Смазаны направляющие');
+
+    // Far down the job, Notify's failure shows there too, not a screen and more above it.
+    await page.route('**/api/master-workspace/jobs/*/notify', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await page.getByRole('button', { name: 'Уведомить жителей' }).click();
+    const notifyError = page.getByRole('alert').filter({ hasText: 'Нет соединения с сервером' });
+    await reach(page, 'job detail', notifyError);
+    await expect.poll(() => onScreen(notifyError)).toBe(true);
   },
 );

@@ -5,11 +5,12 @@
 // as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
 // more, every polled 200 at a quarter or more, index.html at half and a hashed asset at a
 // quarter, gateway reports and door scans at 15 % with a p99 of 50 ms at most (the server's CPU
-// time per request is printed beside; --lifts-per-entrance 10 repeats it at 40,000 lifts).
-// Sign-ins are measured apart, by what they cost:
-// successful sign-ins per second with the default hashing workers and with four, what a
-// storm of them leaves of index.html's speed, and a flood of sign-ins for unknown phones from
-// 120 networks, during which residents whose phones signed in before sign in again.
+// time per request is printed beside; --lifts-per-entrance 10 repeats it at 40,000 lifts); the
+// console's search and paged lists, asked by ten dispatchers at once, at a p99 of
+// CONSOLE_P99_MS or less. Sign-ins are measured apart, by what they cost: successful sign-ins
+// per second with the default hashing workers and with four, what a storm of them leaves of
+// index.html's speed, and a flood of sign-ins for unknown phones from 120 networks, during which
+// residents whose phones signed in before sign in again.
 //
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
@@ -86,6 +87,9 @@ const NOTIFICATIONS_PER_RESIDENT = 2;
 // The residents whose phones poll during the bench; each has a token and signs in.
 const POLLING_RESIDENTS = 500;
 const PASSWORD = 'bench-password';
+// The console at the company's scale: ten dispatchers at once, each answer within this.
+const CONSOLE_CONNECTIONS = 10;
+const CONSOLE_P99_MS = 100;
 const ADMIN_PASSWORD = 'bench-admin-password';
 const IOT_KEY = 'bench-iot-ingest-key-0123456789abcdef';
 
@@ -456,16 +460,13 @@ interface Row {
   measured: Measured;
   /** The bar as a share of hello-world, for the polled answers. */
   bar?: number;
-  /** The highest p99 in milliseconds that passes. */
+  /** The bar of the p99 latency in ms, for the console's answers and the devices' writes. */
   p99Bar?: number;
 }
 
-function passes(row: Row, hello: number): boolean {
-  const { measured, bar, p99Bar } = row;
-  return (
-    (bar === undefined || measured.okPerSecond / hello >= bar) &&
-    (p99Bar === undefined || measured.p99 <= p99Bar)
-  );
+function failedBar({ measured, bar, p99Bar }: Row, hello: number): boolean {
+  if (bar !== undefined && measured.okPerSecond / hello < bar) return true;
+  return p99Bar !== undefined && (measured.p99 > p99Bar || measured.unexpected.size > 0);
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
@@ -480,17 +481,16 @@ function printTable(rows: Row[], hello: number) {
   for (const row of rows) {
     const { name, measured, bar, p99Bar } = row;
     const share = measured.okPerSecond / hello;
-    const bars = [
+    const verdict = failedBar(row, hello) ? 'FAIL' : 'pass';
+    const barText = [
       ...(bar === undefined ? [] : [`≥ ${percent(bar)}`]),
       ...(p99Bar === undefined ? [] : [`p99 ≤ ${p99Bar} ms`]),
     ];
-    const verdict =
-      bars.length === 0 ? '' : `${passes(row, hello) ? 'pass' : 'FAIL'} (${bars.join(', ')})`;
     const cpu = measured.cpuMsPerRequest?.toFixed(3) ?? '';
     const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
     const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
     console.log(
-      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${cpu} | ${percent(share)} | ${verdict} |`,
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${cpu} | ${percent(share)} | ${barText.length > 0 ? `${verdict} (${barText.join(', ')})` : ''} |`,
     );
   }
 }
@@ -950,6 +950,71 @@ async function main() {
       expect: 200,
       connections: 10,
     });
+    // What dispatchers type: a fragment of a phone as printed, a street in Russian letters, a
+    // name with its number, a lift's serial, and a word found nowhere (the whole of every
+    // search index read).
+    const searches = (n: number) => {
+      const someone = 1 + ((n * 7919) % (BUILDINGS * RESIDENTS_PER_BUILDING));
+      const digits = residentPhone(someone).slice(-6);
+      const building = 1 + ((n * 31) % BUILDINGS);
+      return [
+        `${digits.slice(0, 3)}-${digits.slice(3)}`,
+        `Кучаи ${building}`,
+        `сокин ${someone}`,
+        `SN-${building}-2`,
+        'Хоруғ',
+      ][n % 5]!;
+    };
+    await run(
+      'console search (1,000 buildings, 100,000 residents), 10 connections',
+      {
+        path: '/',
+        request: (n) => ({
+          path: `/api/admin/search?q=${encodeURIComponent(searches(n))}`,
+          headers: admin,
+        }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      'console search, only words found nowhere, 10 connections',
+      {
+        path: `/api/admin/search?q=${encodeURIComponent('Хоруғ')}`,
+        request: () => ({ headers: admin }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      'console: first page of residents, 10 connections',
+      {
+        path: '/api/admin/paged/residents?limit=50',
+        request: () => ({ headers: admin }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
+    await run(
+      "console: a building's chips by apartment, a page of 200, 10 connections",
+      {
+        path: '/',
+        request: (n) => ({
+          path: `/api/admin/paged/buildings/${1 + (n % BUILDINGS)}/chips?limit=200`,
+          headers: admin,
+        }),
+        expect: 200,
+        connections: CONSOLE_CONNECTIONS,
+      },
+      undefined,
+      CONSOLE_P99_MS,
+    );
     await run('index.html', { path: '/', expect: 200 }, 0.5);
     await run('a JS asset', { path: jsAsset(), expect: 200 }, 0.25);
     // Every gateway and door of the company in turn, as their reports come.
@@ -1007,7 +1072,7 @@ async function main() {
       `hello-world before ${helloBefore.okPerSecond.toFixed(0)}, after ${helloAfter.okPerSecond.toFixed(0)} req/s`,
     );
     printTable(rows, helloMean);
-    const failed = rows.filter((row) => !passes(row, helloMean));
+    const failed = rows.filter((row) => failedBar(row, helloMean));
     console.log(failed.length === 0 ? 'every bar passed' : `${failed.length} bar(s) failed`);
     if (signIns) printSignIns(signIns);
     if (floodFigures) printFlood(floodFigures);

@@ -180,6 +180,11 @@ export async function openPaymentPanel(page: Page): Promise<Locator> {
   await pay.click();
   const panel = await reach(page, 'payment panel', paymentPanel(page));
   expect(await pay.getAttribute('aria-expanded')).toBe('true');
+  // The keyboard and a screen reader go on in the panel, from its heading.
+  const focused = await panel
+    .getByRole('heading', { level: 2 })
+    .evaluate((heading) => heading === document.activeElement);
+  expect(focused, 'the payment panel’s heading has the focus after PAY').toBe(true);
   return panel;
 }
 

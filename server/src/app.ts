@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import type { Db } from './db/connection.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandler, refuseFrameworkError } from './http/errors.js';
+import { refuseControlCharacters } from './http/controlCharacters.js';
 import {
   loggerOptions,
   RequestLog,
@@ -56,6 +57,7 @@ import { cameraRoutes } from './cameras/routes.js';
 import { SmsDelivery } from './sms/delivery.js';
 import { createSmsProvider } from './sms/providers.js';
 import { adminCameraRoutes } from './cameras/adminRoutes.js';
+import { sealStoredAddresses } from './cameras/sealedAddresses.js';
 import { chipRoutes } from './chips/routes.js';
 import { controllerRoutes } from './ipControllers/routes.js';
 import { iotRoutes } from './iot/routes.js';
@@ -66,6 +68,8 @@ import { elevatorAlertRoutes } from './elevators/alerts.js';
 import { workspaceRoute } from './masters/workspace.js';
 import { TelegramBot } from './telegramBot/service.js';
 import { telegramBotRoutes } from './telegramBot/routes.js';
+import { pagedListRoutes } from './paging/routes.js';
+import { searchRoutes } from './search/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -181,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const smsDelivery = new SmsDelivery(db, createSmsProvider(settings), secrets, app.log);
   app.decorate('smsDelivery', smsDelivery);
   app.addHook('onClose', () => smsDelivery.stop());
+  await sealStoredAddresses(db, secrets, app.log);
   app.decorateRequest('master');
   const deviceWrites = new GroupCommit(db);
   app.decorate('deviceWrites', deviceWrites);
@@ -194,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
   installErrorHandler(app);
+  refuseControlCharacters(app);
 
   // Before every route: it describes each route as it is added.
   await registerOpenApi(app);
@@ -223,6 +229,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(elevatorAlertRoutes, { route: workspaceRoute });
   await app.register(iotRoutes);
   await app.register(telegramBotRoutes);
+  await app.register(searchRoutes);
+  await app.register(pagedListRoutes);
 
   await registerClientFiles(app);
   return app;

@@ -59,7 +59,7 @@ describe("residents' problem requests", () => {
     resident = await registerResident(t.app, building, { entrance: '2', apartment: '17' });
   });
 
-  async function sendProblem(text: string, file?: FilePart) {
+  async function sendProblem(text: string, file?: FilePart, fields: Record<string, string> = {}) {
     const body = multipart(
       {
         fullName: 'Каримов Анвар',
@@ -69,6 +69,7 @@ describe("residents' problem requests", () => {
         apartment: '17',
         problem: 'Лифт не работает',
         text,
+        ...fields,
       },
       file,
     );
@@ -113,8 +114,42 @@ describe("residents' problem requests", () => {
     expect(caption).toContain('Проблема: Лифт не работает');
     expect(caption).toContain('Описание: Застрял между 3 и 4 этажом');
     expect(caption).toContain(`Житель: Каримов Анвар, ${resident.phone}`);
+    expect(caption).not.toContain('Контакт');
     expect(caption).toContain(`Адрес: ${houseOf(building)}, подъезд 2, кв. 17`);
     expect((await stored(id)).forwardedAt).not.toBeNull();
+  });
+
+  it('name the resident as the record has it, and a typed name or phone only as the contact', async () => {
+    const cases = [
+      {
+        fields: { fullName: 'Соседка Мадина', phone: '+992 90 000 11 22' },
+        contact: 'Контакт по этой заявке: Соседка Мадина, +992 90 000 11 22',
+      },
+      {
+        fields: { fullName: ' Каримов Анвар ', phone: '+992 90 000 11 22' },
+        contact: '+992 90 000 11 22',
+      },
+      // The resident's own number, as a person writes it.
+      {
+        fields: { fullName: 'Анвар', phone: resident.phone.replace(/^\+992(\d\d)/, '$1 ') },
+        contact: 'Контакт по этой заявке: Анвар\n',
+      },
+      { fields: { fullName: '', phone: '' }, contact: undefined },
+    ];
+    for (const { fields, contact } of cases) {
+      const id = await sendProblem('Дверь не закрывается', undefined, fields);
+      await t.app.telegramBot.forwardsSettled();
+      const text = String(forwardOf(id)[0]?.payload.text);
+      expect(text).toContain(`Житель: Каримов Анвар, ${resident.phone}`);
+      if (contact) expect(text).toContain(contact);
+      else expect(text).not.toContain('Контакт');
+      const row = await t.db
+        .selectFrom('problemRequests')
+        .select(['fullName', 'phone'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ fullName: 'Каримов Анвар', phone: resident.phone });
+    }
   });
 
   it('go with their video, and a long description follows its file in full', async () => {

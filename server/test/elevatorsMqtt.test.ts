@@ -87,6 +87,8 @@ describe.skipIf(!MQTT_URL)(
       // Unreadable reports change nothing; the next good one is taken as usual.
       await send('not json');
       await send({ status: 'flying' });
+      // Refused as the HTTP intake refuses it; PostgreSQL could not even store it.
+      await send({ status: 'error', errorCode: 'E09', errorMessage: 'Door\u0000fault' });
       await send({ status: 'error', errorCode: 'E07', errorMessage: 'Door fault' });
       await send({ status: 'working' });
       await vi.waitFor(

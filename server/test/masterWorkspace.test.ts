@@ -221,6 +221,8 @@ describe('the master check', () => {
 
   it('counts nothing for an id that names no master, as a deleted master keeps polling', async () => {
     const remoteAddress = '203.0.113.91';
+    const verifications = vi.mocked(verifyPassword);
+    verifications.mockClear();
     for (let poll = 0; poll < 35; poll += 1) {
       const response = await workspace(
         app,
@@ -233,6 +235,20 @@ describe('the master check', () => {
       );
       expect(response.statusCode).toBe(401);
     }
+    // Each answered only after a verification, as a wrong password is, so that the time of
+    // the answer tells no ids apart. A burst of the same poll shares its verifications, so the
+    // hashing queue's four places per address do not turn it away as busy.
+    expect(verifications).toHaveBeenCalledTimes(35);
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        workspace(
+          app,
+          { id: 999_997, password: 'was-mine-1' },
+          { method: 'GET', path: '/jobs', remoteAddress },
+        ),
+      ),
+    );
+    expect(burst.map((answer) => answer.statusCode)).toEqual(Array(20).fill(401));
     const master = await createMaster(app);
     expect(
       (await workspace(app, master, { method: 'GET', path: '/jobs', remoteAddress })).statusCode,

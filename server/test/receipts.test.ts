@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAX_RECEIPT_BYTES } from '../src/receipts/routes.js';
+import { MAX_RECEIPT_BYTES, RECEIPTS_PER_RESIDENT_PER_DAY } from '../src/receipts/routes.js';
 import { sendReceipt } from './consoleHelpers.js';
 import { mediaFiles } from './mediaStores.js';
 import { addTestBuilding, asAdmin, buildTestApp, type TestApp } from './helpers.js';
@@ -145,7 +145,33 @@ describe("a resident's receipt", () => {
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ error: 'The receipt must be sent as a form' });
   });
+
+  it('is refused past the daily budget of its resident, whatever the address', async () => {
+    const payer = await registerResident(t.app, building, { apartment: '18' });
+    for (let sent = 0; sent < RECEIPTS_PER_RESIDENT_PER_DAY; sent += 1) {
+      expect((await sendReceipt(t.app, payer)).statusCode).toBe(201);
+    }
+    const before = await mediaFiles(t.app.media);
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: `/api/residents/${payer.id}/receipts`,
+      headers: asResident(payer.token, { ...receiptForm.headers, 'accept-language': 'ru' }),
+      payload: receiptForm.payload,
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      error: 'Сегодня отправлено слишком много чеков. Попробуйте завтра',
+    });
+    expect(await mediaFiles(t.app.media)).toEqual(before);
+    const otherPayer = await registerResident(t.app, building, { apartment: '19' });
+    expect((await sendReceipt(t.app, otherPayer)).statusCode).toBe(201);
+  });
 });
+
+const receiptForm = multipart(
+  {},
+  { fileName: 'receipt.png', type: 'image/png', content: PNG_BYTES },
+);
 
 describe("the console's receipts", () => {
   let sent: { id: number; residentId: number; createdAt: string }[];

@@ -33,7 +33,7 @@ beforeAll(async () => {
       camera({
         name: 'Yard',
         sourceUrl: 'rtsp://admin:cam-secret@10.0.0.5:554/stream1',
-        playbackUrl: 'https://video.example.org/yard.m3u8?token=abc',
+        playbackUrl: 'https://video.example.org/yard.m3u8?channel=1',
       }),
       camera({
         name: 'Entrance 2',
@@ -72,13 +72,13 @@ describe('resident cameras', () => {
       id: expect.any(Number),
       buildingId: building.id,
       name: 'Yard',
-      sourceUrl: 'rtsp://10.0.0.5:554/stream1',
-      playbackUrl: 'https://video.example.org/yard.m3u8?token=abc',
+      sourceUrl: '',
+      playbackUrl: 'https://video.example.org/yard.m3u8?channel=1',
       streamType: 'auto',
       entrance: '',
       residentVisible: true,
     });
-    expect(list[1].playbackUrl).toBe('http://10.0.0.6/video.cgi?resolution=640');
+    expect(list[1].playbackUrl).toBe('');
     expect(list[2].playbackUrl).toBe('');
     expect(response.body).not.toContain('cam-secret');
     expect(response.body).not.toContain('admin');
@@ -105,6 +105,7 @@ describe('camera addresses shown to residents', () => {
     name: 'camera',
     sourceUrl: address,
     playbackUrl: address,
+    addressesSealed: 0,
     streamType: 'auto',
     entrance: '',
     username: '',
@@ -113,29 +114,24 @@ describe('camera addresses shown to residents', () => {
     createdAt: '',
   });
 
+  // Addresses saved before credentials in addresses were refused, as a camera hidden at the
+  // start that sealed them still has them.
   it.each([
-    // Firmware-specific credential parameters.
-    [
-      'http://10.0.0.6/cgi-bin/CGIProxy.fcgi?cmd=snapPicture2&usr=admin&pwd=cam-secret',
-      'http://10.0.0.6/cgi-bin/CGIProxy.fcgi?cmd=snapPicture2',
-    ],
-    [
-      'http://10.0.0.6/videostream.cgi?loginuse=admin&loginpas=cam-secret',
-      'http://10.0.0.6/videostream.cgi',
-    ],
+    'http://10.0.0.6/cgi-bin/CGIProxy.fcgi?cmd=snapPicture2&usr=admin&pwd=cam-secret',
+    'http://10.0.0.6/videostream.cgi?loginuse=admin&loginpas=cam-secret',
+    'rtsp://10.0.0.7:554/user=admin_password=cam-secret_channel=1_stream=0.sdp',
     // The password in the path, where no parameter name gives it away.
-    ['rtsp://10.0.0.7:554/user=admin_password=cam-secret_channel=1_stream=0.sdp', ''],
-    ['http://10.0.0.7/live/cam%2Dsecret/stream.m3u8', ''],
+    'http://10.0.0.7/live/cam%2Dsecret/stream.m3u8',
     // Typed without a scheme: parses as the scheme "admin:" with the password in its path.
-    ['admin:cam-secret@10.0.0.8:554/live', ''],
-  ])('takes the credentials out of %s', (address, shown) => {
+    'admin:cam-secret@10.0.0.8:554/live',
+  ])('offers nothing of %s', (address) => {
     const camera = residentCamera(row(address), 'cam-secret');
-    expect(camera.sourceUrl).toBe(shown);
+    expect(camera.sourceUrl).toBe('');
     expect(JSON.stringify(camera)).not.toContain('cam-secret');
   });
 
   it('keeps an address in which a short password is only part of other words', () => {
-    const address = 'http://10.0.0.61/stream1.m3u8?token=abc1';
+    const address = 'http://10.0.0.61/stream1.m3u8';
     expect(residentCamera(row(address), '1').playbackUrl).toBe(address);
   });
 });

@@ -1,11 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyDayRange } from '../src/requests/companyDay.js';
-import { MAX_FIELD_BYTES, REQUESTS_PER_ADDRESS_PER_HOUR } from '../src/requests/routes.js';
+import {
+  MAX_FIELD_BYTES,
+  REQUESTS_PER_ADDRESS_PER_HOUR,
+  REQUESTS_PER_RESIDENT_PER_DAY,
+} from '../src/requests/routes.js';
 import { addTestBuilding, buildTestApp, type TestApp } from './helpers.js';
 import { mediaFiles, storedBytes } from './mediaStores.js';
 import {
   PNG_BYTES,
   asResident,
+  freshAddress,
   houseOf,
   multipart,
   registerResident,
@@ -253,15 +258,42 @@ describe('the description', () => {
   });
 });
 
-describe('the budget of problem requests', () => {
-  it('refuses one address past its hourly budget with "message", while others still send', async () => {
+describe('the budgets of problem requests', () => {
+  const neighbour = (apartment: string) =>
+    registerResident(t.app, building, { entrance: '3', apartment });
+
+  it('refuse one address past its hourly budget with "message", while others still send', async () => {
+    // Neighbours behind one carrier address.
+    const senders = [await neighbour('50'), await neighbour('51')];
     for (let sent = 0; sent < REQUESTS_PER_ADDRESS_PER_HOUR; sent += 1) {
-      expect((await send(form(), undefined, resident.token, '198.51.100.20')).statusCode).toBe(201);
+      const who = senders[sent % 2]?.token ?? null;
+      expect((await send(form(), undefined, who, '198.51.100.20')).statusCode).toBe(201);
     }
-    const refused = await send(form(), undefined, resident.token, '198.51.100.20');
+    const refused = await send(form(), undefined, senders[0]?.token, '198.51.100.20');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toHaveProperty('message');
-    expect((await send(form(), undefined, resident.token, '198.51.100.21')).statusCode).toBe(201);
+    expect((await send(form(), undefined, senders[1]?.token, '198.51.100.21')).statusCode).toBe(
+      201,
+    );
+  });
+
+  it('refuse one resident past the daily budget from any address', async () => {
+    const busy = await neighbour('52');
+    for (let sent = 0; sent < REQUESTS_PER_RESIDENT_PER_DAY; sent += 1) {
+      expect((await send(form(), undefined, busy.token, freshAddress())).statusCode).toBe(201);
+    }
+    const before = await storedFiles();
+    const photo = { fileName: 'lift.png', type: 'image/png', content: PNG_BYTES };
+    const refused = await send(form(), photo, busy.token, freshAddress());
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(refused.json()).toEqual({
+      message: 'Too many requests were sent today. If it is urgent, call the dispatcher',
+    });
+    // Refused before the form is read: nothing of it is kept.
+    expect(await storedFiles()).toEqual(before);
+    const other = await neighbour('53');
+    expect((await send(form(), undefined, other.token, freshAddress())).statusCode).toBe(201);
   });
 });
 

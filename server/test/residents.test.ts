@@ -508,7 +508,10 @@ describe('workspace', () => {
   });
 
   it('is the answer its schema serializes, byte for byte, whatever the texts hold', async () => {
-    const odd = 'Шартнома "№ 1"\n\tбанди 2 \\ 3 — ёқ 🚀 \u2028 </script> \u0007';
+    // No request may carry a control character but tab and line breaks; rows written by other
+    // means still may.
+    const odd = 'Шартнома "№ 1"\n\tбанди 2 \\ 3 — ёқ 🚀 \u2028 </script>';
+    const stored = `${odd} \u0007`;
     const house = await addTestBuilding(t.app, {
       house: `"7" ${freshPhone()}`,
       contractText: odd.repeat(200),
@@ -516,9 +519,9 @@ describe('workspace', () => {
     });
     const oddOne = await registerResident(t.app, house, { fullName: `О'Коннор ${odd}` });
     await insertAccountNotifications(t.db, [
-      { residentId: oddOne.id, type: 'info', title: odd, message: odd },
+      { residentId: oddOne.id, type: 'info', title: stored, message: stored },
     ]);
-    for (const chipNumber of ['0001', odd]) {
+    for (const chipNumber of ['0001', stored]) {
       await insertChip(t.db, { buildingId: house.id, chipNumber, apartment: oddOne.apartment });
     }
     const response = await workspace(oddOne, oddOne.token);

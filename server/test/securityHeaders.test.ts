@@ -174,6 +174,36 @@ describe('answers that carry a secret', () => {
     }
   });
 
+  it('also when the path to them is written with escapes', async () => {
+    const { app } = await buildTestApp({ CLIENT_DIST: dist });
+    const building = await addTestBuilding(app);
+    const resident = await registerResident(app, building);
+    for (const url of ['/%61pi/residents/login', '/ap%69/residents/%6Cogin', '/%41PI/x']) {
+      const answer = await app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: freshAddress(),
+        headers: html,
+        payload: { phone: resident.phone, password: RESIDENT_PASSWORD },
+      });
+      if (url.startsWith('/%41PI')) {
+        // Paths are case-sensitive: that is no API path, and no route of any kind.
+        expect(answer.statusCode).toBe(404);
+        continue;
+      }
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toHaveProperty('token');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'none';frame-ancestors 'none'",
+      );
+    }
+    const unknown = await app.inject({ method: 'GET', url: '/%61pi/nothing', headers: html });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['cache-control']).toBe('no-store');
+    expect(unknown.json()).toHaveProperty('error');
+  });
+
   it('while answers with a cache rule of their own keep it', async () => {
     const { app } = await buildTestApp();
     const storedName = await storeMediaFile(app.media, Buffer.alloc(10), 'video/mp4');

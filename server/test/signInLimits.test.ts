@@ -195,9 +195,10 @@ describe('a parallel burst of wrong administrator passwords from one address', (
   });
 
   it('lets a resident from another address sign in before the guesses waiting ahead', async () => {
-    // Two hashes at once, four guesses waiting: the queue's shape on any machine, and a cost at
-    // which a hash takes long enough for the order of the answers to be the queue's.
-    const { app } = await buildTestApp({ PASSWORD_HASH_COST: '15', PASSWORD_HASH_WORKERS: '2' });
+    // Two hashes at once, four guesses waiting: the queue's shape on any machine, and the
+    // production cost, at which a hash takes long enough for the order of the answers to be the
+    // queue's even when a loaded machine is slow to bring the resident's sign-in to the queue.
+    const { app } = await buildTestApp({ PASSWORD_HASH_COST: '16', PASSWORD_HASH_WORKERS: '2' });
     const resident = await registerResident(app, await addTestBuilding(app));
     for (let round = 0; round < 3; round += 1) {
       // Each burst from an address of its own, so that none is stopped by the failure budget.

@@ -470,3 +470,20 @@ describe('the dispatcher section', () => {
     expect(device.alert).toHaveBeenLastCalledWith('Support contacts saved');
   });
 });
+
+describe('moving between sections', () => {
+  it('puts the focus on the heading of the section shown, and back on the dashboard’s', async () => {
+    await signedIn();
+    await click('2 Apartments');
+    expect(await heading('Building list')).toHaveFocus();
+    await click('Back to admin panel');
+    expect(await heading('Homes and buildings')).toHaveFocus();
+  });
+
+  it('Escape on the dashboard with nothing open leaves the console’s page alone', async () => {
+    await signedIn();
+    await userEvent.keyboard('{Escape}');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appState()).toMatchObject({ currentPage: 'admin', adminSection: 'main' });
+  });
+});

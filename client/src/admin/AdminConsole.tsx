@@ -1,8 +1,8 @@
 // The administration console, page `admin`: the dashboard, or one section under the back bar.
 // It loads the building and resident lists when an administrator has signed in, and keeps a
 // focused field clear of the phone's keyboard anywhere inside it.
-import { useEffect, useState, type ComponentType } from 'react';
-import { loadBuildings } from '../shell';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { arriveOnPage, loadBuildings } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr, useLanguage } from '../text/language';
 import { BotDeskSection } from './BotDeskSection';
@@ -13,7 +13,13 @@ import { CamerasSection } from './CamerasSection';
 import { ChipHistorySection } from './ChipHistorySection';
 import { ChipsSection } from './ChipsSection';
 import { ConsoleDashboard } from './ConsoleDashboard';
-import { backToConsoleMain, consoleStore, type AdminSection } from './consoleState';
+import { backInsideSection } from './consoleNavigation';
+import {
+  backToConsoleMain,
+  consoleStore,
+  registerSectionBack,
+  type AdminSection,
+} from './consoleState';
 import { consoleTexts } from './consoleTexts';
 import { ControllersSection } from './ControllersSection';
 import { DispatcherSection } from './DispatcherSection';
@@ -61,6 +67,20 @@ export function AdminConsole({ onSignOut }: { onSignOut: () => void }) {
   const section = useStore(consoleStore, (state) => state.adminSection);
   const signedIn = useStore(consoleStore, (state) => state.adminSignedIn);
   const password = useStore(consoleStore, (state) => state.adminPassword);
+
+  useEffect(() => {
+    registerSectionBack(backInsideSection);
+    return () => registerSectionBack(null);
+  }, []);
+
+  // A section drawn in place of another is a new page to a screen reader: it starts at its top
+  // with its heading focused, as a page change does. The first drawing is the page's own arrival.
+  const shownSection = useRef(section);
+  useEffect(() => {
+    if (shownSection.current === section) return;
+    shownSection.current = section;
+    return arriveOnPage(document);
+  }, [section]);
 
   // Right after the sign-in, and again should the console be drawn anew while signed in:
   // neither load waits for the other, and nothing waits for them.

@@ -15,6 +15,7 @@ import { buildingAddress, consoleTexts } from './consoleTexts';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 import { useElevatorRefresh } from './MonitoringSection';
 import { residentsOf } from './residents';
+import { RefreshStatusLine } from './RefreshStatusLine';
 
 export const overviewTexts = {
   title: ['Маълумоти бино', 'Данные здания', 'Building details'],
@@ -86,6 +87,7 @@ export function BuildingOverviewSection() {
         <span aria-hidden="true">🏢</span> {buildingAddress(building)}
       </p>
       <h1 className="page-title">{tr(...overviewTexts.title)}</h1>
+      <RefreshStatusLine />
 
       <ul className="list cs-stats">
         <li>

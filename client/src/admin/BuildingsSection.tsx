@@ -1,7 +1,9 @@
 // The `buildings` section: the add-building form with its tariff and contract, the list of
 // buildings and the list of every resident, each with its delete button.
-import type { ReactNode } from 'react';
 import { houseString } from 'contract';
+import { useId, type ReactNode } from 'react';
+import { FieldError } from '../controls/FieldError';
+import { markedField } from '../controls/fieldMarks';
 import { buildingStore } from '../shell';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
@@ -47,15 +49,25 @@ type TextField = keyof BuildingForm;
 
 function FormInput({ name, placeholder }: { name: TextField; placeholder: Texts }) {
   const value = useStore(sectionStore, (state) => state.buildingForm[name]);
+  const mark = useStore(sectionStore, (state) =>
+    name === 'city' || name === 'street' || name === 'house'
+      ? state.buildingFormMarks[name]
+      : undefined,
+  );
+  const lineId = useId();
   return (
-    <input
-      className="input"
-      type="text"
-      value={value}
-      aria-label={tr(...placeholder)}
-      placeholder={tr(...placeholder)}
-      onChange={(event) => editBuildingForm(name, event.currentTarget.value)}
-    />
+    <>
+      <input
+        className="input"
+        type="text"
+        value={value}
+        aria-label={tr(...placeholder)}
+        placeholder={tr(...placeholder)}
+        onChange={(event) => editBuildingForm(name, event.currentTarget.value)}
+        {...markedField(mark !== undefined, lineId)}
+      />
+      <FieldError id={lineId} text={mark && tr(...mark)} />
+    </>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   appState,
   building,
   freshDevice,
+  handleBack,
   http,
   HttpResponse,
   setAppState,
@@ -22,8 +23,10 @@ import type { ConsoleElevator } from './sectionState';
 const backend = startBackend();
 const ELEVATORS = '/api/admin/buildings/3/elevators';
 
+let device: ReturnType<typeof freshDevice>;
+
 beforeEach(() => {
-  freshDevice({}, { appLanguage: 'en' });
+  device = freshDevice({}, { appLanguage: 'en' });
   backend.use(
     http.get(url('/api/buildings'), () => HttpResponse.json([building])),
     http.get(url('/api/admin/residents'), () => HttpResponse.json([])),
@@ -229,6 +232,40 @@ describe('the monitoring section', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('Escape closes an open history and nothing else; Backspace then leaves the section', async () => {
+    await showSection({ adminSection: 'monitoring', elevatorList: [faulty, bare] });
+    backend.use(http.get(url('/api/admin/elevators/1/events'), () => HttpResponse.json([])));
+    const history = within(card('Lift 1')).getByRole('button', { name: 'History' });
+    await userEvent.click(history);
+    expect(history).toHaveAttribute('aria-expanded', 'true');
+
+    await userEvent.keyboard('{Escape}');
+    expect(history).toHaveAttribute('aria-expanded', 'false');
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', selectedBuilding: building });
+    // Escape closes; with nothing open it does not leave the section.
+    await userEvent.keyboard('{Escape}');
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', selectedBuilding: building });
+
+    await userEvent.keyboard('{Backspace}');
+    expect(appState()).toMatchObject({ adminSection: 'main', selectedBuilding: null });
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Homes and buildings' }),
+    ).toHaveFocus();
+  });
+
+  it('the hardware back button closes an open history before it leaves the section', async () => {
+    await showSection({ adminSection: 'monitoring', elevatorList: [faulty] });
+    backend.use(http.get(url('/api/admin/elevators/1/events'), () => HttpResponse.json([])));
+    await userEvent.click(within(card('Lift 1')).getByRole('button', { name: 'History' }));
+
+    act(() => handleBack());
+    expect(appState()).toMatchObject({ adminSection: 'monitoring', openEventsElevatorId: '' });
+    act(() => handleBack());
+    expect(appState().adminSection).toBe('main');
+  });
+});
+
 describe('the lifts’ refresh', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -266,5 +303,37 @@ describe('the lifts’ refresh', () => {
       `GET ${ELEVATORS}`,
       'GET /api/admin/summary',
     ]);
+  });
+
+  it('while the server is down, says so once in the section and raises no box until it answers', async () => {
+    let down = true;
+    backend.use(
+      http.get(url(ELEVATORS), () => (down ? HttpResponse.error() : HttpResponse.json([faulty]))),
+    );
+    await showSection({ adminSection: 'main', language: 'ru' });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    act(() => setAppState({ adminSection: 'monitoring', elevatorList: [faulty] }));
+    const line = screen.getByText(
+      (_, element) => element?.classList.contains('cs-refresh-status') ?? false,
+    );
+    expect(line).toHaveRole('status');
+    expect(line).toBeEmptyDOMElement();
+
+    for (let tick = 1; tick <= 3; tick += 1) {
+      act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
+      await vi.waitFor(() => expect(backend.log).toHaveLength(tick));
+      // The answer settles before the next tick, which would otherwise be skipped.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await vi.waitFor(() => expect(line).toHaveTextContent('Нет соединения — повторяем попытку'));
+    expect(screen.getAllByText('Нет соединения — повторяем попытку')).toHaveLength(1);
+    expect(device.alert).not.toHaveBeenCalled();
+    // What was last shown stays on the cards meanwhile.
+    expect(screen.getByRole('heading', { level: 2, name: 'Lift 1' })).toBeInTheDocument();
+
+    down = false;
+    act(() => vi.advanceTimersByTime(ELEVATOR_REFRESH_MS));
+    await vi.waitFor(() => expect(line).toBeEmptyDOMElement());
+    expect(device.alert).not.toHaveBeenCalled();
   });
 });

@@ -9,6 +9,7 @@ import { formatDateTime } from '../text/formats';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BuildingLine } from './BuildingSection';
+import { RefreshStatusLine } from './RefreshStatusLine';
 import { loadElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
 import {
@@ -290,6 +291,7 @@ export function MonitoringSection() {
           <span aria-hidden="true">↻</span> {tr(...texts.refresh)}
         </button>
       </div>
+      <RefreshStatusLine />
       <AddForm />
       <p className="cs-muted ms-hint">{tr(...texts.gatewayHint)}</p>
       <Elevators />

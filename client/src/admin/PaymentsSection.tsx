@@ -154,18 +154,8 @@ function ReceiptPhotoDialog({ photo }: { photo: ReceiptPhoto }) {
   const box = useRef<HTMLDivElement>(null);
   const close = useRef<HTMLButtonElement>(null);
   const titleId = useId();
+  // Escape, like every back action, closes it first (the section's back step).
   useModalFocus(box, close);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // Claimed here, so that the window's back action does not also leave the section.
-      event.preventDefault();
-      event.stopPropagation();
-      closeReceiptPhoto();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
   return (
     <div
       className="dialog-backdrop"

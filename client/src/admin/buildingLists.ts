@@ -11,7 +11,7 @@ import {
   ElevatorList,
   type TSchema,
 } from 'contract';
-import { callApi, type BodyReader } from '../api/callApi';
+import { callApi, type ApiResult, type BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
@@ -20,6 +20,7 @@ import type { Texts } from '../text/texts';
 import { adminHeaders, failureText } from './adminApi';
 import { loadBuildingCounts } from './contentCounts';
 import { consoleStore, type AdminSection } from './consoleState';
+import { clearRefreshStatus, reportRefreshFailure } from './refreshStatus';
 import { sectionStore, type SectionState } from './sectionState';
 
 type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
@@ -89,8 +90,20 @@ const latestLoad: Record<ListName, number> = {
 };
 let loadCount = 0;
 
-/** Never rejects: a failure shows its message box and leaves the list as it was. */
-async function loadList(name: ListName, buildingId: Building['id']): Promise<void> {
+type FailureReport = (result: ApiResult<unknown>, fallback: string) => void;
+
+const showFailure: FailureReport = (result, fallback) =>
+  platform.dialogs.alert(failureText(result, fallback));
+
+/**
+ * Never rejects: a failure is reported (a message box, unless a refresh reports it its own way)
+ * and leaves the list as it was.
+ */
+async function loadList(
+  name: ListName,
+  buildingId: Building['id'],
+  report: FailureReport = showFailure,
+): Promise<void> {
   const source = sources[name];
   const load = ++loadCount;
   latestLoad[name] = load;
@@ -100,9 +113,10 @@ async function loadList(name: ListName, buildingId: Building['id']): Promise<voi
   });
   if (latestLoad[name] !== load) return;
   if (result.outcome !== 'answered' || !result.ok) {
-    platform.dialogs.alert(failureText(result, tr(...source.notLoaded)));
+    report(result, tr(...source.notLoaded));
     return;
   }
+  clearRefreshStatus();
   sectionStore.set({ [name]: result.body } as Partial<SectionState>);
 }
 
@@ -111,6 +125,9 @@ export const loadChips = (id: Building['id']) => loadList('chipList', id);
 export const loadChipHistory = (id: Building['id']) => loadList('chipHistoryList', id);
 export const loadControllers = (id: Building['id']) => loadList('controllerList', id);
 export const loadElevators = (id: Building['id']) => loadList('elevatorList', id);
+/** The monitoring section's own refresh, which reports its failures without a box per tick. */
+export const refreshElevators = (id: Building['id']) =>
+  loadList('elevatorList', id, reportRefreshFailure);
 
 const sectionLoads: Partial<Record<AdminSection, (id: Building['id']) => Promise<void>>> = {
   cameras: loadBuildingCameras,

@@ -161,7 +161,7 @@ describe('openBuildingOverview', () => {
     expect(device.alert.mock.calls.map(([text]) => text).sort()).toEqual(
       [
         'Controllers failed to load',
-        'Failed to fetch',
+        'No connection to the server',
         'Not found',
         'The server is not updated yet. Deploy the new server after completion.',
         'Wrong password',
@@ -290,7 +290,7 @@ describe('saveMaintenanceSchedule', () => {
     [
       'the network failure',
       () => HttpResponse.error(),
-      'Could not save maintenance schedule: Failed to fetch',
+      'Could not save maintenance schedule: No connection to the server',
     ],
   ])(
     'shows %s when the save fails; the list and the typed text stay',

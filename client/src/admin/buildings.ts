@@ -2,13 +2,20 @@
 // between sections; only a successful create empties it. The form checks the address alone:
 // the server refuses numbers it cannot keep, and its text is shown as it comes.
 import { failureMessage } from '../api/callApi';
+import { unmark } from '../controls/fieldMarks';
 import { readJson, refusalText, skipBody } from '../api/readJson';
 import { platform } from '../platform';
 import { loadBuildings } from '../shell';
+import { fillInField } from '../text/common';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { adminCall } from './adminApi';
-import { emptyBuildingForm, sectionStore, type BuildingForm } from './sectionState';
+import {
+  emptyBuildingForm,
+  sectionStore,
+  type BuildingForm,
+  type SectionState,
+} from './sectionState';
 import { loadResidents } from './residents';
 
 export const buildingTexts = {
@@ -27,7 +34,13 @@ export const CREATE_REFUSED = 'Хато';
 export const SERVER_DOWN = 'Сервер хомӯш: {error}';
 
 export function editBuildingForm(field: keyof BuildingForm, value: string): void {
-  sectionStore.set((state) => ({ buildingForm: { ...state.buildingForm, [field]: value } }));
+  sectionStore.set((state) => ({
+    buildingForm: { ...state.buildingForm, [field]: value },
+    buildingFormMarks:
+      field === 'city' || field === 'street' || field === 'house'
+        ? unmark(state.buildingFormMarks, field)
+        : state.buildingFormMarks,
+  }));
 }
 
 /** After a create every field is empty, the city too; only the fee gets its proposal back. */
@@ -82,7 +95,11 @@ export function previewContract(): void {
 export async function createBuilding(): Promise<void> {
   const form = sectionStore.get().buildingForm;
   const body = newBuildingBody(form);
-  if (!body.city || !body.street || !body.house) {
+  const marks: SectionState['buildingFormMarks'] = {};
+  for (const name of ['city', 'street', 'house'] as const)
+    if (!body[name]) marks[name] = fillInField;
+  sectionStore.set({ buildingFormMarks: marks });
+  if (Object.keys(marks).length > 0) {
     platform.dialogs.alert(ADDRESS_MISSING);
     return;
   }

@@ -146,11 +146,18 @@ describe('the add form', () => {
   it('refuses a missing address before sending anything; a city of blanks is missing', async () => {
     editBuildingForm('street', 'Rudaki');
     await createBuilding();
+    // The box goes with OK; the empty field stays marked until it is typed in.
+    expect(Object.keys(appState().buildingFormMarks)).toEqual(['house']);
     editBuildingForm('city', '   ');
+    expect(Object.keys(appState().buildingFormMarks)).toEqual(['house']);
     editBuildingForm('house', '12');
+    expect(appState().buildingFormMarks).toEqual({});
     await createBuilding();
 
     expect(device.alert.mock.calls).toEqual([[ADDRESS_MISSING], [ADDRESS_MISSING]]);
+    expect(appState().buildingFormMarks).toEqual({
+      city: ['Ин майдонро пур кунед', 'Заполните это поле', 'Fill in this field'],
+    });
     expect(backend.log).toHaveLength(0);
   });
 

@@ -73,7 +73,7 @@ describe('testChip', () => {
       () => new HttpResponse(null, { status: 500 }),
       'Test failed',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and keeps the field', async (_case, answer, message) => {
     setAppState({ testChipNumber: 'A-1' });
     backend.use(http.post(url(`${HISTORY}/test`), answer));

@@ -137,7 +137,7 @@ describe('addChip', () => {
       () => new HttpResponse(null, { status: 500 }),
       'The chip was not added',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
     [
       'the unreadable answer',
       () => htmlPage(200),

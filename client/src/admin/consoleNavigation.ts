@@ -5,11 +5,34 @@ import { loadBuildings, type Building } from '../shell';
 import { loadBotDesk } from './botDesk';
 import { openMonitoring } from './buildingLists';
 import { consoleStore, type AdminSection } from './consoleState';
-import { sectionStore } from './sectionState';
+import { closeReceiptPhoto, sectionStore } from './sectionState';
 import { loadContactSettings } from './dispatcher';
 import { loadMasters } from './masters';
 import { loadPaymentMarks } from './payments';
 import { loadResidents } from './residents';
+
+/**
+ * The section's back step: the innermost thing open in the shown section closes, and the answer
+ * says whether there was one. A lift's history and the expanded building are kept when their
+ * section is left, so they count only in their own section.
+ */
+export function backInsideSection(): boolean {
+  const { receiptPhoto, openEventsElevatorId, openBuildingId } = sectionStore.get();
+  const { adminSection } = consoleStore.get();
+  if (receiptPhoto) {
+    closeReceiptPhoto();
+    return true;
+  }
+  if (adminSection === 'monitoring' && openEventsElevatorId !== '') {
+    sectionStore.set({ openEventsElevatorId: '' });
+    return true;
+  }
+  if (adminSection === 'houses' && openBuildingId !== '') {
+    sectionStore.set({ openBuildingId: '' });
+    return true;
+  }
+  return false;
+}
 
 export function openAdminMenu(): void {
   consoleStore.set({ adminMenuOpen: true });

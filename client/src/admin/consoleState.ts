@@ -61,6 +61,23 @@ export function closeAdminMenu(): void {
   consoleStore.set({ adminMenuOpen: false });
 }
 
+/**
+ * The shown section's own back step, which the console registers while it is drawn: it closes the
+ * innermost thing open in the section (a photo, a lift's history, an expanded building) and says
+ * whether there was one. Registered rather than imported, so that the back chain does not pull
+ * the sections' state into the first load.
+ */
+let sectionBackHook: (() => boolean) | null = null;
+
+export function registerSectionBack(hook: (() => boolean) | null): void {
+  sectionBackHook = hook;
+}
+
+/** The back chain's step for what is open inside the section; false when nothing was. */
+export function closeInnermostInSection(): boolean {
+  return sectionBackHook?.() ?? false;
+}
+
 /** The back chain's step inside the console: from any section back to `main`. */
 export function backToConsoleMain(): void {
   consoleStore.set({ selectedBuilding: null, adminSection: 'main' });

@@ -87,7 +87,7 @@ describe('addController', () => {
         HttpResponse.json({ error: 'The port must be empty or a whole number' }, { status: 400 }),
       'The port must be empty or a whole number',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and keeps the form', async (_case, answer, message) => {
     setAppState({ controllerForm: typed });
     backend.use(http.post(url(CONTROLLERS), answer));

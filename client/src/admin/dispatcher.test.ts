@@ -128,7 +128,7 @@ describe('saveSupportContacts', () => {
       () => HttpResponse.json({}, { status: 400 }),
       'Could not save settings',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and keeps what was typed', async (_name, answer, message) => {
     editContactField('telegram', 'typed_name');
     backend.use(http.put(url(PATH), answer));
@@ -182,7 +182,7 @@ describe('clearSupportContacts', () => {
     [
       'the network failure',
       () => HttpResponse.error(),
-      'Failed to delete dispatcher contacts: Failed to fetch',
+      'Failed to delete dispatcher contacts: No connection to the server',
     ],
   ])('shows %s when the clear fails, and keeps the values', async (_name, answer, message) => {
     editContactField('whatsapp', '+992900000001');

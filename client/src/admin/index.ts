@@ -4,6 +4,7 @@
 export {
   backToConsoleMain,
   closeAdminMenu,
+  closeInnermostInSection,
   consoleStore,
   forgetAdministrator,
   signInAdministrator,

@@ -211,7 +211,7 @@ describe('addElevator', () => {
       () => htmlPage(200),
       'The server is not updated yet. Deploy the new server after completion.',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and keeps the form', async (_case, answer, message) => {
     setAppState({ elevatorForm: typed });
     backend.use(http.post(url(ELEVATORS), answer));
@@ -272,7 +272,7 @@ describe('resetElevator', () => {
       () => new HttpResponse(null, { status: 502 }),
       'The reset was not sent',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
   ])('shows %s and reloads nothing', async (_case, answer, message) => {
     backend.use(http.post(url('/api/admin/elevators/5/reset'), answer));
 
@@ -316,7 +316,7 @@ describe('toggleElevatorEvents', () => {
       () => HttpResponse.json({}, { status: 500 }),
       'Failed to load history',
     ],
-    ['the network failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['the network failure', () => HttpResponse.error(), 'No connection to the server'],
     [
       'the not-updated server for an answer that is not a list',
       () => HttpResponse.json({ not: 'a list' }),
@@ -424,6 +424,26 @@ describe('the refresh', () => {
     await vi.waitFor(() => expect(device.alert.mock.calls).toEqual([['Server busy']]));
     await period();
     await vi.waitFor(() => expect(backend.log).toHaveLength(2));
+    stop();
+  });
+
+  it('raises a refusal’s box once, not on every tick, and again once the list has loaded between', async () => {
+    const answers = [503, 503, 200, 503];
+    backend.use(
+      http.get(url(ELEVATORS), () => {
+        const status = answers.shift() ?? 200;
+        return status === 200
+          ? HttpResponse.json([lift])
+          : HttpResponse.json({ error: 'Server busy' }, { status });
+      }),
+    );
+    const stop = startElevatorRefresh(3);
+    for (let tick = 1; tick <= 4; tick += 1) {
+      await period();
+      await vi.waitFor(() => expect(backend.log).toHaveLength(tick));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(device.alert.mock.calls).toEqual([['Server busy'], ['Server busy']]);
     stop();
   });
 });

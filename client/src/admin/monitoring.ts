@@ -15,8 +15,9 @@ import { formatDateTime } from '../text/formats';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
-import { loadElevators } from './buildingLists';
+import { loadElevators, refreshElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
+import { clearRefreshStatus } from './refreshStatus';
 import {
   emptyElevatorForm,
   sectionStore,
@@ -373,7 +374,8 @@ export const ELEVATOR_REFRESH_MS = 7000;
  * Reloads the building's lifts every 7 s while the page is visible, so a console left in a
  * background tab asks nothing. A tick while the previous one still waits for its answer is
  * skipped: on a slow line the requests would otherwise pile up behind each other. The browser
- * revalidates each request with the list's ETag, so an unchanged list costs a 304. Returns the
+ * revalidates each request with the list's ETag, so an unchanged list costs a 304. While the
+ * server does not answer, the section's status line says so and no box is raised. Returns the
  * stop.
  */
 export function startElevatorRefresh(buildingId: Building['id']): () => void {
@@ -381,9 +383,12 @@ export function startElevatorRefresh(buildingId: Building['id']): () => void {
   const timer = setInterval(() => {
     if (waiting || !platform.visibility.isVisible()) return;
     waiting = true;
-    void loadElevators(buildingId).finally(() => {
+    void refreshElevators(buildingId).finally(() => {
       waiting = false;
     });
   }, ELEVATOR_REFRESH_MS);
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    clearRefreshStatus();
+  };
 }

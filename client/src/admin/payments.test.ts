@@ -260,7 +260,7 @@ describe('a receipt photo', () => {
       () => HttpResponse.json({ error: 'Not found' }, { status: 404 }),
       'Not found',
     ],
-    ['its own text without a server', () => HttpResponse.error(), 'Failed to fetch'],
+    ['its own text without a server', () => HttpResponse.error(), 'No connection to the server'],
     [
       'its own text for a refusal without one',
       () => new HttpResponse(null, { status: 500 }),

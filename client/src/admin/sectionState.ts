@@ -16,6 +16,7 @@ import type {
   ResidentRecord,
   StreamType,
 } from 'contract';
+import type { FieldMarks } from '../controls/fieldMarks';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import type { Camera } from '../resident';
@@ -174,6 +175,8 @@ export interface SectionState {
   buildingCounts: BuildingCounts | null;
   // The add forms keep their texts across sections and buildings until a successful add.
   buildingForm: BuildingForm;
+  /** The address fields the last add found empty, each until it is typed in. */
+  buildingFormMarks: FieldMarks<'city' | 'street' | 'house'>;
   chipForm: ChipForm;
   /** The chip history's test field; a successful test empties it. */
   testChipNumber: string;
@@ -212,6 +215,7 @@ export const sectionStore = createStore<SectionState>({
   companyCounts: null,
   buildingCounts: null,
   buildingForm: emptyBuildingForm,
+  buildingFormMarks: {},
   chipForm: emptyChipForm,
   testChipNumber: '',
   cameraForm: emptyCameraForm,

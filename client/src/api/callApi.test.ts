@@ -1,7 +1,7 @@
 import { MasterList, MasterSession } from 'contract';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshDevice, htmlPage, http, HttpResponse, startBackend, url } from '../testing';
-import { AnswerMismatch, callApi, type BodyReader } from './callApi';
+import { AnswerMismatch, callApi, failureMessage, type BodyReader } from './callApi';
 import { notJsonTexts, readJson, readJsonLenient, readJsonStrict, skipBody } from './readJson';
 
 const backend = startBackend();
@@ -51,13 +51,29 @@ describe('callApi', () => {
     if (result.outcome === 'answered') expect(result.body).toEqual(body);
   });
 
-  it('tells a network failure apart, with the failure itself', async () => {
-    backend.use(http.get(url(PATH), () => HttpResponse.error()));
+  // The browser's words ("Failed to fetch") are English whatever the screen's language: the
+  // person reads the screen's own, the log keeps the browser's.
+  it.each([
+    ['tj', 'Пайвастшавӣ бо сервер нест'],
+    ['ru', 'Нет соединения с сервером'],
+    ['en', 'No connection to the server'],
+  ])(
+    'tells a network failure apart, in the words of %s, the browser’s in the log',
+    async (language, text) => {
+      freshDevice({ language });
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      backend.use(http.get(url(PATH), () => HttpResponse.error()));
 
-    const result = await callApi(PATH, {}, readJson);
+      const result = await callApi(PATH, {}, readJson);
 
-    expect(result).toMatchObject({ outcome: 'unreachable', error: expect.any(Error) });
-  });
+      expect(result).toMatchObject({ outcome: 'unreachable' });
+      const error = result.outcome === 'unreachable' ? result.error : undefined;
+      expect(failureMessage(error)).toBe(text);
+      expect((error as Error).cause).toBeInstanceOf(TypeError);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('Failed to fetch'));
+      log.mockRestore();
+    },
+  );
 
   it('sends the request as the operation built it, on the API base', async () => {
     backend.use(http.post(url(PATH), () => HttpResponse.json({})));

@@ -3,13 +3,32 @@
 // answered with a body the reader could not read, or it answered. The status does not decide
 // here: a refusal is an answer like any other.
 //
+// A request that got no answer carries an error in the words of the screen's language, since the
+// browser's own ("Failed to fetch", "Load failed") is English whatever the screen shows; the
+// browser's words go to the diagnostic log.
+//
 // An operation that names the schema of its accepted answer (from the contract) gets that
 // answer typed, and an accepted answer of another shape is unreadable: a server of another
 // version, told the way an answer that is not JSON is told. Refusals keep the reader's body.
 import { matches, type Static, type TSchema } from 'contract';
 import { tr } from '../text/language';
+import type { Texts } from '../text/texts';
 import { apiBase } from './apiBase';
 import { notJsonTexts } from './readJson';
+
+export const noConnectionTexts = [
+  'Пайвастшавӣ бо сервер нест',
+  'Нет соединения с сервером',
+  'No connection to the server',
+] as const satisfies Texts;
+
+/** A request that got no answer: the message is for the person, the cause for the log. */
+export class NoConnection extends Error {
+  constructor(cause: unknown, message: string = tr(...noConnectionTexts)) {
+    super(message, { cause });
+    this.name = 'NoConnection';
+  }
+}
 
 export type ApiResult<Body, Accepted = Body> =
   | { outcome: 'unreachable'; error: unknown }
@@ -46,7 +65,8 @@ export async function callApi<Body, Schema extends TSchema = never>(
   try {
     response = await fetch(base + path, init);
   } catch (error) {
-    return { outcome: 'unreachable', error };
+    console.warn(`No answer from the server: ${path}: ${failureMessage(error)}`);
+    return { outcome: 'unreachable', error: new NoConnection(error) };
   }
   const { status, ok } = response;
   let body: Body;

@@ -1,10 +1,13 @@
 import { useState } from 'react';
+import { markedField } from './fieldMarks';
 
 export interface PasswordFieldProps {
   value: string;
   onChange: (text: string) => void;
   placeholder?: string;
   autoComplete?: string;
+  /** The id of the line under the field when a failed check marked it. */
+  errorLineId?: string;
 }
 
 // The eye button's labels are Russian in every language.
@@ -16,6 +19,7 @@ export function PasswordField({
   onChange,
   placeholder,
   autoComplete = 'current-password',
+  errorLineId,
 }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   const eye = shown ? HIDE : SHOW;
@@ -33,6 +37,7 @@ export function PasswordField({
         // The placeholder goes once the field is filled; the name stays.
         aria-label={placeholder}
         autoComplete={autoComplete}
+        {...markedField(errorLineId !== undefined, errorLineId ?? '')}
       />
       <button
         type="button"

@@ -1,8 +1,11 @@
+import { markedField } from './fieldMarks';
 import { caretAfterDigits, displayPhone, reportedPhone } from './tajikPhone';
 
 export interface TajikPhoneFieldProps {
   value: string;
   onChange: (text: string) => void;
+  /** The id of the line under the field when a failed check marked it. */
+  errorLineId?: string;
 }
 
 function TajikFlag() {
@@ -17,7 +20,7 @@ function TajikFlag() {
   );
 }
 
-export function TajikPhoneField({ value, onChange }: TajikPhoneFieldProps) {
+export function TajikPhoneField({ value, onChange, errorLineId }: TajikPhoneFieldProps) {
   return (
     <div className="input-row phone-row">
       <span className="input-icon" aria-hidden="true">
@@ -34,6 +37,7 @@ export function TajikPhoneField({ value, onChange }: TajikPhoneFieldProps) {
         aria-label="Phone number"
         placeholder="XX XXX XX XX"
         value={displayPhone(value)}
+        {...markedField(errorLineId !== undefined, errorLineId ?? '')}
         onChange={(event) => {
           const element = event.target;
           const text = element.value;

@@ -1,5 +1,6 @@
 // The rules and duties with the master's acknowledgement, on the profile tab.
 import { useStore } from '../store/createStore';
+import { ActionResult } from './ActionResult';
 import { formatPlainDateTime } from '../text/formats';
 import {
   acknowledgementTexts as texts,
@@ -67,6 +68,7 @@ export function AgreementCard({ ws }: { ws: MasterWorkspace }) {
           </button>
         </>
       )}
+      <ActionResult ws={ws} place="acknowledgement" />
     </section>
   );
 }

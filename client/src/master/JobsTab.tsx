@@ -1,5 +1,6 @@
 // The jobs tab: the list with the new-job form, or the open job with its status, report, parts,
 // media, notice to the residents, completion and status history.
+import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
 import { closeJob, isAcknowledged, masterErrorTexts, type MasterWorkspace } from './workspace';
@@ -25,6 +26,7 @@ import {
   toggleNewJobForm,
   type Job,
 } from './jobs';
+import { ActionResult } from './ActionResult';
 import { mediaTexts, notifyResidents } from './media';
 import { MediaCard } from './MediaCard';
 
@@ -61,6 +63,9 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
   const state = useStore(ws.store, (current) => current);
   const form = state.newJobForm;
   const acknowledged = isAcknowledged(state);
+  const firstField = useRef<HTMLSelectElement>(null);
+  // The form opens where the master goes on: its first field takes the focus.
+  useEffect(() => firstField.current?.focus(), []);
   return (
     <form
       id="mw-new-job"
@@ -73,6 +78,7 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
       <label className="field">
         <span>{tr(...jobTexts.buildingLabel)}</span>
         <select
+          ref={firstField}
           className="input"
           required
           value={form.buildingId}
@@ -121,6 +127,7 @@ function NewJobForm({ ws }: { ws: MasterWorkspace }) {
           {tr(...masterErrorTexts.ACK_REQUIRED)}
         </p>
       )}
+      <ActionResult ws={ws} place="newJob" />
     </form>
   );
 }
@@ -224,6 +231,8 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
             {tr(...jobTexts.save)}
           </button>
         )}
+        {/* Also after a save that completed the job and took the button away. */}
+        <ActionResult ws={ws} place="jobSave" />
         <p className="mw-times">
           {tr(...jobTexts.started)}: {formatPlainDateTime(job.startedAt)}
           <br />
@@ -246,6 +255,7 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
       >
         {tr(...mediaTexts.notify)}
       </button>
+      <ActionResult ws={ws} place="notify" />
 
       {!readOnly && (
         <button
@@ -257,6 +267,7 @@ function JobDetail({ ws, job }: { ws: MasterWorkspace; job: Job }) {
           {tr(...jobTexts.complete)}
         </button>
       )}
+      <ActionResult ws={ws} place="complete" />
 
       <details className="card mw-history">
         <summary>{tr(...jobTexts.historyHeading)}</summary>

@@ -385,3 +385,87 @@ describe('the alarms', () => {
     ]);
   });
 });
+
+describe('an action’s result', () => {
+  /** The open job of the list, its detail loaded. */
+  async function openJob() {
+    await openWorkspace();
+    await userEvent.click(await screen.findByRole('button', { name: /Jobs/ }));
+    await userEvent.click(screen.getByRole('button', { name: /Door does not close/ }));
+    await screen.findByRole('heading', { level: 2, name: 'Door does not close' });
+  }
+
+  /** The card that holds `control`, and whether `line` follows it there. */
+  function besides(control: HTMLElement, line: HTMLElement) {
+    const card = control.closest('section');
+    return {
+      sameCard: card !== null && card.contains(line),
+      after: Boolean(control.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING),
+    };
+  }
+
+  it('shows beside Save, in the screen’s language, and Retry saves the edit once more', async () => {
+    const saved: unknown[] = [];
+    backend.use(
+      http.put(workspaceUrl('/jobs/5'), async ({ request }) => {
+        saved.push(await request.json());
+        if (saved.length === 1) return HttpResponse.error();
+        server.jobs = [jobOf({ notes: 'Adjusted the closer' })];
+        return HttpResponse.json(server.jobs[0]);
+      }),
+    );
+    await openJob();
+    setAppState({ language: 'ru' });
+    await userEvent.type(
+      await screen.findByRole('textbox', { name: 'Отчёт мастера' }),
+      'Adjusted the closer',
+    );
+    const save = screen.getByRole('button', { name: 'Сохранить изменения' });
+    await userEvent.click(save);
+
+    const error = await screen.findByRole('alert');
+    expect(error).toHaveTextContent('Нет соединения с сервером');
+    expect(besides(save, error)).toEqual({ sameCard: true, after: true });
+
+    await userEvent.click(within(error).getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    const notice = await screen.findByText('Сохранено');
+    expect(notice).toHaveRole('status');
+    expect(besides(screen.getByRole('button', { name: 'Сохранить изменения' }), notice)).toEqual({
+      sameCard: true,
+      after: true,
+    });
+    expect(saved).toEqual([
+      { status: 'accepted', notes: 'Adjusted the closer', parts: '' },
+      { status: 'accepted', notes: 'Adjusted the closer', parts: '' },
+    ]);
+    // Retry sent the save again, not a reload of the whole workspace.
+    expect(backend.lines().filter((line) => line.endsWith('/profile'))).toHaveLength(1);
+  });
+
+  it('shows Notify’s refusal right under Notify, and nothing at the top of the workspace', async () => {
+    backend.use(
+      http.post(workspaceUrl('/jobs/5/notify'), () =>
+        HttpResponse.json({ error: 'ACK_REQUIRED' }, { status: 403 }),
+      ),
+    );
+    await openJob();
+    const notify = screen.getByRole('button', { name: 'Notify residents' });
+    await userEvent.click(notify);
+
+    const error = await screen.findByRole('alert');
+    expect(error).toHaveTextContent('Acknowledge the rules in your profile first.');
+    expect(error.previousElementSibling ?? error.parentElement?.previousElementSibling).toBe(
+      notify,
+    );
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+});
+
+describe('the new-job form', () => {
+  it('takes the focus on its first field when "+ New job" opens it', async () => {
+    await openWorkspace(storedMaster, [building]);
+    await userEvent.click(await screen.findByRole('button', { name: '+ New job' }));
+    expect(await screen.findByRole('combobox', { name: 'Building' })).toHaveFocus();
+  });
+});

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from '../store/createStore';
 import type { Texts } from '../text/texts';
 import { fill } from '../text/texts';
+import { ActionResult } from './ActionResult';
 import { backOverToast, watchAlerts } from './alerts';
 import { AlertBanner, AlertsTab, AlertToast } from './AlertViews';
 import { HomeTab } from './HomeTab';
@@ -64,27 +65,11 @@ function SignInAgain({ ws }: { ws: Workspace }) {
 
 function StatusLines({ ws }: { ws: Workspace }) {
   const { tr } = ws.props();
-  const { errorText, noticeText, busy, uploads } = useStore(ws.store, (state) => state);
+  const uploads = useStore(ws.store, (state) => state.uploads);
   const waiting = uploads.filter((entry) => entry.state === 'waiting').length;
   return (
     <>
-      {errorText && (
-        <div className="card card-edge tone-danger mw-error" role="alert">
-          <p className="error-text">{errorText}</p>
-          <button
-            type="button"
-            className="btn btn-soft"
-            disabled={busy}
-            onClick={() => void runAction(ws, () => loadWorkspace(ws))}
-          >
-            {tr(...frameTexts.retry)}
-          </button>
-        </div>
-      )}
-      <p className="status" role="status">
-        {noticeText}
-      </p>
-      {busy && <p className="mw-busy">{tr(...frameTexts.busy)}</p>}
+      <ActionResult ws={ws} place="frame" />
       {waiting > 0 && (
         <p className="mw-waiting">{fill(tr(...queueTexts.summary), { count: waiting })}</p>
       )}

@@ -4,6 +4,7 @@ import { MEDIA_STAGES, type MediaStage } from 'contract';
 import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
 import { fill, type Texts } from '../text/texts';
+import { ActionResult } from './ActionResult';
 import type { Job } from './jobs';
 import { isReadOnly } from './jobs';
 import {
@@ -131,6 +132,7 @@ export function MediaCard({ ws, job }: { ws: MasterWorkspace; job: Job }) {
           </button>
         </>
       )}
+      <ActionResult ws={ws} place="jobUpload" />
 
       {queued.length > 0 && (
         <div className="panel mw-section">
@@ -159,6 +161,7 @@ export function MediaCard({ ws, job }: { ws: MasterWorkspace; job: Job }) {
           ))}
         </ul>
       )}
+      <ActionResult ws={ws} place="jobFiles" />
 
       {preview &&
         (isVideoType(preview.type) ? (

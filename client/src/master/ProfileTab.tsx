@@ -1,5 +1,6 @@
 // The profile tab: who the master is, the photo and the experience, the agreement card, sign-out.
 import { useStore } from '../store/createStore';
+import { ActionResult } from './ActionResult';
 import { AgreementCard } from './AgreementCard';
 import { PersonAvatar } from './HomeTab';
 import {
@@ -64,6 +65,7 @@ export function ProfileTab({ ws }: { ws: MasterWorkspace }) {
         >
           {tr(...texts.save)}
         </button>
+        <ActionResult ws={ws} place="profile" />
         <p className="mw-muted">{tr(...texts.note)}</p>
       </section>
 

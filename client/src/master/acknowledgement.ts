@@ -103,12 +103,17 @@ export function setAckChecked(ws: MasterWorkspace, checked: boolean): void {
 }
 
 export function confirmAcknowledgement(ws: MasterWorkspace): Promise<void> {
-  return runAction(ws, async () => {
-    await masterApi(
-      ws,
-      '/acknowledgement',
-      jsonRequest('POST', { accepted: true, version: ACKNOWLEDGEMENT_VERSION }),
-    );
-    await loadWorkspace(ws);
-  });
+  return runAction(
+    ws,
+    async () => {
+      await masterApi(
+        ws,
+        '/acknowledgement',
+        jsonRequest('POST', { accepted: true, version: ACKNOWLEDGEMENT_VERSION }),
+      );
+      await loadWorkspace(ws);
+    },
+    undefined,
+    'acknowledgement',
+  );
 }

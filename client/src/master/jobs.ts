@@ -239,13 +239,18 @@ export function isNewJobComplete(form: NewJobForm): boolean {
 export function createJob(ws: MasterWorkspace): Promise<void> {
   const form = ws.store.get().newJobForm;
   if (!isNewJobComplete(form)) return Promise.resolve();
-  return runAction(ws, async () => {
-    const { alarm, ...fields } = form;
-    const created = await masterApi(ws, '/jobs', jsonRequest('POST', { ...fields, ...alarm }));
-    const jobs = await reloadJobs(ws);
-    ws.store.set({ newJobOpen: false, newJobForm: emptyNewJobForm() });
-    await reopen(ws, jobs, field(created, 'id'));
-  });
+  return runAction(
+    ws,
+    async () => {
+      const { alarm, ...fields } = ws.store.get().newJobForm;
+      const created = await masterApi(ws, '/jobs', jsonRequest('POST', { ...fields, ...alarm }));
+      const jobs = await reloadJobs(ws);
+      ws.store.set({ newJobOpen: false, newJobForm: emptyNewJobForm() });
+      await reopen(ws, jobs, field(created, 'id'));
+    },
+    undefined,
+    'newJob',
+  );
 }
 
 async function saveJob(ws: MasterWorkspace, completed: boolean): Promise<void> {
@@ -267,7 +272,7 @@ async function saveJob(ws: MasterWorkspace, completed: boolean): Promise<void> {
 
 /** "Save changes"; with `completed` chosen in the selector it completes the job too. */
 export function saveJobChanges(ws: MasterWorkspace): Promise<void> {
-  return runAction(ws, () => saveJob(ws, false), jobTexts.saved);
+  return runAction(ws, () => saveJob(ws, false), jobTexts.saved, 'jobSave');
 }
 
 export function completeJob(ws: MasterWorkspace): Promise<void> {
@@ -275,5 +280,5 @@ export function completeJob(ws: MasterWorkspace): Promise<void> {
   if (!platform.dialogs.confirm(ws.props().tr(...jobTexts.completeConfirm))) {
     return Promise.resolve();
   }
-  return runAction(ws, () => saveJob(ws, true), jobTexts.completedNotice);
+  return runAction(ws, () => saveJob(ws, true), jobTexts.completedNotice, 'complete');
 }

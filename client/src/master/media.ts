@@ -19,6 +19,7 @@ import {
   masterErrorTexts,
   runAction,
   setPreview,
+  showCheckError,
   type MasterWorkspace,
 } from './workspace';
 
@@ -97,10 +98,8 @@ export const isVideoType = (type: string): boolean => type.startsWith('video/');
  */
 export function chooseMediaFile(ws: MasterWorkspace, file: File | null): boolean {
   if (file && file.size > MEDIA_MAX_BYTES) {
-    ws.store.set({
-      errorText: ws.props().tr(...masterErrorTexts.FILE_TOO_LARGE),
-      chosenFile: null,
-    });
+    showCheckError(ws, masterErrorTexts.FILE_TOO_LARGE, 'jobUpload');
+    ws.store.set({ chosenFile: null });
     return false;
   }
   setPreview(ws, file ? { url: platform.objectUrls.create(file), type: file.type } : null);
@@ -113,32 +112,42 @@ export function setUploadStage(ws: MasterWorkspace, stage: string): void {
 }
 
 export function uploadJobMedia(ws: MasterWorkspace): Promise<void> {
-  return runAction(ws, async () => {
-    const { selectedJob, chosenFile, uploadStage } = ws.store.get();
-    if (!selectedJob || !chosenFile) return;
-    const jobId = String(selectedJob.id);
-    const outcome = await keepAndSend(ws, jobId, uploadStage, chosenFile);
-    // A refused file stays chosen, so that the master can press "Upload file" again.
-    if (typeof outcome === 'object')
-      throw new Error(masterErrorText(ws.props().tr, outcome.refusal));
-    // Sent or kept on the device, the file is no longer the one to send.
-    ws.store.set({ chosenFile: null });
-    setPreview(ws, null);
-    if (outcome === 'waiting') return queueTexts.keptOffline;
-    await loadJobDetail(ws, selectedJob.id);
-    return mediaTexts.fileSaved;
-  });
+  return runAction(
+    ws,
+    async () => {
+      const { selectedJob, chosenFile, uploadStage } = ws.store.get();
+      if (!selectedJob || !chosenFile) return;
+      const jobId = String(selectedJob.id);
+      const outcome = await keepAndSend(ws, jobId, uploadStage, chosenFile);
+      // A refused file stays chosen, so that the master can press "Upload file" again.
+      if (typeof outcome === 'object')
+        throw new Error(masterErrorText(ws.props().tr, outcome.refusal));
+      // Sent or kept on the device, the file is no longer the one to send.
+      ws.store.set({ chosenFile: null });
+      setPreview(ws, null);
+      if (outcome === 'waiting') return queueTexts.keptOffline;
+      await loadJobDetail(ws, selectedJob.id);
+      return mediaTexts.fileSaved;
+    },
+    undefined,
+    'jobUpload',
+  );
 }
 
 export function viewJobMedia(ws: MasterWorkspace, media: JobMedia): Promise<void> {
-  return runAction(ws, async () => {
-    const job = ws.store.get().selectedJob;
-    if (!job) return;
-    const path = `/jobs/${encodeURIComponent(String(job.id))}/media/${encodeURIComponent(String(media.id))}`;
-    const bytes = (await masterApi(ws, path, { raw: true })) as ArrayBuffer;
-    const type = media.mimeType ?? '';
-    setPreview(ws, { url: platform.objectUrls.create(new Blob([bytes], { type })), type });
-  });
+  return runAction(
+    ws,
+    async () => {
+      const job = ws.store.get().selectedJob;
+      if (!job) return;
+      const path = `/jobs/${encodeURIComponent(String(job.id))}/media/${encodeURIComponent(String(media.id))}`;
+      const bytes = (await masterApi(ws, path, { raw: true })) as ArrayBuffer;
+      const type = media.mimeType ?? '';
+      setPreview(ws, { url: platform.objectUrls.create(new Blob([bytes], { type })), type });
+    },
+    undefined,
+    'jobFiles',
+  );
 }
 
 export function notifyResidents(ws: MasterWorkspace): Promise<void> {
@@ -150,6 +159,7 @@ export function notifyResidents(ws: MasterWorkspace): Promise<void> {
       await masterApi(ws, `/jobs/${encodeURIComponent(String(job.id))}/notify`, { method: 'POST' });
     },
     mediaTexts.notified,
+    'notify',
   );
 }
 

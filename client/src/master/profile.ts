@@ -7,6 +7,7 @@ import {
   masterApi,
   masterErrorTexts,
   runAction,
+  showCheckError,
   type MasterWorkspace,
 } from './workspace';
 
@@ -43,7 +44,7 @@ export function uploadProfilePhoto(
 ): Promise<void> {
   if (!file) return Promise.resolve();
   if (file.size > PHOTO_MAX_BYTES) {
-    ws.store.set({ errorText: ws.props().tr(...masterErrorTexts.INVALID_PHOTO) });
+    showCheckError(ws, masterErrorTexts.INVALID_PHOTO, 'profile');
     return Promise.resolve();
   }
   return runAction(
@@ -55,6 +56,7 @@ export function uploadProfilePhoto(
       await loadWorkspace(ws);
     },
     profileTexts.photoSaved,
+    'profile',
   );
 }
 
@@ -73,5 +75,6 @@ export function saveExperience(ws: MasterWorkspace): Promise<void> {
       );
     },
     profileTexts.saved,
+    'profile',
   );
 }

@@ -288,7 +288,7 @@ describe('a device that cannot keep files', () => {
     await uploadJobMedia(ws);
     expect(ws.store.get()).toMatchObject({
       chosenFile: file,
-      errorText: 'Network request failed',
+      errorText: 'No connection to the server',
       uploads: [],
     });
   });

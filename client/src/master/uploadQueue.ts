@@ -23,6 +23,7 @@ import { uploadPlatform, UploadUnreachable, type KeptRecord } from '../platform/
 import {
   hasCredentials,
   masterHeaders,
+  noConnection,
   refusalCode,
   sessionId,
   WORKSPACE_PATH,
@@ -331,7 +332,7 @@ export async function keepAndSend(
 async function sendUnkept(ws: MasterWorkspace, record: QueuedUpload): Promise<UploadOutcome> {
   try {
     const outcome = await post(ws, record);
-    if (outcome === 'no-answer') throw new UploadUnreachable('Network request failed');
+    if (outcome === 'no-answer') throw noConnection(ws, 'upload: no answer');
     return outcome === 'server-away' ? { refusal: '' } : outcome;
   } finally {
     ws.store.set((state) => ({

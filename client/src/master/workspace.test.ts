@@ -22,6 +22,8 @@ import {
   loadWorkspace,
   masterApi,
   masterBackHook,
+  resultPlace,
+  retryFailedAction,
   runAction,
   setPreview,
   type MasterWorkspace,
@@ -150,11 +152,21 @@ describe('masterApi', () => {
     await expect(masterApi(ws, '/jobs')).rejects.toThrow(text);
   });
 
-  it('throws the transport’s own error when no answer arrives', async () => {
-    const { ws } = masterWorkspace();
-    backend.use(http.get(workspaceUrl('/jobs'), () => HttpResponse.error()));
-    await expect(masterApi(ws, '/jobs')).rejects.toBeInstanceOf(TypeError);
-  });
+  // The browser's "Failed to fetch" is English in every language; it goes to the log only.
+  it.each([
+    ['tj', 'Пайвастшавӣ бо сервер нест'],
+    ['ru', 'Нет соединения с сервером'],
+    ['en', 'No connection to the server'],
+  ])(
+    'says in %s that no answer arrived, keeping the transport’s error as the cause',
+    async (language, text) => {
+      const { ws } = masterWorkspace();
+      setAppState({ language });
+      backend.use(http.get(workspaceUrl('/jobs'), () => HttpResponse.error()));
+      const failure = await masterApi(ws, '/jobs').catch((error: unknown) => error);
+      expect(failure).toMatchObject({ message: text, cause: expect.any(TypeError) });
+    },
+  );
 
   it('says the code’s text in Tajik and Russian too', async () => {
     const { ws } = masterWorkspace();
@@ -206,6 +218,41 @@ describe('runAction', () => {
     setAppState({ language: 'ru' });
 
     expect(lines(ws)).toEqual({ busy: false, errorText: 'Enter a work report.', noticeText: '' });
+  });
+
+  it('keeps a failed action for Retry, which runs it again at its place', async () => {
+    const { ws } = masterWorkspace();
+    let runs = 0;
+    const flaky = async () => {
+      runs += 1;
+      if (runs === 1) throw new Error('No connection to the server');
+    };
+
+    await runAction(ws, flaky, ['a', 'b', 'Saved'], 'jobSave');
+    expect(ws.store.get()).toMatchObject({
+      actionPlace: 'jobSave',
+      errorText: 'No connection to the server',
+      failedAction: { place: 'jobSave' },
+    });
+
+    await retryFailedAction(ws);
+    expect(runs).toBe(2);
+    expect(ws.store.get()).toMatchObject({
+      actionPlace: 'jobSave',
+      errorText: '',
+      noticeText: 'Saved',
+      failedAction: null,
+    });
+  });
+
+  it.each([
+    ['beside its control while it shows', { currentView: 'jobs', selectedJob: jobOf() }, 'jobSave'],
+    ['in the frame once the job is closed', { currentView: 'jobs', selectedJob: null }, 'frame'],
+    ['in the frame on another tab', { currentView: 'home', selectedJob: jobOf() }, 'frame'],
+  ] as const)('shows a save’s lines %s', (_name, state, place) => {
+    const { ws } = masterWorkspace();
+    ws.store.set({ ...state, actionPlace: 'jobSave', errorText: 'Failed' });
+    expect(resultPlace(ws.store.get())).toBe(place);
   });
 
   it('takes the notice an action returns over the one it was given', async () => {

@@ -6,7 +6,7 @@
 // when it leaves the screen. Operations take the workspace as their first argument and read its
 // state and properties at the moment they run.
 import { JobList, MasterProfile, type Static, type TSchema } from 'contract';
-import { callApi, type BodyReader } from '../api/callApi';
+import { callApi, NoConnection, noConnectionTexts, type BodyReader } from '../api/callApi';
 import { deviceTokenFor } from '../api/deviceTokens';
 import { field, notJsonTexts, readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
@@ -45,6 +45,29 @@ export type { MasterProfile } from 'contract';
 
 export type MasterView = 'home' | 'alerts' | 'jobs' | 'profile';
 
+/**
+ * Where an action's result shows: beside the control that was pressed, so that a master who
+ * pressed a button at the bottom of a long job sees what came of it there; `frame` is the
+ * workspace's own lines at the top, for the loads that no single control started.
+ */
+export type ActionPlace =
+  | 'frame'
+  | 'newJob'
+  | 'jobSave'
+  | 'jobUpload'
+  | 'jobFiles'
+  | 'notify'
+  | 'complete'
+  | 'profile'
+  | 'acknowledgement';
+
+/** An action that failed, kept so that Retry runs it again as it was started. */
+export interface FailedAction {
+  run: () => Promise<Texts | void>;
+  success?: Texts;
+  place: ActionPlace;
+}
+
 export const masterViews: readonly MasterView[] = ['home', 'alerts', 'jobs', 'profile'];
 
 export interface WorkspaceState {
@@ -68,6 +91,10 @@ export interface WorkspaceState {
   busy: boolean;
   errorText: string;
   noticeText: string;
+  /** Where the busy, error and notice lines of the last action show. */
+  actionPlace: ActionPlace;
+  /** The action whose failure the error line shows; none for a check made before any request. */
+  failedAction: FailedAction | null;
   /** This master's files kept on the device until they are sent. */
   uploads: UploadEntry[];
   /** The alarms of the last successful poll. */
@@ -189,6 +216,8 @@ export function initialWorkspaceState(session: MasterSession | null): WorkspaceS
     busy: false,
     errorText: '',
     noticeText: '',
+    actionPlace: 'frame',
+    failedAction: null,
     uploads: [],
     activeAlerts: [],
     alertsUpdatedAt: null,
@@ -260,8 +289,7 @@ const readBytes: BodyReader<unknown> = (response) =>
 
 /**
  * One workspace request. Gives the parsed JSON answer, or the bytes when `raw` is asked; throws
- * an error whose message is the text to show. A request that got no answer throws the
- * transport's own error.
+ * an error whose message is the text to show, also when no answer came.
  */
 export async function masterApi<Schema extends TSchema = never>(
   ws: MasterWorkspace,
@@ -278,7 +306,7 @@ export async function masterApi<Schema extends TSchema = never>(
     base: apiUrl,
     schema: request.schema,
   });
-  if (result.outcome === 'unreachable') throw result.error;
+  if (result.outcome === 'unreachable') throw noConnection(ws, result.error);
   if (!result.ok) {
     const body = result.outcome === 'answered' ? result.body : undefined;
     throw new Error(masterErrorText(tr, refusalCode(body)));
@@ -289,6 +317,12 @@ export async function masterApi<Schema extends TSchema = never>(
   return result.body as [Schema] extends [never] ? unknown : Static<Schema>;
 }
 
+/** No answer came: the words in the workspace's language, the transport's error as the cause. */
+export function noConnection(ws: MasterWorkspace, error: unknown): NoConnection {
+  const cause = error instanceof NoConnection ? error.cause : error;
+  return new NoConnection(cause, ws.props().tr(...noConnectionTexts));
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -296,24 +330,70 @@ function messageOf(error: unknown): string {
 /**
  * Runs one user action at a time. The status lines are cleared as it starts; a failure shows its
  * message in the error line, a success the notice the action returns or, failing that, the one
- * given here. Texts are taken in the language of the moment they are made.
+ * given here. The lines show at `place`, beside the control that started the action. Texts are
+ * taken in the language of the moment they are made.
  */
 export async function runAction(
   ws: MasterWorkspace,
   action: () => Promise<Texts | void>,
   success?: Texts,
+  place: ActionPlace = 'frame',
 ): Promise<void> {
   const { store } = ws;
   if (store.get().busy) return;
-  store.set({ busy: true, errorText: '', noticeText: '' });
+  store.set({
+    busy: true,
+    errorText: '',
+    noticeText: '',
+    actionPlace: place,
+    failedAction: null,
+  });
   try {
     const notice = (await action()) ?? success;
     if (notice) store.set({ noticeText: ws.props().tr(...notice) });
   } catch (error) {
-    store.set({ errorText: messageOf(error) });
+    store.set({ errorText: messageOf(error), failedAction: { run: action, success, place } });
   } finally {
     store.set({ busy: false });
   }
+}
+
+/** Retry: the action that failed, once more, as it was started; its edits are read anew. */
+export function retryFailedAction(ws: MasterWorkspace): Promise<void> {
+  const failed = ws.store.get().failedAction;
+  if (!failed) return Promise.resolve();
+  return runAction(ws, failed.run, failed.success, failed.place);
+}
+
+/**
+ * A check made before any request failed: its words beside the control, nothing to retry. It runs
+ * outside any action, so the notice line stays as it was.
+ */
+export function showCheckError(ws: MasterWorkspace, text: Texts, place: ActionPlace): void {
+  ws.store.set({ errorText: ws.props().tr(...text), actionPlace: place, failedAction: null });
+}
+
+/** Whether the control an action's lines belong to is on screen now. */
+function placeShown(state: WorkspaceState, place: ActionPlace): boolean {
+  switch (place) {
+    case 'frame':
+      return true;
+    case 'newJob':
+      return state.currentView === 'jobs' && !state.selectedJob && state.newJobOpen;
+    case 'profile':
+    case 'acknowledgement':
+      return state.currentView === 'profile';
+    default:
+      return state.currentView === 'jobs' && state.selectedJob !== null;
+  }
+}
+
+/**
+ * Where the lines show now: beside their control, or in the frame when the control has gone
+ * (a job opened from the new-job form whose details then failed to load).
+ */
+export function resultPlace(state: WorkspaceState): ActionPlace {
+  return placeShown(state, state.actionPlace) ? state.actionPlace : 'frame';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -348,7 +428,7 @@ export function isAcknowledged(state: WorkspaceState): boolean {
 
 /** A tab of the menu; the status lines are cleared, an open job stays open. */
 export function showView(ws: MasterWorkspace, view: MasterView): void {
-  ws.store.set({ currentView: view, errorText: '', noticeText: '' });
+  ws.store.set({ currentView: view, errorText: '', noticeText: '', failedAction: null });
 }
 
 /** Replaces the media preview, releasing the temporary URL it held. */

@@ -213,4 +213,44 @@ describe('LoginScreen password reset', () => {
     expect(screen.getByRole('status')).toHaveTextContent('');
     expect(backend.log).toHaveLength(0);
   });
+
+  // The box goes with OK; the fields keep saying what was wrong until they change.
+  it('marks both fields after "Incorrect phone number or password", until one of them changes', async () => {
+    const user = userEvent.setup();
+    backend.use(
+      http.post(url('/api/residents/login'), () => HttpResponse.json({}, { status: 401 })),
+      http.get(url('/api/admin/buildings'), () => HttpResponse.json({}, { status: 401 })),
+      http.post(url('/api/masters/login'), () => HttpResponse.json({}, { status: 401 })),
+    );
+    render(<LoginScreen />);
+    const phone = screen.getByLabelText('Phone number');
+    await user.type(phone, '901234567');
+    await user.type(passwordInput(), 'wrong-pass');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+
+    await waitFor(() =>
+      expect(device.alert.mock.calls).toEqual([['Incorrect phone number or password']]),
+    );
+    for (const field of [phone, passwordInput()]) {
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleDescription('Check the phone number and password');
+    }
+
+    await user.type(passwordInput(), '!');
+    for (const field of [phone, passwordInput()]) {
+      expect(field).not.toHaveAttribute('aria-invalid');
+      expect(field).not.toHaveAccessibleDescription();
+    }
+    expect(screen.queryByText('Check the phone number and password')).not.toBeInTheDocument();
+  });
+
+  it('marks nothing when the server could not be reached', async () => {
+    const user = userEvent.setup();
+    backend.use(http.post(url('/api/residents/login'), () => HttpResponse.error()));
+    render(<LoginScreen />);
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+
+    await waitFor(() => expect(device.alert.mock.calls).toEqual([['Server is unavailable']]));
+    expect(passwordInput()).not.toHaveAttribute('aria-invalid');
+  });
 });

@@ -1,10 +1,11 @@
 // The common sign-in page. The phone field is the resident display phone and the password field
 // is typedPassword, both shared with registration; the reset form takes the sign-in form's
 // place in the card while a reset is under way.
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useId, useRef, type FormEvent } from 'react';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
-import { residentStore, setDisplayField } from '../resident';
+import { FieldError } from '../controls/FieldError';
+import { residentStore } from '../resident';
 import { useStore } from '../store/createStore';
 import { loadBuildings, navigate } from '../shell';
 import { backLabel } from '../text/common';
@@ -14,7 +15,7 @@ import { BrandHeading } from './BrandHeading';
 import { onboardingStore } from './onboardingState';
 import { openPasswordReset } from './passwordReset';
 import { PasswordResetForm } from './PasswordResetForm';
-import { signIn } from './signIn';
+import { editSignInPassword, editSignInPhone, signIn } from './signIn';
 import './onboarding.css';
 
 export const loginTexts = {
@@ -41,6 +42,9 @@ function SignInForm() {
   const password = useStore(onboardingStore, (state) => state.typedPassword);
   const resetMessage = useStore(onboardingStore, (state) => state.resetMessage);
   const busy = useStore(onboardingStore, (state) => state.signInsRunning > 0);
+  const marks = useStore(onboardingStore, (state) => state.signInMarks);
+  const lineId = useId();
+  const line = marks.password ?? marks.phone;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -49,13 +53,20 @@ function SignInForm() {
 
   return (
     <form className="onboarding-form" onSubmit={submit} noValidate aria-busy={busy}>
-      <TajikPhoneField value={phone} onChange={(value) => setDisplayField('phone', value)} />
+      <TajikPhoneField
+        value={phone}
+        onChange={editSignInPhone}
+        errorLineId={marks.phone && lineId}
+      />
       <PasswordField
         value={password}
-        onChange={(value) => onboardingStore.set({ typedPassword: value })}
+        onChange={editSignInPassword}
         placeholder={tr(...loginTexts.passwordPlaceholder)}
         autoComplete="current-password"
+        errorLineId={marks.password && lineId}
       />
+      {/* One line for both fields: the refusal cannot tell which of the two is wrong. */}
+      <FieldError id={lineId} text={line && tr(...line)} />
       {/* Stays pressable while busy: a second press starts a second chain, as it always has. */}
       <button type="submit" className="btn btn-primary btn-block" aria-busy={busy}>
         {tr(...loginTexts.signIn)}

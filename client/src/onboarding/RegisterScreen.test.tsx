@@ -105,4 +105,38 @@ describe('RegisterScreen', () => {
 
     expect(appState().currentPage).toBe('home');
   });
+
+  it('marks each field the check found wrong, in the screen’s language, until that field changes', async () => {
+    const user = userEvent.setup();
+    setAppState({ language: 'ru' });
+    render(<RegisterScreen />);
+    await user.type(screen.getByPlaceholderText('Фамилия, имя и отчество'), 'Nodira');
+    await user.type(screen.getByPlaceholderText('Пароль'), 'pass-word');
+    await user.type(screen.getByPlaceholderText('Повторите пароль'), 'pass-wort');
+    await user.click(screen.getByRole('button', { name: 'Зарегистрироваться' }));
+
+    expect(device.alert.mock.calls).toEqual([['Заполните все поля и примите условия договора']]);
+    const marked = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll('[aria-invalid="true"]')].map((field) => [
+          field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.tagName,
+          screen.getByText((_, line) => line?.id === field.getAttribute('aria-describedby'))
+            .textContent,
+        ]),
+      );
+    expect(marked()).toEqual({
+      'Phone number': 'Заполните это поле',
+      'Повторите пароль': 'Пароли не совпадают',
+      'Выберите дом': 'Выберите дом',
+      Подъезд: 'Заполните это поле',
+      Квартира: 'Заполните это поле',
+      INPUT: 'Примите условия договора',
+    });
+
+    await user.type(screen.getByPlaceholderText('Подъезд'), '1');
+    await user.type(screen.getByPlaceholderText('Пароль'), 'x');
+    await user.click(screen.getByRole('checkbox', { name: 'Я принимаю условия договора' }));
+    expect(Object.keys(marked())).toEqual(['Phone number', 'Выберите дом', 'Квартира']);
+    expect(backend.log).toHaveLength(0);
+  });
 });

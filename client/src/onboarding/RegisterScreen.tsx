@@ -1,17 +1,25 @@
 // Resident self-registration. The buildings are the shell's buildingList as the sign-in page's
 // Register button left it; this page does not reload them.
-import type { FormEvent } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
+import { FieldError } from '../controls/FieldError';
+import { markedField } from '../controls/fieldMarks';
 import { PasswordField } from '../controls/PasswordField';
 import { TajikPhoneField } from '../controls/TajikPhoneField';
 import { platform } from '../platform';
-import { residentStore, setDisplayField } from '../resident';
+import { residentStore } from '../resident';
 import { useStore } from '../store/createStore';
 import { buildingStore, navigate } from '../shell';
 import { tr, useLanguage } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BrandHeading } from './BrandHeading';
-import { onboardingStore } from './onboardingState';
-import { chooseBuilding, registerResident } from './registerResident';
+import { onboardingStore, type RegistrationField } from './onboardingState';
+import {
+  chooseBuilding,
+  editRegistrationField,
+  editRegistrationPassword,
+  registerResident,
+  setAgreementAccepted,
+} from './registerResident';
 import './onboarding.css';
 
 export const registerTexts = {
@@ -47,6 +55,35 @@ export function showContractStatement(): void {
   platform.dialogs.alert(tr(...registerTexts.contractStatement));
 }
 
+/** The entrance or the apartment, side by side, each with the line of its mark under it. */
+function PlaceInput({
+  field,
+  placeholder,
+  marks,
+  line,
+}: {
+  field: 'entrance' | 'apartment';
+  placeholder: Texts;
+  marks: ReturnType<typeof markedField>;
+  line: ReactNode;
+}) {
+  const value = useStore(residentStore, (state) => state.residentDisplay[field]);
+  return (
+    <div className="onboarding-pair-field">
+      <input
+        className="input"
+        type="text"
+        aria-label={tr(...placeholder)}
+        placeholder={tr(...placeholder)}
+        value={value}
+        onChange={(event) => editRegistrationField(field, event.target.value)}
+        {...marks}
+      />
+      {line}
+    </div>
+  );
+}
+
 export function RegisterScreen() {
   useLanguage();
   const display = useStore(residentStore, (state) => state.residentDisplay);
@@ -55,6 +92,26 @@ export function RegisterScreen() {
   const repeatPassword = useStore(onboardingStore, (state) => state.repeatPassword);
   const chosenBuildingId = useStore(onboardingStore, (state) => state.chosenBuildingId);
   const agreementAccepted = useStore(onboardingStore, (state) => state.agreementAccepted);
+  const marks = useStore(onboardingStore, (state) => state.registrationMarks);
+  const lineIds = useId();
+  /** The line of a marked field and the id that ties the field to it. */
+  const mark = (name: RegistrationField) => {
+    const text = marks[name];
+    const id = `${lineIds}-${name}`;
+    return {
+      lineId: text && id,
+      marks: markedField(text !== undefined, id),
+      line: <FieldError id={id} text={text && tr(...text)} />,
+    };
+  };
+  const name = mark('name');
+  const phone = mark('phone');
+  const passwordMark = mark('password');
+  const repeat = mark('repeatPassword');
+  const building = mark('building');
+  const entrance = mark('entrance');
+  const apartment = mark('apartment');
+  const agreement = mark('agreement');
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -76,53 +133,59 @@ export function RegisterScreen() {
             aria-label={tr(...registerTexts.fullNamePlaceholder)}
             placeholder={tr(...registerTexts.fullNamePlaceholder)}
             value={display.name}
-            onChange={(event) => setDisplayField('name', event.target.value)}
+            onChange={(event) => editRegistrationField('name', event.target.value)}
+            {...name.marks}
           />
+          {name.line}
           <TajikPhoneField
             value={display.phone}
-            onChange={(value) => setDisplayField('phone', value)}
+            onChange={(value) => editRegistrationField('phone', value)}
+            errorLineId={phone.lineId}
           />
+          {phone.line}
           <PasswordField
             value={password}
-            onChange={(value) => onboardingStore.set({ typedPassword: value })}
+            onChange={(value) => editRegistrationPassword('typedPassword', value)}
             placeholder={tr(...registerTexts.passwordPlaceholder)}
             autoComplete="new-password"
+            errorLineId={passwordMark.lineId}
           />
+          {passwordMark.line}
           <PasswordField
             value={repeatPassword}
-            onChange={(value) => onboardingStore.set({ repeatPassword: value })}
+            onChange={(value) => editRegistrationPassword('repeatPassword', value)}
             placeholder={tr(...registerTexts.repeatPlaceholder)}
             autoComplete="new-password"
+            errorLineId={repeat.lineId}
           />
+          {repeat.line}
           <select
             className="input"
             aria-label={tr(...registerTexts.chooseBuilding)}
             value={chosenBuildingId}
             onChange={(event) => chooseBuilding(event.target.value)}
+            {...building.marks}
           >
             <option value="">{tr(...registerTexts.chooseBuilding)}</option>
-            {buildings.map((building) => (
-              <option key={String(building.id)} value={String(building.id)}>
-                {[building.city, building.street, building.house].join(', ')}
+            {buildings.map((entry) => (
+              <option key={String(entry.id)} value={String(entry.id)}>
+                {[entry.city, entry.street, entry.house].join(', ')}
               </option>
             ))}
           </select>
+          {building.line}
           <div className="onboarding-pair">
-            <input
-              className="input"
-              type="text"
-              aria-label={tr(...registerTexts.entrancePlaceholder)}
-              placeholder={tr(...registerTexts.entrancePlaceholder)}
-              value={display.entrance}
-              onChange={(event) => setDisplayField('entrance', event.target.value)}
+            <PlaceInput
+              field="entrance"
+              placeholder={registerTexts.entrancePlaceholder}
+              marks={entrance.marks}
+              line={entrance.line}
             />
-            <input
-              className="input"
-              type="text"
-              aria-label={tr(...registerTexts.apartmentPlaceholder)}
-              placeholder={tr(...registerTexts.apartmentPlaceholder)}
-              value={display.apartment}
-              onChange={(event) => setDisplayField('apartment', event.target.value)}
+            <PlaceInput
+              field="apartment"
+              placeholder={registerTexts.apartmentPlaceholder}
+              marks={apartment.marks}
+              line={apartment.line}
             />
           </div>
           <button
@@ -136,10 +199,12 @@ export function RegisterScreen() {
             <input
               type="checkbox"
               checked={agreementAccepted}
-              onChange={(event) => onboardingStore.set({ agreementAccepted: event.target.checked })}
+              onChange={(event) => setAgreementAccepted(event.target.checked)}
+              {...agreement.marks}
             />
             <span>{tr(...registerTexts.checkboxLabel)}</span>
           </label>
+          {agreement.line}
           <button type="submit" className="btn btn-primary btn-block">
             {tr(...registerTexts.register)}
           </button>

@@ -1,10 +1,23 @@
 // Values of the home page, the sign-in, registration and reset forms. They live for the whole
 // run: leaving the page keeps the reset step and the half-filled registration form. The forms'
 // name, phone, entrance and apartment are the resident display fields, kept on the resident side.
+import type { FieldMarks } from '../controls/fieldMarks';
 import { createStore } from '../store/createStore';
 import { setLanguage } from '../text/language';
 
 export type ResetStep = 0 | 1 | 2 | 3;
+
+export type SignInField = 'phone' | 'password';
+
+export type RegistrationField =
+  | 'name'
+  | 'phone'
+  | 'password'
+  | 'repeatPassword'
+  | 'building'
+  | 'entrance'
+  | 'apartment'
+  | 'agreement';
 
 export interface OnboardingState {
   /** The home page's language menu is shown. */
@@ -16,6 +29,10 @@ export interface OnboardingState {
   agreementAccepted: boolean;
   /** Sign-in chains under way; a second press while one runs starts a second chain. */
   signInsRunning: number;
+  /** The fields the last sign-in's refusal marked, until they change. */
+  signInMarks: FieldMarks<SignInField>;
+  /** The fields the last check of the registration form marked, each until it changes. */
+  registrationMarks: FieldMarks<RegistrationField>;
 
   resetStep: ResetStep;
   resetMessage: string;
@@ -33,6 +50,8 @@ export const onboardingStore = createStore<OnboardingState>({
   chosenBuildingId: '',
   agreementAccepted: false,
   signInsRunning: 0,
+  signInMarks: {},
+  registrationMarks: {},
   resetStep: 0,
   resetMessage: '',
   resetBusy: false,

@@ -5,14 +5,16 @@
 import { houseString, ResidentRegistered } from 'contract';
 import { callApi } from '../api/callApi';
 import { keepDeviceToken } from '../api/deviceTokens';
+import { unmark, type FieldMarks } from '../controls/fieldMarks';
 import { readJsonLenient, refusalText } from '../api/readJson';
 import { jsonRequest } from '../api/request';
 import { platform } from '../platform';
-import { holdSignedInResident, residentStore, type Resident } from '../resident';
+import { holdSignedInResident, residentStore, setDisplayField, type Resident } from '../resident';
 import { buildingStore, navigate, sameId } from '../shell';
+import { fillInField } from '../text/common';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { onboardingStore } from './onboardingState';
+import { onboardingStore, type RegistrationField } from './onboardingState';
 
 export const registrationMessageTexts = {
   formIncomplete: [
@@ -29,10 +31,71 @@ export const registrationMessageTexts = {
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
 } as const satisfies Record<string, Texts>;
 
+/** The lines under the fields that the check of an incomplete form marks. */
+export const registrationFieldTexts = {
+  passwordsDiffer: ['Рамзҳо мувофиқат намекунанд', 'Пароли не совпадают', 'Passwords do not match'],
+  building: ['Хонаро интихоб кунед', 'Выберите дом', 'Select a building'],
+  agreement: [
+    'Шартҳои шартномаро қабул кунед',
+    'Примите условия договора',
+    'Accept the contract terms',
+  ],
+} as const satisfies Record<string, Texts>;
+
+type DisplayField = 'name' | 'phone' | 'entrance' | 'apartment';
+
+/** A text field of the form; a change takes its mark away. */
+export function editRegistrationField(name: DisplayField, value: string): void {
+  setDisplayField(name, value);
+  unmarkRegistration(name);
+}
+
+/** Either password field; the repeated one's mark may no longer hold either way. */
+export function editRegistrationPassword(
+  name: 'typedPassword' | 'repeatPassword',
+  value: string,
+): void {
+  onboardingStore.set({ [name]: value });
+  unmarkRegistration('password', 'repeatPassword');
+}
+
+export function setAgreementAccepted(accepted: boolean): void {
+  onboardingStore.set({ agreementAccepted: accepted });
+  unmarkRegistration('agreement');
+}
+
+function unmarkRegistration(...names: RegistrationField[]): void {
+  onboardingStore.set((state) => ({
+    registrationMarks: unmark(state.registrationMarks, ...names),
+  }));
+}
+
+/** What the check finds wrong with the form; no marks when it may be sent. */
+export function registrationMarksOf(): FieldMarks<RegistrationField> {
+  const display = residentStore.get().residentDisplay;
+  const { typedPassword, repeatPassword, chosenBuildingId, agreementAccepted } =
+    onboardingStore.get();
+  const required = fillInField;
+  // Blanks count as content here: only an empty field fails.
+  const marks: FieldMarks<RegistrationField> = {};
+  if (display.name === '') marks.name = required;
+  if (display.phone === '') marks.phone = required;
+  if (typedPassword === '') marks.password = required;
+  else if (typedPassword !== repeatPassword) {
+    marks.repeatPassword = registrationFieldTexts.passwordsDiffer;
+  }
+  if (chosenBuildingId === '') marks.building = registrationFieldTexts.building;
+  if (display.entrance === '') marks.entrance = required;
+  if (display.apartment === '') marks.apartment = required;
+  if (!agreementAccepted) marks.agreement = registrationFieldTexts.agreement;
+  return marks;
+}
+
 /** The building list box: the chosen id and the house string move together. */
 export function chooseBuilding(id: string): void {
   const building = buildingStore.get().buildingList.find((entry) => sameId(entry.id, id));
   onboardingStore.set({ chosenBuildingId: id });
+  unmarkRegistration('building');
   residentStore.set((state) => ({
     residentDisplay: { ...state.residentDisplay, house: building ? houseString(building) : '' },
   }));
@@ -54,19 +117,11 @@ export async function registerResident(): Promise<void> {
 
 async function sendRegistration(): Promise<void> {
   const display = residentStore.get().residentDisplay;
-  const { typedPassword, repeatPassword, chosenBuildingId, agreementAccepted } =
-    onboardingStore.get();
+  const { typedPassword, chosenBuildingId } = onboardingStore.get();
 
-  // Blanks count as content here: only an empty field fails.
-  const filled = [
-    display.name,
-    display.phone,
-    typedPassword,
-    chosenBuildingId,
-    display.entrance,
-    display.apartment,
-  ].every((value) => value !== '');
-  if (!filled || typedPassword !== repeatPassword || !agreementAccepted) {
+  const marks = registrationMarksOf();
+  onboardingStore.set({ registrationMarks: marks });
+  if (Object.keys(marks).length > 0) {
     platform.dialogs.alert(tr(...registrationMessageTexts.formIncomplete));
     return;
   }

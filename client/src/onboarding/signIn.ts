@@ -15,7 +15,13 @@ import { field, readJsonLenient, refusalText, skipBody } from '../api/readJson';
 import { fitsInHeader, jsonRequest, languageHeader } from '../api/request';
 import { signInMaster } from '../master';
 import { platform } from '../platform';
-import { holdSignedInResident, refreshWorkspace, residentStore, type Resident } from '../resident';
+import {
+  holdSignedInResident,
+  refreshWorkspace,
+  residentStore,
+  setDisplayField,
+  type Resident,
+} from '../resident';
 import { loadBuildings, navigate } from '../shell';
 import { tr } from '../text/language';
 import { phoneVariants } from '../text/phones';
@@ -29,6 +35,12 @@ export const signInTexts = {
     'Incorrect phone number or password',
   ],
   noConnection: ['Сервер дастнорас аст', 'Сервер недоступен', 'Server is unavailable'],
+  // Under the password field once nobody matched, until the phone or the password changes.
+  checkFields: [
+    'Рақами телефон ва рамзро санҷед',
+    'Проверьте номер телефона и пароль',
+    'Check the phone number and password',
+  ],
   // The server's own words for its limits, for a 429 that brings no text (a proxy's page).
   tooMany: [
     'Кӯшишҳо зиёд шуданд. Каме дертар боз кӯшиш кунед',
@@ -67,6 +79,11 @@ class Refusals {
     if (this.first === undefined && isNoVerdict(status)) {
       this.first = { status, text: refusalText(body) };
     }
+  }
+
+  /** Every refusal was a verdict: the phone or the password is wrong. */
+  get wrongCredentials(): boolean {
+    return this.first === undefined;
   }
 
   message(): string {
@@ -189,7 +206,19 @@ export async function signIn(): Promise<void> {
   }
 }
 
+/** The sign-in form's phone field; a change takes the marks of a refusal away. */
+export function editSignInPhone(phone: string): void {
+  setDisplayField('phone', phone);
+  onboardingStore.set({ signInMarks: {} });
+}
+
+/** The sign-in form's password field, shared with registration. */
+export function editSignInPassword(password: string): void {
+  onboardingStore.set({ typedPassword: password, signInMarks: {} });
+}
+
 async function runSignIn(): Promise<void> {
+  onboardingStore.set({ signInMarks: {} });
   const { residentDisplay } = residentStore.get();
   const { typedPassword } = onboardingStore.get();
   const refusals = new Refusals();
@@ -202,6 +231,10 @@ async function runSignIn(): Promise<void> {
   }
 
   if (result === null) {
+    if (refusals.wrongCredentials) {
+      const line = signInTexts.checkFields;
+      onboardingStore.set({ signInMarks: { phone: line, password: line } });
+    }
     platform.dialogs.alert(refusals.message());
     return;
   }

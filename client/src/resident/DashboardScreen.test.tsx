@@ -319,7 +319,7 @@ describe('the payment-method panel', () => {
     expect(send()).toBeEnabled();
   });
 
-  it('PAY brings the panel into view; coming back to a panel left open does not jump to it', async () => {
+  it('PAY brings the panel into view with the focus in it; coming back to a panel left open does not jump to it', async () => {
     const scrolled = vi.fn<(this: Element, options?: ScrollIntoViewOptions) => void>();
     Element.prototype.scrollIntoView = scrolled;
     try {
@@ -332,10 +332,12 @@ describe('the payment-method panel', () => {
       expect(scrolled).toHaveBeenCalledTimes(1);
       expect(scrolled.mock.contexts[0]).toBe(card('Payment method'));
       expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+      expect(screen.getByRole('heading', { name: 'Payment method' })).toHaveFocus();
 
       unmount();
       render(<DashboardScreen />);
       expect(screen.getByRole('heading', { name: 'Payment method' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Payment method' })).not.toHaveFocus();
       expect(scrolled).toHaveBeenCalledTimes(1);
     } finally {
       // jsdom has none of its own

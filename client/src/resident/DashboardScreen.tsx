@@ -108,17 +108,20 @@ function PaymentPanel({ id, reveal, onRevealed }: PaymentPanelProps) {
     receiptSending: sending,
   } = useStore(paymentPanelStore, (state) => state);
   const panel = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const headingId = useId();
-  // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, but
-  // not when the resident comes back to a panel left open.
+  // The panel opens below the contract card, out of sight on a phone: bring it up after PAY, with
+  // the focus on its heading so that the keyboard and a screen reader go on there; but not when
+  // the resident comes back to a panel left open.
   useEffect(() => {
     if (!reveal) return;
     panel.current?.scrollIntoView?.({ behavior: smoothScroll(), block: 'start' });
+    heading.current?.focus({ preventScroll: true });
     onRevealed();
   }, [reveal, onRevealed]);
   return (
     <section ref={panel} id={id} className="card card-active rs-panel" aria-labelledby={headingId}>
-      <h2 id={headingId} className="card-title">
+      <h2 ref={heading} id={headingId} className="card-title" tabIndex={-1}>
         <MarkedText text={tr(...dashboardTexts.panelHeading)} />
       </h2>
       <div className="rs-pay-methods">

@@ -106,4 +106,24 @@ describe('RequestScreen', () => {
     expect(screen.getByLabelText('Problem description')).toHaveValue('');
     expect(screen.queryByAltText('Предварительный просмотр')).toBeNull();
   });
+
+  it('marks the problem choice and the description that Send found missing, each until mended', async () => {
+    render(<RequestScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'Send request' }));
+
+    expect(device.alert.mock.calls).toEqual([['Choose a problem']]);
+    const choice = screen.getByRole('group', { name: 'Choose a problem:' });
+    const description = screen.getByRole('textbox', { name: 'Problem description' });
+    expect(choice).toHaveAttribute('aria-invalid', 'true');
+    expect(choice).toHaveAccessibleDescription('Choose a problem');
+    expect(description).toHaveAttribute('aria-invalid', 'true');
+    expect(description).toHaveAccessibleDescription('Describe the problem');
+
+    await userEvent.click(within(choice).getByRole('button', { name: /Door problem/ }));
+    expect(choice).not.toHaveAttribute('aria-invalid');
+    expect(description).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.type(description, 'The door sticks');
+    expect(description).not.toHaveAttribute('aria-invalid');
+    expect(backend.log).toHaveLength(0);
+  });
 });

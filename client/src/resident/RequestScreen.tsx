@@ -1,6 +1,9 @@
 // The `request` page: pick a problem, describe it, attach a photo or a video, and see what the
 // neighbours of the same entrance reported today. The form lives in requestStore, so it is
 // still filled in when the resident comes back to the page.
+import { useId } from 'react';
+import { FieldError } from '../controls/FieldError';
+import { markedField } from '../controls/fieldMarks';
 import { MarkedText } from '../controls/MarkedText';
 import { useStore } from '../store/createStore';
 import { navigate } from '../shell';
@@ -25,14 +28,25 @@ export function RequestScreen() {
   useLanguage();
   const form = useStore(requestStore, (state) => state);
   const neighbours = form.neighbourRequests;
+  const ids = useId();
+  const headingId = `${ids}-problems`;
+  const problemLine = `${ids}-problem-line`;
+  const descriptionLine = `${ids}-description-line`;
 
   return (
     <main className="rq-page">
       <h1 className="page-title rq-title">{tr(...texts.title)}</h1>
 
       <section className="card rq-card">
-        <h2 className="card-title rq-heading">{tr(...texts.problemHeading)}</h2>
-        <div className="rq-problems">
+        <h2 id={headingId} className="card-title rq-heading">
+          {tr(...texts.problemHeading)}
+        </h2>
+        <div
+          className="rq-problems"
+          role="group"
+          aria-labelledby={headingId}
+          {...markedField(form.marks.problem !== undefined, problemLine)}
+        >
           {problems.map((row) => {
             const label = tr(...row.label);
             const selected = label === form.problem;
@@ -55,6 +69,7 @@ export function RequestScreen() {
             );
           })}
         </div>
+        <FieldError id={problemLine} text={form.marks.problem && tr(...form.marks.problem)} />
 
         <button
           type="button"
@@ -96,6 +111,11 @@ export function RequestScreen() {
           placeholder={tr(...texts.descriptionPlaceholder)}
           value={form.description}
           onChange={(event) => setDescription(event.target.value)}
+          {...markedField(form.marks.description !== undefined, descriptionLine)}
+        />
+        <FieldError
+          id={descriptionLine}
+          text={form.marks.description && tr(...form.marks.description)}
         />
 
         <h3 className="rq-subheading">{tr(...texts.attachmentHeading)}</h3>

@@ -2,6 +2,7 @@
 // the page), today's requests of the same entrance, and the send to the dispatch desk.
 import { NeighbourRequests, type NeighbourRequest } from 'contract';
 import { callApi } from '../api/callApi';
+import { unmark, type FieldMarks } from '../controls/fieldMarks';
 import { readJson, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
@@ -95,6 +96,8 @@ export interface RequestForm {
   preview: string;
   neighbourRequests: NeighbourRequest[];
   sending: boolean;
+  /** What the last press of Send found missing, each until it is chosen or typed. */
+  marks: FieldMarks<'problem' | 'description'>;
 }
 
 export function initialRequestForm(): RequestForm {
@@ -105,17 +108,18 @@ export function initialRequestForm(): RequestForm {
     preview: '',
     neighbourRequests: [],
     sending: false,
+    marks: {},
   };
 }
 
 export const requestStore = createStore<RequestForm>(initialRequestForm());
 
 export function chooseProblem(label: string): void {
-  requestStore.set({ problem: label });
+  requestStore.set((state) => ({ problem: label, marks: unmark(state.marks, 'problem') }));
 }
 
 export function setDescription(description: string): void {
-  requestStore.set({ description });
+  requestStore.set((state) => ({ description, marks: unmark(state.marks, 'description') }));
 }
 
 /** The picker's result: a file replaces the chosen one, no file clears it. */
@@ -177,12 +181,14 @@ export async function sendProblemRequest(): Promise<void> {
   const form = requestStore.get();
   // A second press while the first send is under way would report the same fault twice.
   if (form.sending) return;
-  if (!form.problem) {
-    platform.dialogs.alert(tr(...requestTexts.noProblem));
-    return;
-  }
-  if (!form.description.trim()) {
-    platform.dialogs.alert(tr(...requestTexts.emptyDescription));
+  // The box names the first thing missing; the marks stay on all of them.
+  const marks: RequestForm['marks'] = {};
+  if (!form.problem) marks.problem = requestTexts.noProblem;
+  if (!form.description.trim()) marks.description = requestTexts.emptyDescription;
+  requestStore.set({ marks });
+  const missing = marks.problem ?? marks.description;
+  if (missing) {
+    platform.dialogs.alert(tr(...missing));
     return;
   }
   appendToRequestLog({

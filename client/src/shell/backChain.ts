@@ -4,6 +4,7 @@ import {
   backToConsoleMain,
   botDeskStore,
   closeAdminMenu,
+  closeInnermostInSection,
   closeRequestPhoto,
   consoleStore,
 } from '../admin';
@@ -25,10 +26,19 @@ export function registerMasterBackHandler(hook: (() => void) | null | undefined)
 }
 
 /**
+ * What a back action asks. `back` (the hardware button, Backspace, the edge swipe) goes back: it
+ * closes what is open, innermost first, and once nothing is, it leaves the console's section or
+ * the page. `close` (Escape) closes what is open in the console the same way, but never leaves
+ * the console's section or page: a keyboard user who closes a lift's history keeps the building,
+ * the section and the scroll.
+ */
+export type BackKind = 'back' | 'close';
+
+/**
  * One back action: the first step whose condition holds acts, and the chain stops there. Every
  * value is read at the moment of the action.
  */
-export function handleBack(): void {
+export function handleBack(kind: BackKind = 'back'): void {
   const { currentPage, pageStack } = navigationStore.get();
   const { adminMenuOpen, adminSection } = consoleStore.get();
   if (supportStore.get().supportDialogOpen) return closeSupportDialog();
@@ -36,7 +46,10 @@ export function handleBack(): void {
   if (botDeskStore.get().photoViewer) return closeRequestPhoto();
   if (adminMenuOpen) return closeAdminMenu();
   if (onboardingStore.get().languageMenuOpen) return closeLanguageMenu();
-  if (currentPage === 'admin' && adminSection !== 'main') return backToConsoleMain();
+  if (currentPage === 'admin') {
+    if (closeInnermostInSection() || kind === 'close') return;
+    if (adminSection !== 'main') return backToConsoleMain();
+  }
   const hook = masterBackHook;
   if (currentPage === 'master' && hook) return hook();
   // The page changes when the history's move arrives, through handleHistoryMove.

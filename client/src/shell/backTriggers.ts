@@ -23,7 +23,7 @@ export function handleBackKey(event: KeyboardEvent): void {
   if (event.defaultPrevented) return;
   if (isEditableTarget(event.target)) return;
   event.preventDefault();
-  handleBack();
+  handleBack(event.key === 'Escape' ? 'close' : 'back');
 }
 
 interface Point {

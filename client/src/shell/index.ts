@@ -4,3 +4,4 @@
 export { sameId, type Building } from './building';
 export { buildingStore, loadBuildings } from './loadBuildings';
 export { navigate, type Page } from './navigation';
+export { arriveOnPage } from './pageArrival';

@@ -6,6 +6,7 @@ import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
 import { botDeskStore, consoleStore, type BotDeskState, type ConsoleState } from '../admin';
+import { refreshStatusStore, type RefreshStatusState } from '../admin/refreshStatus';
 import { sectionStore, type SectionState } from '../admin/sectionState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
@@ -34,6 +35,7 @@ export type AppState = NavigationState & { language: string } & {
   OnboardingState &
   ConsoleState &
   SectionState &
+  RefreshStatusState &
   BotDeskState &
   MasterState;
 
@@ -47,6 +49,7 @@ const stores: Store<object>[] = [
   onboardingStore,
   consoleStore,
   sectionStore,
+  refreshStatusStore,
   botDeskStore,
   masterStore,
 ];

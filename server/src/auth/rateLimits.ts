@@ -13,6 +13,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { HttpError, commonTexts } from '../http/errors.js';
+import type { Texts } from '../http/language.js';
 import { AttemptBudget, spendEach } from './attemptBudget.js';
 import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
@@ -24,6 +25,7 @@ import type { HeaderCheckBudgets } from './verificationCache.js';
 
 export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 export const ONE_HOUR = 60 * 60 * 1000;
+export const ONE_DAY = 24 * ONE_HOUR;
 
 /**
  * Failed resident or master sign-ins of one phone per 15 minutes. One attempt of the client
@@ -105,6 +107,29 @@ export function perAddress(
 ): onRequestAsyncHookHandler {
   const budget = new AttemptBudget(app.counters, `${name}:address`, max, timeWindow);
   return limiting(async (request) => budget.spend(clientAddress(request)));
+}
+
+/**
+ * An onRequest hook, after requireResident, that refuses with 429 and `texts` once one resident
+ * has sent `max` requests: the uploads, whose budget per address leaves a carrier's many
+ * residents room, are also bounded per resident.
+ */
+export function perResident(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+  timeWindow: number,
+  texts: Texts,
+): onRequestAsyncHookHandler {
+  const budget = new AttemptBudget(app.counters, `${name}:resident`, max, timeWindow);
+  return async (request) => {
+    try {
+      await budget.spend(String(request.resident.id));
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.statusCode !== 429) throw error;
+      throw new HttpError(429, texts, error.headers);
+    }
+  };
 }
 
 /** The phone of the body as a budget's subject: its canonical form when it is a phone. */

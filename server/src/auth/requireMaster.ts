@@ -11,10 +11,12 @@
 // spread over many addresses, through the sign-in or through these headers, stop at the same
 // cap. A workspace that sends its device token (`x-device-token`, auth/signInDevices.ts) is
 // checked in the device's own lane and budget instead: someone guessing the master's password
-// elsewhere does not lock the master's own phone out. An id that names no master costs nothing
-// and is answered at once: nothing can be guessed through it, and the workspace of a deleted
-// master goes on polling with it, which must not use up the budget of the other masters behind
-// the same address.
+// elsewhere does not lock the master's own phone out. An id that names no master counts against
+// no budget: nothing can be guessed through it, and the workspace of a deleted master goes on
+// polling with it, which must not use up the budget of the other masters behind the same
+// address. It is still answered only after a verification against a stand-in hash, as the
+// sign-in answers a phone without an account, so that the time of the answer does not tell
+// which ids are masters.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { changeKeys } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
@@ -28,6 +30,7 @@ import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import { busyRefusals, deviceFailures, phoneFailures, verifyOnDevice } from './rateLimits.js';
 import type { RecentLookups } from './recentLookups.js';
+import { checkSignInPassword } from './signIn.js';
 import { trustedDevice } from './signInDevices.js';
 import {
   verifyCounted,
@@ -63,6 +66,9 @@ export function masterCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
     busy: busyRefusals,
   };
 }
+
+// The stored hash of the verifications that stand in for an id that names no master.
+const STAND_IN = 'stand-in';
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -102,8 +108,6 @@ export class MasterGuard {
     presented: string,
     kept: MasterRow | undefined,
   ): Promise<MasterRow> {
-    // An id that names no master is answered at once and costs nothing: a deleted master's
-    // workspace may go on polling, and must not use up the budget of the others at its address.
     const master =
       kept ??
       (await this.recent.refresh(
@@ -111,13 +115,20 @@ export class MasterGuard {
         () => findMasterById(this.db, id),
         () => [changeKeys.master(id)],
       ));
-    if (!master) throw refused(request);
+    const address = clientAddress(request);
+    if (!master) {
+      // Uncounted (see above); a burst of a deleted master's tabs shares one verification.
+      const cost = request.server.settings.passwordHashCost;
+      await this.verified.verifyOnce(address, `master:${id}`, presented, STAND_IN, () =>
+        checkSignInPassword(presented, undefined, cost, address),
+      );
+      throw refused(request);
+    }
     const subject = subjectOf(master);
     if (this.verified.isVerified(subject, presented, master.passwordHash)) return master;
 
     // The calls of one address that bring the same password at once share one verification
     // and one attempt of the budget: they are one guess, however many times it is sent.
-    const address = clientAddress(request);
     const valid = await this.verified.verifyOnce(
       address,
       subject,

@@ -1,6 +1,7 @@
 // The console's camera registry of a building: every camera (released to residents or not), add,
 // release to residents or take back, delete. The camera's login and password are write-only:
-// sealed before they are stored, and in no answer.
+// sealed before they are stored, and in no answer. Its addresses are sealed too, and opened for
+// the console; an address carrying credentials is refused (cameras/addressCredentials.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
@@ -8,9 +9,17 @@ import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { deleteCamera, insertCamera, listBuildingCameras, setCameraVisibility } from './queries.js';
+import { credentialsIn } from './addressCredentials.js';
+import {
+  deleteCamera,
+  findCamera,
+  insertCamera,
+  listBuildingCameras,
+  setCameraVisibility,
+} from './queries.js';
 import { cameraRecord } from './records.js';
 import { cameraTexts, isPlaybackAddress, isSourceAddress, isStreamType } from './rules.js';
+import { sealedAddresses, withOpenAddresses } from './sealedAddresses.js';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
@@ -43,7 +52,7 @@ export const adminCameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         db,
         await existingBuildingId(db, request.params.id),
       );
-      return cameras.map(cameraRecord);
+      return cameras.map((camera) => cameraRecord(withOpenAddresses(camera, secrets)));
     },
   );
 
@@ -63,14 +72,16 @@ export const adminCameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (playbackUrl && !isPlaybackAddress(playbackUrl)) {
         throw new HttpError(400, cameraTexts.badPlaybackUrl);
       }
+      if ([sourceUrl, playbackUrl].some((url) => credentialsIn(url).length > 0)) {
+        throw new HttpError(400, cameraTexts.credentialsInUrl);
+      }
       const streamType = body.streamType?.trim() || 'auto';
       if (!isStreamType(streamType)) throw new HttpError(400, cameraTexts.badStreamType);
       const buildingId = await existingBuildingId(db, request.params.id);
       const camera = await insertCamera(db, {
         buildingId,
         name,
-        sourceUrl,
-        playbackUrl,
+        ...sealedAddresses(secrets, { sourceUrl, playbackUrl }),
         streamType,
         entrance: body.entrance?.trim() ?? '',
         // A camera's login is taken as typed: blanks may belong to it.
@@ -79,7 +90,7 @@ export const adminCameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Released to residents only when the console says so.
         residentVisible: body.residentVisible === true ? 1 : 0,
       });
-      return reply.code(201).send(cameraRecord(camera));
+      return reply.code(201).send(cameraRecord(withOpenAddresses(camera, secrets)));
     },
   );
 
@@ -90,13 +101,21 @@ export const adminCameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: VisibilityBody, response: { 200: CameraRecord } },
     },
     async (request) => {
-      const camera = await setCameraVisibility(
-        db,
-        knownId(request.params.id),
-        request.body.residentVisible,
-      );
+      const id = knownId(request.params.id);
+      const { residentVisible } = request.body;
+      const stored = await findCamera(db, id);
+      if (!stored) throw new HttpError(404, commonTexts.notFound);
+      // Addresses never change after the add, so the one checked is the one released.
+      const { sourceUrl, playbackUrl } = withOpenAddresses(stored, secrets);
+      if (
+        residentVisible &&
+        [sourceUrl, playbackUrl].some((url) => credentialsIn(url).length > 0)
+      ) {
+        throw new HttpError(400, cameraTexts.credentialsStillInUrl);
+      }
+      const camera = await setCameraVisibility(db, id, residentVisible);
       if (!camera) throw new HttpError(404, commonTexts.notFound);
-      return cameraRecord(camera);
+      return cameraRecord(withOpenAddresses(camera, secrets));
     },
   );
 

@@ -1,5 +1,6 @@
-// Queries of the camera registry. The camera's login and password arrive sealed; only the
-// residents' view opens the password, to keep it out of the addresses it shows.
+// Queries of the camera registry. The camera's addresses, login and password arrive sealed and
+// leave sealed (cameras/sealedAddresses.ts); only the residents' view opens the password, to
+// keep it out of the addresses it shows.
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { CameraTable } from '../db/types.js';
@@ -10,6 +11,7 @@ const cameraColumns = [
   'name',
   'sourceUrl',
   'playbackUrl',
+  'addressesSealed',
   'streamType',
   'entrance',
   'residentVisible',
@@ -42,6 +44,10 @@ export function insertCamera(db: Db, camera: Omit<Insertable<CameraTable>, 'id' 
     .values({ ...camera, createdAt: new Date().toISOString() })
     .returning(cameraColumns)
     .executeTakeFirstOrThrow();
+}
+
+export function findCamera(db: Db, id: number) {
+  return db.selectFrom('cameras').select(cameraColumns).where('id', '=', id).executeTakeFirst();
 }
 
 export function setCameraVisibility(db: Db, id: number, residentVisible: boolean) {

@@ -1,5 +1,6 @@
 // A camera row as answers carry it: never the camera's login or password. The console gets the
-// addresses as they were typed; residents get them cleaned of credentials (residentView.ts).
+// addresses as they were typed (opened from their seal); residents get only those that carry no
+// credentials (residentView.ts).
 import type { CameraRecord } from 'contract';
 import type { CameraRow } from '../db/types.js';
 

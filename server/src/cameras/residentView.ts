@@ -1,47 +1,14 @@
-// What residents may see of a camera. The registry keeps the camera's login and password, and
-// administrators sometimes type them into the addresses as well (rtsp://user:pass@host or
-// ?user=…&pwd=…, or the path-style user=…_password=… of some recorders); none of that reaches
-// residents. Only http and https addresses are offered as playable, because the app puts them
-// into video, image and frame sources.
+// What residents may see of a camera. The registry keeps the camera's login and password in
+// fields of their own, and an address holding credentials is refused when it is saved
+// (cameras/addressCredentials.ts); an address that still holds them (a camera saved before that
+// rule, hidden from residents at the start that sealed its addresses) is offered as nothing at
+// all, and so is one that spells out the stored password. Only http and https addresses are
+// offered as playable, because the app puts them into video, image and frame sources.
 import type { CameraRecord } from 'contract';
 import type { CameraRow } from '../db/types.js';
+import { credentialsIn } from './addressCredentials.js';
 import { cameraRecord } from './records.js';
-import { isPlaybackAddress } from './rules.js';
-
-// The usual names across camera firmwares (usr/pwd on Foscam, loginuse/loginpas on many
-// cheap P2P cameras).
-const CREDENTIAL_PARAMS = new Set([
-  'user',
-  'usr',
-  'username',
-  'login',
-  'loginuse',
-  'pwd',
-  'psw',
-  'pass',
-  'password',
-  'passwd',
-  'loginpas',
-]);
-
-/** The address without any user name, password or credential parameter; '' when unreadable. */
-export function withoutCredentials(address: string): string {
-  if (!address.trim()) return '';
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    return '';
-  }
-  // "admin:secret@10.0.0.5" parses as the scheme "admin:" with the password in its path.
-  if (!url.host) return '';
-  url.username = '';
-  url.password = '';
-  for (const name of [...url.searchParams.keys()]) {
-    if (CREDENTIAL_PARAMS.has(name.toLowerCase())) url.searchParams.delete(name);
-  }
-  return url.toString();
-}
+import { isPlaybackAddress, isSourceAddress } from './rules.js';
 
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;
 
@@ -70,13 +37,21 @@ function carriesPassword(address: string, password: string): boolean {
   return holdsWord(address, password) || holdsWord(decoded, password);
 }
 
-/** The address for residents: no credentials, or nothing when they cannot be taken out. */
+/**
+ * The address for residents, or nothing when it carries any credential. "admin:secret@10.0.0.5"
+ * reads as the scheme "admin:" with the password in its path, so an address of none of the
+ * camera schemes is nothing too.
+ */
 function residentAddress(address: string, password: string): string {
-  const cleaned = withoutCredentials(address);
-  return carriesPassword(cleaned, password) ? '' : cleaned;
+  const plain = address.trim();
+  if (!isSourceAddress(plain) || credentialsIn(plain).length > 0) return '';
+  return carriesPassword(plain, password) ? '' : plain;
 }
 
-/** `password` is the camera's stored password, opened (secrets/secretBox.ts). */
+/**
+ * `camera` with its addresses opened (cameras/sealedAddresses.ts), `password` the camera's
+ * stored password, opened (secrets/secretBox.ts).
+ */
 export function residentCamera(camera: CameraRow, password: string): CameraRecord {
   const playback = residentAddress(camera.playbackUrl, password);
   return {

@@ -6,6 +6,7 @@ import { requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
 import { listResidentCameras } from './queries.js';
 import { residentCamera } from './residentView.js';
+import { withOpenAddresses } from './sealedAddresses.js';
 
 export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -32,7 +33,9 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(403, residentAuthTexts.forbidden);
       }
       const cameras = await listResidentCameras(db, resident.buildingId, resident.entrance);
-      return cameras.map((camera) => residentCamera(camera, app.secrets.open(camera.password)));
+      return cameras.map((camera) =>
+        residentCamera(withOpenAddresses(camera, app.secrets), app.secrets.open(camera.password)),
+      );
     },
   );
 };

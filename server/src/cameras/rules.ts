@@ -20,6 +20,16 @@ export const cameraTexts = {
     'Адрес для просмотра должен начинаться с http:// или https://',
     'The playback URL must start with http:// or https://',
   ],
+  credentialsInUrl: [
+    'Логин ва рамзро ба URL нанависед: онҳоро дар майдонҳои «Логин» ва «Рамз» ворид кунед',
+    'Не пишите логин и пароль в URL: введите их в поля «Логин» и «Пароль»',
+    'Keep the login and password out of the URL: enter them in the Username and Password fields',
+  ],
+  credentialsStillInUrl: [
+    'Дар URL-и ин камера логин ё рамз ҳаст, бинобар ин онро ба сокинон нишон додан мумкин нест. Камераро нест кунед ва аз нав илова кунед, логин ва рамзро дар майдонҳои «Логин» ва «Рамз» нависед',
+    'В URL этой камеры есть логин или пароль, поэтому её нельзя показать жителям. Удалите камеру и добавьте её заново, указав логин и пароль в полях «Логин» и «Пароль»',
+    'This camera’s URL holds a login or password, so it cannot be shown to residents. Delete it and add it again with the login and password in the Username and Password fields',
+  ],
   badStreamType: [
     'Яке аз намудҳои номбаршудаи поток интихоб кунед',
     'Выберите один из предложенных типов потока',

@@ -217,8 +217,12 @@ export interface ProblemRequestTable {
   house: string;
   entrance: string;
   apartment: string;
+  /** The resident's own name and phone, from the resident's record. */
   fullName: string;
   phone: string;
+  /** The contact typed into the request when it is not the resident's own; '' else. */
+  contactName: Generated<string>;
+  contactPhone: Generated<string>;
   problem: string;
   text: string;
   mediaFile: string | null;
@@ -281,8 +285,12 @@ export interface CameraTable {
   id: Generated<number>;
   buildingId: number;
   name: string;
+  /** Sealed (secrets/secretBox.ts) once `addressesSealed` is 1. */
   sourceUrl: Generated<string>;
+  /** Sealed (secrets/secretBox.ts) once `addressesSealed` is 1. */
   playbackUrl: Generated<string>;
+  /** 0 for a camera stored before addresses were sealed, until the next start seals them. */
+  addressesSealed: Generated<number>;
   streamType: Generated<string>;
   entrance: Generated<string>;
   /** Sealed (secrets/secretBox.ts), write-only: no answer carries it. */

@@ -31,6 +31,7 @@ import { Value } from 'typebox/value';
 import type { Db } from '../db/connection.js';
 import type { GroupCommit } from '../db/groupCommit.js';
 import { claimCommands, recordDelivery } from './commands.js';
+import { carriesControlCharacter } from '../http/controlCharacters.js';
 import { GatewayReportBody, readReport, receiveReport } from './intake.js';
 import { findElevatorIds, listMqttLifts, unclaimCommand } from './queries.js';
 import { commandTopic } from './rules.js';
@@ -200,7 +201,11 @@ export class MqttBridge {
     } catch {
       body = undefined;
     }
-    const report = Value.Check(GatewayReportBody, body) ? readReport(body) : undefined;
+    // Held to what the HTTP intake holds reports to, control characters included.
+    const report =
+      Value.Check(GatewayReportBody, body) && !carriesControlCharacter(body)
+        ? readReport(body)
+        : undefined;
     if (!report || 'refusal' in report) {
       if (!this.unreadable.has(topic)) {
         this.unreadable.add(topic);

@@ -98,6 +98,22 @@ export function apiSecurityHeaders(settings: Pick<Settings, 'publicOrigin'>): He
 // own Cache-Control over this one.
 const API_CACHE_RULE = { 'cache-control': 'no-store' };
 
+/**
+ * True for a path of the API. Read decoded, as the router reads it: "/%61pi/residents/login"
+ * reaches the sign-in route, and must get the API's headers (no-store above all) with it.
+ */
+export function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  if (!pathname.includes('%')) return pathname === '/api' || pathname.startsWith('/api/');
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // Not valid percent-encoding: no route takes it, and the raw path is what there is.
+  }
+  return decoded === '/api' || decoded.startsWith('/api/');
+}
+
 /** The headers Helmet sets with `options`, as it sets them. */
 function headersOf(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -134,7 +150,7 @@ export function installSecurityHeaders(
   const forLocalPage = headersOf(securityHeaders(settings, true));
   const forOtherPage = headersOf(securityHeaders(settings, false));
   const headersFor = (request: FastifyRequest) => {
-    if (request.url.startsWith('/api/')) return forApi;
+    if (isApiPath(request.url)) return forApi;
     return isLocalPage(request.raw) ? forLocalPage : forOtherPage;
   };
   app.decorate('securityHeadersOf', headersFor);

@@ -205,7 +205,7 @@ export async function setJobMediaVideo(db: Db, mediaId: number, videoId: string)
   await db.updateTable('jobMedia').set({ videoId }).where('id', '=', mediaId).execute();
 }
 
-const reportColumns = [
+export const reportColumns = [
   'id',
   'masterName',
   'title',

@@ -9,7 +9,7 @@ import type { ReceiptTable } from '../db/types.js';
 /** Whose receipts: every resident of a building, or one resident. */
 export type ReceiptOwner = { buildingId: number } | { residentId: number };
 
-const receiptColumns = [
+export const receiptColumns = [
   'receipts.id',
   'receipts.residentId',
   'residents.buildingId',

@@ -7,7 +7,7 @@ import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptRecord } from 'contract';
 import { requireAdmin } from '../admin/requireAdmin.js';
-import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
+import { ONE_DAY, ONE_HOUR, perAddress, perResident } from '../auth/rateLimits.js';
 import { requireOwnId, requireResident } from '../auth/requireResident.js';
 import { findBuilding } from '../buildings/queries.js';
 import { commonTexts, HttpError } from '../http/errors.js';
@@ -20,8 +20,11 @@ import { findReceipt, insertReceipt, listReceipts, type ReceiptOwner } from './q
 
 /** A phone camera's full-size photo fits; a receipt needs no more. */
 export const MAX_RECEIPT_BYTES = 20 * 1024 * 1024;
-// Each receipt may carry 20 MB; a budget per address keeps one client from filling the disk.
+// Each receipt may carry 20 MB; a budget per address and one per resident keep one client from
+// filling the disk. A resident pays once a month and may send a photo again when it came out
+// badly: ten a day is more than anyone paying needs.
 export const RECEIPTS_PER_ADDRESS_PER_HOUR = 20;
+export const RECEIPTS_PER_RESIDENT_PER_DAY = 10;
 /** The register shows a building's recent receipts; older ones drop off the list. */
 export const RECEIPT_LIST_LIMIT = 500;
 
@@ -41,6 +44,11 @@ export const receiptTexts = {
     'Сурат хеле калон аст (то 20 МБ)',
     'Фото слишком большое (до 20 МБ)',
     'The photo is too large (up to 20 MB)',
+  ],
+  tooManyToday: [
+    'Имрӯз чекҳо аз ҳад зиёд фиристода шуданд. Фардо боз кӯшиш кунед',
+    'Сегодня отправлено слишком много чеков. Попробуйте завтра',
+    'Too many receipts were sent today. Try again tomorrow',
   ],
   noOwner: [
     'Ё бино ё сокинро нишон диҳед',
@@ -90,6 +98,13 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [
         perAddress(app, 'receipt', RECEIPTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
         requireResident,
+        perResident(
+          app,
+          'receipt',
+          RECEIPTS_PER_RESIDENT_PER_DAY,
+          ONE_DAY,
+          receiptTexts.tooManyToday,
+        ),
       ],
       schema: {
         params: IdParams,

@@ -26,7 +26,7 @@ function zoneOffsetMs(instant: Date, timeZone: string): number {
 }
 
 /** The UTC instant at which local midnight of the given calendar date falls in `timeZone`. */
-function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
+export function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
   const guess = Date.UTC(year, month - 1, day);
   let instant = guess - zoneOffsetMs(new Date(guess), timeZone);
   // Once more, for a zone whose offset changes between the guess and the real midnight.

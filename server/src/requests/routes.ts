@@ -5,7 +5,8 @@
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NeighbourRequests } from 'contract';
-import { ONE_HOUR, perAddress } from '../auth/rateLimits.js';
+import { canonicalPhone } from '../auth/phone.js';
+import { ONE_DAY, ONE_HOUR, perAddress, perResident } from '../auth/rateLimits.js';
 import { requireOwnEntrance, requireResident } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
@@ -19,8 +20,11 @@ export const MAX_REQUEST_MEDIA_BYTES = 50 * 1024 * 1024;
 /** Each text field, the description too, as it arrives: in bytes, with its line breaks. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 
-// Each request may carry 50 MB; a budget per address keeps one client from filling the disk.
+// Each request may carry 50 MB; a budget per address and one per resident keep one client from
+// filling the disk. Even a lift that stops several times a day, each time reported by the
+// same resident with a photo or two, comes nowhere near twenty requests.
 export const REQUESTS_PER_ADDRESS_PER_HOUR = 20;
+export const REQUESTS_PER_RESIDENT_PER_DAY = 20;
 
 export const requestTexts = {
   notMultipart: [
@@ -36,6 +40,11 @@ export const requestTexts = {
     'The description is too long. Please shorten it',
   ],
   badForm: ['Маълумоти нодуруст', 'Неверные данные', 'Invalid request'],
+  tooManyToday: [
+    'Имрӯз дархостҳо аз ҳад зиёд фиристода шуданд. Агар кор фаврӣ бошад, ба диспетчер занг занед',
+    'Сегодня отправлено слишком много заявок. Если дело срочное, позвоните диспетчеру',
+    'Too many requests were sent today. If it is urgent, call the dispatcher',
+  ],
   badFile: [
     'Файл бояд сурат ё видео бошад',
     'Файл должен быть фото или видео',
@@ -50,6 +59,24 @@ export const requestTexts = {
 
 const FIELDS = ['fullName', 'phone', 'house', 'entrance', 'apartment', 'problem', 'text'] as const;
 type Field = (typeof FIELDS)[number];
+
+/**
+ * The name and phone typed into the request, kept apart from the resident's own (which the
+ * request always carries): only as the contact given for this request, and only where they
+ * differ from the resident's record.
+ */
+function givenContact(
+  resident: { fullName: string; phone: string },
+  fields: Partial<Record<Field, string>>,
+) {
+  const name = (fields.fullName ?? '').trim();
+  const phone = (fields.phone ?? '').trim();
+  const samePhone = (canonicalPhone(phone) ?? phone) === resident.phone;
+  return {
+    contactName: name === resident.fullName.trim() ? '' : name,
+    contactPhone: !phone || samePhone ? '' : phone,
+  };
+}
 
 function multipartRefusal(error: unknown): HttpError | undefined {
   if (error instanceof MalformedUpload) return new HttpError(400, requestTexts.badForm);
@@ -70,6 +97,13 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [
         perAddress(app, 'problem-request', REQUESTS_PER_ADDRESS_PER_HOUR, ONE_HOUR),
         requireResident,
+        perResident(
+          app,
+          'problem-request',
+          REQUESTS_PER_RESIDENT_PER_DAY,
+          ONE_DAY,
+          requestTexts.tooManyToday,
+        ),
       ],
       config: { refusalField: 'message' },
       schema: { response: { 201: Type.Object({ ok: Type.Boolean(), id: Type.Number() }) } },
@@ -137,8 +171,9 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
           house: (fields.house ?? '').trim(),
           entrance: resident.entrance,
           apartment: (fields.apartment ?? '').trim() || resident.apartment,
-          fullName: (fields.fullName ?? '').trim() || resident.fullName,
-          phone: (fields.phone ?? '').trim() || resident.phone,
+          fullName: resident.fullName,
+          phone: resident.phone,
+          ...givenContact(resident, fields),
           problem,
           text,
           mediaFile: media?.ok ? media.storedName : null,

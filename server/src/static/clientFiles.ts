@@ -20,6 +20,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commonTexts } from '../http/errors.js';
 import { localize } from '../http/language.js';
+import { isApiPath } from '../http/securityHeaders.js';
 import { loadMemoryFiles, sendMemoryFile, servesFromMemory } from './memoryFiles.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -54,7 +55,7 @@ function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '';
   if (pathname === '/') return true;
-  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (isApiPath(pathname)) return false;
   const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (lastSegment.includes('.')) return false;
   return String(request.headers.accept ?? '').includes('text/html');

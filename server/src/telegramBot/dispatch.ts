@@ -206,6 +206,14 @@ export class Dispatch {
       line(dispatchTexts.problem, request.problem),
       line(dispatchTexts.description, request.text),
       line(dispatchTexts.resident, `${request.fullName}, ${request.phone}`),
+      ...(request.contactName || request.contactPhone
+        ? [
+            line(
+              dispatchTexts.contact,
+              [request.contactName, request.contactPhone].filter(Boolean).join(', '),
+            ),
+          ]
+        : []),
       line(dispatchTexts.address, place),
       line(dispatchTexts.sentAt, this.sentAt(request.createdAt)),
     ].join('\n');

@@ -172,6 +172,7 @@ export const dispatchTexts = {
   entrance: 'подъезд {value}',
   apartment: 'кв. {value}',
   resident: 'Житель: {value}',
+  contact: 'Контакт по этой заявке: {value}',
   customer: 'Клиент в Telegram: {value}',
   problem: 'Проблема: {value}',
   description: 'Описание: {value}',

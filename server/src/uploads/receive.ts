@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
+import { holdsControlCharacter } from '../http/controlCharacters.js';
 import type { MediaStore } from '../media/store.js';
 import { SNIFF_BYTES, detectMediaType, type MediaType } from './sniff.js';
 
@@ -33,10 +34,21 @@ export async function discardStoredFiles(
 /** A multipart body that cannot be read: cut short, a wrong or missing boundary, a part ended early. */
 export class MalformedUpload extends Error {}
 
+/** True for a form part whose name, file name or text holds a control character. */
+function carriesControlCharacter(part: unknown): boolean {
+  if (part === null || typeof part !== 'object') return false;
+  const { fieldname, filename, value } = part as Record<string, unknown>;
+  return [fieldname, filename, value].some(
+    (text) => typeof text === 'string' && holdsControlCharacter(text),
+  );
+}
+
 /**
- * Reads `source` to its end. A failure of the source itself (the multipart parser, the request
- * stream, a file part) ends the loop as MalformedUpload; the parser's own coded errors (FST_*:
- * its limits, a connection closed early) go on as they are, since they have answers of their own.
+ * Reads `source` (the parts of a multipart form) to its end. A failure of the source itself (the
+ * multipart parser, the request stream, a file part) ends the loop as MalformedUpload, and so
+ * does a part holding a control character, as the JSON bodies are refused
+ * (http/controlCharacters.ts); the parser's own coded errors (FST_*: its limits, a connection
+ * closed early) go on as they are, since they have answers of their own.
  */
 export async function* fromSender<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
   const iterator = source[Symbol.asyncIterator]();
@@ -51,6 +63,10 @@ export async function* fromSender<T>(source: AsyncIterable<T>): AsyncGenerator<T
         throw new MalformedUpload('the upload cannot be read', { cause: error });
       }
       if (next.done) return;
+      if (carriesControlCharacter(next.value)) {
+        (next.value as { file?: Readable }).file?.resume();
+        throw new MalformedUpload('a form part holds a control character');
+      }
       yield next.value;
     }
   } finally {
