@@ -25,7 +25,7 @@ import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
 import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
-import { installMetrics } from './http/metrics.js';
+import { installMetrics, metricsRoute } from './http/metrics.js';
 import { AdminGuard } from './admin/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminCheckBudgets } from './auth/rateLimits.js';
@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings);
   installDrain(app);
   drainUnreadBodies(app);
-  installMetrics(app);
+  const metrics = installMetrics(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -204,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before every route: it describes each route as it is added.
   await registerOpenApi(app);
   await app.register(healthRoute);
+  metricsRoute(app, metrics);
 
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);

@@ -51,8 +51,8 @@ function checkAccess(request: FastifyRequest, token: string | undefined): void {
   }
 }
 
-/** Before the routes: every route's answers are counted. */
-export function installMetrics(app: FastifyInstance): void {
+/** Before the routes, so that every route's answers are counted; `metricsRoute` serves them. */
+export function installMetrics(app: FastifyInstance): client.Registry {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry });
 
@@ -174,6 +174,11 @@ export function installMetrics(app: FastifyInstance): void {
     },
   });
 
+  return registry;
+}
+
+/** After the error handler, whose refusals it answers with. */
+export function metricsRoute(app: FastifyInstance, registry: client.Registry): void {
   app.get('/metrics', async (request, reply) => {
     checkAccess(request, app.settings.metricsToken);
     reply.type(registry.contentType).header('cache-control', 'no-store');
