@@ -7,7 +7,8 @@
 // writes run in the order they arrived, so the reports of one lift keep their order.
 //
 // PostgreSQL already flushes the commits of concurrent sessions together, and its pool runs
-// them side by side, so there each write runs at once in the usual way.
+// them side by side: there each write runs at once in a transaction of its own, and the writes
+// given one key (a lift's) one after another, in the order they arrived.
 import type { ControlledTransaction } from 'kysely';
 import type { Db } from './connection.js';
 import { runsOnPostgres } from './dialect.js';
@@ -33,6 +34,8 @@ export class GroupCommit {
   private timer: NodeJS.Timeout | undefined;
   private committing: Promise<void> | undefined;
   private readonly direct: boolean;
+  // PostgreSQL: the last write of each key, which the next one of that key waits for.
+  private readonly lastOfKey = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -42,20 +45,34 @@ export class GroupCommit {
   }
 
   /**
-   * Runs `work` in the next batch's transaction (or at once on PostgreSQL) and answers its
-   * result once that transaction has committed. `work` may open transactions of its own
-   * through `inTransaction`.
+   * Runs `work` in the next batch's transaction (or in one of its own on PostgreSQL, after the
+   * earlier writes of `key`) and answers its result once that transaction has committed.
+   * `work` may open transactions of its own through `inTransaction`.
    */
-  run<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    if (this.direct) return work(this.db);
+  run<T>(work: (db: Db) => Promise<T>, key?: string): Promise<T> {
+    if (this.direct) return this.runAlone(work, key);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
 
+  private runAlone<T>(work: (db: Db) => Promise<T>, key: string | undefined): Promise<T> {
+    const write = () => this.db.transaction().execute(work);
+    if (key === undefined) return write();
+    const before = this.lastOfKey.get(key);
+    const result = before ? before.then(write, write) : write();
+    const settled = result.catch(() => undefined);
+    this.lastOfKey.set(key, settled);
+    void settled.then(() => {
+      if (this.lastOfKey.get(key) === settled) this.lastOfKey.delete(key);
+    });
+    return result;
+  }
+
   /** Resolves once every write handed over so far has been committed or refused. */
   async settled(): Promise<void> {
+    await Promise.all(this.lastOfKey.values());
     while (this.queue.length > 0 || this.committing) {
       if (this.queue.length > 0 && !this.committing) this.flushNow();
       await this.committing;

@@ -18,6 +18,7 @@ import { PlainText } from '../http/plainText.js';
 import { findControllerState } from '../ipControllers/queries.js';
 import { deliverOverHttp } from '../elevators/commands.js';
 import {
+  gatewayKey,
   GatewayReportBody,
   readReport,
   receiveReport,
@@ -104,14 +105,15 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const report = readReport(request.body);
       if ('refusal' in report) throw new HttpError(400, report.refusal);
-      const elevatorId = await reportingElevator(db, request.body);
       const now = new Date();
-      // The commands go out with the answer, so they are claimed in the report's own batch.
-      const commands = await deviceWrites.run(async (batch) =>
-        (await receiveReport(batch, elevatorId, report, now))
+      // The lift is found inside the write, so that the reports of one gateway are written in
+      // the order they came; the commands go out with the answer, so they are claimed there too.
+      const commands = await deviceWrites.run(async (batch) => {
+        const elevatorId = await reportingElevator(batch, request.body);
+        return (await receiveReport(batch, elevatorId, report, now))
           ? await deliverOverHttp(batch, elevatorId, now)
-          : undefined,
-      );
+          : undefined;
+      }, gatewayKey(request.body));
       if (!commands) throw new HttpError(404, commonTexts.notFound);
       return { ok: true as const, commands };
     },
