@@ -21,17 +21,17 @@ interface Waiting {
 }
 
 export interface GroupCommitOptions {
-  /** How long the first write of a batch waits for others. */
+  /** How long the first write of a batch waits for others; 0 for the rest of this turn of the event loop. */
   waitMs: number;
   /** A batch this large is committed without waiting further. */
   maxItems: number;
 }
 
-export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 2, maxItems: 128 };
+export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 1, maxItems: 128 };
 
 export class GroupCommit {
   private queue: Waiting[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private committing: Promise<void> | undefined;
   private readonly direct: boolean;
   // PostgreSQL: the last write of each key, which the next one of that key waits for.
@@ -82,11 +82,18 @@ export class GroupCommit {
   private schedule(): void {
     if (this.committing) return;
     if (this.queue.length >= this.options.maxItems) this.flushNow();
-    else this.timer ??= setTimeout(() => this.flushNow(), this.options.waitMs);
+    else if (this.timer === undefined) {
+      const flush = () => this.flushNow();
+      this.timer =
+        this.options.waitMs > 0 ? setTimeout(flush, this.options.waitMs) : setImmediate(flush);
+    }
   }
 
   private flushNow(): void {
-    clearTimeout(this.timer);
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer as NodeJS.Timeout);
+      clearImmediate(this.timer as NodeJS.Immediate);
+    }
     this.timer = undefined;
     const batch = this.queue.splice(0, this.options.maxItems);
     this.committing = this.commit(batch).finally(() => {
