@@ -27,7 +27,7 @@ export interface GroupCommitOptions {
   maxItems: number;
 }
 
-export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 1, maxItems: 128 };
+export const DEVICE_WRITE_BATCHING: GroupCommitOptions = { waitMs: 0, maxItems: 128 };
 
 export class GroupCommit {
   private queue: Waiting[] = [];
