@@ -638,7 +638,7 @@ function mean(all: Measured[]): Measured {
 }
 
 async function signInScenarios(dataDir: string): Promise<SignInFigures> {
-  const defaultWorkers = os.availableParallelism();
+  const defaultWorkers = Math.max(1, os.availableParallelism() - 1);
   const pageConnections = Math.max(1, CONNECTIONS / 2);
   const page: Scenario = { path: '/', expect: 200 };
   // Both servers run at once, each on a copy of the data (one SQLite folder serves one
