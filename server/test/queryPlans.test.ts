@@ -8,7 +8,7 @@ import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { readReport, receiveReport } from '../src/elevators/intake.js';
-import { findElevatorIds } from '../src/elevators/queries.js';
+import { findMqttLift } from '../src/elevators/queries.js';
 import { addElevator, IOT_KEY, report } from './elevatorHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
@@ -76,6 +76,14 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
     const resident = await registerResident(app, building);
     await addElevator(app, building.id, { entrance: resident.entrance });
     const master = await readyMaster(app);
+    const door = (
+      await app.inject({
+        method: 'POST',
+        url: `/api/admin/buildings/${building.id}/controllers`,
+        headers: asAdmin(),
+        payload: { name: 'Door', ipAddress: '10.0.0.2', protocol: 'http' },
+      })
+    ).json();
 
     const polls: [string, Record<string, string>][] = [
       [`/api/residents/${resident.id}/workspace`, asResident(resident.token)],
@@ -87,6 +95,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
       [`/api/admin/buildings/${building.id}/elevators`, asAdmin()],
       [`/api/admin/buildings/${building.id}/summary`, asAdmin()],
       ['/api/buildings', {}],
+      // A door's allow-list sync, found by the hash of its own key.
+      [`/api/iot/controllers/${door.id}/chips`, { authorization: `Bearer ${door.deviceKey}` }],
     ];
     const fullScans: string[] = [];
     for (const [url, headers] of polls) {
@@ -143,7 +153,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the plans of the devices' wr
       [
         'an MQTT report',
         async () => {
-          const [id] = await findElevatorIds(app.db, 'mqttTopic', gateway.mqttTopic);
+          const id = (await findMqttLift(app.db, gateway.mqttTopic))?.id;
           const parsed = readReport({ status: 'working' });
           if (id === undefined || 'refusal' in parsed) throw new Error('no lift for the topic');
           expect(await receiveReport(app.db, id, parsed)).toBe(true);

@@ -1,5 +1,5 @@
 // What the console's sections show and edit: the resident list, the lists of the building
-// loaded last, the add forms (building, chip, camera, controller, elevator) and the chip number
+// loaded last, a device key shown once, the add forms (building, chip, camera, controller, elevator) and the chip number
 // to test, the lifts' histories,
 // the payments register's month, marks and receipts, the contact form's saving flag, the masters
 // and their add form. It loads with the console and lives for the rest of the run; a restart of
@@ -152,6 +152,13 @@ export const emptyBuildingForm: BuildingForm = {
   contractText: '',
 };
 
+/** A device key the console shows once, for the device of that name, and whether Copy worked. */
+export interface ShownDeviceKey {
+  deviceName: string;
+  key: string;
+  copy: 'not yet' | 'copied' | 'failed';
+}
+
 /** The receipt photo the payments register shows, fetched with the administrator's header. */
 export interface ReceiptPhoto {
   receipt: Receipt;
@@ -169,6 +176,8 @@ export interface SectionState {
   chipHistoryList: ChipHistoryEntry[];
   controllerList: Controller[];
   elevatorList: ConsoleElevator[];
+  /** The key just issued for a controller or a lift (admin/deviceKeys.ts); null once closed. */
+  shownDeviceKey: ShownDeviceKey | null;
   /** The company's totals of the dashboard's cards; null until they first came. */
   companyCounts: ContentCounts | null;
   /** The counts of the overview's tiles, of the building whose overview was opened last. */
@@ -212,6 +221,7 @@ export const sectionStore = createStore<SectionState>({
   chipHistoryList: [],
   controllerList: [],
   elevatorList: [],
+  shownDeviceKey: null,
   companyCounts: null,
   buildingCounts: null,
   buildingForm: emptyBuildingForm,

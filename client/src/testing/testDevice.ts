@@ -82,6 +82,13 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
   const confirm = vi.fn<(text: string) => boolean>(() => true);
   const created: string[] = [];
   const revoked: string[] = [];
+  const copied: string[] = [];
+  const clipboard = {
+    copyText: vi.fn(async (text: string) => {
+      copied.push(text);
+      return true;
+    }),
+  };
   const objectUrls = {
     create: vi.fn(() => {
       const made = `blob:test/${created.length + 1}`;
@@ -95,6 +102,7 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     history: memoryHistory(),
     native: memoryNative('web'),
     dialogs: { alert, confirm },
+    clipboard,
     visibility: { isVisible: () => true, onChange: () => () => {} },
     objectUrls,
   });
@@ -110,6 +118,9 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     objectUrls,
     created,
     revoked,
+    /** What was put on the clipboard; `clipboard.copyText` can be made to refuse. */
+    clipboard,
+    copied,
     /** The uploads with progress, and the files kept on the device until sent. */
     uploads,
     fileQueue,

@@ -279,6 +279,8 @@ export interface ControllerTable {
   password: string;
   status: Generated<string>;
   createdAt: string;
+  /** SHA-256 of the controller's own device key (iot/deviceKeys.ts); null until one is issued. */
+  deviceKeyHash: string | null;
 }
 
 export interface CameraTable {
@@ -348,6 +350,8 @@ export interface ElevatorTable {
   connected: Generated<number>;
   lastResetAt: string | null;
   createdAt: string;
+  /** SHA-256 of the gateway's own device key (iot/deviceKeys.ts); null until one is issued. */
+  deviceKeyHash: string | null;
 }
 
 export interface ElevatorEventTable {

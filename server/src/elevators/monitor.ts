@@ -25,12 +25,22 @@ export class ElevatorMonitor {
 
   constructor(
     private readonly db: Db,
-    private readonly settings: Pick<Settings, 'mqttUrl' | 'iotStaleSeconds' | 'dataDir' | 'port'>,
+    private readonly settings: Pick<
+      Settings,
+      'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey' | 'dataDir' | 'port'
+    >,
     private readonly log: Log,
     deviceWrites: GroupCommit,
   ) {
     this.mqtt = settings.mqttUrl
-      ? new MqttBridge(db, deviceWrites, settings.mqttUrl, log, mqttClientId(settings))
+      ? new MqttBridge(
+          db,
+          deviceWrites,
+          settings.mqttUrl,
+          log,
+          mqttClientId(settings),
+          settings.iotIngestKey,
+        )
       : undefined;
   }
 

@@ -78,6 +78,32 @@ export async function findElevatorIds(
   return rows.map((row) => row.id);
 }
 
+/** The lift of an MQTT topic, with the hash its reports' key must have (null: none issued). */
+/** The lift of the topic; the unique index's condition repeated, as in findElevatorIds. */
+export function findMqttLift(db: Db, mqttTopic: string) {
+  return db
+    .selectFrom('elevators')
+    .select(['id', 'deviceKeyHash'])
+    .where('mqttTopic', '=', mqttTopic)
+    .where('mqttTopic', '<>', '')
+    .executeTakeFirst();
+}
+
+export async function elevatorHasIdentifier(
+  db: Db,
+  id: number,
+  column: GatewayIdentifier,
+  value: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('elevators')
+    .select('id')
+    .where('id', '=', id)
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The new lift, or undefined when one of its unique identifiers was taken meanwhile. */
 export async function insertElevator(
   db: Db,
@@ -91,6 +117,7 @@ export async function insertElevator(
     | 'ipAddress'
     | 'macAddress'
     | 'mqttTopic'
+    | 'deviceKeyHash'
   >,
 ): Promise<ElevatorRow | undefined> {
   const now = new Date().toISOString();
