@@ -25,15 +25,15 @@ import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
 import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
-import { AdminGuard } from './admin/requireAdmin.js';
+import { AdminGuard } from './auth/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminCheckBudgets } from './auth/rateLimits.js';
 import { MasterGuard, masterCheckBudgets } from './auth/requireMaster.js';
-import { RecentLookups } from './auth/recentLookups.js';
+import { RecentLookups } from './cache/recentLookups.js';
 import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
-import { ChangeFeed } from './db/changes.js';
+import { ChangeFeed } from './changeFeed/changeFeed.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => stopPasswordHashing());
   // Attempt counters live in the database, which several instances would share; remembered
   // verifications and the records every poll needs live in this process, each dropped when the
-  // change feed says its record changed on any instance (db/changes.ts).
+  // change feed says its record changed on any instance (changeFeed/changeFeed.ts).
   const counters = new DatabaseCounterStore(db);
   app.decorate('counters', counters);
   const changes = new ChangeFeed(db, settings.databaseUrl, (error) =>

@@ -8,8 +8,8 @@ import {
   requireResident,
   type BuildingAddress,
 } from '../auth/requireResident.js';
-import { RecentLookups } from '../auth/recentLookups.js';
-import { changeKeys } from '../db/changes.js';
+import { RecentLookups } from '../cache/recentLookups.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import { sendKeptAnswer, varyByLanguage, type Revalidated } from '../http/etag.js';
 import { requestLanguage } from '../http/language.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
