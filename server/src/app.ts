@@ -47,7 +47,7 @@ import { masterAdminRoutes } from './masters/adminRoutes.js';
 import { masterWorkspaceRoutes } from './masters/workspaceRoutes.js';
 import { jobRoutes } from './jobs/routes.js';
 import { jobMediaRoutes } from './jobs/mediaRoutes.js';
-import { notificationRoutes } from './notifications/routes.js';
+import { entranceNoticeRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { openMediaStore, type MediaStore } from './media/store.js';
 import { requestRoutes } from './requests/routes.js';
@@ -206,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(masterWorkspaceRoutes);
   await app.register(jobRoutes);
   await app.register(jobMediaRoutes);
-  await app.register(notificationRoutes);
+  await app.register(entranceNoticeRoutes);
   await app.register(masterVideoRoutes);
   await app.register(requestRoutes);
   await app.register(cameraRoutes);

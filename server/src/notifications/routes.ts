@@ -19,7 +19,7 @@ import { listEntranceNotices } from './queries.js';
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;
 
-export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const entranceNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   // Each entrance's last answer in each language, the same for all its residents who read that
   // language, kept until a notice is added to its building.
