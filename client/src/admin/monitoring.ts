@@ -19,11 +19,11 @@ import { loadElevators, refreshElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
 import { clearRefreshStatus } from './refreshStatus';
 import {
+  monitoringStore,
   emptyElevatorForm,
-  sectionStore,
   type ConsoleElevator,
   type ElevatorForm,
-} from './sectionState';
+} from './monitoringState';
 
 export const monitoringTexts = {
   title: ['Мониторинги лифтҳо', 'Мониторинг лифтов', 'Elevator monitoring'],
@@ -270,7 +270,7 @@ export function orDash(value: string | number | null | undefined): string {
 }
 
 export function editElevatorForm(field: keyof ElevatorForm, value: string): void {
-  sectionStore.set((state) => ({ elevatorForm: { ...state.elevatorForm, [field]: value } }));
+  monitoringStore.set((state) => ({ elevatorForm: { ...state.elevatorForm, [field]: value } }));
 }
 
 const elevatorsPath = (id: Building['id']) =>
@@ -295,7 +295,7 @@ async function reloadBuildingOf(elevator: ConsoleElevator): Promise<void> {
  */
 export async function addElevator(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const form = sectionStore.get().elevatorForm;
+  const form = monitoringStore.get().elevatorForm;
   if (!building || !form.name.trim()) {
     platform.dialogs.alert(tr(...monitoringTexts.nameMissing));
     return;
@@ -313,7 +313,7 @@ export async function addElevator(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...monitoringTexts.notAdded)));
     return;
   }
-  sectionStore.set({ elevatorForm: emptyElevatorForm });
+  monitoringStore.set({ elevatorForm: emptyElevatorForm });
   await loadElevators(building.id);
 }
 
@@ -339,8 +339,8 @@ export async function resetElevator(elevator: ConsoleElevator): Promise<void> {
 /** Opens the lift's history with a fresh load, closing any other; or closes it again. */
 export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<void> {
   const id = String(elevator.id);
-  if (sectionStore.get().openEventsElevatorId === id) {
-    sectionStore.set({ openEventsElevatorId: '' });
+  if (monitoringStore.get().openEventsElevatorId === id) {
+    monitoringStore.set({ openEventsElevatorId: '' });
     return;
   }
   const result = await callApi(
@@ -354,7 +354,7 @@ export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<v
     return;
   }
   const events = result.body;
-  sectionStore.set((state) => ({
+  monitoringStore.set((state) => ({
     elevatorEvents: { ...state.elevatorEvents, [id]: events },
     openEventsElevatorId: id,
   }));

@@ -8,7 +8,7 @@ import { sameId, type Building } from '../shell';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
-import { sectionStore, type ConsoleResident } from './sectionState';
+import { residentListStore, type ConsoleResident } from './residentListState';
 
 export const residentTexts = {
   notLoaded: [
@@ -33,7 +33,7 @@ export async function loadResidents(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...residentTexts.notLoaded)));
     return;
   }
-  sectionStore.set({ residentList: result.body });
+  residentListStore.set({ residentList: result.body });
 }
 
 export async function deleteResident(id: ConsoleResident['id']): Promise<void> {
