@@ -1,6 +1,7 @@
 // The administrators' journeys through a building's access and devices: chips registered per
 // apartment up to their limit, an apartment switched off and its resident told so on the
-// dashboard, door scans reported by a controller with the device key and read back in the chip
+// dashboard, door scans reported by a controller with its own device key, shown once in the
+// console when it was added, and read back in the chip
 // history with a test scan beside them; a camera released to the residents only when the
 // administrator says so. No answer either phone receives carries a device's login back. The
 // administrator and the resident each use a phone of their own.
@@ -67,14 +68,18 @@ async function addChipThroughForm(page: Page, chipNumber: string, apartment: str
   await see(chipRow(page, chipNumber).getByRole('button', { name: 'Active', exact: true }));
 }
 
-/** One chip read at a door, as a building's controller reports it. */
-async function doorScan(controllerId: number, chipNumber: string): Promise<unknown> {
-  const { apiOrigin, iotIngestKey } = inject('e2e');
-  const response = await fetch(`${apiOrigin}/api/iot/chip-scans`, {
+/** One chip read at a door, as a building's controller reports it with its key. */
+async function doorScan(controllerId: number, chipNumber: string, key: string): Promise<Response> {
+  const { apiOrigin } = inject('e2e');
+  return fetch(`${apiOrigin}/api/iot/chip-scans`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${iotIngestKey}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: JSON.stringify({ controllerId, chipNumber }),
   });
+}
+
+async function doorScanResult(controllerId: number, chipNumber: string, key: string) {
+  const response = await doorScan(controllerId, chipNumber, key);
   expect(response.status).toBe(200);
   return response.json();
 }
@@ -236,6 +241,12 @@ journey(
     await page.getByRole('textbox', { name: 'Username' }).fill(doorUsername);
     await page.getByPlaceholder('Password', { exact: true }).fill(doorPassword);
     await page.getByRole('button', { name: 'Add controller' }).click();
+    // Its device key, shown once.
+    const keyDialog = page.getByRole('dialog', { name: 'Device key: Front door' });
+    await reach(page, 'device key', keyDialog.getByRole('button', { name: 'Copy' }));
+    const doorKey = await keyDialog.getByRole('textbox', { name: 'Device key' }).inputValue();
+    await keyDialog.getByRole('button', { name: 'Done' }).click();
+    await seeNo(keyDialog);
     const door = page
       .getByRole('listitem')
       .filter({ has: page.getByRole('heading', { name: 'Front door' }) });
@@ -260,8 +271,12 @@ journey(
       'Chip history',
     );
     await see(page.getByText('No records yet'));
-    expect(await doorScan(controller!.id, chip7)).toEqual({ result: 'allowed' });
-    expect(await doorScan(controller!.id, chip121a)).toEqual({ result: 'denied' });
+    expect(await doorScanResult(controller!.id, chip7, doorKey)).toEqual({ result: 'allowed' });
+    expect(await doorScanResult(controller!.id, chip121a, doorKey)).toEqual({
+      result: 'denied',
+    });
+    // The key is this door's only: another controller's id is refused, and recorded nowhere.
+    expect((await doorScan(controller!.id + 1, chip7, doorKey)).status).toBe(403);
     await page.getByRole('button', { name: 'Refresh' }).click();
     const entry = (chipNumber: string) =>
       page.getByRole('listitem').filter({

@@ -6,8 +6,10 @@
 // one poll and opens a job from the alarm with the lift and its code; the resident of that
 // entrance sees the lift out of order. The administrator's remote reset reaches the gateway, which acknowledges it and
 // reports the lift working: the card shows the reset done, the resident sees the lift working,
-// and the job's history says so. Once over HTTP with the device key, once over MQTT. Then a lift
-// whose job handles its first fault raises a second one, which reaches every technician.
+// and the job's history says so. Once over HTTP, once over MQTT, each time with the lift's own
+// device key, which the console showed once when the lift was added and the administrator
+// copied. Then a lift whose job handles its first fault raises a second one, which reaches every
+// technician; its gateway sends the fleet key.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import {
@@ -67,9 +69,10 @@ interface Job {
 
 /**
  * The lift, registered through the form; no gateway has reported for it yet, so its card tells
- * no status but "No data", and the section's counts say so.
+ * no status but "No data", and the section's counts say so. Its device key, shown once in a
+ * dialog, is copied with Copy, and the dialog closed.
  */
-async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<void> {
+async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Promise<string> {
   await see(page.getByText('No elevators registered yet'));
   await page.getByRole('textbox', { name: 'Elevator name (e.g. Lift #1)' }).fill(lift);
   await page.getByRole('textbox', { name: 'Entrance' }).fill(ENTRANCE);
@@ -78,6 +81,20 @@ async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Pro
     await page.getByRole('textbox', { name, exact: true }).fill(value);
   }
   await page.getByRole('button', { name: 'Add elevator' }).click();
+  const dialog = page.getByRole('dialog', { name: `Device key: ${lift}` });
+  await reach(
+    page,
+    'device key',
+    dialog.getByText('This key is shown only once.', { exact: false }),
+  );
+  const key = await dialog.getByRole('textbox', { name: 'Device key' }).inputValue();
+  expect(key).toMatch(/^[\w-]{43}$/);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await dialog.getByRole('button', { name: 'Copy' }).click();
+  await see(dialog.getByRole('status').getByText('Copied'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await seeNo(dialog);
   const card = liftCard(page, lift);
   await see(card.getByText('Disconnected', { exact: true }));
   await reach(page, 'console monitoring', card.getByText('● No data', { exact: true }));
@@ -89,6 +106,7 @@ async function addLiftThroughForm(page: Page, lift: string, link: LiftLink): Pro
     '0 Offline',
     '1 No data',
   ]);
+  return key;
 }
 
 type Totals = Record<'cameras' | 'chips' | 'chipHistory' | 'controllers', number>;
@@ -157,7 +175,7 @@ async function faultToResidents(
   await openBuildingOverview(page, building);
   await see(page.getByRole('button', { name: '2 Chips', exact: true }));
   await openMonitoring(page);
-  await addLiftThroughForm(page, lift, link);
+  const deviceKey = await addLiftThroughForm(page, lift, link);
   const card = liftCard(page, lift);
   // The list is revalidated with its ETag, so an unchanged one costs the server a 304.
   const refreshed = page.waitForRequest(
@@ -167,7 +185,7 @@ async function faultToResidents(
   expect(await (await refreshed).headerValue('if-none-match')).toMatch(/^"/);
 
   // A gateway reporting the lift working: the card says so, and the tile has nothing to call for.
-  const working = startLiftGateway(link, { status: 'working' });
+  const working = startLiftGateway(link, { status: 'working' }, deviceKey);
   await working.said('reported working');
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: ONE_REFRESH_MS });
   await working.stop();
@@ -182,7 +200,11 @@ async function faultToResidents(
   await see(technician.getByText('No active alarms.'));
 
   // The fault. The technician is alarmed within one poll of it.
-  const faulty = startLiftGateway(link, { status: 'error', code: 'E07', message: 'Door fault' });
+  const faulty = startLiftGateway(
+    link,
+    { status: 'error', code: 'E07', message: 'Door fault' },
+    deviceKey,
+  );
   await faulty.said('reported error E07 (Door fault)');
   const reported = Date.now();
   const toast = technician.getByRole('alert').filter({ hasText: 'Elevator alarm!' });

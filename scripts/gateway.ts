@@ -1,8 +1,9 @@
 // A lift gateway on the command line, for demonstrations and the browser journeys:
 //   npm run gateway -- --serial SN-1 --status error --code E07 --message "Door fault"
-// It reports every --every seconds until it is stopped (Ctrl+C), over HTTP to --server with the
-// key of IOT_INGEST_KEY, or with --mqtt TOPIC on the broker of MQTT_URL; a reset it receives
-// is acknowledged with a report of the lift working again.
+// It reports every --every seconds until it is stopped (Ctrl+C), over HTTP to --server, or with
+// --mqtt TOPIC on the broker of MQTT_URL, with the lift's device key of IOT_DEVICE_KEY (or the
+// fleet key of IOT_INGEST_KEY); a reset it receives is acknowledged with a report of the lift
+// working again.
 import { connectAsync } from 'mqtt';
 import {
   GATEWAY_USAGE,
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     { status: run.status, errorCode: run.errorCode, errorMessage: run.errorMessage },
     log,
   );
+  // From the environment, not the command line, where every user of the machine could read it.
+  const key = process.env.IOT_DEVICE_KEY || process.env.IOT_INGEST_KEY;
   let transport: GatewayTransport;
   if (run.mqttTopic) {
     const broker = process.env.MQTT_URL;
@@ -36,12 +39,14 @@ async function main(): Promise<void> {
     transport = await mqttGateway(simulator, {
       client: await connectAsync(broker, { reconnectPeriod: 2000 }),
       topic: run.mqttTopic,
+      ...(key ? { deviceKey: key } : {}),
       log,
     });
   } else {
-    const key = process.env.IOT_INGEST_KEY;
     if (!key) {
-      console.error('HTTP reports need the server key in IOT_INGEST_KEY');
+      console.error(
+        "HTTP reports need the lift's key in IOT_DEVICE_KEY (or the fleet key in IOT_INGEST_KEY)",
+      );
       process.exit(2);
     }
     transport = httpGateway(simulator, { server: run.server, key, identity: run.identity, log });

@@ -1,6 +1,7 @@
 // A lift's IoT gateway, simulated: it reports the lift's state as a real gateway does, over HTTP
-// (POST /api/iot/elevators/report with the ingest key, commands in the answer) or MQTT (the
-// report on the lift's topic, commands on `{topic}/commands`), takes the commands it is sent and
+// (POST /api/iot/elevators/report with its device key or the fleet key, commands in the answer)
+// or MQTT (the report on the lift's topic with the key in `deviceKey`, commands on
+// `{topic}/commands`), takes the commands it is sent and
 // acknowledges a reset by reporting the lift `working` again. scripts/gateway.ts is its command
 // line; the tests drive it with their own transports.
 import { parseArgs } from 'node:util';
@@ -112,6 +113,8 @@ export function httpGateway(
 export interface MqttGatewayOptions {
   client: MqttClient;
   topic: string;
+  /** The lift's device key (or the fleet key), sent in each report; none for a lift without. */
+  deviceKey?: string;
   log?: (line: string) => void;
 }
 
@@ -124,7 +127,11 @@ export async function mqttGateway(
   const log = options.log ?? (() => {});
   const commands = `${topic}/commands`;
   const publish = async () => {
-    await client.publishAsync(topic, JSON.stringify(simulator.nextReport()), { qos: 1 });
+    const report = {
+      ...simulator.nextReport(),
+      ...(options.deviceKey ? { deviceKey: options.deviceKey } : {}),
+    };
+    await client.publishAsync(topic, JSON.stringify(report), { qos: 1 });
     log(`reported ${simulator.describe()} on ${topic}`);
   };
   client.on('message', (messageTopic, payload) => {
@@ -148,7 +155,8 @@ export async function mqttGateway(
 export const GATEWAY_USAGE = `usage: npm run gateway -- (--serial SN | --mac MAC | --ip ADDRESS | --mqtt TOPIC)
     [--status working|stopped|error|maintenance] [--code CODE] [--message TEXT]
     [--every SECONDS] [--server URL] [--help]
-  HTTP reports need IOT_INGEST_KEY; --mqtt reports on the broker of MQTT_URL.`;
+  Reports carry the lift's device key from IOT_DEVICE_KEY (else the fleet key of IOT_INGEST_KEY);
+  --mqtt reports on the broker of MQTT_URL.`;
 
 export interface GatewayRun {
   identity: LiftIdentity;

@@ -29,13 +29,17 @@ export type Building = Static<typeof Building>;
 
 export const BuildingList = Type.Array(BuildingSummary);
 
-/** What the console's dashboard and a building's overview count, by the database. */
+/**
+ * What the console's dashboard and a building's overview count, by the database: the rows that
+ * hang off buildings, and the residents whose registration awaits the company's confirmation.
+ */
 export const ContentCounts = Type.Object({
   cameras: Type.Number(),
   chips: Type.Number(),
   chipHistory: Type.Number(),
   controllers: Type.Number(),
   elevators: Type.Number(),
+  awaitingResidents: Type.Number(),
 });
 export type ContentCounts = Static<typeof ContentCounts>;
 

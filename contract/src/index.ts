@@ -15,6 +15,7 @@ export * from './cameras.js';
 export * from './check.js';
 export * from './chips.js';
 export * from './controllers.js';
+export * from './devices.js';
 export * from './elevators.js';
 export * from './jobs.js';
 export * from './limits.js';

@@ -7,6 +7,18 @@ import { EntranceLift } from './elevators.js';
 import { AccountNotificationRecord } from './notifications.js';
 import { ResidentPayment } from './payments.js';
 
+/**
+ * Where a registration stands: `awaiting` the company's confirmation (RESIDENT_APPROVAL=console),
+ * `confirmed`, or `rejected`. Only a confirmed resident sees the apartment's chips and the
+ * entrance's cameras and notices.
+ */
+export const ResidentApprovalValue = Type.Union([
+  Type.Literal('confirmed'),
+  Type.Literal('awaiting'),
+  Type.Literal('rejected'),
+]);
+export type ResidentApproval = Static<typeof ResidentApprovalValue>;
+
 export const ResidentRecord = Type.Object({
   id: Type.Number(),
   fullName: Type.String(),
@@ -19,6 +31,7 @@ export const ResidentRecord = Type.Object({
   debtAmount: Type.Number(),
   contractAcceptedAt: Type.Union([Type.String(), Type.Null()]),
   contractVersion: Type.Union([Type.Number(), Type.Null()]),
+  approval: ResidentApprovalValue,
 });
 export type ResidentRecord = Static<typeof ResidentRecord>;
 

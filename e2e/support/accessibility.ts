@@ -87,6 +87,7 @@ export type Screen =
   | 'request photo'
   | 'console masters'
   | 'console monitoring'
+  | 'device key'
   | 'elevator history';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA (axe has no rule tagged wcag22a). */

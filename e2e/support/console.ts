@@ -1,8 +1,7 @@
 // What an administrator does in the console, step by step as a person does it. Each helper
 // that arrives on a screen does so through reach(), so axe checks that screen.
 import type { Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { reach } from './journey.js';
+import { mainSite, reach, type Site } from './journey.js';
 import { openHome, openLanguageMenu } from './onboarding.js';
 import type { BuildingRecord } from './resident.js';
 
@@ -48,8 +47,8 @@ export const words = {
   },
 } as const;
 
-export async function openAppIn(page: Page, language: Language): Promise<void> {
-  await openHome(page);
+export async function openAppIn(page: Page, language: Language, site?: Site): Promise<void> {
+  await openHome(page, 'tj', site);
   await openLanguageMenu(page);
   await page.getByRole('button', { name: words[language].languageEntry, exact: true }).click();
   await reachHomeIn(page, language);
@@ -64,12 +63,17 @@ export async function reachHomeIn(page: Page, language: Language): Promise<void>
  * Signs in with the administrator password from home, with the phone field left empty or
  * filled with `phone` (nine local digits); ends on the console's dashboard, checked.
  */
-export async function signInAsAdmin(page: Page, language: Language, phone = ''): Promise<void> {
+export async function signInAsAdmin(
+  page: Page,
+  language: Language,
+  phone = '',
+  site: Site = mainSite(),
+): Promise<void> {
   const w = words[language];
   await page.getByRole('button', { name: w.openSignIn, exact: true }).click();
   await reach(page, 'sign-in', page.getByRole('heading', { name: w.signInHeading, exact: true }));
   if (phone) await page.getByRole('textbox', { name: 'Phone number' }).pressSequentially(phone);
-  await page.getByPlaceholder(w.password, { exact: true }).fill(inject('e2e').adminPassword);
+  await page.getByPlaceholder(w.password, { exact: true }).fill(site.adminPassword);
   await page.getByRole('button', { name: w.signIn, exact: true }).click();
   await reach(page, 'console dashboard', dashboard(page, language));
 }

@@ -1,6 +1,7 @@
 // A lift's gateway in the journeys: the simulator of scripts/gateway.ts run as a person runs it
-// (npm run gateway), reporting to the journeys' server over HTTP with the device key, or on the
-// journeys' broker over MQTT. It is stopped when the journey ends, whatever its outcome.
+// (npm run gateway), reporting to the journeys' server over HTTP, or on the journeys' broker
+// over MQTT, with the lift's own device key when the journey has one and the fleet key
+// otherwise. It is stopped when the journey ends, whatever its outcome.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,14 +18,21 @@ export interface Gateway {
 }
 
 /** Starts the simulator with the arguments `npm run gateway --` takes. */
-export function startGateway(args: string[]): Gateway {
+export function startGateway(args: string[], deviceKey?: string): Gateway {
   const { apiOrigin, iotIngestKey, mqttUrl } = inject('e2e');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    IOT_INGEST_KEY: iotIngestKey,
+    MQTT_URL: mqttUrl,
+  };
+  if (deviceKey) env.IOT_DEVICE_KEY = deviceKey;
+  else delete env.IOT_DEVICE_KEY;
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     ['scripts/gateway.ts', '--server', apiOrigin, ...args],
     {
       cwd: root,
-      env: { ...process.env, IOT_INGEST_KEY: iotIngestKey, MQTT_URL: mqttUrl },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -90,10 +98,13 @@ export interface LiftState {
   message?: string;
 }
 
-/** The simulator for the lift of `link` in `state`, reporting every 2 seconds until stopped. */
-export function startLiftGateway(link: LiftLink, state: LiftState): Gateway {
+/**
+ * The simulator for the lift of `link` in `state`, reporting every 2 seconds until stopped, with
+ * the lift's own key when one is given.
+ */
+export function startLiftGateway(link: LiftLink, state: LiftState, deviceKey?: string): Gateway {
   const args = [...link.args, '--status', state.status, '--every', '2'];
   if (state.code) args.push('--code', state.code);
   if (state.message) args.push('--message', state.message);
-  return startGateway(args);
+  return startGateway(args, deviceKey);
 }

@@ -59,8 +59,25 @@ export interface AdminApi {
   delete<T = unknown>(path: string): Promise<T>;
 }
 
-function adminApi(): AdminApi {
-  const { apiOrigin, adminPassword } = inject('e2e');
+/**
+ * The server a journey talks to: the one the global setup started, unless the journey starts
+ * one of its own with other settings.
+ */
+export interface Site {
+  /** What a person types into the address bar. */
+  origin: string;
+  /** The same server for Node's own requests. */
+  apiOrigin: string;
+  adminPassword: string;
+}
+
+export function mainSite(): Site {
+  const { origin, apiOrigin, adminPassword } = inject('e2e');
+  return { origin, apiOrigin, adminPassword };
+}
+
+export function adminApi(site: Site = mainSite()): AdminApi {
+  const { apiOrigin, adminPassword } = site;
   const headers = { 'x-admin-password': adminPassword, 'accept-language': 'en' };
   const send = (method: string) => (p: string, body?: unknown) =>
     call(method, `${apiOrigin}${p}`, headers, body) as Promise<never>;
@@ -105,8 +122,8 @@ export async function fetchFromSite(p: string): Promise<Response> {
 }
 
 /** Opens a path of the site, as a person types it into the address bar. */
-export async function visit(page: Page, p: string): Promise<void> {
-  await page.goto(`${inject('e2e').origin}${p}`);
+export async function visit(page: Page, p: string, site: Site = mainSite()): Promise<void> {
+  await page.goto(`${site.origin}${p}`);
 }
 
 /** Waits until the element shows; Playwright's own expect is not part of playwright-core. */

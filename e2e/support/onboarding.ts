@@ -2,7 +2,7 @@
 // common sign-in. Each helper arrives on its screen through reach(), so axe checks it.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { arriveOnPage, reach, visit } from './journey.js';
+import { arriveOnPage, reach, visit, type Site } from './journey.js';
 
 export const homeTitle = {
   tj: 'Хизматрасонии лифтҳо ва эскалаторҳо',
@@ -21,8 +21,12 @@ export async function reachHome(page: Page, language: HomeLanguage = 'en'): Prom
 }
 
 /** Opens the app at its address; a first visit shows Tajik. */
-export async function openHome(page: Page, language: HomeLanguage = 'tj'): Promise<void> {
-  await visit(page, '/');
+export async function openHome(
+  page: Page,
+  language: HomeLanguage = 'tj',
+  site?: Site,
+): Promise<void> {
+  await visit(page, '/', site);
   await reachHome(page, language);
   // The app opens where a person starts: the focus stays where the browser put it.
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
@@ -36,8 +40,8 @@ export async function openLanguageMenu(page: Page, buttonName = 'Интихоб�
   return languageButton;
 }
 
-export async function openAppInEnglish(page: Page): Promise<void> {
-  await openHome(page);
+export async function openAppInEnglish(page: Page, site?: Site): Promise<void> {
+  await openHome(page, 'tj', site);
   await openLanguageMenu(page);
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await reachHome(page);

@@ -5,9 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import type { AdminApi } from './journey.js';
-import { arriveOnPage, reach, seeNo } from './journey.js';
+import { arriveOnPage, mainSite, reach, seeNo, type Site } from './journey.js';
 import { openAppInEnglish, openSignIn, phoneField, reachHome, signInWith } from './onboarding.js';
 
 export interface BuildingRecord {
@@ -79,8 +79,8 @@ export function newResident(overrides: Partial<NewResident> = {}): NewResident {
 export async function registerResident(
   building: BuildingRecord,
   resident: NewResident,
+  { apiOrigin }: Site = mainSite(),
 ): Promise<void> {
-  const { apiOrigin } = inject('e2e');
   const registered = await fetch(`${apiOrigin}/api/residents/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -97,8 +97,12 @@ export async function registerResident(
 }
 
 /** From a fresh app: the common sign-in with the resident's number, landing on the dashboard. */
-export async function signInAsResident(page: Page, resident: NewResident): Promise<void> {
-  await openAppInEnglish(page);
+export async function signInAsResident(
+  page: Page,
+  resident: NewResident,
+  site?: Site,
+): Promise<void> {
+  await openAppInEnglish(page, site);
   await openSignIn(page);
   await signInWith(page, resident.localPhone, resident.password);
   await reachDashboard(page);

@@ -38,6 +38,7 @@ const SERVER_SETTINGS = [
   'TELEGRAM_DISPATCH_CHAT_ID',
   'IOT_INGEST_KEY',
   'IOT_STALE_SECONDS',
+  'RESIDENT_APPROVAL',
   'MQTT_URL',
   'SECRETS_KEY',
   'PASSWORD_HASH_COST',
@@ -46,6 +47,8 @@ const SERVER_SETTINGS = [
 ];
 
 export interface RunningServer {
+  /** Node's calls go here; for the main server, API_ORIGIN. */
+  apiOrigin: string;
   dataDir: string;
   adminPassword: string;
   /** The key the journeys' door scans send, as a building's controllers do. */
@@ -117,7 +120,11 @@ async function waitForHealth(child: ChildProcess, logFile: string, origin: strin
   );
 }
 
-/** Where the server listens; the journeys always use the default. */
+/**
+ * Where the server listens. A journey that needs a server with other settings beside the main
+ * one gives it another loopback address: a page from any host but localhost and 127.0.0.1 calls
+ * the API of its own origin.
+ */
 export interface ListenAddress {
   host: string;
   port: number;
@@ -178,5 +185,5 @@ export async function startServer(
     await stop();
     throw error;
   }
-  return { dataDir, adminPassword, iotIngestKey, logFile, stop };
+  return { apiOrigin: originOf(listen), dataDir, adminPassword, iotIngestKey, logFile, stop };
 }

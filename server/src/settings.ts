@@ -37,6 +37,11 @@ export interface Settings {
   telegramWebhookSecret: string | undefined;
   telegramDispatchChatId: string | undefined;
   iotIngestKey: string | undefined;
+  /**
+   * `automatic`: a new resident sees the apartment's chips, the entrance's cameras and notices
+   * at once; `console`: only once an administrator has confirmed the registration.
+   */
+  residentApproval: ResidentApprovalSetting;
   /** The lifts' MQTT broker; unset, no MQTT. */
   mqttUrl: string | undefined;
   /** A gateway silent this long counts as disconnected. */
@@ -53,6 +58,9 @@ export interface Settings {
   clientDist: string;
   logLevel: string;
 }
+
+export const RESIDENT_APPROVAL_SETTINGS = ['automatic', 'console'] as const;
+export type ResidentApprovalSetting = (typeof RESIDENT_APPROVAL_SETTINGS)[number];
 
 export class SettingsError extends Error {}
 
@@ -194,6 +202,15 @@ function databaseUrl(raw: string): string {
   return raw;
 }
 
+function residentApproval(env: Env): ResidentApprovalSetting {
+  const raw = text(env, 'RESIDENT_APPROVAL') ?? 'automatic';
+  const setting = RESIDENT_APPROVAL_SETTINGS.find((value) => value === raw);
+  if (!setting) {
+    throw new SettingsError(`RESIDENT_APPROVAL must be "automatic" or "console", got "${raw}"`);
+  }
+  return setting;
+}
+
 /** The shortest IOT_INGEST_KEY or TELEGRAM_WEBHOOK_SECRET: 32 characters, 128 bits as hex. */
 export const MIN_SECRET_LENGTH = 32;
 
@@ -321,6 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
     telegramWebhookSecret,
     telegramDispatchChatId,
     iotIngestKey,
+    residentApproval: residentApproval(env),
     mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
     iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),
     secretsKey,

@@ -61,6 +61,7 @@ describe('the residents list', () => {
       debtAmount: 0,
       contractAcceptedAt: null,
       contractVersion: null,
+      approval: 'confirmed',
     });
     expect(list.find((resident: { id: number }) => resident.id === second.id)).toMatchObject({
       buildingId: otherBuilding.id,

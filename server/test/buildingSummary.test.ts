@@ -11,7 +11,14 @@ const get = (url: string, headers = asAdmin()) => app.inject({ url, headers });
 
 describe('the summaries', () => {
   it("count each building's cameras, chips, chip history, controllers and lifts, and the company's", async () => {
-    const none = { cameras: 0, chips: 0, chipHistory: 0, controllers: 0, elevators: 0 };
+    const none = {
+      cameras: 0,
+      chips: 0,
+      chipHistory: 0,
+      controllers: 0,
+      elevators: 0,
+      awaitingResidents: 0,
+    };
     expect((await get('/api/admin/summary')).json()).toEqual(none);
 
     const busy = await addTestBuilding(app, { house: 'summary-busy' });
@@ -36,6 +43,8 @@ describe('the summaries', () => {
       chipHistory: n,
       controllers: n,
       elevators: n,
+      // Registered where the setting confirms every registration at once.
+      awaitingResidents: 0,
     });
     expect(await summary(busy.id)).toEqual(each(2));
     expect(await summary(quiet.id)).toEqual(each(1));

@@ -23,6 +23,8 @@ export interface TestElevator {
   lastPingAt: string | null;
   lastResetAt?: string;
   resetState?: string;
+  /** In the answer of the add only. */
+  deviceKey?: string;
 }
 
 export interface TestEvent {

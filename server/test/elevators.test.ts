@@ -115,6 +115,7 @@ describe('adding an elevator', () => {
         errorCode: '',
         errorMessage: '',
         lastPingAt: null,
+        deviceKey: expect.stringMatching(/^[\w-]{43}$/),
         ...identifiers,
       });
       // Each case takes the identifiers of the one before: a lift that is gone frees them.
@@ -193,7 +194,7 @@ describe('adding an elevator', () => {
 });
 
 describe('a gateway report over HTTP', () => {
-  it('is refused without the right key, and 503 while the server takes no device reports', async () => {
+  it('is refused without the right key, and with the fleet key on a server that has none', async () => {
     const lift = await addElevator(t.app, building.id, { serialNumber: serial() });
     const payload = { serialNumber: lift.serialNumber, status: 'error' };
     for (const key of [null, 'wrong-key']) {
@@ -202,7 +203,7 @@ describe('a gateway report over HTTP', () => {
       expect(response.json()).toEqual({ error: 'Wrong device key' });
     }
     const closed = await buildTestApp();
-    expect((await report(closed.app, payload)).statusCode).toBe(503);
+    expect((await report(closed.app, payload)).statusCode).toBe(401);
     expect((await findListed(t.app, lift)).lastPingAt).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GatewaySimulator, mqttGateway } from '../../scripts/gatewaySimulator.js';
 import {
   addElevator,
+  IOT_KEY,
   eventStory,
   findListed,
   resetElevator,
@@ -59,7 +60,7 @@ describe.skipIf(!MQTT_URL)(
     }
 
     beforeAll(async () => {
-      t = await buildTestApp({ MQTT_URL: MQTT_URL ?? '' });
+      t = await buildTestApp({ MQTT_URL: MQTT_URL ?? '', IOT_INGEST_KEY: IOT_KEY });
       building = await addTestBuilding(t.app, { house: 'mqtt-1' });
       t.app.elevatorMonitor.start();
       await vi.waitFor(() => expect(t.app.elevatorMonitor.mqtt?.connected).toBe(true), SETTLE);
@@ -75,7 +76,9 @@ describe.skipIf(!MQTT_URL)(
       const send = (payload: object | string) =>
         gateway.publishAsync(
           lift.mqttTopic,
-          typeof payload === 'string' ? payload : JSON.stringify(payload),
+          typeof payload === 'string'
+            ? payload
+            : JSON.stringify({ ...payload, deviceKey: lift.deviceKey }),
           { qos: 1 },
         );
 
@@ -114,6 +117,49 @@ describe.skipIf(!MQTT_URL)(
       );
     });
 
+    it('binds each topic to its lift: a report with another lift’s key, or with none, is ignored', async () => {
+      const [lift, other] = [await mqttLift(), await mqttLift()];
+      const gateway = await gatewayClient();
+      const send = (status: string, key: string | undefined) =>
+        gateway.publishAsync(lift.mqttTopic, JSON.stringify({ status, deviceKey: key }), {
+          qos: 1,
+        });
+      // Messages of one topic are taken in order: once `stopped` shows, the two before it were
+      // read, and ignored.
+      await send('error', other.deviceKey);
+      await send('error', undefined);
+      await send('stopped', lift.deviceKey);
+      await vi.waitFor(
+        async () => expect((await findListed(t.app, lift)).status).toBe('stopped'),
+        SETTLE,
+      );
+      await send('maintenance', IOT_KEY);
+      await vi.waitFor(
+        async () => expect((await findListed(t.app, lift)).status).toBe('maintenance'),
+        SETTLE,
+      );
+      expect(await eventStory(t.app, lift.id)).toEqual([
+        'connected',
+        'status_changed working → stopped',
+        'status_changed stopped → maintenance',
+      ]);
+      expect((await findListed(t.app, other)).lastPingAt).toBeNull();
+
+      // A lift registered before device keys has none, and takes reports without one.
+      await t.db
+        .updateTable('elevators')
+        .set({ deviceKeyHash: null })
+        .where('id', '=', other.id)
+        .execute();
+      await gateway.publishAsync(other.mqttTopic, JSON.stringify({ status: 'working' }), {
+        qos: 1,
+      });
+      await vi.waitFor(
+        async () => expect((await findListed(t.app, other)).iotConnected).toBe(true),
+        SETTLE,
+      );
+    });
+
     it('publishes a reset to the commands topic, where the simulator takes it and acknowledges it working', async () => {
       const lift = await mqttLift();
       const simulator = new GatewaySimulator({
@@ -124,6 +170,7 @@ describe.skipIf(!MQTT_URL)(
       const gateway = await mqttGateway(simulator, {
         client: await gatewayClient(),
         topic: lift.mqttTopic,
+        deviceKey: lift.deviceKey,
       });
       await gateway.send();
       await vi.waitFor(
@@ -159,7 +206,12 @@ describe.skipIf(!MQTT_URL)(
         // Accepted by the broker while nobody is subscribed on a live connection.
         await gateway.publishAsync(
           lift.mqttTopic,
-          JSON.stringify({ status: 'error', errorCode: 'E31', errorMessage: 'Overload' }),
+          JSON.stringify({
+            status: 'error',
+            errorCode: 'E31',
+            errorMessage: 'Overload',
+            deviceKey: lift.deviceKey,
+          }),
           { qos: 1 },
         );
       } finally {
@@ -187,6 +239,7 @@ describe.skipIf(!MQTT_URL)(
         const gateway = await mqttGateway(simulator, {
           client: await gatewayClient(),
           topic: lift.mqttTopic,
+          deviceKey: lift.deviceKey,
         });
         await gateway.send();
         await vi.waitFor(

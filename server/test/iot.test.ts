@@ -226,16 +226,4 @@ describe('the device key', () => {
     const after = (await admin('GET', `/api/admin/buildings/${building.id}/chip-history`)).length;
     expect(after).toBe(before);
   });
-
-  it('without IOT_INGEST_KEY, the intake answers 503 to every call', async () => {
-    const unset = await buildTestApp();
-    for (const call of calls()) {
-      const response = await unset.app.inject({
-        ...call,
-        headers: { authorization: `Bearer ${IOT_KEY}` },
-      });
-      expect(response.statusCode, call.url).toBe(503);
-      expect(response.json()).toEqual({ error: 'Device intake is not set up on this server' });
-    }
-  });
 });

@@ -33,6 +33,13 @@ function add(payload: Record<string, unknown>, buildingId = building.id, languag
   });
 }
 
+/** The added controller as the list carries it: without its device key, which only the add answers. */
+function listedForm(response: { json(): { id: number; deviceKey?: string } }) {
+  const { deviceKey, ...controller } = response.json();
+  expect(deviceKey).toMatch(/^[\w-]{43}$/);
+  return controller;
+}
+
 function list(buildingId = building.id) {
   return t.app.inject({
     method: 'GET',
@@ -54,7 +61,7 @@ describe('adding a controller', () => {
   it('stores the trimmed fields, starts it active, and never answers its login', async () => {
     const response = await add({ ...form, name: ' Подъезд 1 ', port: ' 8080 ' });
     expect(response.statusCode).toBe(201);
-    const controller = response.json();
+    const controller = listedForm(response);
     expect(controller).toEqual({
       id: expect.any(Number),
       buildingId: building.id,
@@ -163,7 +170,7 @@ describe('adding a controller', () => {
 
 describe('switching and deleting controllers', () => {
   it('switches between active and inactive, and deletes once', async () => {
-    const controller = (await add(form)).json();
+    const controller = listedForm(await add(form));
     expect((await toggle(controller.id, 'inactive')).json()).toEqual({
       ...controller,
       status: 'inactive',
@@ -183,7 +190,7 @@ describe('switching and deleting controllers', () => {
 
   it('lists only the controllers of the building asked for', async () => {
     const other = await addTestBuilding(t.app, { house: 'controllers-other' });
-    const there = (await add(form, other.id)).json();
+    const there = listedForm(await add(form, other.id));
     expect((await list(other.id)).json()).toEqual([there]);
     expect((await list()).json()).not.toContainEqual(there);
   });
@@ -202,7 +209,7 @@ describe('the console’s controller routes', () => {
   ];
 
   it('refuse without the administrator password or with a wrong one', async () => {
-    const controller = (await add(form)).json();
+    const controller = listedForm(await add(form));
     for (const route of routes(String(building.id), String(controller.id))) {
       for (const headers of [{}, asAdmin({}, 'wrong-password')]) {
         const response = await t.app.inject({

@@ -134,7 +134,9 @@ describe('the API description', () => {
     expect(refusals('GET', '/api/iot/controllers/{id}/chips')).toEqual([
       '400',
       '401',
+      '403',
       '404',
+      '429',
       '503',
     ]);
     expect(refusals('GET', '/api/buildings')).toEqual(['503']);

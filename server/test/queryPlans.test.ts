@@ -60,6 +60,14 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
     const resident = await registerResident(app, building);
     await addElevator(app, building.id, { entrance: resident.entrance });
     const master = await readyMaster(app);
+    const door = (
+      await app.inject({
+        method: 'POST',
+        url: `/api/admin/buildings/${building.id}/controllers`,
+        headers: asAdmin(),
+        payload: { name: 'Door', ipAddress: '10.0.0.2', protocol: 'http' },
+      })
+    ).json();
 
     const polls: [string, Record<string, string>][] = [
       [`/api/residents/${resident.id}/workspace`, asResident(resident.token)],
@@ -71,6 +79,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
       [`/api/admin/buildings/${building.id}/elevators`, asAdmin()],
       [`/api/admin/buildings/${building.id}/summary`, asAdmin()],
       ['/api/buildings', {}],
+      // A door's allow-list sync, found by the hash of its own key.
+      [`/api/iot/controllers/${door.id}/chips`, { authorization: `Bearer ${door.deviceKey}` }],
     ];
     const fullScans: string[] = [];
     for (const [url, headers] of polls) {

@@ -130,15 +130,20 @@ describe('what an operator reads in the log', () => {
     // The guesses themselves never reach the log.
     expect(logLines.join('\n')).not.toMatch(/a-wrong-guess/);
 
-    // A device route on a server without the device key is unavailable: a warning too.
+    // A fleet key sent to a server that has none is refused like any wrong key: a warning too.
     const { app: unconfigured } = await buildTestApp({}, { logLines });
     const before = logLines.length;
     expect(
-      (await unconfigured.inject({ url: '/api/iot/controllers/1/chips', remoteAddress }))
-        .statusCode,
-    ).toBe(503);
+      (
+        await unconfigured.inject({
+          url: '/api/iot/controllers/1/chips',
+          headers: { authorization: `Bearer ${DEVICE_KEY}` },
+          remoteAddress,
+        })
+      ).statusCode,
+    ).toBe(401);
     expect(logLines.slice(before).map((line) => JSON.parse(line) as Line)).toEqual([
-      expect.objectContaining({ level: WARN, statusCode: 503, address: remoteAddress }),
+      expect.objectContaining({ level: WARN, statusCode: 401, address: remoteAddress }),
     ]);
   });
 

@@ -102,6 +102,11 @@ describe.concurrent('a start that cannot succeed', () => {
       { TELEGRAM_WEBHOOK_SECRET: 'x'.repeat(31) },
       'TELEGRAM_WEBHOOK_SECRET must be 32 to 256 letters, digits, "_" or "-" (Telegram takes no others; openssl rand -hex 32)',
     ],
+    [
+      'an unknown RESIDENT_APPROVAL',
+      { RESIDENT_APPROVAL: 'manual' },
+      'RESIDENT_APPROVAL must be "automatic" or "console", got "manual"',
+    ],
   ])('refuses %s with exit code 2', async (_case, env, message) => {
     expect(await failedStart(env)).toEqual({ code: 2, stderr: `Settings error: ${message}\n` });
   });

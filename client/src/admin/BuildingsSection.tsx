@@ -1,5 +1,6 @@
-// The `buildings` section: the add-building form with its tariff and contract, the list of
-// buildings and the list of every resident, each with its delete button.
+// The `buildings` section: the registrations awaiting confirmation (when there are any), the
+// add-building form with its tariff and contract, the list of buildings and the list of every
+// resident, each with its delete button.
 import { houseString } from 'contract';
 import { useId, type ReactNode } from 'react';
 import { FieldError } from '../controls/FieldError';
@@ -13,6 +14,7 @@ import { buildingsStore, type BuildingForm } from './buildingsState';
 import { residentListStore } from './residentListState';
 import { houseTexts } from './HousesSection';
 import { deleteResident, loadResidents } from './residents';
+import { ApprovalMark, AwaitingResidents } from './ResidentApproval';
 
 export const buildingsTexts = {
   stepDetails: ['Маълумот', 'Данные', 'Details'],
@@ -213,6 +215,7 @@ function ResidentList() {
             <div>
               <strong>{resident.fullName}</strong> - {resident.phone}
             </div>
+            <ApprovalMark resident={resident} />
             <button
               type="button"
               className="btn btn-danger"
@@ -230,6 +233,7 @@ function ResidentList() {
 export function BuildingsSection() {
   return (
     <>
+      <AwaitingResidents />
       <AddBuildingForm />
       <BuildingList />
       <ResidentList />

@@ -1,7 +1,8 @@
 // The console's `main` section: the top bar with the menu button, six stat cards, and the side
 // menu that slides in over a dimmed overlay. The buildings and apartments cards count the lists
 // loaded at sign-in; the other four show the company's totals, asked for each time the dashboard
-// shows, and no number until they came.
+// shows, and no number until they came. Before them, while the totals count registrations that
+// await the company's confirmation, a card with their number opens their list.
 import { useEffect, useRef } from 'react';
 import { buildingStore } from '../shell';
 import { buildSettings } from '../settings';
@@ -15,6 +16,7 @@ import {
   openFromCard,
   openFromMenu,
   openFromMenuWithoutBuilding,
+  openAwaitingResidents,
   openMasters,
   openReport,
 } from './consoleNavigation';
@@ -23,6 +25,7 @@ import { loadCompanyCounts } from './contentCounts';
 import { countsStore } from './countsState';
 import { residentListStore } from './residentListState';
 import { consoleTexts } from './consoleTexts';
+import { residentTexts } from './residents';
 import { useModalFocus } from './useModalFocus';
 
 const VERSION = 'v1.2.4';
@@ -67,8 +70,24 @@ function StatCards() {
       section: 'controllers',
     },
   ];
+  const awaiting = totals.awaitingResidents ?? 0;
   return (
     <ul className="list cs-stats">
+      {awaiting > 0 && (
+        <li>
+          <button
+            type="button"
+            className="card cs-stat card-edge tone-primary"
+            onClick={openAwaitingResidents}
+          >
+            <span className="icon-tile icon-tile-small" aria-hidden="true">
+              ⏳
+            </span>
+            <span className="cs-stat-count">{awaiting}</span>{' '}
+            <span className="cs-stat-label">{tr(...residentTexts.awaiting)}</span>
+          </button>
+        </li>
+      )}
       {cards.map((card) => (
         <li key={card.section}>
           <button type="button" className="card cs-stat" onClick={() => openFromCard(card.section)}>

@@ -1,11 +1,14 @@
 // The `controllers` section: the add form in one wrapping row and a grid of cards, each with
-// the controller's address, its switch and its delete button.
+// the controller's address, its switch, a new device key and its delete button; a key just
+// issued shows in its dialog.
 import { CONTROLLER_PROTOCOLS } from 'contract';
 import { PasswordField } from '../controls/PasswordField';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { BuildingSection, SectionTitle } from './BuildingSection';
+import { DeviceKeyDialog } from './DeviceKeyDialog';
+import { deviceKeyTexts, issueDeviceKey } from './deviceKeys';
 import {
   ADDRESS_PLACEHOLDER,
   addController,
@@ -100,6 +103,13 @@ function ControllerCard({ controller }: { controller: Controller }) {
         </button>
         <button
           type="button"
+          className="btn btn-soft"
+          onClick={() => void issueDeviceKey('controllers', controller)}
+        >
+          <span aria-hidden="true">🔑</span> {tr(...deviceKeyTexts.newKey)}
+        </button>
+        <button
+          type="button"
           className="btn btn-danger btn-icon"
           aria-label={tr(...texts.deleteController)}
           onClick={() => void deleteController(controller)}
@@ -128,6 +138,7 @@ function Controllers() {
           <ControllerCard key={`${String(controller.id)}:${index}`} controller={controller} />
         ))}
       </ul>
+      <DeviceKeyDialog />
     </>
   );
 }

@@ -10,6 +10,7 @@ import { deleteBuilding } from './buildings';
 import { reloadAndToggleHouse, toggleHouse } from './consoleNavigation';
 import { residentListStore } from './residentListState';
 import { deleteResident, residentsOf } from './residents';
+import { ApprovalMark, DecisionButtons } from './ResidentApproval';
 
 export const houseTexts = {
   heading: ['Рӯйхати Биноҳо', 'Список домов', 'Building list'],
@@ -68,6 +69,8 @@ function HouseResidents({ building }: { building: Building }) {
               <span>
                 {tr(...houseTexts.apartment)}: {resident.apartment}
               </span>
+              <ApprovalMark resident={resident} />
+              <DecisionButtons resident={resident} />
               <button
                 type="button"
                 className="btn btn-danger"

@@ -2,7 +2,7 @@
 // the lift form in one wrapping row, whose identifier fields follow the chosen gateway model; and
 // a grid of cards with each lift's state (what its gateway said, only while it reports), its last
 // reset's progress, its actions and, when opened, its history. The cards refresh every 7 s while
-// they show.
+// they show. A gateway's key just issued shows in its dialog.
 import { useEffect, useId, type ReactNode } from 'react';
 import { useStore } from '../store/createStore';
 import { formatDateTime } from '../text/formats';
@@ -12,6 +12,8 @@ import { BuildingLine } from './BuildingSection';
 import { RefreshStatusLine } from './RefreshStatusLine';
 import { loadElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
+import { DeviceKeyDialog } from './DeviceKeyDialog';
+import { deviceKeyTexts, issueDeviceKey } from './deviceKeys';
 import {
   addElevator,
   cardStatusOf,
@@ -219,6 +221,13 @@ function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
         </button>
         <button
           type="button"
+          className="btn btn-soft"
+          onClick={() => void issueDeviceKey('elevators', elevator)}
+        >
+          <span aria-hidden="true">🔑</span> {tr(...deviceKeyTexts.newKey)}
+        </button>
+        <button
+          type="button"
           className="btn btn-danger btn-icon"
           aria-label={tr(...texts.deleteElevator)}
           onClick={() => void deleteElevator(elevator)}
@@ -295,6 +304,7 @@ export function MonitoringSection() {
       <AddForm />
       <p className="cs-muted ms-hint">{tr(...texts.gatewayHint)}</p>
       <Elevators />
+      <DeviceKeyDialog />
     </>
   );
 }

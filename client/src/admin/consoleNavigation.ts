@@ -47,6 +47,12 @@ export function openFromCard(section: AdminSection): void {
   consoleStore.set({ selectedBuilding: null, adminSection: section });
 }
 
+/** The dashboard's card of registrations awaiting confirmation: their list, loaded afresh. */
+export function openAwaitingResidents(): void {
+  openFromCard('buildings');
+  void loadResidents();
+}
+
 /** A side menu entry that only switches, keeping the building (none on the dashboard). */
 export function openFromMenu(section: AdminSection): void {
   consoleStore.set({ adminSection: section, adminMenuOpen: false });

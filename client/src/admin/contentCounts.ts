@@ -16,6 +16,7 @@ export const COUNTED = [
   'chipHistory',
   'controllers',
   'elevators',
+  'awaitingResidents',
 ] as const satisfies readonly (keyof CountsAnswer)[];
 export type Counted = (typeof COUNTED)[number];
 

@@ -1,6 +1,7 @@
 // The `controllers` section's work: the add form, a controller's switch between active and
 // inactive, and its deletion after asking. The controller's own login and password go to the
-// server once, with the add; no answer brings them back.
+// server once, with the add; no answer brings them back. The add's answer carries the
+// controller's device key, shown once (deviceKeys.ts).
 import { readJsonLenient, skipBody } from '../api/readJson';
 import { platform } from '../platform';
 import type { Building } from '../shell';
@@ -9,6 +10,7 @@ import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { loadControllers } from './buildingLists';
 import { consoleStore } from './consoleState';
+import { deviceKeyOf, showDeviceKey } from './deviceKeys';
 import { controllersStore, type Controller, type ControllerForm } from './controllersState';
 
 export const controllersTexts = {
@@ -128,6 +130,8 @@ export async function addController(): Promise<void> {
       password: '',
     },
   }));
+  const key = deviceKeyOf(result.body);
+  if (key !== undefined) showDeviceKey(form.name.trim(), key);
   await loadControllers(building.id);
 }
 

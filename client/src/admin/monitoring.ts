@@ -1,7 +1,8 @@
 // The `monitoring` section's work: the lift form, whose gateway model decides which identifiers
 // it asks for; a remote reset after asking, whose progress the card then follows through the
 // list's `resetState`; a lift's history; its removal after asking; and the refresh that keeps the
-// cards current while they are on screen.
+// cards current while they are on screen. The add's answer carries the gateway's device key,
+// shown once (deviceKeys.ts).
 import {
   controllerModels as gatewayModels,
   ElevatorEventList,
@@ -17,6 +18,7 @@ import { fill, type Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadElevators, refreshElevators } from './buildingLists';
 import { consoleStore } from './consoleState';
+import { deviceKeyOf, showDeviceKey } from './deviceKeys';
 import { clearRefreshStatus } from './refreshStatus';
 import {
   monitoringStore,
@@ -314,6 +316,8 @@ export async function addElevator(): Promise<void> {
     return;
   }
   monitoringStore.set({ elevatorForm: emptyElevatorForm });
+  const key = deviceKeyOf(result.body);
+  if (key !== undefined) showDeviceKey(form.name.trim(), key);
   await loadElevators(building.id);
 }
 

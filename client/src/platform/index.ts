@@ -1,5 +1,6 @@
 // The platform the app runs on. Modules read `platform.x` at call time, so tests can swap an
 // adapter with `setPlatform` before they act.
+import { browserClipboard } from './clipboard';
 import { browserDialogs } from './dialogs';
 import { browserHistory } from './history';
 import { capacitorBridge } from './nativeBridge';
@@ -13,6 +14,7 @@ export const platform: Platform = {
   history: browserHistory,
   native: capacitorBridge,
   dialogs: browserDialogs,
+  clipboard: browserClipboard,
   visibility: documentVisibility,
   objectUrls: browserObjectUrls,
 };

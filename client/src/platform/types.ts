@@ -27,6 +27,11 @@ export interface Dialogs {
   confirm(text: string): boolean;
 }
 
+export interface Clipboard {
+  /** Puts the text on the clipboard; false when the device has none or refused. */
+  copyText(text: string): Promise<boolean>;
+}
+
 export interface DocumentVisibility {
   isVisible(): boolean;
   /** Calls back on every visibility change; returns the unsubscribe. */
@@ -55,6 +60,7 @@ export interface Platform {
   history: SessionHistory;
   native: NativeBridge;
   dialogs: Dialogs;
+  clipboard: Clipboard;
   visibility: DocumentVisibility;
   objectUrls: ObjectUrls;
 }

@@ -18,6 +18,7 @@ import {
 } from '../testing';
 import { formatDate, formatDateTime } from '../text/formats';
 import { setLanguage } from '../text/language';
+import type { ResidentApproval } from 'contract';
 import type { Workspace } from './types';
 import { DashboardScreen } from './DashboardScreen';
 import { emptyResidentDisplay } from './residentState';
@@ -206,6 +207,46 @@ describe('the lift card', () => {
     expect(card('Lift out of order')).toHaveClass('tone-danger');
     act(() => setLanguage('ru'));
     expect(card('Лифт не работает')).toHaveTextContent(`С ${formatDateTime(since)}`);
+  });
+});
+
+describe('the chip card while the registration is not confirmed', () => {
+  const awaitingResident = (approval: ResidentApproval) => ({ approval });
+
+  it('tells an awaiting resident that the company will confirm, in every language', () => {
+    show(workspaceOf({ resident: awaitingResident('awaiting') }));
+    expect(card('Registration awaiting confirmation')).toHaveTextContent(
+      'The company will confirm your registration. Your chips, cameras and entrance notices will appear after that.',
+    );
+    expect(screen.queryByText('Chip active')).toBeNull();
+    act(() => setLanguage('tj'));
+    expect(card('Бақайдгирӣ интизори тасдиқ аст')).toHaveTextContent(
+      'Ширкат бақайдгирии шуморо тасдиқ мекунад.',
+    );
+    act(() => setLanguage('ru'));
+    expect(card('Регистрация ожидает подтверждения')).toHaveTextContent(
+      'Компания подтвердит вашу регистрацию.',
+    );
+  });
+
+  it('asks a rejected resident to call the company, with its number to dial', () => {
+    show(workspaceOf({ resident: awaitingResident('rejected') }));
+    const rejected = card('Registration not confirmed');
+    expect(rejected).toHaveClass('tone-danger');
+    expect(rejected).toHaveTextContent('Please call the company.');
+    const call = within(rejected).getByRole('link', { name: /^Call the company: / });
+    expect(call.getAttribute('href')).toMatch(/^tel:\+992\d{9}$/);
+  });
+
+  it('shows the chips once confirmed', () => {
+    show(
+      workspaceOf({
+        resident: awaitingResident('confirmed'),
+        chips: [{ id: 1, status: 'active' }],
+      }),
+    );
+    expect(card('Chip active')).toHaveTextContent('1 chips linked');
+    expect(screen.queryByText(/Registration/)).toBeNull();
   });
 });
 

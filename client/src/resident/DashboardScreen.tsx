@@ -6,6 +6,7 @@ import { MarkedText } from '../controls/MarkedText';
 import { navigate } from '../shell';
 import { useStore } from '../store/createStore';
 import { platform, smoothScroll } from '../platform';
+import { buildSettings } from '../settings';
 import { formatDate, formatDateTime, formatMonth, formatMonthYear } from '../text/formats';
 import { tr, useLanguage } from '../text/language';
 import { fill, type Texts } from '../text/texts';
@@ -27,8 +28,10 @@ import {
   liftState,
   monthlyFee,
   paymentState,
+  registrationState,
   type LiftState,
   type PaymentState,
+  type RegistrationState,
   workspaceChips,
 } from './workspace';
 import './resident.css';
@@ -70,6 +73,27 @@ export const dashboardTexts = {
   ],
   chipOnTitle: ['Чип фаъол', 'Чип активен', 'Chip active'],
   chipOnLine: ['{count} чип пайваст аст', '{count} чипов подключено', '{count} chips linked'],
+  awaitingTitle: [
+    'Бақайдгирӣ интизори тасдиқ аст',
+    'Регистрация ожидает подтверждения',
+    'Registration awaiting confirmation',
+  ],
+  awaitingLine: [
+    'Ширкат бақайдгирии шуморо тасдиқ мекунад. Баъд аз он чипҳо, камераҳо ва огоҳиҳои даромадгоҳ дар ин ҷо пайдо мешаванд.',
+    'Компания подтвердит вашу регистрацию. После этого здесь появятся чипы, камеры и уведомления подъезда.',
+    'The company will confirm your registration. Your chips, cameras and entrance notices will appear after that.',
+  ],
+  rejectedTitle: [
+    'Бақайдгирӣ тасдиқ нашуд',
+    'Регистрация не подтверждена',
+    'Registration not confirmed',
+  ],
+  rejectedLine: [
+    'Ширкат бақайдгирии шуморо тасдиқ накард. Лутфан ба ширкат занг занед.',
+    'Компания не подтвердила вашу регистрацию. Пожалуйста, позвоните в компанию.',
+    'The company did not confirm your registration. Please call the company.',
+  ],
+  callCompany: ['Ба ширкат занг задан', 'Позвонить в компанию', 'Call the company'],
   contractTitle: ['Шартномаи бино', 'Договор здания', 'Building contract'],
   contractUntil: ['то', 'до', 'until'],
   viewContract: ['Дидани шартнома', 'Посмотреть договор', 'View contract'],
@@ -239,6 +263,61 @@ function LiftCard({ state, since }: { state: LiftState; since: string | null }) 
   );
 }
 
+/** The apartment's chips, switched on or off for a service debt. */
+function ChipCard({ count, off, fee }: { count: number; off: boolean; fee: number }) {
+  return (
+    <section className={`card ${off ? 'card-edge tone-danger' : 'tone-good'}`}>
+      <div className="rs-card-row">
+        <span className="icon-tile" aria-hidden="true">
+          {off ? '🚫' : '💳'}
+        </span>
+        <div>
+          <h2 className="card-title tone-text">
+            {off ? tr(...dashboardTexts.chipOffTitle) : tr(...dashboardTexts.chipOnTitle)}
+          </h2>
+          <div className="rs-muted">
+            {off
+              ? fill(tr(...dashboardTexts.chipOffLine), { fee })
+              : fill(tr(...dashboardTexts.chipOnLine), { count })}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/**
+ * In the chip card's place while the registration is not confirmed: the server sends no chips
+ * until then, so the card tells why there are none and what comes next.
+ */
+function RegistrationCard({ state }: { state: Exclude<RegistrationState, 'confirmed'> }) {
+  const rejected = state === 'rejected';
+  const title: Texts = rejected ? dashboardTexts.rejectedTitle : dashboardTexts.awaitingTitle;
+  const line: Texts = rejected ? dashboardTexts.rejectedLine : dashboardTexts.awaitingLine;
+  return (
+    <section className={`card card-edge ${rejected ? 'tone-danger' : 'tone-primary'}`}>
+      <div className="rs-card-row">
+        <span className="icon-tile" aria-hidden="true">
+          {rejected ? '🚫' : '⏳'}
+        </span>
+        <div>
+          <h2 className="card-title tone-text">{tr(...title)}</h2>
+          <p className="rs-muted">{tr(...line)}</p>
+        </div>
+      </div>
+      {rejected && (
+        <a
+          className="btn btn-soft btn-block"
+          href={`tel:${buildSettings.companyPhone}`}
+          aria-label={`${tr(...dashboardTexts.callCompany)}: ${buildSettings.companyPhoneDisplay}`}
+        >
+          <span aria-hidden="true">📞</span> {buildSettings.companyPhoneDisplay}
+        </a>
+      )}
+    </section>
+  );
+}
+
 export function DashboardScreen() {
   // Subscribing to the language redraws every text, the month line included, when it changes.
   useLanguage();
@@ -256,6 +335,7 @@ export function DashboardScreen() {
   const fee = monthlyFee(workspace);
   const accepted = isContractAccepted(workspace);
   const phone = display.phone || workspace?.resident?.phone || '';
+  const registration = registrationState(workspace);
 
   return (
     <div className="rs-page rs-with-nav">
@@ -315,23 +395,11 @@ export function DashboardScreen() {
           </button>
         </section>
 
-        <section className={`card ${chipsOff ? 'card-edge tone-danger' : 'tone-good'}`}>
-          <div className="rs-card-row">
-            <span className="icon-tile" aria-hidden="true">
-              {chipsOff ? '🚫' : '💳'}
-            </span>
-            <div>
-              <h2 className="card-title tone-text">
-                {chipsOff ? tr(...dashboardTexts.chipOffTitle) : tr(...dashboardTexts.chipOnTitle)}
-              </h2>
-              <div className="rs-muted">
-                {chipsOff
-                  ? fill(tr(...dashboardTexts.chipOffLine), { fee })
-                  : fill(tr(...dashboardTexts.chipOnLine), { count: chips.length })}
-              </div>
-            </div>
-          </div>
-        </section>
+        {registration === 'confirmed' ? (
+          <ChipCard count={chips.length} off={chipsOff} fee={fee} />
+        ) : (
+          <RegistrationCard state={registration} />
+        )}
 
         <section className="card">
           <div className="rs-card-row">

@@ -10,7 +10,7 @@
 //
 // A 401 means the server no longer takes the device's token. The poll asks to hear of it (the
 // shell then ends the session on the device); other callers treat it as any other refusal.
-import { EntranceNotices, houseString, WorkspaceAnswer } from 'contract';
+import { EntranceNotices, houseString, WorkspaceAnswer, type ResidentApproval } from 'contract';
 import { callApi, failureMessage } from '../api/callApi';
 import { readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
@@ -100,6 +100,17 @@ export function isContractAccepted(workspace: Workspace | null | undefined): boo
 
 export function workspaceChips(workspace: Workspace | null | undefined): Chip[] {
   return workspace?.chips ?? [];
+}
+
+export type RegistrationState = ResidentApproval;
+
+/**
+ * Where the registration stands: until the company confirms it, the workspace carries no chips
+ * and the chip card tells why instead. Before the first workspace has come, nothing is known:
+ * the card shows the chips it has, none.
+ */
+export function registrationState(workspace: Workspace | null | undefined): RegistrationState {
+  return workspace?.resident.approval ?? 'confirmed';
 }
 
 /** Every chip switched off (and at least one chip): the resident is cut off for a service debt. */

@@ -30,6 +30,7 @@ export const residentRecord: ResidentRecord = {
   debtAmount: 0,
   contractAcceptedAt: null,
   contractVersion: null,
+  approval: 'confirmed',
 };
 
 /** Resident 7 as the device holds them after signing in: the display fields and the token. */
@@ -37,6 +38,7 @@ const {
   debtAmount: _debt,
   contractAcceptedAt: _at,
   contractVersion: _version,
+  approval: _approval,
   ...signedIn
 } = residentRecord;
 export const resident: Resident = { ...signedIn, token: 'device-token-7' };

@@ -12,6 +12,7 @@ import { chipHistoryStore, type ChipHistoryState } from '../admin/chipHistorySta
 import { chipsStore, type ChipsState } from '../admin/chipsState';
 import { controllersStore, type ControllersState } from '../admin/controllersState';
 import { countsStore, type CountsState } from '../admin/countsState';
+import { deviceKeyStore, type DeviceKeyState } from '../admin/deviceKeyState';
 import { dispatcherStore, type DispatcherState } from '../admin/dispatcherState';
 import { mastersStore, type MastersState } from '../admin/mastersState';
 import { monitoringStore, type MonitoringState } from '../admin/monitoringState';
@@ -55,6 +56,7 @@ export type AppState = NavigationState & { language: string } & {
   MastersState &
   PaymentsState &
   DispatcherState &
+  DeviceKeyState &
   RefreshStatusState &
   BotDeskState &
   MasterState;
@@ -79,6 +81,7 @@ const stores: Store<object>[] = [
   mastersStore,
   paymentsStore,
   dispatcherStore,
+  deviceKeyStore,
   refreshStatusStore,
   botDeskStore,
   masterStore,
@@ -112,6 +115,13 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
   const confirm = vi.fn<(text: string) => boolean>(() => true);
   const created: string[] = [];
   const revoked: string[] = [];
+  const copied: string[] = [];
+  const clipboard = {
+    copyText: vi.fn(async (text: string) => {
+      copied.push(text);
+      return true;
+    }),
+  };
   const objectUrls = {
     create: vi.fn(() => {
       const made = `blob:test/${created.length + 1}`;
@@ -125,6 +135,7 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     history: memoryHistory(),
     native: memoryNative('web'),
     dialogs: { alert, confirm },
+    clipboard,
     visibility: { isVisible: () => true, onChange: () => () => {} },
     objectUrls,
   });
@@ -140,6 +151,9 @@ export function freshDevice(state: Partial<AppState> = {}, stored: Record<string
     objectUrls,
     created,
     revoked,
+    /** What was put on the clipboard; `clipboard.copyText` can be made to refuse. */
+    clipboard,
+    copied,
     /** The uploads with progress, and the files kept on the device until sent. */
     uploads,
     fileQueue,

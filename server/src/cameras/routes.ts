@@ -1,9 +1,11 @@
 // The cameras a signed-in resident may watch: those released to residents in the resident's own
-// building, for the whole building or the resident's entrance.
+// building, for the whole building or the resident's entrance, once the resident's registration
+// is confirmed.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
 import { requireResident, residentAuthTexts } from '../auth/requireResident.js';
 import { HttpError } from '../http/errors.js';
+import { approvalTexts, isConfirmed } from '../residents/approval.js';
 import { listResidentCameras } from './queries.js';
 import { residentCamera } from './residentView.js';
 import { withOpenAddresses } from './sealedAddresses.js';
@@ -31,6 +33,13 @@ export const cameraRoutes: FastifyPluginAsyncTypebox = async (app) => {
         entrance !== resident.entrance.trim()
       ) {
         throw new HttpError(403, residentAuthTexts.forbidden);
+      }
+      if (!isConfirmed(resident)) {
+        const rejected = resident.approval === 'rejected';
+        throw new HttpError(
+          403,
+          rejected ? approvalTexts.camerasRejected : approvalTexts.camerasAwaiting,
+        );
       }
       const cameras = await listResidentCameras(db, resident.buildingId, resident.entrance);
       return cameras.map((camera) =>

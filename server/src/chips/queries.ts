@@ -128,13 +128,18 @@ export async function deleteChip(db: Db, id: number): Promise<boolean> {
   return true;
 }
 
-/** The residents of one apartment, in the order they registered. */
+/**
+ * The confirmed residents of one apartment, in the order they registered: a chip's scan names
+ * them and a switch of the chips tells them. A registration not confirmed says nothing about
+ * who holds the apartment's chips, and hears nothing of them.
+ */
 export function listApartmentResidents(db: Db, buildingId: number, apartment: string) {
   return db
     .selectFrom('residents')
     .select(['id', 'fullName'])
     .where('buildingId', '=', buildingId)
     .where('apartment', '=', apartment)
+    .where('approval', '=', 'confirmed')
     .orderBy('id')
     .execute();
 }

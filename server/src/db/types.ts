@@ -1,4 +1,5 @@
 // The tables as the queries see them. Times are ISO 8601 texts; flags are 0 or 1.
+import type { ResidentApproval } from 'contract';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface BuildingTable {
@@ -42,6 +43,8 @@ export interface ResidentTable {
   contractAcceptedAt: string | null;
   contractVersion: number | null;
   language: Generated<string>;
+  /** Where the registration stands (residents/approval.ts). */
+  approval: Generated<ResidentApproval>;
   createdAt: string;
 }
 
@@ -279,6 +282,8 @@ export interface ControllerTable {
   password: string;
   status: Generated<string>;
   createdAt: string;
+  /** SHA-256 of the controller's own device key (iot/deviceKeys.ts); null until one is issued. */
+  deviceKeyHash: string | null;
 }
 
 export interface CameraTable {
@@ -348,6 +353,8 @@ export interface ElevatorTable {
   connected: Generated<number>;
   lastResetAt: string | null;
   createdAt: string;
+  /** SHA-256 of the gateway's own device key (iot/deviceKeys.ts); null until one is issued. */
+  deviceKeyHash: string | null;
 }
 
 export interface ElevatorEventTable {

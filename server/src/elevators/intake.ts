@@ -12,11 +12,14 @@ import type { Db } from '../db/connection.js';
 import type { ElevatorTable } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
+import { iotTexts } from '../iot/requireIotKey.js';
 import { settleAcks, type CommandAck } from './commands.js';
 import {
+  elevatorHasIdentifier,
   findElevatorIds,
   findReportedState,
   updateElevatorState,
+  type GatewayIdentifier,
   type JobNote,
   type NewElevatorEvent,
   type ReportedState,
@@ -92,20 +95,30 @@ export function readReport(body: GatewayReportBody): GatewayReport | { refusal: 
  * The lift an HTTP report is about, by the first identifier it gives: serial number, MAC
  * address, IP address. Only that one is looked at, so that a report never lands on a lift that
  * merely shares a later identifier. An IP address may be shared (the same private address in two
- * buildings' networks): then the report must name its lift otherwise.
+ * buildings' networks): then the report must name its lift otherwise. A report sent with the
+ * lift's own key (`keyLift`) needs no identifier, since the key names the lift; one it gives must
+ * be that lift's.
  */
-export async function reportingElevator(db: Db, body: GatewayReportBody): Promise<number> {
+export async function reportingElevator(
+  db: Db,
+  body: GatewayReportBody,
+  keyLift?: number,
+): Promise<number> {
   const serialNumber = deviceText(body.serialNumber);
   const macText = deviceText(body.macAddress);
   const ipAddress = deviceText(body.ipAddress);
-  let ids: number[];
-  if (serialNumber) ids = await findElevatorIds(db, 'serialNumber', serialNumber);
-  else if (macText) {
-    const macAddress = normaliseMac(macText);
-    ids = macAddress ? await findElevatorIds(db, 'macAddress', macAddress) : [];
-  } else if (ipAddress) ids = await findElevatorIds(db, 'ipAddress', ipAddress);
-  else throw new HttpError(400, elevatorTexts.reportUnnamed);
-  const [id, another] = ids;
+  let identifier: [GatewayIdentifier, string] | undefined;
+  if (serialNumber) identifier = ['serialNumber', serialNumber];
+  else if (macText) identifier = ['macAddress', normaliseMac(macText) ?? macText];
+  else if (ipAddress) identifier = ['ipAddress', ipAddress];
+  if (keyLift !== undefined) {
+    if (identifier && !(await elevatorHasIdentifier(db, keyLift, ...identifier))) {
+      throw new HttpError(403, iotTexts.otherDevice);
+    }
+    return keyLift;
+  }
+  if (!identifier) throw new HttpError(400, elevatorTexts.reportUnnamed);
+  const [id, another] = await findElevatorIds(db, ...identifier);
   if (id === undefined) throw new HttpError(404, elevatorTexts.unknownElevator);
   if (another !== undefined) throw new HttpError(409, elevatorTexts.sharedIp);
   return id;

@@ -24,11 +24,14 @@ export class ElevatorMonitor {
 
   constructor(
     private readonly db: Db,
-    private readonly settings: Pick<Settings, 'mqttUrl' | 'iotStaleSeconds' | 'dataDir' | 'port'>,
+    private readonly settings: Pick<
+      Settings,
+      'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey' | 'dataDir' | 'port'
+    >,
     private readonly log: Log,
   ) {
     this.mqtt = settings.mqttUrl
-      ? new MqttBridge(db, settings.mqttUrl, log, mqttClientId(settings))
+      ? new MqttBridge(db, settings.mqttUrl, log, mqttClientId(settings), settings.iotIngestKey)
       : undefined;
   }
 

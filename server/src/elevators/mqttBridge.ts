@@ -1,6 +1,9 @@
 // The lifts' MQTT broker (MQTT_URL): the server subscribes to every lift's `mqttTopic`, reads
 // each message there as the gateway's report (the JSON of an HTTP report, identifiers left out,
 // since the topic names the lift) and publishes the lift's commands to `{mqttTopic}/commands`.
+// The topic is bound to its lift: a report counts only when its `deviceKey` is that lift's own
+// key (or the fleet key), so a key taken from one gateway speaks for no other lift's topic
+// (iot/deviceKeys.ts says what a lift from before device keys takes).
 //
 // Subscriptions follow the lifts: `sync` compares them with the topics in the database, after
 // every add and delete and on every sweep, so a topic typed in the console is listened to
@@ -31,8 +34,9 @@ import { Value } from 'typebox/value';
 import type { Db } from '../db/connection.js';
 import { claimCommands, recordDelivery } from './commands.js';
 import { carriesControlCharacter } from '../http/controlCharacters.js';
+import { opensLiftTopic } from '../iot/deviceKeys.js';
 import { GatewayReportBody, readReport, receiveReport } from './intake.js';
-import { findElevatorIds, listMqttLifts, unclaimCommand } from './queries.js';
+import { findMqttLift, listMqttLifts, unclaimCommand } from './queries.js';
 import { commandTopic } from './rules.js';
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
@@ -71,6 +75,8 @@ export class MqttBridge {
   private readonly unreadable = new Set<string>();
   // Topics the broker would not let the server subscribe to, warned about once.
   private readonly refused = new Set<string>();
+  // Topics whose last report carried a wrong device key: warned about once until one is right.
+  private readonly wrongKeys = new Set<string>();
   private down = false;
 
   constructor(
@@ -78,6 +84,7 @@ export class MqttBridge {
     private readonly url: string,
     private readonly log: Log,
     readonly clientId: string,
+    private readonly fleetKey?: string,
   ) {}
 
   start(): void {
@@ -191,19 +198,26 @@ export class MqttBridge {
   }
 
   private async receive(topic: string, payload: Buffer): Promise<void> {
-    const [elevatorId] = await findElevatorIds(this.db, 'mqttTopic', topic);
-    if (elevatorId === undefined) return;
+    const lift = await findMqttLift(this.db, topic);
+    if (!lift) return;
+    const elevatorId = lift.id;
     let body: unknown;
     try {
       body = payload.length <= MAX_REPORT_BYTES ? JSON.parse(payload.toString('utf8')) : undefined;
     } catch {
       body = undefined;
     }
-    // Held to what the HTTP intake holds reports to, control characters included.
-    const report =
-      Value.Check(GatewayReportBody, body) && !carriesControlCharacter(body)
-        ? readReport(body)
-        : undefined;
+    const readable =
+      Value.Check(GatewayReportBody, body) && !carriesControlCharacter(body) ? body : undefined;
+    if (readable && !opensLiftTopic(keyOf(readable), lift.deviceKeyHash, this.fleetKey)) {
+      if (!this.wrongKeys.has(topic)) {
+        this.wrongKeys.add(topic);
+        this.log.warn({ topic, elevatorId }, 'an MQTT report with a wrong device key was ignored');
+      }
+      return;
+    }
+    this.wrongKeys.delete(topic);
+    const report = readable ? readReport(readable) : undefined;
     if (!report || 'refusal' in report) {
       if (!this.unreadable.has(topic)) {
         this.unreadable.add(topic);
@@ -234,4 +248,9 @@ export class MqttBridge {
       await recordDelivery(this.db, elevatorId, [command], 'mqtt', now);
     }
   }
+}
+
+/** The device key a report carries; any other JSON value is no key. */
+function keyOf(body: object): unknown {
+  return 'deviceKey' in body ? body.deviceKey : undefined;
 }

@@ -71,6 +71,30 @@ export async function findElevatorIds(
   return rows.map((row) => row.id);
 }
 
+/** The lift of an MQTT topic, with the hash its reports' key must have (null: none issued). */
+export function findMqttLift(db: Db, mqttTopic: string) {
+  return db
+    .selectFrom('elevators')
+    .select(['id', 'deviceKeyHash'])
+    .where('mqttTopic', '=', mqttTopic)
+    .executeTakeFirst();
+}
+
+export async function elevatorHasIdentifier(
+  db: Db,
+  id: number,
+  column: GatewayIdentifier,
+  value: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('elevators')
+    .select('id')
+    .where('id', '=', id)
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The new lift, or undefined when one of its unique identifiers was taken meanwhile. */
 export async function insertElevator(
   db: Db,
@@ -84,6 +108,7 @@ export async function insertElevator(
     | 'ipAddress'
     | 'macAddress'
     | 'mqttTopic'
+    | 'deviceKeyHash'
   >,
 ): Promise<ElevatorRow | undefined> {
   const now = new Date().toISOString();

@@ -1,12 +1,19 @@
 // The console's lift monitoring: a building's lifts with their gateway's identifiers, a lift's
-// history, its removal and its remote reset. What the gateways report comes in through
+// history, its removal, its remote reset and its gateway's device key, answered once when the
+// lift is added and when the key is replaced. What the gateways report comes in through
 // iot/routes.ts and mqttBridge.ts, into intake.ts.
 import {
   Type,
   type FastifyPluginAsyncTypebox,
   type TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { ElevatorEventRecord, ElevatorRecord, gatewayMode, PLACE_MAX_LENGTH } from 'contract';
+import {
+  DeviceKeyAnswer,
+  ElevatorEventRecord,
+  ElevatorRecord,
+  gatewayMode,
+  PLACE_MAX_LENGTH,
+} from 'contract';
 import { requireAdmin } from '../auth/requireAdmin.js';
 import { RecentLookups } from '../cache/recentLookups.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
@@ -15,6 +22,7 @@ import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
+import { newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { requestReset } from './commands.js';
 import {
   deleteElevator,
@@ -42,6 +50,8 @@ const NewElevatorBody = Type.Object({
 });
 
 const Deleted = Type.Object({ ok: Type.Literal(true) });
+
+const NewElevator = Type.Object({ ...ElevatorRecord.properties, ...DeviceKeyAnswer.properties });
 
 // A history answer holds the latest events; the oldest of a long-watched lift drop off.
 const EVENT_LIMIT = 200;
@@ -105,7 +115,7 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/buildings/:id/elevators',
     {
       onRequest: requireAdmin,
-      schema: { params: IdParams, body: NewElevatorBody, response: { 201: ElevatorRecord } },
+      schema: { params: IdParams, body: NewElevatorBody, response: { 201: NewElevator } },
     },
     async (request, reply) => {
       const body = request.body;
@@ -135,6 +145,7 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw new HttpError(409, taken);
         }
       }
+      const deviceKey = newDeviceKey();
       const elevator = await insertElevator(db, {
         buildingId,
         name,
@@ -144,10 +155,11 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ipAddress,
         macAddress,
         mqttTopic,
+        deviceKeyHash: deviceKey.hash,
       });
       if (!elevator) throw new HttpError(409, elevatorTexts.identifierTaken);
       if (mqttTopic) app.elevatorMonitor.topicsChanged();
-      return reply.code(201).send(record(elevator));
+      return reply.code(201).send({ ...record(elevator), deviceKey: deviceKey.key });
     },
   );
 
@@ -161,6 +173,19 @@ export const elevatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = knownId(request.params.id);
       if (!(await findElevator(db, id))) throw new HttpError(404, commonTexts.notFound);
       return (await listElevatorEvents(db, id, EVENT_LIMIT)).map(elevatorEventRecord);
+    },
+  );
+
+  app.post(
+    '/api/admin/elevators/:id/device-key',
+    {
+      onRequest: requireAdmin,
+      schema: { params: IdParams, response: { 200: DeviceKeyAnswer } },
+    },
+    async (request) => {
+      const deviceKey = await replaceDeviceKey(db, 'elevators', knownId(request.params.id));
+      if (deviceKey === undefined) throw new HttpError(404, commonTexts.notFound);
+      return { deviceKey };
     },
   );
 

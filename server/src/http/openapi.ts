@@ -9,8 +9,9 @@
 //   404 when its path names a record (and on the devices' calls, whose body names their
 //   controller or lift), 409 on every write (a write may meet another that got there first),
 //   413 and 415 where a body is sent, 429 behind an attempt budget (the administrator's and the
-//   masters' checks count wrong passwords), 503 always (a draining instance, a database or
-//   media store away, and the devices' calls while IOT_INGEST_KEY is unset) and 507 on writes
+//   masters' checks count wrong passwords, the devices' check wrong keys), 403 where a device's
+//   key is another device's, 503 always (a draining instance, a database or media store away)
+//   and 507 on writes
 //   (a full disk);
 // - a tag, the path's first segment after /api.
 // Paths outside /api (the app's pages, the static site, downloads) are not part of the API.
@@ -21,7 +22,7 @@ import { requireAdmin } from '../auth/requireAdmin.js';
 import { isLimitingHook } from '../auth/rateLimits.js';
 import { requireMaster } from '../auth/requireMaster.js';
 import { requireResident } from '../auth/requireResident.js';
-import { requireIotKey } from '../iot/requireIotKey.js';
+import { isDeviceKeyHook } from '../iot/requireIotKey.js';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
@@ -34,7 +35,8 @@ const securitySchemes = {
   deviceKey: {
     type: 'http',
     scheme: 'bearer',
-    description: 'IOT_INGEST_KEY, sent by door controllers and lift gateways',
+    description:
+      'The device key the console issued for this controller or lift, or the fleet key IOT_INGEST_KEY',
   },
   administratorPassword: { type: 'apiKey', in: 'header', name: 'x-admin-password' },
   residentToken: {
@@ -52,7 +54,7 @@ const hooksOf = (route: RouteOptions): unknown[] =>
   [route.onRequest, route.preValidation, route.preHandler].flat().filter(Boolean);
 
 function securityOf(hooks: unknown[]): Security | undefined {
-  if (hooks.includes(requireIotKey)) return [{ deviceKey: [] }];
+  if (hooks.some(isDeviceKeyHook)) return [{ deviceKey: [] }];
   if (hooks.includes(requireAdmin)) return [{ administratorPassword: [] }];
   if (hooks.includes(requireMaster)) return [{ masterId: [], masterPassword: [] }];
   if (hooks.includes(requireResident)) return [{ residentToken: [] }];
@@ -62,6 +64,7 @@ function securityOf(hooks: unknown[]): Security | undefined {
 const REFUSAL_DESCRIPTIONS: Record<number, string> = {
   400: 'The request is not valid',
   401: 'The credential is missing or wrong',
+  403: 'The key belongs to another device',
   404: 'No such record',
   409: 'The record is in a state that does not allow this',
   413: 'The body or file is too large',
@@ -79,17 +82,22 @@ function describe(schema: Schema | undefined, route: RouteOptions): Schema {
   const method = [route.method].flat()[0] ?? 'GET';
   const hooks = hooksOf(route);
   const security = securityOf(hooks);
+  const device = hooks.some(isDeviceKeyHook);
   const field = route.config?.refusalField ?? 'error';
   const refusal = Type.Object({ [field]: Type.String() });
   const write = WRITES.has(method);
   const statuses = [
     (schema?.body || schema?.querystring || schema?.params || write) && 400,
     security && 401,
-    (schema?.params || route.url.includes(':') || hooks.includes(requireIotKey)) && 404,
+    device && 403,
+    (schema?.params || route.url.includes(':') || device) && 404,
     write && 409,
     write && method !== 'DELETE' && 413,
     write && method !== 'DELETE' && 415,
-    (hooks.some(isLimitingHook) || hooks.includes(requireAdmin) || hooks.includes(requireMaster)) &&
+    (hooks.some(isLimitingHook) ||
+      device ||
+      hooks.includes(requireAdmin) ||
+      hooks.includes(requireMaster)) &&
       429,
     503,
     write && 507,

@@ -1,10 +1,13 @@
-// What the buildings' devices call, with `Authorization: Bearer <IOT_INGEST_KEY>`:
+// What the buildings' devices call, each with its own device key or the fleet key
+// (requireIotKey.ts):
 // - a door controller reports each chip it reads and opens only on {"result": "allowed"};
 // - a controller that keeps a local allow-list, so that its door still works while the network
 //   is down, fetches the building's active chip numbers and revalidates them with the ETag, so
 //   it picks up a switched-off chip on its next sync at the cost of a 304 otherwise;
 // - a lift's gateway reports the lift's state (elevators/intake.ts) and takes its waiting
 //   commands with the answer, which is how converters that speak only HTTP receive a reset.
+// A device's own key speaks only for that device: a controller's key reads and reports for that
+// controller alone, and a lift's key for that lift; the key of another device answers 403.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listActiveChipNumbers } from '../chips/queries.js';
 import { CHIP_NUMBER_MAX_LENGTH, chipTexts } from '../chips/rules.js';
@@ -23,7 +26,7 @@ import {
   receiveReport,
   reportingElevator,
 } from '../elevators/intake.js';
-import { requireIotKey } from './requireIotKey.js';
+import { DeviceKeyGuard, requireOwnDevice } from './requireIotKey.js';
 
 // Devices send numbers as JSON numbers or as texts, as their firmware has it.
 const ChipScanBody = Type.Object({
@@ -52,11 +55,15 @@ const ReportAnswer = Type.Object({
 
 export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  app.decorateRequest('device');
+  const keys = new DeviceKeyGuard(app);
+  const controllerKey = keys.require('controllers');
+  const elevatorKey = keys.require('elevators');
 
   app.post(
     '/api/iot/chip-scans',
     {
-      onRequest: requireIotKey,
+      onRequest: controllerKey,
       schema: { body: ChipScanBody, response: { 200: ScanResult } },
     },
     async (request) => {
@@ -65,6 +72,7 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!chipNumber) throw new HttpError(400, chipTexts.numberMissing);
       if (chipNumber.length > CHIP_NUMBER_MAX_LENGTH) throw new HttpError(400, chipNumberTooLong);
       const id = parseId(String(body.controllerId).trim());
+      requireOwnDevice(request, id);
       const controller = id === undefined ? undefined : await findControllerState(db, id);
       if (!controller) throw new HttpError(404, commonTexts.notFound);
       const entry = await recordChipScan(db, {
@@ -79,14 +87,16 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/iot/controllers/:id/chips',
     {
-      onRequest: requireIotKey,
+      onRequest: controllerKey,
       schema: {
         params: Type.Object({ id: Type.String({ maxLength: 20 }) }),
         response: { 200: AllowList },
       },
     },
     async (request, reply) => {
-      const controller = await findControllerState(db, knownId(request.params.id));
+      const id = knownId(request.params.id);
+      requireOwnDevice(request, id);
+      const controller = await findControllerState(db, id);
       if (!controller) throw new HttpError(404, commonTexts.notFound);
       // A switched-off controller lets nobody in, online or not.
       const chipNumbers =
@@ -100,13 +110,13 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/iot/elevators/report',
     {
-      onRequest: requireIotKey,
+      onRequest: elevatorKey,
       schema: { body: GatewayReportBody, response: { 200: ReportAnswer } },
     },
     async (request) => {
       const report = readReport(request.body);
       if ('refusal' in report) throw new HttpError(400, report.refusal);
-      const elevatorId = await reportingElevator(db, request.body);
+      const elevatorId = await reportingElevator(db, request.body, request.device);
       const now = new Date();
       if (!(await receiveReport(db, elevatorId, report, now))) {
         throw new HttpError(404, commonTexts.notFound);

@@ -1,5 +1,5 @@
 // Queries of the IP controllers. Their login and password arrive sealed and are never read back
-// into an answer.
+// into an answer; of their device key only the hash is kept (iot/deviceKeys.ts).
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ControllerTable } from '../db/types.js';

@@ -1,12 +1,20 @@
 // The console's IP controllers of a building: list, add, switch between active and inactive, and
 // delete. A door controller's reports (iot/routes.ts) count only while it is active. Its own
-// login and password are write-only: sealed before they are stored, and in no answer.
+// login and password are write-only: sealed before they are stored, and in no answer. Its device
+// key is answered once, when the controller is added and when the key is replaced; the old key
+// stops working at that moment.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ControllerRecord, isControllerProtocol, PLACE_MAX_LENGTH } from 'contract';
+import {
+  ControllerRecord,
+  DeviceKeyAnswer,
+  isControllerProtocol,
+  PLACE_MAX_LENGTH,
+} from 'contract';
 import { requireAdmin } from '../auth/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
+import { newDeviceKey, replaceDeviceKey } from '../iot/deviceKeys.js';
 import { PlainText } from '../http/plainText.js';
 import {
   deleteController,
@@ -36,6 +44,11 @@ const StatusBody = Type.Object({
 
 const Deleted = Type.Object({ ok: Type.Literal(true) });
 
+const NewController = Type.Object({
+  ...ControllerRecord.properties,
+  ...DeviceKeyAnswer.properties,
+});
+
 export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, secrets } = app;
 
@@ -52,7 +65,7 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/buildings/:id/controllers',
     {
       onRequest: requireAdmin,
-      schema: { params: IdParams, body: NewControllerBody, response: { 201: ControllerRecord } },
+      schema: { params: IdParams, body: NewControllerBody, response: { 201: NewController } },
     },
     async (request, reply) => {
       const body = request.body;
@@ -64,6 +77,7 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const port = portValue(body.port);
       if (port === undefined) throw new HttpError(400, controllerTexts.badPort);
       const buildingId = await existingBuildingId(db, request.params.id);
+      const deviceKey = newDeviceKey();
       const controller = await insertController(db, {
         buildingId,
         name,
@@ -76,8 +90,9 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A device's login is taken as typed: blanks may belong to it.
         username: secrets.seal(body.username ?? ''),
         password: secrets.seal(body.password ?? ''),
+        deviceKeyHash: deviceKey.hash,
       });
-      return reply.code(201).send(controller);
+      return reply.code(201).send({ ...controller, deviceKey: deviceKey.key });
     },
   );
 
@@ -95,6 +110,19 @@ export const controllerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (!controller) throw new HttpError(404, commonTexts.notFound);
       return controller;
+    },
+  );
+
+  app.post(
+    '/api/admin/controllers/:id/device-key',
+    {
+      onRequest: requireAdmin,
+      schema: { params: IdParams, response: { 200: DeviceKeyAnswer } },
+    },
+    async (request) => {
+      const deviceKey = await replaceDeviceKey(db, 'controllers', knownId(request.params.id));
+      if (deviceKey === undefined) throw new HttpError(404, commonTexts.notFound);
+      return { deviceKey };
     },
   );
 

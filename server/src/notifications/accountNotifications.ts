@@ -33,6 +33,26 @@ export const accountNotificationTexts = {
     'Договор обслуживания вашего дома обновлён. Пожалуйста, прочитайте и примите его.',
     'The service contract of your building has been renewed. Please read and accept it.',
   ],
+  registrationConfirmedTitle: [
+    'Бақайдгирӣ тасдиқ шуд',
+    'Регистрация подтверждена',
+    'Registration confirmed',
+  ],
+  registrationConfirmedMessage: [
+    'Ширкат бақайдгирии шуморо тасдиқ кард. Акнун чипҳо, камераҳо ва огоҳиҳои даромадгоҳи шумо дастрасанд.',
+    'Компания подтвердила вашу регистрацию. Теперь вам доступны чипы, камеры и уведомления вашего подъезда.',
+    'The company has confirmed your registration. Your chips, cameras and entrance notices are now available.',
+  ],
+  registrationRejectedTitle: [
+    'Бақайдгирӣ тасдиқ нашуд',
+    'Регистрация не подтверждена',
+    'Registration not confirmed',
+  ],
+  registrationRejectedMessage: [
+    'Ширкат бақайдгирии шуморо тасдиқ накард. Лутфан ба ширкат занг занед.',
+    'Компания не подтвердила вашу регистрацию. Пожалуйста, позвоните в компанию.',
+    'The company did not confirm your registration. Please call the company.',
+  ],
 } satisfies Record<string, Texts>;
 
 /** What an account notification can be, with its look and its texts. */
@@ -56,6 +76,16 @@ const accountKinds = {
     type: 'info',
     title: accountNotificationTexts.contractTitle,
     message: accountNotificationTexts.contractMessage,
+  },
+  registrationConfirmed: {
+    type: 'success',
+    title: accountNotificationTexts.registrationConfirmedTitle,
+    message: accountNotificationTexts.registrationConfirmedMessage,
+  },
+  registrationRejected: {
+    type: 'danger',
+    title: accountNotificationTexts.registrationRejectedTitle,
+    message: accountNotificationTexts.registrationRejectedMessage,
   },
 } satisfies Record<string, { type: string; title: Texts; message: Texts }>;
 
@@ -107,6 +137,12 @@ export async function addWelcomeNotification(db: Db, residentId: number) {
 
 export async function notifyChipSwitched(db: Db, residentId: number, on: boolean) {
   await insertAccountNotifications(db, [ofKind(residentId, on ? 'chipOn' : 'chipOff')]);
+}
+
+/** Tells the resident how an administrator decided on the registration. */
+export async function notifyRegistrationDecided(db: Db, residentId: number, confirmed: boolean) {
+  const kind = confirmed ? 'registrationConfirmed' : 'registrationRejected';
+  await insertAccountNotifications(db, [ofKind(residentId, kind)]);
 }
 
 /** Tells every resident of the building that its contract has a new version to accept. */

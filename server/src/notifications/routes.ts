@@ -1,6 +1,7 @@
 // The entrance notices of the signed-in resident's own entrance, newest first, in the language
-// the app asks in. The resident app polls this every 30 seconds, so the answer is revalidated
-// by ETag. Refusals use "message".
+// the app asks in; none while the resident's registration is not confirmed (answered, not
+// refused: the app raises a message box for every refused poll). The resident app polls this
+// every 30 seconds, so the answer is revalidated by ETag. Refusals use "message".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EntranceNoticeRecord } from 'contract';
 import {
@@ -10,8 +11,9 @@ import {
 } from '../auth/requireResident.js';
 import { RecentLookups } from '../cache/recentLookups.js';
 import { changeKeys } from '../changeFeed/changeFeed.js';
-import { sendKeptAnswer, varyByLanguage, type Revalidated } from '../http/etag.js';
+import { sendKeptAnswer, sendRevalidated, varyByLanguage, type Revalidated } from '../http/etag.js';
 import { requestLanguage } from '../http/language.js';
+import { isConfirmed } from '../residents/approval.js';
 import { EntrancePlaceQuery } from '../residents/records.js';
 import { entranceNoticeMessage } from './entranceNotices.js';
 import { listEntranceNotices } from './queries.js';
@@ -40,6 +42,7 @@ export const entranceNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { resident } = request;
       const { house = '', entrance = '' } = request.query;
       const building = await requireOwnEntrance(db, resident, house, entrance, addresses);
+      if (!isConfirmed(resident)) return sendRevalidated(request, reply, { notifications: [] });
       const language = requestLanguage(request);
       const kept = {
         answers: noticeAnswers,

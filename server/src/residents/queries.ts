@@ -3,8 +3,10 @@
 import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/connection.js';
-import type { NewResident } from '../db/types.js';
+import type { NewResident, ResidentRow } from '../db/types.js';
+import { notifyRegistrationDecided } from '../notifications/accountNotifications.js';
 import { receiptFiles } from '../receipts/queries.js';
+import type { RegistrationDecision } from './approval.js';
 
 export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean> {
   const row = await db
@@ -56,6 +58,35 @@ export async function acceptContract(db: Db, residentId: number, contractVersion
 export async function setResidentPassword(db: Db, residentId: number, passwordHash: string) {
   await db.updateTable('residents').set({ passwordHash }).where('id', '=', residentId).execute();
   await announceChange(db, changeKeys.resident(residentId));
+}
+
+export type DecisionOutcome =
+  { decided: true; resident: ResidentRow } | { decided: false; resident: ResidentRow | undefined };
+
+/**
+ * Confirms or rejects a registration that awaits, and tells the resident, in one transaction.
+ * Of two decisions at once the database lets one through: the update takes the row only while it
+ * still awaits. Otherwise answers the row as it stands (decided before), or no row when there is
+ * no such resident.
+ */
+export function decideRegistration(
+  db: Db,
+  id: number,
+  decision: RegistrationDecision,
+): Promise<DecisionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const decided = await trx
+      .updateTable('residents')
+      .set({ approval: decision })
+      .where('id', '=', id)
+      .where('approval', '=', 'awaiting')
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) return { decided: false, resident: await findResidentById(trx, id) };
+    await notifyRegistrationDecided(trx, id, decision === 'confirmed');
+    await announceChange(trx, changeKeys.resident(id));
+    return { decided: true, resident: decided };
+  });
 }
 
 /** Every resident with the address of their building, in the order they registered. */

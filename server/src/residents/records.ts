@@ -25,5 +25,6 @@ export function residentRecord(resident: ResidentRow, building: Address): Reside
     debtAmount: resident.debtAmount,
     contractAcceptedAt: resident.contractAcceptedAt,
     contractVersion: resident.contractVersion,
+    approval: resident.approval,
   };
 }

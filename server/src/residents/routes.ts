@@ -23,6 +23,7 @@ import { emptyAnswer } from '../http/openapi.js';
 import { parseId } from '../http/ids.js';
 import { requestLanguage, type Texts } from '../http/language.js';
 import { addWelcomeNotification } from '../notifications/accountNotifications.js';
+import { approvalAtRegistration } from './approval.js';
 import {
   acceptContract,
   findResidentByPhone,
@@ -138,6 +139,7 @@ export const residentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           entrance,
           apartment,
           language,
+          approval: approvalAtRegistration(settings.residentApproval),
         });
         if (!resident) throw new HttpError(409, residentTexts.phoneTaken);
         await addWelcomeNotification(trx, resident.id);

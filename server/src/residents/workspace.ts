@@ -1,5 +1,5 @@
 // The workspace a resident's app polls every 30 seconds: the resident's record, the building with
-// its contract, the apartment's chips, the account's notifications (in the language the app
+// its contract, the apartment's chips (none until the registration is confirmed), the account's notifications (in the language the app
 // asks in), the entrance's lift, and where the resident's payment stands (a receipt awaiting
 // confirmation, the latest month marked paid).
 //
@@ -33,6 +33,7 @@ import { requestLanguage, type Language } from '../http/language.js';
 import { readAccountNotification } from '../notifications/accountNotifications.js';
 import { listAccountNotifications } from '../notifications/queries.js';
 import { residentPaymentState } from '../payments/queries.js';
+import { isConfirmed } from './approval.js';
 import { residentRecord } from './records.js';
 
 // Older notifications drop off the list.
@@ -114,7 +115,8 @@ export function workspaceAnswers(app: FastifyInstance): SendWorkspace {
         () => buildingPart(reply, buildingId),
         () => [changeKeys.buildings],
       ),
-      listApartmentChips(db, buildingId, resident.apartment),
+      // The answer is kept until the resident's row changes, as a confirmation changes it.
+      isConfirmed(resident) ? listApartmentChips(db, buildingId, resident.apartment) : [],
       listAccountNotifications(db, resident.id, NOTIFICATION_LIMIT),
       lifts.get(
         `${buildingId}/${entrance}`,

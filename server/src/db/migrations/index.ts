@@ -14,6 +14,8 @@ import * as m0011 from './0011_notification_kinds.js';
 import * as m0012 from './0012_payment_marks.js';
 import * as m0014 from './0014_sign_in_devices_and_sealed_codes.js';
 import * as m0015 from './0015_sealed_camera_addresses_and_request_contacts.js';
+import * as m0016 from './0016_device_keys.js';
+import * as m0017 from './0017_resident_approval.js';
 import * as m0018 from './0018_search_keys.js';
 
 export const migrations: Record<string, Migration> = {
@@ -31,5 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0012_payment_marks': m0012,
   '0014_sign_in_devices_and_sealed_codes': m0014,
   '0015_sealed_camera_addresses_and_request_contacts': m0015,
+  '0016_device_keys': m0016,
+  '0017_resident_approval': m0017,
   '0018_search_keys': m0018,
 };
