@@ -3,15 +3,19 @@
 // from different machines (or a busy one) can be compared. It builds the app (skip with
 // --no-build), seeds a temporary DATA_DIR by direct SQL to a company's size, starts the server
 // as a user does, and prints one table. The bars: every polled 304 at half of hello-world or
-// more, every polled 200 at a quarter or more; the console's search and paged lists, asked by
-// ten dispatchers at once, at a p99 of CONSOLE_P99_MS or less. Sign-ins are measured apart, by
-// what they cost: successful sign-ins per second with the default hashing workers and with four,
-// what a storm of them leaves of index.html's speed, and a flood of sign-ins for unknown phones
-// from 120 networks, during which residents whose phones signed in before sign in again.
+// more, every polled 200 at a quarter or more, index.html at half and a hashed asset at a
+// quarter, gateway reports and door scans at 15 % with a p99 of 50 ms at most (the server's CPU
+// time per request is printed beside; --lifts-per-entrance 10 repeats it at 40,000 lifts); the
+// console's search and paged lists, asked by ten dispatchers at once, at a p99 of
+// CONSOLE_P99_MS or less. Sign-ins are measured apart, by what they cost: successful sign-ins
+// per second with the default hashing workers and with four, what a storm of them leaves of
+// index.html's speed, and a flood of sign-ins for unknown phones from 120 networks, during which
+// residents whose phones signed in before sign in again.
 //
 //   npm run bench                     all scenarios, 5 s each, 100 connections
 //   npm run bench -- --no-build --seconds 10 --connections 50
 //   npm run bench -- --sign-ins-only  only the sign-ins, the storm and the flood
+//   npm run bench -- --only POST --lifts-per-entrance 10  the devices' writes at 40,000 lifts
 //   npm run bench -- --only "workspace"  only the scenarios whose name holds the text
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -37,6 +41,7 @@ const USAGE = `usage: npm run bench -- [--no-build] [--seconds N] [--connections
   --connections N  connections of the load (100)
   --only TEXT      only the scenarios whose name holds TEXT
   --sign-ins-only  only the sign-ins and the storm
+  --lifts-per-entrance N  lifts in each of the 4,000 entrances (1); 10 makes 40,000 lifts
   --host ADDRESS   the address the servers listen on and are measured at (127.0.0.1)
   --port PORT      the server's port (3101); hello-world takes PORT+1, the four-worker server PORT+2`;
 
@@ -49,6 +54,7 @@ const { values: options } = readCommandLine(USAGE, () =>
       connections: { type: 'string', default: '100' },
       only: { type: 'string' },
       'sign-ins-only': { type: 'boolean', default: false },
+      'lifts-per-entrance': { type: 'string', default: '1' },
       host: { type: 'string', default: '127.0.0.1' },
       port: { type: 'string', default: '3101' },
       help: { type: 'boolean', short: 'h' },
@@ -76,6 +82,7 @@ const BUILDINGS = 1000;
 const RESIDENTS_PER_BUILDING = 100;
 const ENTRANCES = 4;
 const NOTICES_PER_ENTRANCE = 10;
+const LIFTS_PER_ENTRANCE = positiveWhole('lifts-per-entrance', options['lifts-per-entrance']);
 const NOTIFICATIONS_PER_RESIDENT = 2;
 // The residents whose phones poll during the bench; each has a token and signs in.
 const POLLING_RESIDENTS = 500;
@@ -84,10 +91,15 @@ const PASSWORD = 'bench-password';
 const CONSOLE_CONNECTIONS = 10;
 const CONSOLE_P99_MS = 100;
 const ADMIN_PASSWORD = 'bench-admin-password';
+const IOT_KEY = 'bench-iot-ingest-key-0123456789abcdef';
 
 interface Seeded {
   residents: { id: number; token: string; phone: string; house: string; entrance: string }[];
   alarmedBuilding: number;
+}
+
+function liftSerial(building: number, entrance: number, lift: number): string {
+  return `SN-${building}-${entrance}-${lift}`;
 }
 
 function residentPhone(n: number): string {
@@ -141,6 +153,11 @@ async function seed(dataDir: string): Promise<Seeded> {
         errorMessage, statusSince, alertUpdatedAt, lastPingAt, connected, createdAt)
        values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     ),
+    controller: sqlite.prepare(
+      `insert into controllers (buildingId, name, brand, model, ipAddress, port, protocol,
+        entrance, username, password, status, createdAt)
+       values (?, 'Дари 1', '', '', '192.168.1.100', '', 'http', '', '', '', 'active', ?)`,
+    ),
     master: sqlite.prepare(
       `insert into masters (fullName, phone, passwordHash, acknowledgedAt, acknowledgedName,
         acknowledgementVersion, createdAt)
@@ -171,20 +188,24 @@ async function seed(dataDir: string): Promise<Seeded> {
           insert.notice.run(buildingId, String(e), now);
         // One lift in twenty stands in error: the masters' alarms.
         const fault = (b * ENTRANCES + e) % 20 === 0;
-        insert.elevator.run(
-          buildingId,
-          `Лифт ${e}`,
-          String(e),
-          `SN-${b}-${e}`,
-          fault ? 'error' : 'working',
-          fault ? 'E07' : '',
-          fault ? 'Door fault' : '',
-          now,
-          fault ? now : null,
-          now,
-          now,
-        );
+        for (let k = 1; k <= LIFTS_PER_ENTRANCE; k += 1) {
+          const stands = fault && k === 1;
+          insert.elevator.run(
+            buildingId,
+            `Лифт ${e}-${k}`,
+            String(e),
+            liftSerial(b, e, k),
+            stands ? 'error' : 'working',
+            stands ? 'E07' : '',
+            stands ? 'Door fault' : '',
+            now,
+            stands ? now : null,
+            now,
+            now,
+          );
+        }
       }
+      insert.controller.run(buildingId, now);
       for (let a = 1; a <= RESIDENTS_PER_BUILDING; a += 1) {
         residentNumber += 1;
         const entrance = String(1 + ((a - 1) % ENTRANCES));
@@ -264,6 +285,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
       PORT: String(SERVER_PORT),
       DATA_DIR: dataDir,
       ADMIN_PASSWORD,
+      IOT_INGEST_KEY: IOT_KEY,
       ...env,
     },
     // The log is written as in production, and thrown away here.
@@ -297,6 +319,8 @@ interface Measured {
   okPerSecond: number;
   /** How many of every other status, and of errors and timeouts. */
   unexpected: Map<string, number>;
+  /** The server's CPU time (user and system) per answered request, when its process is known. */
+  cpuMsPerRequest?: number;
 }
 
 interface Scenario {
@@ -307,6 +331,20 @@ interface Scenario {
   expect: number;
   port?: number;
   connections?: number;
+  /** The server's process, whose CPU time is read before and after. */
+  pid?: number;
+}
+
+/** The CPU time a process has used so far, in milliseconds (Linux). */
+function cpuMsOf(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return (ticks * 1000) / 100;
+  } catch {
+    return undefined;
+  }
 }
 
 // What every request of a phone's web view or a browser carries besides its own: answers over a
@@ -372,12 +410,15 @@ async function measure(scenario: Scenario): Promise<Measured> {
   });
   const connections = scenario.connections ?? CONNECTIONS;
   const options = loadOptions(scenario, connections, SECONDS, BROWSER_HEADERS);
+  const cpuBefore = scenario.pid === undefined ? undefined : cpuMsOf(scenario.pid);
   const instance = autocannon(options, (error, result) => (error ? fail(error) : finish(result)));
   instance.on('response', (_client, statusCode) => {
     if (statusCode === scenario.expect) expected += 1;
     else count(String(statusCode));
   });
   const result = await done;
+  const cpuAfter = scenario.pid === undefined ? undefined : cpuMsOf(scenario.pid);
+  const answered = result.requests.total;
   count('errors', result.errors - result.timeouts);
   count('timeouts', result.timeouts);
   return {
@@ -386,6 +427,9 @@ async function measure(scenario: Scenario): Promise<Measured> {
     p99: result.latency.p99,
     okPerSecond: expected / SECONDS,
     unexpected,
+    ...(cpuBefore !== undefined && cpuAfter !== undefined && answered > 0
+      ? { cpuMsPerRequest: (cpuAfter - cpuBefore) / answered }
+      : {}),
   };
 }
 
@@ -416,7 +460,7 @@ interface Row {
   measured: Measured;
   /** The bar as a share of hello-world, for the polled answers. */
   bar?: number;
-  /** The bar of the p99 latency in ms, for the console's answers. */
+  /** The bar of the p99 latency in ms, for the console's answers and the devices' writes. */
   p99Bar?: number;
 }
 
@@ -430,8 +474,10 @@ const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 function printTable(rows: Row[], hello: number) {
   console.log(`\nhello-world: ${hello.toFixed(0)} req/s (mean of the runs before and after)`);
   console.log(`${SECONDS} s per scenario, ${CONNECTIONS} connections, ${os.cpus().length} cores\n`);
-  console.log('| path | req/s | p50 ms | p99 ms | share of hello-world | bar |');
-  console.log('|---|---:|---:|---:|---:|---|');
+  console.log(
+    '| path | req/s | p50 ms | p99 ms | CPU ms per request | share of hello-world | bar |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---|');
   for (const row of rows) {
     const { name, measured, bar, p99Bar } = row;
     const share = measured.okPerSecond / hello;
@@ -440,10 +486,11 @@ function printTable(rows: Row[], hello: number) {
       ...(bar === undefined ? [] : [`≥ ${percent(bar)}`]),
       ...(p99Bar === undefined ? [] : [`p99 ≤ ${p99Bar} ms`]),
     ];
+    const cpu = measured.cpuMsPerRequest?.toFixed(3) ?? '';
     const others = [...measured.unexpected].map(([what, times]) => `${times} × ${what}`);
     const odd = others.length > 0 ? ` (also ${others.join(', ')})` : '';
     console.log(
-      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${percent(share)} | ${barText.length > 0 ? `${verdict} (${barText.join(', ')})` : ''} |`,
+      `| ${name}${odd} | ${measured.okPerSecond.toFixed(0)} | ${measured.p50} | ${measured.p99} | ${cpu} | ${percent(share)} | ${barText.length > 0 ? `${verdict} (${barText.join(', ')})` : ''} |`,
     );
   }
 }
@@ -591,7 +638,7 @@ function mean(all: Measured[]): Measured {
 }
 
 async function signInScenarios(dataDir: string): Promise<SignInFigures> {
-  const defaultWorkers = os.availableParallelism();
+  const defaultWorkers = Math.max(1, os.availableParallelism() - 1);
   const pageConnections = Math.max(1, CONNECTIONS / 2);
   const page: Scenario = { path: '/', expect: 200 };
   // Both servers run at once, each on a copy of the data (one SQLite folder serves one
@@ -787,10 +834,10 @@ function printSignIns(figures: SignInFigures) {
   const speedUp = signIns.okPerSecond / signInsWithFour.okPerSecond;
   const kept = pageDuringStorm.okPerSecond / pageAlone.okPerSecond;
   console.log(
-    `\nsign-ins, default workers / four: ${speedUp.toFixed(2)}× (${verdict(speedUp, 3)}, bar 3×)`,
+    `\nsign-ins, default workers / four: ${speedUp.toFixed(2)}× (${verdict(speedUp, 2.5)}, bar 2.5×)`,
   );
   console.log(
-    `index.html during the storm: ${percent(kept)} of its speed alone (${verdict(kept, 0.5)}, bar 50 %)`,
+    `index.html during the storm: ${percent(kept)} of its speed alone (${verdict(kept, 0.7)}, bar 70 %)`,
   );
   const [peakDefault, peakWithFour] = figures.peakMb;
   if (peakDefault !== undefined && peakWithFour !== undefined) {
@@ -835,7 +882,7 @@ async function main() {
   const rows: Row[] = [];
   const run = async (name: string, scenario: Scenario, bar?: number, p99Bar?: number) => {
     if (ONLY !== undefined && !name.includes(ONLY)) return;
-    rows.push({ name, measured: await measure(scenario), bar, p99Bar });
+    rows.push({ name, measured: await measure({ pid: server.pid, ...scenario }), bar, p99Bar });
   };
   try {
     const workspaceTags = await Promise.all(
@@ -968,8 +1015,50 @@ async function main() {
       undefined,
       CONSOLE_P99_MS,
     );
-    await run('index.html', { path: '/', expect: 200 });
-    await run('a JS asset', { path: jsAsset(), expect: 200 });
+    await run('index.html', { path: '/', expect: 200 }, 0.5);
+    await run('a JS asset', { path: jsAsset(), expect: 200 }, 0.25);
+    // Every gateway and door of the company in turn, as their reports come.
+    const device = { authorization: `Bearer ${IOT_KEY}`, 'content-type': 'application/json' };
+    const lifts = BUILDINGS * ENTRANCES * LIFTS_PER_ENTRANCE;
+    await run(
+      `gateway report (${lifts.toLocaleString('en')} lifts), POST`,
+      {
+        path: '/api/iot/elevators/report',
+        method: 'POST',
+        request: (n) => {
+          const lift = (n * 7919) % lifts;
+          const building = 1 + Math.floor(lift / (ENTRANCES * LIFTS_PER_ENTRANCE));
+          const entrance = 1 + (Math.floor(lift / LIFTS_PER_ENTRANCE) % ENTRANCES);
+          return {
+            headers: device,
+            body: JSON.stringify({
+              serialNumber: liftSerial(building, entrance, 1 + (lift % LIFTS_PER_ENTRANCE)),
+              status: 'working',
+            }),
+          };
+        },
+        expect: 200,
+      },
+      0.15,
+      50,
+    );
+    await run(
+      'door scan, POST',
+      {
+        path: '/api/iot/chip-scans',
+        method: 'POST',
+        request: (n) => ({
+          headers: device,
+          body: JSON.stringify({
+            controllerId: 1 + (n % BUILDINGS),
+            chipNumber: String(1_000_000 + 1 + ((n * 101) % (BUILDINGS * RESIDENTS_PER_BUILDING))),
+          }),
+        }),
+        expect: 200,
+      },
+      0.15,
+      50,
+    );
     await stop(server);
     const signIns = ONLY === undefined ? await signInScenarios(dataDir) : undefined;
     const floodFigures = ONLY === undefined ? await floodScenario(dataDir) : undefined;

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { appIconIco, faviconSizes, rasterizeAppIcon } from './appIcon.js';
+import { appIconIco, appIconPng, faviconSizes, installIcons, rasterizeAppIcon } from './appIcon.js';
+import { appManifest } from './appManifest.js';
 
 const BACKGROUND = [0x0b, 0x34, 0x70, 255];
 const LINE = [0xff, 0xff, 0xff, 255];
@@ -69,5 +70,43 @@ describe('the app icon', () => {
       expect([png.width, png.height]).toEqual([size, size]);
       expect(png.rgba.equals(Buffer.from(rasterizeAppIcon(size)))).toBe(true);
     });
+  });
+
+  it('is maskable: opaque to every corner, the drawing inside the circle a launcher keeps', () => {
+    const pixels = 128;
+    const image = rasterizeAppIcon(pixels, 'maskable');
+    let drawn = 0;
+    for (let row = 0; row < pixels; row += 1) {
+      for (let column = 0; column < pixels; column += 1) {
+        const colour = [
+          ...image.subarray((row * pixels + column) * 4, (row * pixels + column + 1) * 4),
+        ];
+        expect(colour[3]).toBe(255);
+        if (colour.every((channel, i) => channel === BACKGROUND[i])) continue;
+        drawn += 1;
+        const fromCentre = Math.hypot(column + 0.5 - pixels / 2, row + 0.5 - pixels / 2);
+        expect(fromCentre, `pixel ${column},${row}`).toBeLessThanOrEqual(pixels * 0.4);
+      }
+    }
+    expect(drawn).toBeGreaterThan(pixels * 4);
+  });
+
+  it('is installed from the PNGs the manifest lists, each of its stated size', () => {
+    const manifest = JSON.parse(appManifest()) as {
+      display: string;
+      start_url: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of installIcons) {
+      const png = decodePng(appIconPng(icon.pixels, icon.shape));
+      expect([png.width, png.height]).toEqual([icon.pixels, icon.pixels]);
+      expect(manifest.icons.some((listed) => listed.src === icon.path)).toBe(true);
+    }
   });
 });

@@ -9,6 +9,8 @@ type Point = readonly [number, number];
 
 const SIZE = 512;
 const BACKGROUND = { hex: '#0b3470', rgb: [0x0b, 0x34, 0x70] } as const;
+/** The browser's bar and the installed app's splash take the icon's background. */
+export const appThemeColour = BACKGROUND.hex;
 const LINE = { hex: '#ffffff', rgb: [0xff, 0xff, 0xff] } as const;
 const ARROW = { hex: '#7fb2ff', rgb: [0x7f, 0xb2, 0xff] } as const;
 
@@ -31,6 +33,14 @@ const DOWN: readonly Point[] = [
   [320, 290],
   [280, 290],
 ];
+
+// Every shape lies inside this box, the widest line's half width included.
+const DRAWING_BOX = {
+  left: CAR.x - CAR.stroke,
+  right: CAR.x + CAR.width + CAR.stroke,
+  top: ROOF[0]![1] - ROOF_WIDTH,
+  bottom: CAR.y + CAR.height + CAR.stroke,
+};
 
 const path = (points: readonly Point[]) => `M${points.map(([x, y]) => `${x} ${y}`).join(' L')} Z`;
 
@@ -64,34 +74,68 @@ function segmentDistance(x: number, y: number, [ax, ay]: Point, [bx, by]: Point)
 }
 
 function outlineDistance(x: number, y: number, points: readonly Point[]): number {
-  return Math.min(
-    ...points.map((point, i) => segmentDistance(x, y, point, points[(i + 1) % points.length]!)),
-  );
+  let nearest = Infinity;
+  for (let i = 0; i < points.length; i += 1) {
+    nearest = Math.min(
+      nearest,
+      segmentDistance(x, y, points[i]!, points[(i + 1) % points.length]!),
+    );
+  }
+  return nearest;
 }
 
 function inside(x: number, y: number, points: readonly Point[]): boolean {
-  const sides = points.map((point, i) => {
-    const [ax, ay] = point;
+  let positive = false;
+  let negative = false;
+  for (let i = 0; i < points.length; i += 1) {
+    const [ax, ay] = points[i]!;
     const [bx, by] = points[(i + 1) % points.length]!;
-    return Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
-  });
-  return sides.every((side) => side >= 0) || sides.every((side) => side <= 0);
+    const side = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+    if (side > 0) positive = true;
+    if (side < 0) negative = true;
+  }
+  return !(positive && negative);
 }
 
 /** The colour the drawing has at (x, y) in its own 512-unit square, or undefined outside it. */
 function colourAt(x: number, y: number): readonly number[] | undefined {
+  return drawingAt(x, y) ?? backgroundAt(x, y);
+}
+
+function backgroundAt(x: number, y: number): readonly number[] | undefined {
+  const background = { x: 0, y: 0, width: SIZE, height: SIZE, radius: CORNER };
+  return roundedRectDistance(x, y, background) <= 0 ? BACKGROUND.rgb : undefined;
+}
+
+// A launcher cuts a maskable icon to its own shape (circle, squircle) and keeps only the circle
+// of 40 % of the size around the centre for sure: the background fills the whole square and the
+// drawing shrinks so that its farthest corner stays inside that circle.
+const MASKABLE_SCALE = 0.82;
+
+function maskableColourAt(x: number, y: number): readonly number[] {
+  const centre = SIZE / 2;
+  const scaled = (value: number) => centre + (value - centre) / MASKABLE_SCALE;
+  return drawingAt(scaled(x), scaled(y)) ?? BACKGROUND.rgb;
+}
+
+/** The colour of the lines and arrows at (x, y), or undefined where the background shows. */
+function drawingAt(x: number, y: number): readonly number[] | undefined {
+  // Most of the square is background: the large icons are drawn in a fraction of the time.
+  if (x < DRAWING_BOX.left || x > DRAWING_BOX.right) return undefined;
+  if (y < DRAWING_BOX.top || y > DRAWING_BOX.bottom) return undefined;
   if (inside(x, y, UP) || inside(x, y, DOWN)) return ARROW.rgb;
   // A round line join is exactly the set of points near one of the sides.
   if (outlineDistance(x, y, ROOF) <= ROOF_WIDTH / 2) return LINE.rgb;
   if (Math.abs(roundedRectDistance(x, y, CAR)) <= CAR.stroke / 2) return LINE.rgb;
   if (Math.abs(x - DOOR.x) <= DOOR.width / 2 && y >= DOOR.top && y <= DOOR.bottom) return LINE.rgb;
-  const background = { x: 0, y: 0, width: SIZE, height: SIZE, radius: CORNER };
-  if (roundedRectDistance(x, y, background) <= 0) return BACKGROUND.rgb;
   return undefined;
 }
 
+export type IconShape = 'rounded' | 'maskable';
+
 /** RGBA rows of the drawing at `pixels` square, each pixel averaged over a grid of samples. */
-export function rasterizeAppIcon(pixels: number): Uint8Array {
+export function rasterizeAppIcon(pixels: number, shape: IconShape = 'rounded'): Uint8Array {
+  const colourOf = shape === 'maskable' ? maskableColourAt : colourAt;
   const grid = 4;
   const rgba = new Uint8Array(pixels * pixels * 4);
   for (let row = 0; row < pixels; row += 1) {
@@ -102,7 +146,7 @@ export function rasterizeAppIcon(pixels: number): Uint8Array {
         for (let sx = 0; sx < grid; sx += 1) {
           const x = ((column + (sx + 0.5) / grid) * SIZE) / pixels;
           const y = ((row + (sy + 0.5) / grid) * SIZE) / pixels;
-          const colour = colourAt(x, y);
+          const colour = colourOf(x, y);
           if (!colour) continue;
           covered += 1;
           for (let channel = 0; channel < 3; channel += 1) sum[channel]! += colour[channel]!;
@@ -139,8 +183,19 @@ function pngChunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export function appIconPng(pixels: number): Buffer {
-  const rgba = rasterizeAppIcon(pixels);
+// The site's files are built on every build and asked for on every dev-server request: each
+// image is drawn once per run.
+const drawnPngs = new Map<string, Buffer>();
+
+export function appIconPng(pixels: number, shape: IconShape = 'rounded'): Buffer {
+  const key = `${shape}:${pixels}`;
+  const drawn = drawnPngs.get(key) ?? drawPng(pixels, shape);
+  drawnPngs.set(key, drawn);
+  return drawn;
+}
+
+function drawPng(pixels: number, shape: IconShape): Buffer {
+  const rgba = rasterizeAppIcon(pixels, shape);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(pixels, 0);
   header.writeUInt32BE(pixels, 4);
@@ -163,6 +218,13 @@ export const faviconSizes = [16, 32, 48] as const;
 /** Linked from every page; browsers that read the link never ask for /favicon.ico. */
 export const appIconPath = '/tobrel-app-icon.svg';
 export const faviconPath = '/favicon.ico';
+
+/** The installed app's icons, which the manifest lists; launchers want PNG. */
+export const installIcons = [
+  { path: '/icons/tobrel-192.png', pixels: 192, shape: 'rounded' },
+  { path: '/icons/tobrel-512.png', pixels: 512, shape: 'rounded' },
+  { path: '/icons/tobrel-maskable-512.png', pixels: 512, shape: 'maskable' },
+] as const;
 
 /** favicon.ico: a directory of PNG images, which every browser since 2007 reads. */
 export function appIconIco(): Buffer {

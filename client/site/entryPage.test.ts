@@ -26,6 +26,8 @@ describe("the app's entry page", () => {
       'meta description',
       'meta robots',
       'meta theme-color',
+      'link manifest',
+      'link apple-touch-icon',
       'link canonical',
       'link alternate ru-TJ',
       'link alternate tg-TJ',

@@ -3,7 +3,8 @@
 // pages take the origin and phone number from the same settings.
 import type { BuildSettings } from '../src/buildSettings.js';
 import { businessName, markup, joinRaw, jsonLd, Raw } from './markup.js';
-import { appIconPath } from './appIcon.js';
+import { appIconPath, appThemeColour, installIcons } from './appIcon.js';
+import { appManifestPath } from './appManifest.js';
 import { businessIdentity } from './servicePages.js';
 
 export const entryHeadMarker = '<!-- site head -->';
@@ -42,7 +43,9 @@ export function entryPageHead(settings: BuildSettings): string {
     ),
     markup`<meta name="description" content="${description}" />`,
     new Raw('<meta name="robots" content="index,follow,max-image-preview:large" />'),
-    new Raw('<meta name="theme-color" content="#0b3470" />'),
+    markup`<meta name="theme-color" content="${appThemeColour}" />`,
+    markup`<link rel="manifest" href="${appManifestPath}" />`,
+    markup`<link rel="apple-touch-icon" href="${installIcons[0].path}" />`,
     markup`<link rel="canonical" href="${root}" />`,
     ...['ru-TJ', 'tg-TJ', 'x-default'].map(
       (lang) => markup`<link rel="alternate" hreflang="${lang}" href="${root}" />`,

@@ -1,5 +1,13 @@
 import type { BuildSettings } from '../src/buildSettings.js';
-import { appIconIco, appIconPath, appIconSvg, faviconPath } from './appIcon.js';
+import {
+  appIconIco,
+  appIconPath,
+  appIconPng,
+  appIconSvg,
+  faviconPath,
+  installIcons,
+} from './appIcon.js';
+import { appManifest, appManifestPath } from './appManifest.js';
 import { robotsTxt, sitemapXml } from './crawlerFiles.js';
 import {
   pageLanguages,
@@ -39,5 +47,11 @@ export function siteFiles(settings: BuildSettings): SiteFile[] {
     },
     { path: appIconPath, contentType: 'image/svg+xml', content: appIconSvg() },
     { path: faviconPath, contentType: 'image/x-icon', content: appIconIco() },
+    { path: appManifestPath, contentType: 'application/manifest+json', content: appManifest() },
+    ...installIcons.map((icon) => ({
+      path: icon.path,
+      contentType: 'image/png',
+      content: appIconPng(icon.pixels, icon.shape),
+    })),
   ];
 }

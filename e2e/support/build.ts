@@ -31,7 +31,12 @@ const INPUTS = [
   'server/tsconfig.build.json',
   'server/src',
 ];
-const OUTPUTS = ['client/dist/index.html', 'contract/dist/index.js', 'server/dist/main.js'];
+const OUTPUTS = [
+  'client/dist/index.html',
+  'client/dist/sw.js',
+  'contract/dist/index.js',
+  'server/dist/main.js',
+];
 
 interface Stamp {
   startedAt: number;

@@ -1,6 +1,6 @@
 // The HTTP application, built by a function so tests drive it through app.inject and main()
-// starts the same thing. Plugins go in a fixed order: the security headers and the drain guard,
-// outside plugins, then the app's own decorators (settings, database, attempt counters, the
+// starts the same thing. Plugins go in a fixed order: the security headers, the drain guard and
+// the metrics, outside plugins, then the app's own decorators (settings, database, attempt counters, the
 // change feed, administrator and master checks, the signed-in resident and master, the SMS
 // delivery, the devices' secret box, the Telegram bot, the lift monitor), the API description,
 // then the routes of each area, and last the client's files, whose not-found handler answers every path no route
@@ -25,6 +25,7 @@ import { drainUnreadBodies } from './http/unreadBodies.js';
 import { healthRoute } from './http/health.js';
 import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { installMetrics, metricsRoute } from './http/metrics.js';
 import { AdminGuard } from './auth/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminCheckBudgets } from './auth/rateLimits.js';
@@ -34,6 +35,7 @@ import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
 import { ChangeFeed } from './changeFeed/changeFeed.js';
+import { GroupCommit } from './db/groupCommit.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
 import { registerClientFiles } from './static/clientFiles.js';
@@ -83,6 +85,8 @@ declare module 'fastify' {
     elevatorMonitor: ElevatorMonitor;
     /** Where uploaded photos and videos are kept (MEDIA_STORE). */
     media: MediaStore;
+    /** The devices' reports and scans, committed together (db/groupCommit.ts). */
+    deviceWrites: GroupCommit;
   }
 }
 
@@ -124,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings);
   installDrain(app);
   drainUnreadBodies(app);
+  const metrics = installMetrics(app);
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...LOCAL_DEVELOPMENT_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -182,9 +187,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => smsDelivery.stop());
   await sealStoredAddresses(db, secrets, app.log);
   app.decorateRequest('master');
-  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log);
+  const deviceWrites = new GroupCommit(db);
+  app.decorate('deviceWrites', deviceWrites);
+  const elevatorMonitor = new ElevatorMonitor(db, settings, app.log, deviceWrites);
   app.decorate('elevatorMonitor', elevatorMonitor);
-  app.addHook('onClose', () => elevatorMonitor.stop());
+  app.addHook('onClose', async () => {
+    await elevatorMonitor.stop();
+    await deviceWrites.settled();
+  });
   const telegramBot = new TelegramBot(settings, db, media, app.log);
   app.decorate('telegramBot', telegramBot);
   app.addHook('onClose', () => telegramBot.stop());
@@ -194,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before every route: it describes each route as it is added.
   await registerOpenApi(app);
   await app.register(healthRoute);
+  metricsRoute(app, metrics);
 
   // Area routes, one registration each, in the order of the areas.
   await app.register(buildingRoutes);

@@ -42,6 +42,8 @@ export interface Settings {
    * at once; `console`: only once an administrator has confirmed the registration.
    */
   residentApproval: ResidentApprovalSetting;
+  /** What a scraper from another machine sends for GET /metrics; unset, loopback only. */
+  metricsToken: string | undefined;
   /** The lifts' MQTT broker; unset, no MQTT. */
   mqttUrl: string | undefined;
   /** A gateway silent this long counts as disconnected. */
@@ -268,6 +270,12 @@ export function loadSettings(env: Env = process.env): Settings {
       `IOT_INGEST_KEY must be at least ${MIN_SECRET_LENGTH} characters long (openssl rand -hex 32)`,
     );
   }
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  if (metricsToken && (/\s/.test(metricsToken) || metricsToken.length < MIN_SECRET_LENGTH)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${MIN_SECRET_LENGTH} characters long without blanks (openssl rand -hex 32)`,
+    );
+  }
   const mqttUrlText = text(env, 'MQTT_URL');
   const secretsKeyText = text(env, 'SECRETS_KEY');
   const secretsKey = secretsKeyText === undefined ? undefined : parseSecretsKey(secretsKeyText);
@@ -339,12 +347,21 @@ export function loadSettings(env: Env = process.env): Settings {
     telegramDispatchChatId,
     iotIngestKey,
     residentApproval: residentApproval(env),
+    metricsToken,
     mqttUrl: mqttUrlText === undefined ? undefined : mqttUrl(mqttUrlText),
     iotStaleSeconds: integer(env, 'IOT_STALE_SECONDS', 120, 5, 86_400),
     secretsKey,
     mediaStore: mediaStore(env),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 16, 10, 20),
-    passwordHashWorkers: integer(env, 'PASSWORD_HASH_WORKERS', os.availableParallelism(), 1, 256),
+    // One core is left to the event loop, so pages and polls still answer during a storm of
+    // sign-ins.
+    passwordHashWorkers: integer(
+      env,
+      'PASSWORD_HASH_WORKERS',
+      Math.max(1, os.availableParallelism() - 1),
+      1,
+      256,
+    ),
     clientDist: path.resolve(
       text(env, 'CLIENT_DIST') ?? new URL('../../client/dist', import.meta.url).pathname,
     ),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers.js';
 
@@ -21,6 +22,13 @@ const files: Record<string, string> = {
 for (const [name, content] of Object.entries(files)) {
   fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
   fs.writeFileSync(path.join(dist, name), content);
+}
+// The build's compressed copies of what gains from them.
+for (const name of ['index.html', 'assets/index-Bx81fQ.js', 'services/index.html']) {
+  const file = path.join(dist, name);
+  const content = fs.readFileSync(file);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+  if (name !== 'services/index.html') fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
 }
 fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET=outside');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -83,6 +91,103 @@ describe('the built client and site', () => {
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.body).not.toContain('SECRET');
     expect(response.body).not.toContain('index-Bx81fQ');
+  });
+});
+
+describe('the files kept in memory', () => {
+  // A request by date is one the disk answers: with a date before any build, it is a full
+  // answer, the one every other request got before the files were kept in memory.
+  const FROM_DISK = { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' };
+  const withoutTiming = (headers: Record<string, unknown>) => {
+    const { date: _date, ...rest } = headers;
+    return rest;
+  };
+
+  it.each([
+    ['/', 'br, gzip'],
+    ['/', 'gzip, deflate'],
+    ['/', 'identity'],
+    ['/', undefined],
+    ['/index.html', 'br'],
+    ['/assets/index-Bx81fQ.js', 'gzip, deflate, br'],
+    ['/assets/index-Bx81fQ.js', 'gzip;q=1, br;q=0.5'],
+    ['/assets/index-Bx81fQ.js', '*'],
+    ['/services/', 'gzip'],
+    ['/services', 'br'],
+    ['/services.css', 'br'],
+    ['/sitemap.xml', 'gzip'],
+    ['/tobrel-app-icon.svg', 'br'],
+    ['/robots.txt', undefined],
+  ])('answers %s (accepting %s) as the disk would, and 304 on its tag', async (url, accepted) => {
+    const headers = { ...html, ...(accepted === undefined ? {} : { 'accept-encoding': accepted }) };
+    for (const method of ['GET', 'HEAD'] as const) {
+      const memory = await app.inject({ method, url, headers });
+      const disk = await app.inject({ method, url, headers: { ...headers, ...FROM_DISK } });
+      expect(memory.statusCode).toBe(200);
+      expect(withoutTiming(memory.headers)).toEqual(withoutTiming(disk.headers));
+      expect(memory.rawPayload.equals(disk.rawPayload)).toBe(true);
+    }
+    const first = await app.inject({ method: 'GET', url, headers });
+    const tag = String(first.headers.etag);
+    const again = await app.inject({
+      method: 'GET',
+      url,
+      headers: { ...headers, 'if-none-match': `"other", ${tag}` },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers.etag).toBe(tag);
+    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    // A reload asks past every cache.
+    const reload = await app.inject({
+      method: 'GET',
+      url,
+      headers: { ...headers, 'if-none-match': tag, 'cache-control': 'no-cache' },
+    });
+    expect(reload.statusCode).toBe(200);
+  });
+
+  it('sends the copy each browser accepts, with its own tag', async () => {
+    const answers = await Promise.all(
+      ['br', 'gzip', 'identity'].map((encoding) =>
+        app.inject({
+          method: 'GET',
+          url: '/assets/index-Bx81fQ.js',
+          headers: { 'accept-encoding': encoding },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.headers['content-encoding'])).toEqual([
+      'br',
+      'gzip',
+      undefined,
+    ]);
+    expect(new Set(answers.map((answer) => answer.headers.etag)).size).toBe(3);
+    expect(zlib.brotliDecompressSync(answers[0]!.rawPayload).toString()).toBe('console.log("app")');
+    expect(answers.every((answer) => answer.headers.vary === 'Origin, accept-encoding')).toBe(true);
+  });
+
+  it('serves a new build after a restart', async () => {
+    const rebuilt = path.join(root, 'rebuilt');
+    fs.cpSync(dist, rebuilt, { recursive: true });
+    const { app: before } = await buildTestApp({ CLIENT_DIST: rebuilt });
+    const oldPage = await before.inject({ method: 'GET', url: '/', headers: html });
+    fs.rmSync(rebuilt, { recursive: true });
+    // Until the restart, the build it started with, from memory.
+    const stillOld = await before.inject({ method: 'GET', url: '/', headers: html });
+    expect(stillOld.body).toBe(oldPage.body);
+    fs.mkdirSync(path.join(rebuilt, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(rebuilt, 'index.html'), '<!doctype html><title>new shell</title>');
+    fs.writeFileSync(path.join(rebuilt, 'assets/index-N3w.js'), 'console.log("new")');
+    const { app: after } = await buildTestApp({ CLIENT_DIST: rebuilt });
+    const page = await after.inject({ method: 'GET', url: '/admin', headers: html });
+    expect(page.body).toContain('new shell');
+    expect(page.headers.etag).not.toBe(oldPage.headers.etag);
+    const asset = await after.inject({ method: 'GET', url: '/assets/index-N3w.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gone = await after.inject({ method: 'GET', url: '/assets/index-Bx81fQ.js' });
+    expect(gone.statusCode).toBe(404);
   });
 });
 

@@ -427,7 +427,7 @@ describe('the paged lists refuse', () => {
         'limit=0',
         'limit=ten',
         `cursor=${forged}.${tag}`,
-        `cursor=${body}.${tag.slice(0, -2)}AA`,
+        `cursor=${body}.${tag.slice(0, -2)}${tag.endsWith('AA') ? 'BB' : 'AA'}`,
         'cursor=nonsense',
         `cursor=${cursor}&${otherFilter}`,
         ...(takesIds ? ['buildingId=abc', 'buildingId=99999999999'] : []),

@@ -1,11 +1,15 @@
-// Every query a poll runs must find its rows through an index: with a company's thousand
-// buildings and a hundred thousand residents, one full scan per poll is what makes a server slow.
-// The polls run here once each through the app, with the counts of a building's overview (opened
-// as often as a dispatcher looks at a building); every query they send is explained by SQLite.
+// Every query a poll or a device's write runs must find its rows through an index: with a
+// company's thousand buildings, a hundred thousand residents and tens of thousands of lifts, one
+// full scan per poll or per gateway report is what makes a server slow. The polls and the
+// devices' calls run here once each through the app (the MQTT report through the functions the
+// bridge calls), with the counts of a building's overview (opened as often as a dispatcher looks
+// at a building); every query they send is explained by SQLite.
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
-import { addElevator } from './elevatorHelpers.js';
+import { readReport, receiveReport } from '../src/elevators/intake.js';
+import { findMqttLift } from '../src/elevators/queries.js';
+import { addElevator, IOT_KEY, report } from './elevatorHelpers.js';
 import { addTestBuilding, asAdmin, buildTestApp } from './helpers.js';
 import { asMaster, readyMaster, WORKSPACE } from './masterHelpers.js';
 import { asResident, freshAddress, registerResident } from './residentHelpers.js';
@@ -23,14 +27,17 @@ async function plannedApp() {
     },
     transformResult: async ({ result }) => result,
   };
-  const built = await buildTestApp({}, { wrapDb: (db: Db) => db.withPlugin(plugin) });
-  /** Each plan step of one request's queries that `step` picks, with its query. */
-  async function stepsOf(url: string, headers: Record<string, string>, step: RegExp) {
+  const built = await buildTestApp(
+    { IOT_INGEST_KEY: IOT_KEY },
+    { wrapDb: (db: Db) => db.withPlugin(plugin) },
+  );
+  /** Each plan step of the queries `run` sends that `step` picks, with its query. */
+  async function stepsDuring(run: () => Promise<void>, step: RegExp) {
     recording = [];
-    const response = await built.app.inject({ url, headers, remoteAddress: freshAddress() });
-    expect(response.statusCode, url).toBe(200);
+    await run();
     const queries = recording;
     recording = undefined;
+    expect(queries.length).toBeGreaterThan(0);
     const scans: { detail: string; sql: string }[] = [];
     for (const query of queries) {
       const plan = await built.db.executeQuery<{ detail: string }>(
@@ -42,11 +49,20 @@ async function plannedApp() {
     }
     return scans;
   }
+  /** Each plan step of one GET's queries that `step` picks. */
+  const stepsOf = (url: string, headers: Record<string, string>, step: RegExp) =>
+    stepsDuring(async () => {
+      const response = await built.app.inject({ url, headers, remoteAddress: freshAddress() });
+      expect(response.statusCode, url).toBe(200);
+    }, step);
+  // A list of values written at once is read whole by its nature.
+  const wholeRead = /^SCAN (?!CONSTANT ROW|\d+-ROW VALUES CLAUSE)/;
   return {
     ...built,
     /** The steps that read a whole table or index. */
-    scansOf: (url: string, headers: Record<string, string>) =>
-      stepsOf(url, headers, /^SCAN (?!CONSTANT ROW)/),
+    scansOf: (url: string, headers: Record<string, string>) => stepsOf(url, headers, wholeRead),
+    /** The steps of what `run` sends that read a whole table or index. */
+    scansDuring: (run: () => Promise<void>) => stepsDuring(run, wholeRead),
     /** The steps that sort what was read. */
     sortsOf: (url: string, headers: Record<string, string>) =>
       stepsOf(url, headers, /^USE TEMP B-TREE/),
@@ -87,6 +103,69 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the plans of the polled quer
       if (WHOLE_TABLE_ON_PURPOSE.includes(url)) continue;
       for (const { detail, sql } of await scansOf(url, headers)) {
         fullScans.push(`${url}: ${detail}\n  ${sql}`);
+      }
+    }
+    expect(fullScans).toEqual([]);
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))("the plans of the devices' writes", () => {
+  it('find every device and its records through an index', async () => {
+    const { app, scansDuring } = await plannedApp();
+    const building = await addTestBuilding(app, { house: 'plans' });
+    const gateway = {
+      serialNumber: 'SN-PLANS',
+      macAddress: 'AA:BB:CC:DD:EE:01',
+      ipAddress: '10.0.0.7',
+      mqttTopic: 'lifts/plans',
+    };
+    await addElevator(app, building.id, { serialNumber: gateway.serialNumber });
+    const { serialNumber: _serial, ...network } = gateway;
+    await addElevator(app, building.id, { iotModule: 'USR-W610', name: 'Lift 2', ...network });
+    const controller = await app.inject({
+      method: 'POST',
+      url: `/api/admin/buildings/${building.id}/controllers`,
+      headers: asAdmin(),
+      payload: { name: 'Door', ipAddress: '192.168.1.100', protocol: 'http' },
+    });
+    const controllerId: number = controller.json().id;
+    const device = { authorization: `Bearer ${IOT_KEY}` };
+    const call = (url: string, payload?: object) => async () => {
+      const method = payload ? 'POST' : 'GET';
+      const response = await app.inject({ method, url, headers: device, payload });
+      expect(response.statusCode, `${url} ${response.body}`).toBe(200);
+    };
+
+    const writes: [string, () => Promise<void>][] = [
+      ...(['serialNumber', 'macAddress', 'ipAddress'] as const).map(
+        (identifier): [string, () => Promise<void>] => [
+          `a gateway report by ${identifier}`,
+          async () => {
+            const response = await report(app, {
+              [identifier]: gateway[identifier],
+              status: 'error',
+              errorCode: identifier,
+            });
+            expect(response.statusCode, `${identifier}: ${response.body}`).toBe(200);
+          },
+        ],
+      ),
+      [
+        'an MQTT report',
+        async () => {
+          const id = (await findMqttLift(app.db, gateway.mqttTopic))?.id;
+          const parsed = readReport({ status: 'working' });
+          if (id === undefined || 'refusal' in parsed) throw new Error('no lift for the topic');
+          expect(await receiveReport(app.db, id, parsed)).toBe(true);
+        },
+      ],
+      ['a door scan', call('/api/iot/chip-scans', { controllerId, chipNumber: '0451' })],
+      ['an allow-list read', call(`/api/iot/controllers/${controllerId}/chips`)],
+    ];
+    const fullScans: string[] = [];
+    for (const [name, run] of writes) {
+      for (const { detail, sql } of await scansDuring(run)) {
+        fullScans.push(`${name}: ${detail}\n  ${sql}`);
       }
     }
     expect(fullScans).toEqual([]);

@@ -10,6 +10,8 @@ export interface Instance {
   port: Promise<number>;
   exited: Promise<number | null>;
   stop: () => void;
+  /** Ends the process as a power cut or the OOM killer would: no shutdown of any kind. */
+  kill: () => void;
 }
 
 export function startInstance(env: Record<string, string>): Instance {
@@ -28,5 +30,11 @@ export function startInstance(env: Record<string, string>): Instance {
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-  return { output: () => output, port, exited, stop: () => child.kill('SIGTERM') };
+  return {
+    output: () => output,
+    port,
+    exited,
+    stop: () => child.kill('SIGTERM'),
+    kill: () => child.kill('SIGKILL'),
+  };
 }

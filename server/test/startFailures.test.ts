@@ -83,6 +83,11 @@ describe.concurrent('a start that cannot succeed', () => {
       'PASSWORD_HASH_WORKERS must be a whole number from 1 to 256, got "0"',
     ],
     [
+      'a short METRICS_TOKEN',
+      { METRICS_TOKEN: 'short-token' },
+      'METRICS_TOKEN must be at least 32 characters long without blanks (openssl rand -hex 32)',
+    ],
+    [
       'an SMS_HTTP_URL that is not http(s)',
       { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'ftp://sms.example.org/send' },
       'SMS_HTTP_URL must be an http(s) URL such as https://sms.example.org/send',

@@ -1,13 +1,16 @@
 // The start page: who the company is, the language choice, sign-in, help, the services with
-// links to the public service pages, the contacts and the Android download.
+// links to the public service pages, the contacts, the Android download and, where the browser
+// can install the web app, the button that installs it.
 import { apiBase } from '../api/apiBase';
 import { platform } from '../platform';
 import { openSupportDialog, SupportDialogHost } from '../resident';
 import { navigate } from '../shell';
 import { buildSettings } from '../settings';
+import { useStore } from '../store/createStore';
 import { pick, tr, useLanguage } from '../text/language';
 import { telegramProfileUrl, whatsappChatUrl } from '../text/phones';
 import type { Texts } from '../text/texts';
+import { installPromptStore, offerInstall } from './installPrompt';
 import { LanguageChoice } from './LanguageMenu';
 import './HomeScreen.css';
 
@@ -34,6 +37,7 @@ export const texts = {
   help: ['Кӯмак лозим аст', 'Нужна помощь', 'Need help'],
   botButton: ['Бот дар Telegram', 'Telegram-бот компании', 'Company Telegram bot'],
   download: ['Боргирӣ — APK 2.4', 'Скачать APK 2.4', 'Download APK 2.4'],
+  install: ['Насб кардани барнома', 'Установить приложение', 'Install the app'],
   versionNote: [
     'Версияи 2.4 (рамзи 19): пайванди бот дар Telegram ва беҳтар шудани дастрасӣ ба хизматрасониҳо.',
     'Версия 2.4 (код 19): ссылка на Telegram-бот и улучшенный доступ к услугам.',
@@ -180,6 +184,7 @@ function ServicesBlock({ block }: { block: ServiceBlock }) {
 }
 
 function Contacts() {
+  const installAvailable = useStore(installPromptStore, (state) => state.installAvailable);
   const botUrl = telegramProfileUrl(buildSettings.telegramBot);
   return (
     <section className="home-contacts">
@@ -217,6 +222,15 @@ function Contacts() {
         <span aria-hidden="true">⬇</span>
         {tr(...texts.download)}
       </a>
+      {installAvailable && (
+        <button
+          type="button"
+          className="btn btn-raised btn-block home-install"
+          onClick={() => void offerInstall()}
+        >
+          {tr(...texts.install)}
+        </button>
+      )}
       <div className="home-notes">
         <p>{tr(...texts.versionNote)}</p>
         <p>{tr(...texts.updateNote)}</p>

@@ -2,6 +2,7 @@
 // key is spelled once. Each reader checks the shape it promises: a value that is absent, does
 // not parse or has another shape reads as absent (null). Writes are best effort, as the storage
 // adapter makes them.
+import { matches, WorkspaceAnswer } from 'contract';
 import { platform } from '.';
 
 export interface PersistedValue<Read, Write = Read> {
@@ -60,6 +61,23 @@ function isDeviceTokens(value: unknown): value is DeviceTokens {
   return isObject(value) && Object.values(value).every((token) => typeof token === 'string');
 }
 
+/** A resident's workspace as the server last answered it, and when that was. */
+export interface KeptWorkspace {
+  savedAt: string;
+  workspace: WorkspaceAnswer;
+}
+
+// Checked against the answer's own schema: a value kept by an older version of the app reads
+// as absent rather than drawing a dashboard from fields that are no longer there.
+function isKeptWorkspace(value: unknown): value is KeptWorkspace {
+  return (
+    isObject(value) &&
+    typeof value.savedAt === 'string' &&
+    !Number.isNaN(Date.parse(value.savedAt)) &&
+    matches(WorkspaceAnswer, value.workspace)
+  );
+}
+
 export const persisted = {
   /** The language code, stored bare. */
   appLanguage: textValue('appLanguage'),
@@ -72,6 +90,8 @@ export const persisted = {
   /** The keys of the notifications a resident has seen, per resident id. */
   residentNotificationsRead: (residentId: string) =>
     jsonValue(`residentNotificationsRead:${residentId}`, isTextList),
+  /** What the resident's dashboard showed last, to show again without a network. */
+  keptWorkspace: (residentId: string) => jsonValue(`keptWorkspace:${residentId}`, isKeptWorkspace),
   /** The local log of problem requests; nothing reads it back but the next append. */
   requests: jsonValue('requests', isList),
   /**

@@ -27,6 +27,7 @@ import {
   isContractAccepted,
   liftState,
   monthlyFee,
+  offlineLine,
   paymentState,
   registrationState,
   type LiftState,
@@ -324,6 +325,7 @@ export function DashboardScreen() {
   const workspace = useStore(residentStore, (state) => state.workspace);
   const display = useStore(residentStore, (state) => state.residentDisplay);
   const photo = useStore(residentStore, (state) => state.profilePhoto);
+  const offline = useStore(residentStore, offlineLine);
   const panelOpen = useStore(paymentPanelStore, (state) => state.paymentPanelOpen);
   const [revealPanel, setRevealPanel] = useState(false);
   const panelRevealed = useCallback(() => setRevealPanel(false), []);
@@ -342,6 +344,9 @@ export function DashboardScreen() {
       <header className="page-header">
         <div className="page-header-brand">{tr(...dashboardTexts.brand)}</div>
         <h1 className="page-header-title">{tr(...dashboardTexts.title)}</h1>
+        <p className="rs-offline" role="status">
+          {offline}
+        </p>
       </header>
 
       <main className="rs-body">

@@ -25,5 +25,5 @@ export {
   type SupportState,
 } from './supportContacts';
 export type { Resident, Workspace } from './types';
-export { refreshWorkspace } from './workspace';
+export { refreshWorkspace, restoreKeptWorkspace } from './workspace';
 export { useWorkspacePoll } from './workspacePoll';

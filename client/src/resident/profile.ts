@@ -98,8 +98,16 @@ export function forgetResident(): void {
 }
 
 function dropResident(): void {
+  const id = residentId(residentStore.get().currentResident);
   persisted.resident.remove();
-  residentStore.set({ currentResident: null, workspace: null });
+  // The next person on the phone must not find the account's last dashboard kept on it.
+  if (id !== '') persisted.keptWorkspace(id).remove();
+  residentStore.set({
+    currentResident: null,
+    workspace: null,
+    workspaceSavedAt: null,
+    workspaceOffline: false,
+  });
 }
 
 /**

@@ -17,6 +17,10 @@ export interface ResidentDisplay {
 export interface ResidentState {
   currentResident: Resident | null;
   workspace: Workspace | null;
+  /** When the server sent the workspace shown. */
+  workspaceSavedAt: string | null;
+  /** The last poll did not reach the server: what is shown may be old. */
+  workspaceOffline: boolean;
   entranceNotices: EntranceNotice[];
   readNotifications: string[];
   residentDisplay: ResidentDisplay;
@@ -34,6 +38,8 @@ export const emptyResidentDisplay: ResidentDisplay = {
 export const residentStore = createStore<ResidentState>({
   currentResident: null,
   workspace: null,
+  workspaceSavedAt: null,
+  workspaceOffline: false,
   entranceNotices: [],
   readNotifications: [],
   residentDisplay: emptyResidentDisplay,

@@ -16,8 +16,9 @@ import { readJson, readJsonLenient, refusalText } from '../api/readJson';
 import { platform } from '../platform';
 import { persisted } from '../platform/persisted';
 import { navigate } from '../shell';
+import { formatDateTime } from '../text/formats';
 import { tr } from '../text/language';
-import type { Texts } from '../text/texts';
+import { fill, type Texts } from '../text/texts';
 import { residentHeaders } from './residentApi';
 import { residentStore, type ResidentState } from './residentState';
 import type { Chip, EntranceNotice, Resident, Workspace, WorkspaceRefresh } from './types';
@@ -38,6 +39,12 @@ export const workspaceTexts = {
     'Шартнома қабул нашуд',
     'Не удалось принять договор',
     'The contract could not be accepted',
+  ],
+  // Above what the dashboard shows while the poll does not reach the server.
+  offline: [
+    'Бе интернет — охирин навсозӣ {time}',
+    'Нет сети — последнее обновление {time}',
+    'Offline — last updated {time}',
   ],
 } as const satisfies Record<string, Texts>;
 
@@ -231,6 +238,53 @@ export async function loadEntranceNotices(
   return notices;
 }
 
+/** The line over a workspace shown without the server, or null while the poll reaches it. */
+export function offlineLine(
+  state: Pick<ResidentState, 'workspaceOffline' | 'workspaceSavedAt'> = residentStore.get(),
+): string | null {
+  if (!state.workspaceOffline || state.workspaceSavedAt === null) return null;
+  return fill(tr(...workspaceTexts.offline), { time: formatDateTime(state.workspaceSavedAt) });
+}
+
+function showWorkspace(workspace: WorkspaceAnswer, savedAt: string, offline: boolean): void {
+  const id = String(workspace.resident.id);
+  residentStore.set((state) => ({
+    workspace,
+    workspaceSavedAt: savedAt,
+    workspaceOffline: offline,
+    readNotifications: loadReadNotifications(id),
+    residentDisplay: {
+      ...state.residentDisplay,
+      name: workspace.resident.fullName,
+      phone: workspace.resident.phone,
+      entrance: workspace.resident.entrance,
+      apartment: workspace.resident.apartment,
+      house: houseString(workspace.building),
+    },
+  }));
+}
+
+/**
+ * Start-up: the dashboard opens at once with what it showed last, as old as it is; the poll's
+ * first answer replaces it, and a poll that fails marks it as kept.
+ */
+export function restoreKeptWorkspace(
+  resident: Resident | null = residentStore.get().currentResident,
+): void {
+  const id = residentId(resident);
+  const kept = id === '' ? null : persisted.keptWorkspace(id).read();
+  if (kept && String(kept.workspace.resident.id) === id) {
+    showWorkspace(kept.workspace, kept.savedAt, false);
+  }
+}
+
+/** The server was not reached: show the kept workspace if nothing is shown yet, marked as old. */
+function markOffline(id: string): void {
+  if (!stillCurrent(id)) return;
+  if (residentStore.get().workspace === null) restoreKeptWorkspace();
+  residentStore.set({ workspaceOffline: true });
+}
+
 export async function refreshWorkspace(
   resident: Resident | null = residentStore.get().currentResident,
   options: RefreshOptions = {},
@@ -246,7 +300,9 @@ export async function refreshWorkspace(
   if (result.outcome !== 'unreachable' && reportedRefusal(result.status, resident, options)) {
     return undefined;
   }
-  // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing.
+  // The poll repeats every 30 seconds: a failed refresh keeps what is shown and says nothing,
+  // but a server out of reach marks what is shown as old (the dashboard then says since when).
+  if (result.outcome === 'unreachable') markOffline(id);
   if (result.outcome !== 'answered') {
     console.error('Resident workspace:', result.error);
     return undefined;
@@ -257,21 +313,11 @@ export async function refreshWorkspace(
   }
   if (!stillCurrent(id)) return undefined;
   const workspace = result.body;
-  const display = {
-    ...residentStore.get().residentDisplay,
-    name: workspace.resident.fullName,
-    phone: workspace.resident.phone,
-    entrance: workspace.resident.entrance,
-    apartment: workspace.resident.apartment,
-    house: houseString(workspace.building),
-  };
-  residentStore.set({
-    workspace,
-    readNotifications: loadReadNotifications(id),
-    residentDisplay: display,
-  });
+  const savedAt = new Date().toISOString();
+  persisted.keptWorkspace(id).write({ savedAt, workspace });
+  showWorkspace(workspace, savedAt, false);
   const entranceNotices = await loadEntranceNotices(
-    display.house,
+    houseString(workspace.building),
     workspace.resident.entrance,
     resident,
     options,

@@ -16,6 +16,7 @@ import { preloadResidentPages, screens } from './screens';
 import { endRefusedSession } from './signOut';
 import { startUp } from './startup';
 import { UnavailablePage } from './UnavailablePage';
+import { UpdateNotice } from './UpdateNotice';
 
 export function AppRoot() {
   // Runs before the first drawing so that it already shows the stored language.
@@ -52,9 +53,12 @@ export function AppRoot() {
   useLanguage();
   const Screen = screens[page] ?? UnavailablePage;
   return (
-    <PageLoadBoundary key={page} onDrawn={moveFocus ? arriveOnDocumentPage : undefined}>
-      <Screen />
-    </PageLoadBoundary>
+    <>
+      <PageLoadBoundary key={page} onDrawn={moveFocus ? arriveOnDocumentPage : undefined}>
+        <Screen />
+      </PageLoadBoundary>
+      <UpdateNotice />
+    </>
   );
 }
 

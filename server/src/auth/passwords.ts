@@ -98,6 +98,7 @@ export class HashQueue {
   private averageMs: number | undefined;
 
   private readonly options: HashQueueOptions;
+  private refusedJobs = 0;
 
   constructor(options: HashQueueOptions) {
     this.options = { ...options };
@@ -155,14 +156,25 @@ export class HashQueue {
     this.running -= 1;
   }
 
+  /** The jobs waiting for a worker, of either lane. */
+  get waiting(): number {
+    return this.lanes.device.size + this.lanes.shared.size;
+  }
+
+  /** The jobs refused as busy since start. */
+  get refusals(): number {
+    return this.refusedJobs;
+  }
+
   private busy(): HashQueueBusy {
+    this.refusedJobs += 1;
     return new HashQueueBusy(this.options.maxWaitMs);
   }
 }
 
-// One hash per core by default (PASSWORD_HASH_WORKERS sets it, through
+// One hash per core but one by default (PASSWORD_HASH_WORKERS sets it, through
 // setPasswordHashWorkers): scrypt is pure computation, so more would only make each slower.
-const hashWorkers = new HashWorkerPool(os.availableParallelism());
+const hashWorkers = new HashWorkerPool(Math.max(1, os.availableParallelism() - 1));
 
 // As many at once as there are workers, so a started job never waits inside the pool. The wait
 // is reckoned in rounds of the whole pool, so a larger pool keeps more jobs waiting; two seconds

@@ -33,6 +33,9 @@ export interface RecentLookupOptions<T> {
   now?: () => number;
 }
 
+/** How often any of the process's kept records was found and missed, for the metrics. */
+export const keptLookups = { hits: 0, misses: 0 };
+
 export class RecentLookups<T> {
   private readonly entries = new Map<string, Entry<T>>();
   // Moves with every announcement, so a lookup can tell whether one came while it ran.
@@ -72,7 +75,10 @@ export class RecentLookups<T> {
   /** The kept record of `id`, if there is one that can be trusted. */
   kept(id: string): T | undefined {
     const kept = this.entries.get(id);
-    return kept && kept.until > this.now() && this.feed.live ? kept.value : undefined;
+    const value = kept && kept.until > this.now() && this.feed.live ? kept.value : undefined;
+    if (value === undefined) keptLookups.misses += 1;
+    else keptLookups.hits += 1;
+    return value;
   }
 
   /** The record `load` finds, kept as `get` keeps it, whatever was kept before. */

@@ -91,6 +91,15 @@ export function readReport(body: GatewayReportBody): GatewayReport | { refusal: 
   };
 }
 
+/** What names the gateway of an HTTP report, as `reportingElevator` reads it. */
+export function gatewayKey(body: GatewayReportBody): string {
+  const serialNumber = deviceText(body.serialNumber);
+  if (serialNumber) return `serialNumber ${serialNumber}`;
+  const macText = deviceText(body.macAddress);
+  if (macText) return `macAddress ${normaliseMac(macText) ?? macText}`;
+  return `ipAddress ${deviceText(body.ipAddress)}`;
+}
+
 /**
  * The lift an HTTP report is about, by the first identifier it gives: serial number, MAC
  * address, IP address. Only that one is looked at, so that a report never lands on a lift that

@@ -5,6 +5,7 @@
 // with the time they want.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
+import type { GroupCommit } from '../db/groupCommit.js';
 import { runUnlessLocked } from '../db/locks.js';
 import type { Settings } from '../settings.js';
 import { expireOverdueCommands } from './commands.js';
@@ -29,9 +30,17 @@ export class ElevatorMonitor {
       'mqttUrl' | 'iotStaleSeconds' | 'iotIngestKey' | 'dataDir' | 'port'
     >,
     private readonly log: Log,
+    deviceWrites: GroupCommit,
   ) {
     this.mqtt = settings.mqttUrl
-      ? new MqttBridge(db, settings.mqttUrl, log, mqttClientId(settings), settings.iotIngestKey)
+      ? new MqttBridge(
+          db,
+          deviceWrites,
+          settings.mqttUrl,
+          log,
+          mqttClientId(settings),
+          settings.iotIngestKey,
+        )
       : undefined;
   }
 

@@ -32,6 +32,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { connect, type MqttClient } from 'mqtt';
 import { Value } from 'typebox/value';
 import type { Db } from '../db/connection.js';
+import type { GroupCommit } from '../db/groupCommit.js';
 import { claimCommands, recordDelivery } from './commands.js';
 import { carriesControlCharacter } from '../http/controlCharacters.js';
 import { opensLiftTopic } from '../iot/deviceKeys.js';
@@ -81,6 +82,7 @@ export class MqttBridge {
 
   constructor(
     private readonly db: Db,
+    private readonly deviceWrites: GroupCommit,
     private readonly url: string,
     private readonly log: Log,
     readonly clientId: string,
@@ -226,7 +228,8 @@ export class MqttBridge {
       return;
     }
     this.unreadable.delete(topic);
-    if (await receiveReport(this.db, elevatorId, report)) await this.deliver(elevatorId, topic);
+    const received = await this.deviceWrites.run((db) => receiveReport(db, elevatorId, report));
+    if (received) await this.deliver(elevatorId, topic);
   }
 
   private async deliver(elevatorId: number, mqttTopic: string): Promise<void> {

@@ -7,6 +7,7 @@
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { Database, ElevatorEventTable, ElevatorRow, ElevatorTable } from '../db/types.js';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
@@ -55,16 +56,22 @@ export async function findElevatorBuilding(db: Db, id: number): Promise<number |
 
 export type GatewayIdentifier = 'serialNumber' | 'macAddress' | 'ipAddress' | 'mqttTopic';
 
-/** The ids of the lifts whose gateway has this identifier (at most one but for an IP address). */
+/**
+ * The ids of the lifts whose gateway has this identifier (at most one but for an IP address).
+ * The unique indexes of the identifiers leave out the lifts without one, so the query repeats
+ * that condition: without it the planner may not use them and reads every lift per report.
+ */
 export async function findElevatorIds(
   db: Db,
   column: GatewayIdentifier,
   value: string,
 ): Promise<number[]> {
+  if (!value) return [];
   const rows = await db
     .selectFrom('elevators')
     .select('id')
     .where(column, '=', value)
+    .where(column, '<>', '')
     .orderBy('id')
     .limit(2)
     .execute();
@@ -72,11 +79,13 @@ export async function findElevatorIds(
 }
 
 /** The lift of an MQTT topic, with the hash its reports' key must have (null: none issued). */
+/** The lift of the topic; the unique index's condition repeated, as in findElevatorIds. */
 export function findMqttLift(db: Db, mqttTopic: string) {
   return db
     .selectFrom('elevators')
     .select(['id', 'deviceKeyHash'])
     .where('mqttTopic', '=', mqttTopic)
+    .where('mqttTopic', '<>', '')
     .executeTakeFirst();
 }
 
@@ -192,7 +201,7 @@ export function updateElevatorState(
   events: NewElevatorEvent[],
   jobNote?: JobNote,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('elevators')
       .set(changes)
@@ -434,7 +443,7 @@ export function finishCommand(
   from: string,
   to: { state: string; event: string; message?: string; at: string },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('elevatorCommands')
       .set({ state: to.state, finishedAt: to.at })

@@ -98,7 +98,7 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
 }
 
 /** Whose credential a guard refused. */
-export type Credential = 'administrator' | 'master' | 'device';
+export type Credential = 'administrator' | 'master' | 'device' | 'metrics';
 
 interface Warning {
   message: string;

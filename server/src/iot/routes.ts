@@ -21,6 +21,7 @@ import { PlainText } from '../http/plainText.js';
 import { findControllerState } from '../ipControllers/queries.js';
 import { deliverOverHttp } from '../elevators/commands.js';
 import {
+  gatewayKey,
   GatewayReportBody,
   readReport,
   receiveReport,
@@ -54,7 +55,7 @@ const ReportAnswer = Type.Object({
 });
 
 export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, deviceWrites } = app;
   app.decorateRequest('device');
   const keys = new DeviceKeyGuard(app);
   const controllerKey = keys.require('controllers');
@@ -75,11 +76,9 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireOwnDevice(request, id);
       const controller = id === undefined ? undefined : await findControllerState(db, id);
       if (!controller) throw new HttpError(404, commonTexts.notFound);
-      const entry = await recordChipScan(db, {
-        buildingId: controller.buildingId,
-        chipNumber,
-        controller,
-      });
+      const entry = await deviceWrites.run((batch) =>
+        recordChipScan(batch, { buildingId: controller.buildingId, chipNumber, controller }),
+      );
       return { result: entry.result };
     },
   );
@@ -116,12 +115,21 @@ export const iotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const report = readReport(request.body);
       if ('refusal' in report) throw new HttpError(400, report.refusal);
-      const elevatorId = await reportingElevator(db, request.body, request.device);
       const now = new Date();
-      if (!(await receiveReport(db, elevatorId, report, now))) {
-        throw new HttpError(404, commonTexts.notFound);
-      }
-      return { ok: true as const, commands: await deliverOverHttp(db, elevatorId, now) };
+      // The lift is found inside the write, so that the reports of one gateway are written in
+      // the order they came; the commands go out with the answer, so they are claimed there too.
+      const { device } = request;
+      const commands = await deviceWrites.run(
+        async (batch) => {
+          const elevatorId = await reportingElevator(batch, request.body, device);
+          return (await receiveReport(batch, elevatorId, report, now))
+            ? await deliverOverHttp(batch, elevatorId, now)
+            : undefined;
+        },
+        device === undefined ? gatewayKey(request.body) : `lift ${device}`,
+      );
+      if (!commands) throw new HttpError(404, commonTexts.notFound);
+      return { ok: true as const, commands };
     },
   );
 };

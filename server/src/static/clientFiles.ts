@@ -7,6 +7,13 @@
 // compresses per request.
 // Paths that no file and no route answer are the app's own pages when a browser asks for HTML
 // (the app draws them from index.html); under /api/ they stay a JSON 404.
+//
+// The built client is a few hundred kilobytes, read at start into memory with its compressed
+// copies (static/memoryFiles.ts) and answered from there with the same headers the files would
+// get from the disk: index.html and the assets are asked for on every visit, and reading and
+// checking the file each time cost a request ten times what the answer costs. A new build is
+// served after a restart. What is not in memory (a file added after start, a request by byte
+// range or by date) goes to the disk as before.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +21,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commonTexts } from '../http/errors.js';
 import { localize } from '../http/language.js';
 import { isApiPath } from '../http/securityHeaders.js';
+import { loadMemoryFiles, sendMemoryFile, servesFromMemory } from './memoryFiles.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -58,16 +66,33 @@ export async function registerClientFiles(app: FastifyInstance): Promise<void> {
   const downloadsDir = path.join(dataDir, 'downloads');
   const assetsDir = path.join(clientDist, 'assets') + path.sep;
 
+  const cacheControlOf = (file: string) => (file.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
   await app.register(fastifyStatic, {
     root: clientDist,
+    // Answered by the route below; sendFile stays for what memory does not hold.
+    serve: false,
     cacheControl: false,
     dotfiles: 'ignore',
     redirect: false,
     preCompressed: true,
     suppressWarning: true,
     setHeaders(reply: FastifyReply, file: string) {
-      reply.header('cache-control', file.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
+      reply.header('cache-control', cacheControlOf(file));
     },
+  });
+  const inMemory = loadMemoryFiles(clientDist, cacheControlOf);
+
+  app.get('/*', (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const file = inMemory.get(pathname);
+    if (file && servesFromMemory(request)) return sendMemoryFile(request, reply, file);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return reply.callNotFound();
+    }
+    return reply.sendFile(decoded);
   });
 
   app.get('/downloads/*', async (request, reply) => {
@@ -84,6 +109,8 @@ export async function registerClientFiles(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((request, reply) => {
     if (!isAppPage(request)) {
       reply.code(404).send({ error: localize(request, commonTexts.notFound) });
+    } else if (inMemory.has('/index.html') && servesFromMemory(request)) {
+      sendMemoryFile(request, reply, inMemory.get('/index.html')!);
     } else if (!isFile(path.join(clientDist, 'index.html'))) {
       reply.type(HTML).header('cache-control', REVALIDATE).send(notBuiltPage);
     } else {
