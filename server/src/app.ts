@@ -26,15 +26,15 @@ import { healthRoute } from './http/health.js';
 import { registerOpenApi } from './http/openapi.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { installMetrics, metricsRoute } from './http/metrics.js';
-import { AdminGuard } from './admin/requireAdmin.js';
+import { AdminGuard } from './auth/requireAdmin.js';
 import { DatabaseCounterStore, type CounterStore } from './auth/counters.js';
 import { adminCheckBudgets } from './auth/rateLimits.js';
 import { MasterGuard, masterCheckBudgets } from './auth/requireMaster.js';
-import { RecentLookups } from './auth/recentLookups.js';
+import { RecentLookups } from './cache/recentLookups.js';
 import type { TokenResident } from './auth/residentTokens.js';
 import { MemoryVerificationCache } from './auth/verificationCache.js';
 import { setPasswordHashWorkers, stopPasswordHashing } from './auth/passwords.js';
-import { ChangeFeed } from './db/changes.js';
+import { ChangeFeed } from './changeFeed/changeFeed.js';
 import { GroupCommit } from './db/groupCommit.js';
 import { buildingRoutes } from './buildings/routes.js';
 import { supportContactRoutes } from './supportContacts/routes.js';
@@ -49,7 +49,7 @@ import { masterAdminRoutes } from './masters/adminRoutes.js';
 import { masterWorkspaceRoutes } from './masters/workspaceRoutes.js';
 import { jobRoutes } from './jobs/routes.js';
 import { jobMediaRoutes } from './jobs/mediaRoutes.js';
-import { notificationRoutes } from './notifications/routes.js';
+import { entranceNoticeRoutes } from './notifications/routes.js';
 import { masterVideoRoutes } from './media/routes.js';
 import { openMediaStore, type MediaStore } from './media/store.js';
 import { requestRoutes } from './requests/routes.js';
@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => stopPasswordHashing());
   // Attempt counters live in the database, which several instances would share; remembered
   // verifications and the records every poll needs live in this process, each dropped when the
-  // change feed says its record changed on any instance (db/changes.ts).
+  // change feed says its record changed on any instance (changeFeed/changeFeed.ts).
   const counters = new DatabaseCounterStore(db);
   app.decorate('counters', counters);
   const changes = new ChangeFeed(db, settings.databaseUrl, (error) =>
@@ -217,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(masterWorkspaceRoutes);
   await app.register(jobRoutes);
   await app.register(jobMediaRoutes);
-  await app.register(notificationRoutes);
+  await app.register(entranceNoticeRoutes);
   await app.register(masterVideoRoutes);
   await app.register(requestRoutes);
   await app.register(cameraRoutes);

@@ -9,7 +9,7 @@ import {
   readAdminPasswordHash,
   storeAdminPassword,
 } from '../src/admin/adminPassword.js';
-import { AdminGuard } from '../src/admin/requireAdmin.js';
+import { AdminGuard } from '../src/auth/requireAdmin.js';
 import { AttemptBudget } from '../src/auth/attemptBudget.js';
 import { DatabaseCounterStore } from '../src/auth/counters.js';
 import { verifyPassword } from '../src/auth/passwords.js';
@@ -19,8 +19,8 @@ import {
   BusyRefusals,
 } from '../src/auth/rateLimits.js';
 import { MemoryVerificationCache } from '../src/auth/verificationCache.js';
-import { RecentLookups } from '../src/auth/recentLookups.js';
-import { ChangeFeed } from '../src/db/changes.js';
+import { RecentLookups } from '../src/cache/recentLookups.js';
+import { ChangeFeed } from '../src/changeFeed/changeFeed.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { ADMIN_TEST_PASSWORD, asAdmin, buildTestApp, emptyInstallation } from './helpers.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { adminTexts } from '../src/admin/requireAdmin.js';
+import { adminTexts } from '../src/auth/requireAdmin.js';
 import { commonTexts } from '../src/http/errors.js';
 import { buttonTexts, chatTexts, deskTexts } from '../src/telegramBot/texts.js';
 import { asAdmin, buildTestApp, type TestApp } from './helpers.js';

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RecentLookups, type RecentLookupOptions } from '../src/auth/recentLookups.js';
-import { announceChange, ChangeFeed, EVERYTHING } from '../src/db/changes.js';
+import { RecentLookups, type RecentLookupOptions } from '../src/cache/recentLookups.js';
+import { announceChange, ChangeFeed, EVERYTHING } from '../src/changeFeed/changeFeed.js';
 import { createDatabase } from '../src/db/connection.js';
 
 const db = createDatabase({ databaseUrl: undefined, dataDir: os.tmpdir(), memory: true });

@@ -10,7 +10,7 @@ import {
 } from '../src/notifications/accountNotifications.js';
 import { updateScheduledMaintenance } from '../src/buildings/queries.js';
 import { insertChip, setApartmentChipStatus } from '../src/chips/queries.js';
-import { announceChange, changeKeys } from '../src/db/changes.js';
+import { announceChange, changeKeys } from '../src/changeFeed/changeFeed.js';
 import {
   findReportedState,
   insertElevator,

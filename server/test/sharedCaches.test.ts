@@ -14,7 +14,7 @@ import { storeAdminPassword } from '../src/admin/adminPassword.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertChip } from '../src/chips/queries.js';
-import { announceChange, changeKeys } from '../src/db/changes.js';
+import { announceChange, changeKeys } from '../src/changeFeed/changeFeed.js';
 import { createDatabase, SQLITE_FILE, type Db } from '../src/db/connection.js';
 import { insertElevator } from '../src/elevators/queries.js';
 import { updateScheduledMaintenance } from '../src/buildings/queries.js';

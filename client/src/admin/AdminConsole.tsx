@@ -29,7 +29,7 @@ import { MastersSection } from './MastersSection';
 import { MonitoringSection } from './MonitoringSection';
 import { PaymentsSection } from './PaymentsSection';
 import { loadResidents } from './residents';
-import { restoreMarkedBy } from './sectionState';
+import { restoreMarkedBy } from './paymentsState';
 import './console.css';
 
 const sections: Record<Exclude<AdminSection, 'main'>, ComponentType> = {

@@ -9,8 +9,10 @@ import type { Texts } from '../text/texts';
 import { needsAttention } from './buildingLists';
 import { openBuildingHouses, openTile } from './consoleNavigation';
 import { consoleStore, type AdminSection } from './consoleState';
+import { countsStore } from './countsState';
+import { monitoringStore } from './monitoringState';
+import { residentListStore } from './residentListState';
 import { buildingCount, type Counted } from './contentCounts';
-import { sectionStore } from './sectionState';
 import { buildingAddress, consoleTexts } from './consoleTexts';
 import { editMaintenance, saveMaintenanceSchedule } from './maintenance';
 import { useElevatorRefresh } from './MonitoringSection';
@@ -48,7 +50,9 @@ interface Tile {
 }
 
 export function BuildingOverviewSection() {
-  const state = useStore(sectionStore, (current) => current);
+  const buildingCounts = useStore(countsStore, (current) => current.buildingCounts);
+  const elevators = useStore(monitoringStore, (current) => current.elevatorList);
+  const residents = useStore(residentListStore, (current) => current.residentList);
   const building = useStore(consoleStore, (current) => current.selectedBuilding);
   const noteId = useId();
   const headingId = useId();
@@ -56,7 +60,7 @@ export function BuildingOverviewSection() {
   useElevatorRefresh();
   if (!building) return null;
 
-  const count = (name: Counted) => buildingCount(state.buildingCounts, building, name);
+  const count = (name: Counted) => buildingCount(buildingCounts, building, name);
   const tiles: Tile[] = [
     { icon: '📹', count: count('cameras'), label: consoleTexts.cameras, section: 'cameras' },
     { icon: '💳', count: count('chips'), label: consoleTexts.chips, section: 'chips' },
@@ -77,7 +81,7 @@ export function BuildingOverviewSection() {
       count: count('elevators'),
       label: consoleTexts.monitoring,
       section: 'monitoring',
-      alert: needsAttention(state.elevatorList),
+      alert: needsAttention(elevators),
     },
   ];
 
@@ -99,9 +103,7 @@ export function BuildingOverviewSection() {
             <span className="icon-tile icon-tile-small" aria-hidden="true">
               🏠
             </span>
-            <span className="cs-stat-count">
-              {residentsOf(state.residentList, building).length}
-            </span>{' '}
+            <span className="cs-stat-count">{residentsOf(residents, building).length}</span>{' '}
             <span className="cs-stat-label">{tr(...consoleTexts.apartments)}</span>
           </button>
         </li>

@@ -10,7 +10,8 @@ import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { createBuilding, deleteBuilding, editBuildingForm, previewContract } from './buildings';
-import { sectionStore, type BuildingForm } from './sectionState';
+import { buildingsStore, type BuildingForm } from './buildingsState';
+import { residentListStore } from './residentListState';
 import { houseTexts } from './HousesSection';
 import { deleteResident, loadResidents } from './residents';
 import { ApprovalMark, AwaitingResidents } from './ResidentApproval';
@@ -50,8 +51,8 @@ const DELETE = 'Нест';
 type TextField = keyof BuildingForm;
 
 function FormInput({ name, placeholder }: { name: TextField; placeholder: Texts }) {
-  const value = useStore(sectionStore, (state) => state.buildingForm[name]);
-  const mark = useStore(sectionStore, (state) =>
+  const value = useStore(buildingsStore, (state) => state.buildingForm[name]);
+  const mark = useStore(buildingsStore, (state) =>
     name === 'city' || name === 'street' || name === 'house'
       ? state.buildingFormMarks[name]
       : undefined,
@@ -84,7 +85,7 @@ function LabelledInput({
   type: string;
   min?: number;
 }) {
-  const value = useStore(sectionStore, (state) => state.buildingForm[name]);
+  const value = useStore(buildingsStore, (state) => state.buildingForm[name]);
   return (
     <label className="field">
       <span>{tr(...label)}</span>
@@ -108,7 +109,7 @@ function Heading({ icon, children }: { icon: string; children: ReactNode }) {
 }
 
 function AddBuildingForm() {
-  const contractText = useStore(sectionStore, (state) => state.buildingForm.contractText);
+  const contractText = useStore(buildingsStore, (state) => state.buildingForm.contractText);
   const steps: Texts[] = [
     buildingsTexts.stepDetails,
     buildingsTexts.stepContract,
@@ -199,7 +200,7 @@ function BuildingList() {
 }
 
 function ResidentList() {
-  const residents = useStore(sectionStore, (state) => state.residentList);
+  const residents = useStore(residentListStore, (state) => state.residentList);
   return (
     <section className="card cs-card">
       <div className="cs-heading-row">

@@ -17,12 +17,12 @@ import {
   toggleCameraVisibility,
 } from './cameras';
 import { STREAM_TYPES } from 'contract';
-import { sectionStore, type CameraForm } from './sectionState';
+import { camerasStore, type CameraForm } from './camerasState';
 
 type TextField = 'name' | 'sourceUrl' | 'playbackUrl' | 'entrance' | 'username';
 
 function FormInput({ name, placeholder }: { name: TextField; placeholder: string }) {
-  const value = useStore(sectionStore, (state) => state.cameraForm[name]);
+  const value = useStore(camerasStore, (state) => state.cameraForm[name]);
   return (
     <input
       className="input"
@@ -37,7 +37,7 @@ function FormInput({ name, placeholder }: { name: TextField; placeholder: string
 }
 
 function AddForm() {
-  const form = useStore(sectionStore, (state) => state.cameraForm);
+  const form = useStore(camerasStore, (state) => state.cameraForm);
   return (
     <div className="cs-add-line">
       <FormInput name="name" placeholder={tr(...texts.name)} />
@@ -112,7 +112,7 @@ function CameraCard({ camera }: { camera: Camera }) {
 }
 
 function Cameras() {
-  const cameras = useStore(sectionStore, (state) => state.cameraList);
+  const cameras = useStore(camerasStore, (state) => state.cameraList);
   return (
     <>
       <SectionTitle title={texts.cameras} icon="📹" count={cameras.length} word={texts.cameras} />

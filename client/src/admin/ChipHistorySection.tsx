@@ -11,7 +11,7 @@ import {
   refreshChipHistory,
   testChip,
 } from './chipHistory';
-import { sectionStore, type ChipHistoryEntry } from './sectionState';
+import { chipHistoryStore, type ChipHistoryEntry } from './chipHistoryState';
 
 function orDash(value: string | undefined): string {
   return value ? value : '—';
@@ -47,8 +47,8 @@ function EntryCard({ entry, position }: { entry: ChipHistoryEntry; position: num
 }
 
 function History() {
-  const entries = useStore(sectionStore, (state) => state.chipHistoryList);
-  const testNumber = useStore(sectionStore, (state) => state.testChipNumber);
+  const entries = useStore(chipHistoryStore, (state) => state.chipHistoryList);
+  const testNumber = useStore(chipHistoryStore, (state) => state.testChipNumber);
   return (
     <>
       <SectionTitle title={texts.title} icon="🕘" count={entries.length} word={texts.countWord} />

@@ -16,11 +16,11 @@ import {
   toggleChip,
   type ApartmentGroup,
 } from './chips';
-import { sectionStore, type ConsoleChip } from './sectionState';
+import { chipsStore, type ConsoleChip } from './chipsState';
 
 function AddLine() {
-  const form = useStore(sectionStore, (state) => state.chipForm);
-  const chips = useStore(sectionStore, (state) => state.chipList);
+  const form = useStore(chipsStore, (state) => state.chipForm);
+  const chips = useStore(chipsStore, (state) => state.chipList);
   return (
     <>
       <div className="cs-add-line">
@@ -122,7 +122,7 @@ function ChipRow({ chip, position }: { chip: ConsoleChip; position: number }) {
 }
 
 function Chips() {
-  const chips = useStore(sectionStore, (state) => state.chipList);
+  const chips = useStore(chipsStore, (state) => state.chipList);
   return (
     <>
       <SectionTitle title={texts.chips} icon="💳" count={chips.length} word={texts.chips} />

@@ -22,7 +22,8 @@ import {
 } from './consoleNavigation';
 import { closeAdminMenu, consoleStore, type AdminSection } from './consoleState';
 import { loadCompanyCounts } from './contentCounts';
-import { sectionStore } from './sectionState';
+import { countsStore } from './countsState';
+import { residentListStore } from './residentListState';
 import { consoleTexts } from './consoleTexts';
 import { residentTexts } from './residents';
 import { useModalFocus } from './useModalFocus';
@@ -38,8 +39,8 @@ interface StatCard {
 
 function StatCards() {
   const buildings = useStore(buildingStore, (state) => state.buildingList.length);
-  const residents = useStore(sectionStore, (state) => state.residentList.length);
-  const totals = useStore(sectionStore, (state) => state.companyCounts) ?? {};
+  const residents = useStore(residentListStore, (state) => state.residentList.length);
+  const totals = useStore(countsStore, (state) => state.companyCounts) ?? {};
   useEffect(() => void loadCompanyCounts(), []);
   const cards: StatCard[] = [
     {

@@ -19,12 +19,12 @@ import {
   protocolLabels,
   toggleController,
 } from './controllers';
-import { sectionStore, type Controller, type ControllerForm } from './sectionState';
+import { controllersStore, type Controller, type ControllerForm } from './controllersState';
 
 type TextField = 'name' | 'brand' | 'model' | 'ipAddress' | 'port' | 'entrance' | 'username';
 
 function FormInput({ name, placeholder }: { name: TextField; placeholder: string }) {
-  const value = useStore(sectionStore, (state) => state.controllerForm[name]);
+  const value = useStore(controllersStore, (state) => state.controllerForm[name]);
   return (
     <input
       className="input"
@@ -39,7 +39,7 @@ function FormInput({ name, placeholder }: { name: TextField; placeholder: string
 }
 
 function AddForm() {
-  const form = useStore(sectionStore, (state) => state.controllerForm);
+  const form = useStore(controllersStore, (state) => state.controllerForm);
   return (
     <div className="cs-add-line">
       <FormInput name="name" placeholder={tr(...texts.name)} />
@@ -122,7 +122,7 @@ function ControllerCard({ controller }: { controller: Controller }) {
 }
 
 function Controllers() {
-  const controllers = useStore(sectionStore, (state) => state.controllerList);
+  const controllers = useStore(controllersStore, (state) => state.controllerList);
   return (
     <>
       <SectionTitle

@@ -6,7 +6,7 @@ import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { fill } from '../text/texts';
 import { closeDeviceKey, copyDeviceKey, deviceKeyTexts as texts } from './deviceKeys';
-import { sectionStore, type ShownDeviceKey } from './sectionState';
+import { deviceKeyStore, type ShownDeviceKey } from './deviceKeyState';
 import { useModalFocus } from './useModalFocus';
 
 function KeyDialog({ shown }: { shown: ShownDeviceKey }) {
@@ -73,7 +73,7 @@ function KeyDialog({ shown }: { shown: ShownDeviceKey }) {
 
 /** The key just issued, while there is one; forgotten when the section that drew it goes. */
 export function DeviceKeyDialog() {
-  const shown = useStore(sectionStore, (state) => state.shownDeviceKey);
+  const shown = useStore(deviceKeyStore, (state) => state.shownDeviceKey);
   useEffect(() => closeDeviceKey, []);
   return shown ? <KeyDialog shown={shown} /> : null;
 }

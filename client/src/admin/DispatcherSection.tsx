@@ -4,7 +4,7 @@ import { supportStore } from '../resident';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
-import { sectionStore } from './sectionState';
+import { dispatcherStore } from './dispatcherState';
 import { consoleTexts } from './consoleTexts';
 import { clearSupportContacts, editContactField, saveSupportContacts } from './dispatcher';
 
@@ -26,7 +26,7 @@ const TELEGRAM_PLACEHOLDER = '@tobrel_technology ё https://t.me/tobrel_technolo
 
 export function DispatcherSection() {
   const contacts = useStore(supportStore, (state) => state.supportContacts);
-  const saving = useStore(sectionStore, (state) => state.contactsSaving);
+  const saving = useStore(dispatcherStore, (state) => state.contactsSaving);
   const saveLabel: Texts = saving ? dispatcherSectionTexts.saving : dispatcherSectionTexts.save;
   return (
     <>

@@ -8,7 +8,7 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { deleteBuilding } from './buildings';
 import { reloadAndToggleHouse, toggleHouse } from './consoleNavigation';
-import { sectionStore } from './sectionState';
+import { residentListStore } from './residentListState';
 import { deleteResident, residentsOf } from './residents';
 import { ApprovalMark, DecisionButtons } from './ResidentApproval';
 
@@ -32,7 +32,7 @@ export const houseTexts = {
 } as const satisfies Record<string, Texts>;
 
 function HouseResidents({ building }: { building: Building }) {
-  const all = useStore(sectionStore, (state) => state.residentList);
+  const all = useStore(residentListStore, (state) => state.residentList);
   const residents = residentsOf(all, building);
   return (
     <>
@@ -122,7 +122,7 @@ function House({ building, expanded }: { building: Building; expanded: boolean }
 
 export function HousesSection() {
   const buildings = useStore(buildingStore, (state) => state.buildingList);
-  const openId = useStore(sectionStore, (state) => state.openBuildingId);
+  const openId = useStore(residentListStore, (state) => state.openBuildingId);
   return (
     <>
       <h1 className="page-title">

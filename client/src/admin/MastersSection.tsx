@@ -21,7 +21,7 @@ import {
   type MasterReport,
   type ReportsState,
 } from './masters';
-import { sectionStore } from './sectionState';
+import { mastersStore } from './mastersState';
 import './masters.css';
 
 export const mastersSectionTexts = {
@@ -51,7 +51,7 @@ const orNothing = (text: string | null | undefined) => (text ? text : NOTHING);
 
 /** The master to give a job without one to, and the button that gives it. */
 function HandOver({ reports, report }: { reports: Store<ReportsState>; report: MasterReport }) {
-  const masters = useStore(sectionStore, (state) => state.masterList);
+  const masters = useStore(mastersStore, (state) => state.masterList);
   const chosen = useStore(reports, (state) => state.handOverChoice[String(report.id)] ?? '');
   const selectId = useId();
   return (
@@ -141,7 +141,7 @@ function MasterReports({ reports }: { reports: Store<ReportsState> }) {
 }
 
 function AddMasterForm() {
-  const form = useStore(sectionStore, (state) => state.masterForm);
+  const form = useStore(mastersStore, (state) => state.masterForm);
   const name = tr(...mastersSectionTexts.namePlaceholder);
   return (
     <section className="card cs-card">
@@ -171,7 +171,7 @@ function AddMasterForm() {
 }
 
 function MasterList() {
-  const masters = useStore(sectionStore, (state) => state.masterList);
+  const masters = useStore(mastersStore, (state) => state.masterList);
   return (
     <section className="card cs-card">
       <p>

@@ -18,7 +18,7 @@ import {
 import { formatDateTime } from '../text/formats';
 import { backToConsoleMain } from './consoleState';
 import { ELEVATOR_REFRESH_MS } from './monitoring';
-import type { ConsoleElevator } from './sectionState';
+import type { ConsoleElevator } from './monitoringState';
 
 const backend = startBackend();
 const ELEVATORS = '/api/admin/buildings/3/elevators';

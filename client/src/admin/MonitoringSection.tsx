@@ -32,11 +32,11 @@ import {
   type StatusLook,
 } from './monitoring';
 import {
-  sectionStore,
+  monitoringStore,
   type ConsoleElevator,
   type ElevatorEvent,
   type ElevatorForm,
-} from './sectionState';
+} from './monitoringState';
 
 /** The 7-second refresh of the selected building's lifts, for as long as the screen shows. */
 export function useElevatorRefresh(): void {
@@ -50,7 +50,7 @@ export function useElevatorRefresh(): void {
 type TextField = Exclude<keyof ElevatorForm, 'iotModule'>;
 
 function FormInput({ name, placeholder }: { name: TextField; placeholder: Texts }) {
-  const value = useStore(sectionStore, (state) => state.elevatorForm[name]);
+  const value = useStore(monitoringStore, (state) => state.elevatorForm[name]);
   const words = tr(...placeholder);
   return (
     <input
@@ -66,7 +66,7 @@ function FormInput({ name, placeholder }: { name: TextField; placeholder: Texts 
 }
 
 function AddForm() {
-  const model = useStore(sectionStore, (state) => state.elevatorForm.iotModule);
+  const model = useStore(monitoringStore, (state) => state.elevatorForm.iotModule);
   return (
     <div className="cs-add-line">
       <FormInput name="name" placeholder={texts.namePlaceholder} />
@@ -133,7 +133,7 @@ function EventLine({ event }: { event: ElevatorEvent }) {
 }
 
 function EventPanel({ elevatorId, panelId }: { elevatorId: string; panelId: string }) {
-  const events = useStore(sectionStore, (state) => state.elevatorEvents[elevatorId]);
+  const events = useStore(monitoringStore, (state) => state.elevatorEvents[elevatorId]);
   return (
     <div className="panel ms-events" id={panelId}>
       {events && events.length > 0 ? (
@@ -151,7 +151,7 @@ function EventPanel({ elevatorId, panelId }: { elevatorId: string; panelId: stri
 
 function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
   const id = String(elevator.id);
-  const open = useStore(sectionStore, (state) => state.openEventsElevatorId === id);
+  const open = useStore(monitoringStore, (state) => state.openEventsElevatorId === id);
   const panelId = useId();
   const status = cardStatusOf(elevator);
   const progress = resetProgressOf(elevator);
@@ -242,7 +242,7 @@ function ElevatorCard({ elevator }: { elevator: ConsoleElevator }) {
 
 /** How many lifts work, report a fault, fell silent or were never heard from. */
 function LiftCountLine() {
-  const elevators = useStore(sectionStore, (state) => state.elevatorList);
+  const elevators = useStore(monitoringStore, (state) => state.elevatorList);
   const counts = liftCounts(elevators);
   const entries: [number, Texts, StatusLook][] = [
     [counts.working, texts.countWorking, 'good'],
@@ -262,7 +262,7 @@ function LiftCountLine() {
 }
 
 function Elevators() {
-  const elevators = useStore(sectionStore, (state) => state.elevatorList);
+  const elevators = useStore(monitoringStore, (state) => state.elevatorList);
   if (elevators.length === 0) return <p className="empty">{tr(...texts.noElevators)}</p>;
   return (
     <ul className="list cs-grid">

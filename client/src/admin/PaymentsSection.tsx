@@ -9,13 +9,9 @@ import { formatDateTime, formatMonth } from '../text/formats';
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { toggleChip } from './chips';
-import {
-  closeReceiptPhoto,
-  sectionStore,
-  type ConsoleChip,
-  type ConsoleResident,
-  type ReceiptPhoto,
-} from './sectionState';
+import { chipsStore, type ConsoleChip } from './chipsState';
+import { paymentsStore, closeReceiptPhoto, type ReceiptPhoto } from './paymentsState';
+import { residentListStore, type ConsoleResident } from './residentListState';
 import { consoleTexts } from './consoleTexts';
 import {
   chipsOfResident,
@@ -84,9 +80,9 @@ function ChipButton({ chip }: { chip: ConsoleChip }) {
 }
 
 function RegisterRow({ resident }: { resident: ConsoleResident }) {
-  const marks = useStore(sectionStore, (state) => state.paymentMarks);
-  const chipList = useStore(sectionStore, (state) => state.chipList);
-  const receiptList = useStore(sectionStore, (state) => state.receiptList);
+  const marks = useStore(paymentsStore, (state) => state.paymentMarks);
+  const chipList = useStore(chipsStore, (state) => state.chipList);
+  const receiptList = useStore(paymentsStore, (state) => state.receiptList);
   const paid = isPaid(resident, marks);
   const paidMark = markOf(resident, marks);
   const mark: Texts = paid ? paymentsTexts.paid : paymentsTexts.notPaid;
@@ -186,12 +182,12 @@ function ReceiptPhotoDialog({ photo }: { photo: ReceiptPhoto }) {
 
 export function PaymentsSection() {
   const buildings = useStore(buildingStore, (state) => state.buildingList);
-  const residents = useStore(sectionStore, (state) => state.residentList);
-  const marks = useStore(sectionStore, (state) => state.paymentMarks);
-  const month = useStore(sectionStore, (state) => state.paymentMonth);
-  const markedBy = useStore(sectionStore, (state) => state.markedBy);
-  const openId = useStore(sectionStore, (state) => state.openBuildingId);
-  const photo = useStore(sectionStore, (state) => state.receiptPhoto);
+  const residents = useStore(residentListStore, (state) => state.residentList);
+  const marks = useStore(paymentsStore, (state) => state.paymentMarks);
+  const month = useStore(paymentsStore, (state) => state.paymentMonth);
+  const markedBy = useStore(paymentsStore, (state) => state.markedBy);
+  const openId = useStore(residentListStore, (state) => state.openBuildingId);
+  const photo = useStore(paymentsStore, (state) => state.receiptPhoto);
   const total = paidTotal(residents, buildings, marks);
   // The photo belongs to this section: leaving it, by the back bar or the back action, closes it.
   useEffect(() => closeReceiptPhoto, []);

@@ -6,7 +6,7 @@ import { useId } from 'react';
 import { useStore } from '../store/createStore';
 import { tr } from '../text/language';
 import { decideResident, isAwaiting, residentTexts } from './residents';
-import { sectionStore, type ConsoleResident } from './sectionState';
+import { residentListStore, type ConsoleResident } from './residentListState';
 
 /** "Awaiting confirmation" or "Rejected"; nothing for a confirmed resident. */
 export function ApprovalMark({ resident }: { resident: ConsoleResident }) {
@@ -21,7 +21,7 @@ export function ApprovalMark({ resident }: { resident: ConsoleResident }) {
 
 /** Confirm and Reject, for a registration that awaits; busy while a decision is under way. */
 export function DecisionButtons({ resident }: { resident: ConsoleResident }) {
-  const deciding = useStore(sectionStore, (state) =>
+  const deciding = useStore(residentListStore, (state) =>
     state.decidingResidents.includes(String(resident.id)),
   );
   if (!isAwaiting(resident)) return null;
@@ -54,7 +54,7 @@ export function DecisionButtons({ resident }: { resident: ConsoleResident }) {
 
 /** Every registration that awaits a decision, with where the resident says they live. */
 export function AwaitingResidents() {
-  const residents = useStore(sectionStore, (state) => state.residentList).filter(isAwaiting);
+  const residents = useStore(residentListStore, (state) => state.residentList).filter(isAwaiting);
   const headingId = useId();
   if (residents.length === 0) return null;
   return (

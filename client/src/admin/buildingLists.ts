@@ -15,17 +15,24 @@ import { callApi, type ApiResult, type BodyReader } from '../api/callApi';
 import { readJson, readJsonLenient } from '../api/readJson';
 import { platform } from '../platform';
 import { sameId, type Building } from '../shell';
+import type { Store } from '../store/createStore';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminHeaders, failureText } from './adminApi';
+import { camerasStore } from './camerasState';
+import { chipHistoryStore } from './chipHistoryState';
+import { chipsStore } from './chipsState';
 import { loadBuildingCounts } from './contentCounts';
 import { consoleStore, type AdminSection } from './consoleState';
+import { controllersStore } from './controllersState';
+import { monitoringStore, type ConsoleElevator } from './monitoringState';
 import { clearRefreshStatus, reportRefreshFailure } from './refreshStatus';
-import { sectionStore, type SectionState } from './sectionState';
 
 type ListName = 'cameraList' | 'chipList' | 'chipHistoryList' | 'controllerList' | 'elevatorList';
 
 interface ListSource {
+  /** The section's store that keeps the list. */
+  store: Store<object>;
   route: string;
   read: BodyReader<unknown>;
   schema: TSchema;
@@ -54,25 +61,35 @@ export const listTexts = {
 
 const sources: Record<ListName, ListSource> = {
   cameraList: {
+    store: camerasStore,
     route: 'cameras',
     read: readJson,
     schema: CameraList,
     notLoaded: listTexts.cameras,
   },
-  chipList: { route: 'chips', read: readJson, schema: ChipList, notLoaded: listTexts.chips },
+  chipList: {
+    store: chipsStore,
+    route: 'chips',
+    read: readJson,
+    schema: ChipList,
+    notLoaded: listTexts.chips,
+  },
   chipHistoryList: {
+    store: chipHistoryStore,
     route: 'chip-history',
     read: readJsonLenient,
     schema: ChipHistory,
     notLoaded: listTexts.chipHistory,
   },
   controllerList: {
+    store: controllersStore,
     route: 'controllers',
     read: readJsonLenient,
     schema: ControllerList,
     notLoaded: listTexts.controllers,
   },
   elevatorList: {
+    store: monitoringStore,
     route: 'elevators',
     read: readJsonLenient,
     schema: ElevatorList,
@@ -117,7 +134,7 @@ async function loadList(
     return;
   }
   clearRefreshStatus();
-  sectionStore.set({ [name]: result.body } as Partial<SectionState>);
+  source.store.set({ [name]: result.body });
 }
 
 export const loadBuildingCameras = (id: Building['id']) => loadList('cameraList', id);
@@ -184,7 +201,7 @@ export async function openMonitoring(): Promise<void> {
 
 /** An elevator that reports a fault, or is not known to be connected, calls for a look. */
 export function needsAttention(
-  elevators: Pick<SectionState['elevatorList'][number], 'status' | 'iotConnected'>[],
+  elevators: Pick<ConsoleElevator, 'status' | 'iotConnected'>[],
 ): boolean {
   return elevators.some(
     (elevator) => elevator.status === 'error' || elevator.iotConnected !== true,

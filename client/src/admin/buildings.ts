@@ -11,11 +11,11 @@ import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { adminCall } from './adminApi';
 import {
+  buildingsStore,
   emptyBuildingForm,
-  sectionStore,
   type BuildingForm,
-  type SectionState,
-} from './sectionState';
+  type BuildingsState,
+} from './buildingsState';
 import { loadResidents } from './residents';
 
 export const buildingTexts = {
@@ -34,7 +34,7 @@ export const CREATE_REFUSED = 'Хато';
 export const SERVER_DOWN = 'Сервер хомӯш: {error}';
 
 export function editBuildingForm(field: keyof BuildingForm, value: string): void {
-  sectionStore.set((state) => ({
+  buildingsStore.set((state) => ({
     buildingForm: { ...state.buildingForm, [field]: value },
     buildingFormMarks:
       field === 'city' || field === 'street' || field === 'house'
@@ -88,17 +88,17 @@ export function newBuildingBody(form: BuildingForm) {
 
 /** Sends nothing: the contract text as the building's residents will read it. */
 export function previewContract(): void {
-  const text = sectionStore.get().buildingForm.contractText;
+  const text = buildingsStore.get().buildingForm.contractText;
   platform.dialogs.alert(text === '' ? tr(...buildingTexts.emptyContract) : text);
 }
 
 export async function createBuilding(): Promise<void> {
-  const form = sectionStore.get().buildingForm;
+  const form = buildingsStore.get().buildingForm;
   const body = newBuildingBody(form);
-  const marks: SectionState['buildingFormMarks'] = {};
+  const marks: BuildingsState['buildingFormMarks'] = {};
   for (const name of ['city', 'street', 'house'] as const)
     if (!body[name]) marks[name] = fillInField;
-  sectionStore.set({ buildingFormMarks: marks });
+  buildingsStore.set({ buildingFormMarks: marks });
   if (Object.keys(marks).length > 0) {
     platform.dialogs.alert(ADDRESS_MISSING);
     return;
@@ -112,7 +112,7 @@ export async function createBuilding(): Promise<void> {
     platform.dialogs.alert(refusalText(result.body) ?? CREATE_REFUSED);
     return;
   }
-  sectionStore.set({ buildingForm: clearedBuildingForm });
+  buildingsStore.set({ buildingForm: clearedBuildingForm });
   await loadBuildings();
   platform.dialogs.alert(BUILDING_ADDED);
 }

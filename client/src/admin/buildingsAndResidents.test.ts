@@ -21,7 +21,7 @@ import {
   formNumber,
   previewContract,
 } from './buildings';
-import { emptyBuildingForm } from './sectionState';
+import { emptyBuildingForm } from './buildingsState';
 import { deleteResident, loadResidents } from './residents';
 
 const backend = startBackend();

@@ -13,7 +13,7 @@ import {
   url,
 } from '../testing';
 import { addCamera, deleteCamera, toggleCameraVisibility } from './cameras';
-import { emptyCameraForm } from './sectionState';
+import { emptyCameraForm } from './camerasState';
 
 const backend = startBackend();
 const CAMERAS = '/api/admin/buildings/3/cameras';

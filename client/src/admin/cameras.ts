@@ -10,7 +10,7 @@ import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { loadBuildingCameras } from './buildingLists';
 import { consoleStore } from './consoleState';
-import { sectionStore, type CameraForm } from './sectionState';
+import { camerasStore, type CameraForm } from './camerasState';
 
 export const camerasTexts = {
   pickerTitle: [
@@ -66,7 +66,7 @@ export function editCameraForm<Field extends keyof CameraForm>(
   field: Field,
   value: CameraForm[Field],
 ): void {
-  sectionStore.set((state) => ({ cameraForm: { ...state.cameraForm, [field]: value } }));
+  camerasStore.set((state) => ({ cameraForm: { ...state.cameraForm, [field]: value } }));
 }
 
 const camerasPath = (id: Building['id']) =>
@@ -77,7 +77,7 @@ const cameraPath = (id: Camera['id']) => `/api/admin/cameras/${encodeURIComponen
 /** A refusal shows its text and keeps the form; a call without a JSON answer shows nothing. */
 export async function addCamera(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const form = sectionStore.get().cameraForm;
+  const form = camerasStore.get().cameraForm;
   if (!building || !form.name.trim() || !form.sourceUrl.trim()) {
     platform.dialogs.alert(tr(...camerasTexts.fieldsMissing));
     return;
@@ -98,7 +98,7 @@ export async function addCamera(): Promise<void> {
     return;
   }
   // The stream type and the check box stay as chosen for the next camera.
-  sectionStore.set((state) => ({
+  camerasStore.set((state) => ({
     cameraForm: {
       ...state.cameraForm,
       name: '',

@@ -7,7 +7,7 @@ import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { loadChipHistory } from './buildingLists';
 import { consoleStore } from './consoleState';
-import { sectionStore } from './sectionState';
+import { chipHistoryStore } from './chipHistoryState';
 
 export const chipHistoryTexts = {
   title: ['Таърихи чипҳо', 'История чипов', 'Chip history'],
@@ -40,12 +40,12 @@ export function isAllowed(entry: { result: string }): boolean {
 }
 
 export function editTestChipNumber(value: string): void {
-  sectionStore.set({ testChipNumber: value });
+  chipHistoryStore.set({ testChipNumber: value });
 }
 
 export async function testChip(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const chipNumber = sectionStore.get().testChipNumber.trim();
+  const chipNumber = chipHistoryStore.get().testChipNumber.trim();
   if (!building || chipNumber === '') {
     platform.dialogs.alert(tr(...chipHistoryTexts.numberMissing));
     return;
@@ -60,7 +60,7 @@ export async function testChip(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...chipHistoryTexts.testFailed)));
     return;
   }
-  sectionStore.set({ testChipNumber: '' });
+  chipHistoryStore.set({ testChipNumber: '' });
   await loadChipHistory(building.id);
 }
 

@@ -10,7 +10,7 @@ import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
 import { loadChips } from './buildingLists';
 import { consoleStore } from './consoleState';
-import { emptyChipForm, sectionStore, type ChipForm, type ConsoleChip } from './sectionState';
+import { chipsStore, emptyChipForm, type ChipForm, type ConsoleChip } from './chipsState';
 
 export const CHIPS_PER_APARTMENT = 10;
 
@@ -111,7 +111,7 @@ export function apartmentGroups(chips: ConsoleChip[]): ApartmentGroup[] {
 }
 
 export function editChipForm(field: keyof ChipForm, value: string): void {
-  sectionStore.set((state) => ({ chipForm: { ...state.chipForm, [field]: value } }));
+  chipsStore.set((state) => ({ chipForm: { ...state.chipForm, [field]: value } }));
 }
 
 const buildingPath = (id: Building['id']) =>
@@ -121,7 +121,7 @@ const chipPath = (id: ConsoleChip['id']) => `/api/admin/chips/${encodeURICompone
 
 export async function addChip(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const { chipForm, chipList } = sectionStore.get();
+  const { chipForm, chipList } = chipsStore.get();
   if (!building || !chipForm.chipNumber.trim() || !chipForm.apartment.trim()) {
     platform.dialogs.alert(tr(...chipsTexts.fieldsMissing));
     return;
@@ -138,7 +138,7 @@ export async function addChip(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...chipsTexts.notAdded)));
     return;
   }
-  sectionStore.set({ chipForm: emptyChipForm });
+  chipsStore.set({ chipForm: emptyChipForm });
   await loadChips(building.id);
 }
 

@@ -5,7 +5,9 @@ import { loadBuildings, type Building } from '../shell';
 import { loadBotDesk } from './botDesk';
 import { openMonitoring } from './buildingLists';
 import { consoleStore, type AdminSection } from './consoleState';
-import { closeReceiptPhoto, sectionStore } from './sectionState';
+import { monitoringStore } from './monitoringState';
+import { closeReceiptPhoto, paymentsStore } from './paymentsState';
+import { residentListStore } from './residentListState';
 import { loadContactSettings } from './dispatcher';
 import { loadMasters } from './masters';
 import { loadPaymentMarks } from './payments';
@@ -17,18 +19,20 @@ import { loadResidents } from './residents';
  * section is left, so they count only in their own section.
  */
 export function backInsideSection(): boolean {
-  const { receiptPhoto, openEventsElevatorId, openBuildingId } = sectionStore.get();
+  const { receiptPhoto } = paymentsStore.get();
+  const { openEventsElevatorId } = monitoringStore.get();
+  const { openBuildingId } = residentListStore.get();
   const { adminSection } = consoleStore.get();
   if (receiptPhoto) {
     closeReceiptPhoto();
     return true;
   }
   if (adminSection === 'monitoring' && openEventsElevatorId !== '') {
-    sectionStore.set({ openEventsElevatorId: '' });
+    monitoringStore.set({ openEventsElevatorId: '' });
     return true;
   }
   if (adminSection === 'houses' && openBuildingId !== '') {
-    sectionStore.set({ openBuildingId: '' });
+    residentListStore.set({ openBuildingId: '' });
     return true;
   }
   return false;
@@ -83,13 +87,13 @@ export function openMasters(): void {
  */
 export async function openReport(): Promise<void> {
   await Promise.all([loadBuildings(), loadPaymentMarks()]);
-  sectionStore.set({ openBuildingId: '' });
+  residentListStore.set({ openBuildingId: '' });
   consoleStore.set({ adminSection: 'payments', adminMenuOpen: false });
 }
 
 /** The overview's Apartments tile: the building's entry opens expanded in `houses`. */
 export function openBuildingHouses(building: Building): void {
-  sectionStore.set({ openBuildingId: String(building.id) });
+  residentListStore.set({ openBuildingId: String(building.id) });
   consoleStore.set({ adminSection: 'houses' });
 }
 
@@ -102,7 +106,7 @@ export function openTile(section: AdminSection): void {
 /** The houses section's expansion: this building, or none when it was the expanded one. */
 export function toggleHouse(building: Building): void {
   const id = String(building.id);
-  sectionStore.set((state) => ({ openBuildingId: state.openBuildingId === id ? '' : id }));
+  residentListStore.set((state) => ({ openBuildingId: state.openBuildingId === id ? '' : id }));
 }
 
 /** A building's header in `houses` shows the residents of a fresh load before it toggles. */

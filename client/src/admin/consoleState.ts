@@ -1,7 +1,7 @@
 // The console's values that the rest of the app touches, for the whole run: the sign-in hands
 // over the administrator password, which is kept in memory only; the back chain reads the side
 // menu, the section and the selected building. What the sections show and edit is kept apart,
-// in sectionState.ts, so that it loads with the console.
+// in a store per section (camerasState.ts and its siblings), so that it loads with the console.
 import type { Building } from '../shell';
 import { createStore } from '../store/createStore';
 

@@ -8,7 +8,7 @@ import type { ContentCounts as CountsAnswer } from 'contract';
 import { readJson } from '../api/readJson';
 import { sameId, type Building } from '../shell';
 import { adminCall } from './adminApi';
-import { sectionStore } from './sectionState';
+import { countsStore } from './countsState';
 
 export const COUNTED = [
   'cameras',
@@ -50,7 +50,7 @@ let companyLoads = 0;
 export async function loadCompanyCounts(): Promise<void> {
   const load = ++companyLoads;
   const counts = await loadCounts('/api/admin/summary');
-  if (counts && load === companyLoads) sectionStore.set({ companyCounts: counts });
+  if (counts && load === companyLoads) countsStore.set({ companyCounts: counts });
 }
 
 let buildingLoads = 0;
@@ -61,8 +61,7 @@ export async function loadBuildingCounts(buildingId: Building['id']): Promise<vo
   const counts = await loadCounts(
     `/api/admin/buildings/${encodeURIComponent(String(buildingId))}/summary`,
   );
-  if (counts && load === buildingLoads)
-    sectionStore.set({ buildingCounts: { buildingId, counts } });
+  if (counts && load === buildingLoads) countsStore.set({ buildingCounts: { buildingId, counts } });
 }
 
 /** The count of `building`'s overview tile, none while the counts held are another building's. */

@@ -12,7 +12,7 @@ import {
   url,
 } from '../testing';
 import { addController, addressLine, deleteController, toggleController } from './controllers';
-import { emptyControllerForm, type ControllerForm } from './sectionState';
+import { emptyControllerForm, type ControllerForm } from './controllersState';
 
 const backend = startBackend();
 const CONTROLLERS = '/api/admin/buildings/3/controllers';

@@ -11,7 +11,7 @@ import { adminCall, failureText } from './adminApi';
 import { loadControllers } from './buildingLists';
 import { consoleStore } from './consoleState';
 import { deviceKeyOf, showDeviceKey } from './deviceKeys';
-import { sectionStore, type Controller, type ControllerForm } from './sectionState';
+import { controllersStore, type Controller, type ControllerForm } from './controllersState';
 
 export const controllersTexts = {
   title: ['IP-контроллерҳо', 'IP-контроллеры', 'IP controllers'],
@@ -83,7 +83,9 @@ export function editControllerForm<Field extends keyof ControllerForm>(
   field: Field,
   value: ControllerForm[Field],
 ): void {
-  sectionStore.set((state) => ({ controllerForm: { ...state.controllerForm, [field]: value } }));
+  controllersStore.set((state) => ({
+    controllerForm: { ...state.controllerForm, [field]: value },
+  }));
 }
 
 const controllersPath = (id: Building['id']) =>
@@ -94,7 +96,7 @@ const controllerPath = (id: Controller['id']) =>
 
 export async function addController(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const form = sectionStore.get().controllerForm;
+  const form = controllersStore.get().controllerForm;
   if (!building || !form.name.trim() || !form.ipAddress.trim()) {
     platform.dialogs.alert(tr(...controllersTexts.fieldsMissing));
     return;
@@ -115,7 +117,7 @@ export async function addController(): Promise<void> {
     return;
   }
   // The protocol stays as chosen for the next controller.
-  sectionStore.set((state) => ({
+  controllersStore.set((state) => ({
     controllerForm: {
       ...state.controllerForm,
       name: '',

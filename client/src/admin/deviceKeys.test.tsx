@@ -16,7 +16,7 @@ import {
 } from '../testing';
 import { backToConsoleMain } from './consoleState';
 import { copyDeviceKey, issueDeviceKey, showDeviceKey } from './deviceKeys';
-import type { ConsoleElevator } from './sectionState';
+import type { ConsoleElevator } from './monitoringState';
 
 const backend = startBackend();
 const KEY = 'kQ3v9R_x-2mZ8bT4cL7wN1pY6sD0fH5jA3eG9uK2oV8';

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, failureText } from './adminApi';
-import { sectionStore } from './sectionState';
+import { deviceKeyStore } from './deviceKeyState';
 
 export const deviceKeyTexts = {
   title: ['Калиди дастгоҳ: {name}', 'Ключ устройства: {name}', 'Device key: {name}'],
@@ -48,20 +48,20 @@ export function deviceKeyOf(body: unknown): string | undefined {
 }
 
 export function showDeviceKey(deviceName: string, key: string): void {
-  sectionStore.set({ shownDeviceKey: { deviceName, key, copy: 'not yet' } });
+  deviceKeyStore.set({ shownDeviceKey: { deviceName, key, copy: 'not yet' } });
 }
 
 export function closeDeviceKey(): void {
-  sectionStore.set({ shownDeviceKey: null });
+  deviceKeyStore.set({ shownDeviceKey: null });
 }
 
 export async function copyDeviceKey(): Promise<void> {
-  const shown = sectionStore.get().shownDeviceKey;
+  const shown = deviceKeyStore.get().shownDeviceKey;
   if (!shown) return;
   const copied = await platform.clipboard.copyText(shown.key);
   // The dialog may have been closed, or show another key, by the time the clipboard answers.
-  if (sectionStore.get().shownDeviceKey?.key !== shown.key) return;
-  sectionStore.set({ shownDeviceKey: { ...shown, copy: copied ? 'copied' : 'failed' } });
+  if (deviceKeyStore.get().shownDeviceKey?.key !== shown.key) return;
+  deviceKeyStore.set({ shownDeviceKey: { ...shown, copy: copied ? 'copied' : 'failed' } });
 }
 
 /** After asking: a new key for the device, shown once; the old one stops working. */

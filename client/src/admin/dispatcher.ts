@@ -8,7 +8,7 @@ import { holdSupportContacts, loadSupportContacts, supportStore } from '../resid
 import { tr } from '../text/language';
 import { fill, type Texts } from '../text/texts';
 import { adminCall } from './adminApi';
-import { sectionStore } from './sectionState';
+import { dispatcherStore } from './dispatcherState';
 
 export const dispatcherTexts = {
   notLoaded: [
@@ -85,7 +85,7 @@ function saveFailure(message: string): string {
 }
 
 export async function saveSupportContacts(): Promise<void> {
-  sectionStore.set({ contactsSaving: true });
+  dispatcherStore.set({ contactsSaving: true });
   try {
     const held = supportStore.get().supportContacts;
     const result = await adminCall('PUT', PATH, readJsonStrict, {
@@ -116,7 +116,7 @@ export async function saveSupportContacts(): Promise<void> {
     });
     platform.dialogs.alert(tr(...dispatcherTexts.saved));
   } finally {
-    sectionStore.set({ contactsSaving: false });
+    dispatcherStore.set({ contactsSaving: false });
   }
 }
 

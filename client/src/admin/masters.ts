@@ -20,7 +20,7 @@ import { tr } from '../text/language';
 import { countText, type CountTexts } from '../text/plurals';
 import { fill, type Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
-import { sectionStore } from './sectionState';
+import { mastersStore } from './mastersState';
 
 /** A master as the administrator sees one, with the master's jobs not yet completed. */
 export type Master = MasterListEntry;
@@ -97,7 +97,7 @@ const listMasters = () =>
   callApi(MASTERS, { headers: adminHeaders() }, readJson, { schema: MasterList });
 
 export function editMasterForm(field: keyof MasterForm, value: string): void {
-  sectionStore.set((state) => ({ masterForm: { ...state.masterForm, [field]: value } }));
+  mastersStore.set((state) => ({ masterForm: { ...state.masterForm, [field]: value } }));
 }
 
 /** A failed load keeps the list it had. */
@@ -112,7 +112,7 @@ export async function loadMasters(): Promise<void> {
     platform.dialogs.alert(failureText(result, failed));
     return;
   }
-  sectionStore.set({ masterList: result.body });
+  mastersStore.set({ masterList: result.body });
 }
 
 /**
@@ -120,7 +120,7 @@ export async function loadMasters(): Promise<void> {
  * its words are shown as they come. A refused add keeps what was typed.
  */
 export async function addMaster(): Promise<void> {
-  const form = sectionStore.get().masterForm;
+  const form = mastersStore.get().masterForm;
   if (!form.fullName.trim() || !form.phone.trim() || !form.password.trim()) {
     platform.dialogs.alert(tr(...masterTexts.missingFields));
     return;
@@ -141,15 +141,15 @@ export async function addMaster(): Promise<void> {
     platform.dialogs.alert(failureText(result, failed));
     return;
   }
-  sectionStore.set({ masterForm: { fullName: '', phone: '', password: '' } });
+  mastersStore.set({ masterForm: { fullName: '', phone: '', password: '' } });
   await loadMasters();
 }
 
 /** The master's open jobs as the server counts them now, or as last loaded when it cannot say. */
 async function openJobsOf(id: Master['id']): Promise<number> {
   const result = await listMasters();
-  if (result.outcome === 'answered' && result.ok) sectionStore.set({ masterList: result.body });
-  const master = sectionStore.get().masterList.find((entry) => String(entry.id) === String(id));
+  if (result.outcome === 'answered' && result.ok) mastersStore.set({ masterList: result.body });
+  const master = mastersStore.get().masterList.find((entry) => String(entry.id) === String(id));
   return master?.openJobs ?? 0;
 }
 

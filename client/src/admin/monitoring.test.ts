@@ -27,7 +27,7 @@ import {
   statusOf,
   toggleElevatorEvents,
 } from './monitoring';
-import { emptyElevatorForm, type ElevatorForm } from './sectionState';
+import { emptyElevatorForm, type ElevatorForm } from './monitoringState';
 
 const backend = startBackend();
 const ELEVATORS = '/api/admin/buildings/3/elevators';

@@ -21,11 +21,11 @@ import { consoleStore } from './consoleState';
 import { deviceKeyOf, showDeviceKey } from './deviceKeys';
 import { clearRefreshStatus } from './refreshStatus';
 import {
+  monitoringStore,
   emptyElevatorForm,
-  sectionStore,
   type ConsoleElevator,
   type ElevatorForm,
-} from './sectionState';
+} from './monitoringState';
 
 export const monitoringTexts = {
   title: ['Мониторинги лифтҳо', 'Мониторинг лифтов', 'Elevator monitoring'],
@@ -272,7 +272,7 @@ export function orDash(value: string | number | null | undefined): string {
 }
 
 export function editElevatorForm(field: keyof ElevatorForm, value: string): void {
-  sectionStore.set((state) => ({ elevatorForm: { ...state.elevatorForm, [field]: value } }));
+  monitoringStore.set((state) => ({ elevatorForm: { ...state.elevatorForm, [field]: value } }));
 }
 
 const elevatorsPath = (id: Building['id']) =>
@@ -297,7 +297,7 @@ async function reloadBuildingOf(elevator: ConsoleElevator): Promise<void> {
  */
 export async function addElevator(): Promise<void> {
   const building = consoleStore.get().selectedBuilding;
-  const form = sectionStore.get().elevatorForm;
+  const form = monitoringStore.get().elevatorForm;
   if (!building || !form.name.trim()) {
     platform.dialogs.alert(tr(...monitoringTexts.nameMissing));
     return;
@@ -315,7 +315,7 @@ export async function addElevator(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...monitoringTexts.notAdded)));
     return;
   }
-  sectionStore.set({ elevatorForm: emptyElevatorForm });
+  monitoringStore.set({ elevatorForm: emptyElevatorForm });
   const key = deviceKeyOf(result.body);
   if (key !== undefined) showDeviceKey(form.name.trim(), key);
   await loadElevators(building.id);
@@ -343,8 +343,8 @@ export async function resetElevator(elevator: ConsoleElevator): Promise<void> {
 /** Opens the lift's history with a fresh load, closing any other; or closes it again. */
 export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<void> {
   const id = String(elevator.id);
-  if (sectionStore.get().openEventsElevatorId === id) {
-    sectionStore.set({ openEventsElevatorId: '' });
+  if (monitoringStore.get().openEventsElevatorId === id) {
+    monitoringStore.set({ openEventsElevatorId: '' });
     return;
   }
   const result = await callApi(
@@ -358,7 +358,7 @@ export async function toggleElevatorEvents(elevator: ConsoleElevator): Promise<v
     return;
   }
   const events = result.body;
-  sectionStore.set((state) => ({
+  monitoringStore.set((state) => ({
     elevatorEvents: { ...state.elevatorEvents, [id]: events },
     openEventsElevatorId: id,
   }));

@@ -13,14 +13,9 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadChips } from './buildingLists';
-import {
-  closeReceiptPhoto,
-  sectionStore,
-  type ConsoleChip,
-  type ConsoleResident,
-  type PaymentMark,
-  type Receipt,
-} from './sectionState';
+import type { ConsoleChip } from './chipsState';
+import { paymentsStore, closeReceiptPhoto, type PaymentMark, type Receipt } from './paymentsState';
+import { residentListStore, type ConsoleResident } from './residentListState';
 import { loadResidents } from './residents';
 
 export const paymentTexts = {
@@ -51,14 +46,14 @@ function text(value: unknown): string {
 
 export function isPaid(
   resident: Pick<ConsoleResident, 'id'>,
-  marks: Pick<PaymentMark, 'residentId'>[] = sectionStore.get().paymentMarks,
+  marks: Pick<PaymentMark, 'residentId'>[] = paymentsStore.get().paymentMarks,
 ): boolean {
   return marks.some((mark) => sameId(mark.residentId, resident.id));
 }
 
 export function markOf(
   resident: Pick<ConsoleResident, 'id'>,
-  marks: PaymentMark[] = sectionStore.get().paymentMarks,
+  marks: PaymentMark[] = paymentsStore.get().paymentMarks,
 ): PaymentMark | undefined {
   return marks.find((mark) => sameId(mark.residentId, resident.id));
 }
@@ -86,17 +81,17 @@ export async function loadPaymentMarks(month?: string): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...paymentTexts.marksNotLoaded)));
     return;
   }
-  sectionStore.set({ paymentMonth: result.body.month, paymentMarks: result.body.marks });
+  paymentsStore.set({ paymentMonth: result.body.month, paymentMarks: result.body.marks });
 }
 
 /** The register's month arrows. */
 export function showPaymentMonth(delta: number): Promise<void> {
-  const { paymentMonth } = sectionStore.get();
+  const { paymentMonth } = paymentsStore.get();
   return loadPaymentMarks(paymentMonth ? monthAway(paymentMonth, delta) : undefined);
 }
 
 export function setMarkedBy(name: string): void {
-  sectionStore.set({ markedBy: name });
+  paymentsStore.set({ markedBy: name });
   persisted.paymentsMarkedBy.write(name);
 }
 
@@ -105,7 +100,7 @@ export function setMarkedBy(name: string): void {
  * showed it; then the month's marks are loaded again, with what other consoles marked meanwhile.
  */
 export async function togglePaid(resident: Pick<ConsoleResident, 'id'>): Promise<void> {
-  const { paymentMonth: month, paymentMarks, markedBy } = sectionStore.get();
+  const { paymentMonth: month, paymentMarks, markedBy } = paymentsStore.get();
   if (month === '') return;
   const path = `/api/admin/residents/${encodeURIComponent(text(resident.id))}/payment-marks/${month}`;
   const result = isPaid(resident, paymentMarks)
@@ -129,7 +124,7 @@ export function buildingFee(building: Building | undefined): number {
 export function paidTotal(
   residents: Pick<ConsoleResident, 'id' | 'buildingId'>[],
   buildings: Building[],
-  marks: Pick<PaymentMark, 'residentId'>[] = sectionStore.get().paymentMarks,
+  marks: Pick<PaymentMark, 'residentId'>[] = paymentsStore.get().paymentMarks,
 ): number {
   return residents
     .filter((resident) => isPaid(resident, marks))
@@ -171,7 +166,7 @@ export async function loadReceipts(buildingId: Building['id']): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...paymentTexts.receiptsNotLoaded)));
     return;
   }
-  sectionStore.set({ receiptList: result.body });
+  paymentsStore.set({ receiptList: result.body });
 }
 
 /**
@@ -179,19 +174,19 @@ export async function loadReceipts(buildingId: Building['id']): Promise<void> {
  * load together, and the building opens when all have settled, also when a load failed.
  */
 export async function openRegisterBuilding(building: Building): Promise<void> {
-  const month = sectionStore.get().paymentMonth;
+  const month = paymentsStore.get().paymentMonth;
   await Promise.all([
     loadResidents(),
     loadChips(building.id),
     loadReceipts(building.id),
     loadPaymentMarks(month || undefined),
   ]);
-  sectionStore.set({ openBuildingId: String(building.id) });
+  residentListStore.set({ openBuildingId: String(building.id) });
 }
 
 export function closeRegisterBuilding(): void {
   closeReceiptPhoto();
-  sectionStore.set({ openBuildingId: '' });
+  residentListStore.set({ openBuildingId: '' });
 }
 
 interface PhotoBody {
@@ -224,5 +219,5 @@ export async function openReceiptPhoto(receipt: Receipt): Promise<void> {
     return;
   }
   closeReceiptPhoto();
-  sectionStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(photo) } });
+  paymentsStore.set({ receiptPhoto: { receipt, url: platform.objectUrls.create(photo) } });
 }

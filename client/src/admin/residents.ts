@@ -12,7 +12,7 @@ import { tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { adminCall, adminHeaders, failureText } from './adminApi';
 import { loadCompanyCounts } from './contentCounts';
-import { sectionStore, type ConsoleResident } from './sectionState';
+import { residentListStore, type ConsoleResident } from './residentListState';
 
 export const residentTexts = {
   notLoaded: [
@@ -59,7 +59,7 @@ export async function loadResidents(): Promise<void> {
     platform.dialogs.alert(failureText(result, tr(...residentTexts.notLoaded)));
     return;
   }
-  sectionStore.set({ residentList: result.body });
+  residentListStore.set({ residentList: result.body });
 }
 
 export async function deleteResident(id: ConsoleResident['id']): Promise<void> {
@@ -89,11 +89,11 @@ export async function decideResident(
   decision: ResidentDecision,
 ): Promise<void> {
   const key = String(id);
-  if (sectionStore.get().decidingResidents.includes(key)) return;
+  if (residentListStore.get().decidingResidents.includes(key)) return;
   if (decision === 'reject' && !platform.dialogs.confirm(tr(...residentTexts.confirmReject))) {
     return;
   }
-  sectionStore.set((state) => ({ decidingResidents: [...state.decidingResidents, key] }));
+  residentListStore.set((state) => ({ decidingResidents: [...state.decidingResidents, key] }));
   try {
     const result = await adminCall(
       'POST',
@@ -110,7 +110,7 @@ export async function decideResident(
     }
     await Promise.all([loadResidents(), loadCompanyCounts()]);
   } finally {
-    sectionStore.set((state) => ({
+    residentListStore.set((state) => ({
       decidingResidents: state.decidingResidents.filter((deciding) => deciding !== key),
     }));
   }

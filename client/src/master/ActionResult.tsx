@@ -5,13 +5,9 @@
 import { useEffect, useRef } from 'react';
 import { smoothScroll } from '../platform';
 import { useStore } from '../store/createStore';
-import {
-  frameTexts,
-  resultPlace,
-  retryFailedAction,
-  type ActionPlace,
-  type MasterWorkspace,
-} from './workspace';
+import { frameTexts } from './workspaceTexts';
+import { resultPlace, type ActionPlace, type MasterWorkspace } from './workspaceState';
+import { retryFailedAction } from './workspaceActions';
 
 export function ActionResult({ ws, place }: { ws: MasterWorkspace; place: ActionPlace }) {
   const { tr } = ws.props();

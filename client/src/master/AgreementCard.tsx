@@ -9,7 +9,7 @@ import {
   safetyRules,
   setAckChecked,
 } from './acknowledgement';
-import { isAcknowledged, type MasterWorkspace } from './workspace';
+import { isAcknowledged, type MasterWorkspace } from './workspaceState';
 
 export function AgreementCard({ ws }: { ws: MasterWorkspace }) {
   const { tr } = ws.props();

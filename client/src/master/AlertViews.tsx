@@ -17,7 +17,8 @@ import {
   type ElevatorAlert,
 } from './alerts';
 import { formatAddress } from './jobs';
-import { showView, type MasterWorkspace } from './workspace';
+import { showView } from './workspaceLifecycle';
+import type { MasterWorkspace } from './workspaceState';
 
 const orDash = (value: string | null | undefined) => (value ? value : '—');
 

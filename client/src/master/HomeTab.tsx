@@ -4,7 +4,8 @@ import type { Texts } from '../text/texts';
 import { acknowledgementTexts } from './acknowledgement';
 import { JobButton } from './JobsTab';
 import { isCompleted, jobCounts, jobTexts, startNewJob } from './jobs';
-import { isAcknowledged, showView, type MasterWorkspace } from './workspace';
+import { isAcknowledged, type MasterWorkspace } from './workspaceState';
+import { showView } from './workspaceLifecycle';
 
 export function PersonAvatar({ photoUrl }: { photoUrl: string }) {
   return (

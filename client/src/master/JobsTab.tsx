@@ -3,7 +3,9 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from '../store/createStore';
 import { formatPlainDateTime } from '../text/formats';
-import { closeJob, isAcknowledged, masterErrorTexts, type MasterWorkspace } from './workspace';
+import { closeJob } from './workspaceLifecycle';
+import { isAcknowledged, type MasterWorkspace } from './workspaceState';
+import { masterErrorTexts } from './workspaceTexts';
 import {
   completeJob,
   createJob,

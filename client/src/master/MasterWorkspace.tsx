@@ -12,23 +12,17 @@ import { HomeTab } from './HomeTab';
 import { JobsTab } from './JobsTab';
 import { queueTexts, watchUploadQueue } from './media';
 import { ProfileTab } from './ProfileTab';
+import { BRAND_LINE, frameTexts, LANGUAGE_LABEL, viewTitles } from './workspaceTexts';
 import {
-  BRAND_LINE,
   createMasterWorkspace,
-  frameTexts,
-  LANGUAGE_LABEL,
-  loadWorkspace,
   masterViews,
-  releaseWorkspace,
-  runAction,
   sessionId,
-  showView,
-  signOutMaster,
-  viewTitles,
   type MasterView,
   type MasterWorkspace as Workspace,
   type MasterWorkspaceProps,
-} from './workspace';
+} from './workspaceState';
+import { loadWorkspace, releaseWorkspace, showView, signOutMaster } from './workspaceLifecycle';
+import { runAction } from './workspaceActions';
 import './master.css';
 
 const menuButtons: Record<MasterView, { symbol: string; label: Texts }> = {

@@ -20,7 +20,8 @@ import {
   viewJobMedia,
 } from './media';
 import { retryQueuedUpload, type UploadEntry } from './uploadQueue';
-import { masterErrorText, type MasterWorkspace } from './workspace';
+import { masterErrorText } from './workspaceTexts';
+import type { MasterWorkspace } from './workspaceState';
 
 const stageChoice: Record<MediaStage, Texts> = {
   before: mediaTexts.stageBefore,

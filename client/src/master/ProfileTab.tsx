@@ -12,7 +12,8 @@ import {
   setExperienceText,
   uploadProfilePhoto,
 } from './profile';
-import { sessionId, signOutMaster, type MasterWorkspace } from './workspace';
+import { sessionId, type MasterWorkspace } from './workspaceState';
+import { signOutMaster } from './workspaceLifecycle';
 
 export function ProfileTab({ ws }: { ws: MasterWorkspace }) {
   const { tr } = ws.props();

@@ -3,13 +3,10 @@
 // the home tab reminds and the new-job form waits.
 import { ACKNOWLEDGEMENT_VERSION } from 'contract';
 import type { Texts } from '../text/texts';
-import {
-  jsonRequest,
-  loadWorkspace,
-  masterApi,
-  runAction,
-  type MasterWorkspace,
-} from './workspace';
+import { jsonRequest, masterApi } from './workspaceApi';
+import { loadWorkspace } from './workspaceLifecycle';
+import { runAction } from './workspaceActions';
+import type { MasterWorkspace } from './workspaceState';
 
 export const safetyRules = [
   [

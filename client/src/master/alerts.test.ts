@@ -26,7 +26,7 @@ import {
   type ElevatorAlert,
 } from './alerts';
 import { createJob } from './jobs';
-import type { MasterWorkspace } from './workspace';
+import type { MasterWorkspace } from './workspaceState';
 import { tr } from '../text/language';
 
 const backend = startBackend();

@@ -15,7 +15,9 @@ import type { Tr } from '../text/language';
 import type { CountTexts } from '../text/plurals';
 import type { Texts } from '../text/texts';
 import { openJobById } from './jobs';
-import { closeJob, masterApi, masterBackHook, sessionId, type MasterWorkspace } from './workspace';
+import { closeJob, masterBackHook } from './workspaceLifecycle';
+import { masterApi } from './workspaceApi';
+import { sessionId, type MasterWorkspace } from './workspaceState';
 
 /** The open job that handles an alarm, and its master. */
 export type AlarmHandler = NonNullable<ElevatorAlertRecord['handledBy']>;

@@ -24,7 +24,7 @@ import {
   setJobField,
   setNewJobField,
 } from './jobs';
-import type { MasterWorkspace } from './workspace';
+import type { MasterWorkspace } from './workspaceState';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;

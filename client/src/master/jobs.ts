@@ -8,16 +8,10 @@ import { field } from '../api/readJson';
 import type { Tr } from '../text/language';
 import type { Texts } from '../text/texts';
 import { sendWaitingUploads } from './uploadQueue';
-import {
-  closeJob,
-  emptyNewJobForm,
-  jsonRequest,
-  masterApi,
-  runAction,
-  setPreview,
-  type MasterWorkspace,
-  type WorkspaceState,
-} from './workspace';
+import { closeJob, setPreview } from './workspaceLifecycle';
+import { emptyNewJobForm, type MasterWorkspace, type WorkspaceState } from './workspaceState';
+import { jsonRequest, masterApi } from './workspaceApi';
+import { runAction } from './workspaceActions';
 
 export type Job = JobRecord;
 

@@ -23,7 +23,7 @@ import {
   uploadJobMedia,
   viewJobMedia,
 } from './media';
-import type { MasterWorkspace } from './workspace';
+import type { MasterWorkspace } from './workspaceState';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;

@@ -13,15 +13,11 @@ import {
   sendWaitingUploads,
   showQueuedUploads,
 } from './uploadQueue';
-import {
-  masterApi,
-  masterErrorText,
-  masterErrorTexts,
-  runAction,
-  setPreview,
-  showCheckError,
-  type MasterWorkspace,
-} from './workspace';
+import { masterApi } from './workspaceApi';
+import { masterErrorText, masterErrorTexts } from './workspaceTexts';
+import { runAction, showCheckError } from './workspaceActions';
+import { setPreview } from './workspaceLifecycle';
+import type { MasterWorkspace } from './workspaceState';
 
 export type JobMedia = JobMediaRecord;
 

@@ -1,15 +1,11 @@
 // The master's own profile: the photo (at most 2 MB) and the work experience. Name and phone are
 // the administrators' and only shown.
 import type { Texts } from '../text/texts';
-import {
-  jsonRequest,
-  loadWorkspace,
-  masterApi,
-  masterErrorTexts,
-  runAction,
-  showCheckError,
-  type MasterWorkspace,
-} from './workspace';
+import { jsonRequest, masterApi } from './workspaceApi';
+import { loadWorkspace } from './workspaceLifecycle';
+import { masterErrorTexts } from './workspaceTexts';
+import { runAction, showCheckError } from './workspaceActions';
+import type { MasterWorkspace } from './workspaceState';
 
 /** The chooser's accept list. */
 export const PHOTO_TYPES = 'image/jpeg,image/png,image/webp';

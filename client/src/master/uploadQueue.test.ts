@@ -16,7 +16,7 @@ import {
 import { completeJob, openJob } from './jobs';
 import { chooseMediaFile, removeUpload, uploadJobMedia, watchUploadQueue } from './media';
 import { retryQueuedUpload, sendWaitingUploads, type QueuedUpload } from './uploadQueue';
-import type { MasterWorkspace } from './workspace';
+import type { MasterWorkspace } from './workspaceState';
 
 const backend = startBackend();
 let device: ReturnType<typeof freshDevice>;

@@ -20,16 +20,14 @@ import { callApi } from '../api/callApi';
 import { readJson } from '../api/readJson';
 import { languageHeader } from '../api/request';
 import { uploadPlatform, UploadUnreachable, type KeptRecord } from '../platform/uploads';
+import { hasCredentials, sessionId, type MasterWorkspace } from './workspaceState';
 import {
-  hasCredentials,
   masterHeaders,
   noConnection,
   refusalCode,
-  sessionId,
   WORKSPACE_PATH,
   workspaceUrl,
-  type MasterWorkspace,
-} from './workspace';
+} from './workspaceApi';
 
 /** One file as the device keeps it. */
 export interface QueuedUpload extends KeptRecord {

@@ -1,5 +1,5 @@
 // The resident's picture, held for the whole run: who is signed in on this device, the workspace
-// as the backend last returned it, the notices to the entrance, which notifications the resident
+// as the backend last returned it, the entrance notices, which notifications the resident
 // has seen, the display fields and the device's profile photo. The sign-in and registration
 // forms edit the display fields in place (the dashboard shows the same values).
 import { persisted } from '../platform/persisted';

@@ -33,5 +33,5 @@ export type Workspace = WorkspaceAnswer;
 
 /** What a refresh returns: the workspace, plus the entrance notices it loaded when it has a building. */
 export interface WorkspaceRefresh extends Workspace {
-  masterNotifications?: EntranceNotice[];
+  entranceNotices?: EntranceNotice[];
 }

@@ -73,8 +73,8 @@ describe('refreshWorkspace', () => {
     });
     expect(state.readNotifications).toEqual(['account:9']);
     expect(state.entranceNotices).toEqual(notices.map(entranceNotice));
-    expect(result?.masterNotifications).toEqual(notices.map(entranceNotice));
-    expect(state.workspace).not.toHaveProperty('masterNotifications');
+    expect(result?.entranceNotices).toEqual(notices.map(entranceNotice));
+    expect(state.workspace).not.toHaveProperty('entranceNotices');
   });
 
   it.each([
@@ -233,7 +233,7 @@ describe('loadEntranceNotices', () => {
 describe('read state', () => {
   it('keys tell an account notification from an entrance notice with the same id', () => {
     expect(notificationKey('account', 3)).toBe('account:3');
-    expect(notificationKey('master', '3')).toBe('master:3');
+    expect(notificationKey('entranceNotice', '3')).toBe('master:3');
   });
 
   it.each([

@@ -58,8 +58,12 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function notificationKey(source: 'account' | 'master', id: unknown): string {
-  return `${source}:${text(id)}`;
+// The read list is kept on the device, so its prefixes stay as first stored: an entrance
+// notice's key reads "master:<id>".
+const readKeyPrefix = { account: 'account', entranceNotice: 'master' } as const;
+
+export function notificationKey(kind: keyof typeof readKeyPrefix, id: unknown): string {
+  return `${readKeyPrefix[kind]}:${text(id)}`;
 }
 
 export function loadReadNotifications(id: unknown): string[] {
@@ -79,7 +83,7 @@ export function unreadCount(
   const read = new Set(state.readNotifications);
   const keys = [
     ...accountNotifications(state.workspace).map((n) => notificationKey('account', n.id)),
-    ...state.entranceNotices.map((n) => notificationKey('master', n.id)),
+    ...state.entranceNotices.map((n) => notificationKey('entranceNotice', n.id)),
   ];
   return keys.filter((key) => !read.has(key)).length;
 }
@@ -312,13 +316,13 @@ export async function refreshWorkspace(
   const savedAt = new Date().toISOString();
   persisted.keptWorkspace(id).write({ savedAt, workspace });
   showWorkspace(workspace, savedAt, false);
-  const masterNotifications = await loadEntranceNotices(
+  const entranceNotices = await loadEntranceNotices(
     houseString(workspace.building),
     workspace.resident.entrance,
     resident,
     options,
   );
-  return { ...workspace, masterNotifications };
+  return { ...workspace, entranceNotices };
 }
 
 export async function openNotifications(): Promise<void> {
@@ -330,7 +334,7 @@ export async function openNotifications(): Promise<void> {
   if (residentId(residentStore.get().currentResident) !== residentId(resident)) return;
   const collected = [
     ...accountNotifications(refreshed).map((n) => notificationKey('account', n.id)),
-    ...(refreshed?.masterNotifications ?? []).map((n) => notificationKey('master', n.id)),
+    ...(refreshed?.entranceNotices ?? []).map((n) => notificationKey('entranceNotice', n.id)),
   ];
   const merged = [...pressedWith];
   for (const key of collected) if (!merged.includes(key)) merged.push(key);

@@ -11,7 +11,7 @@ import {
   type MasterProfile,
   type MasterWorkspace,
   type MasterWorkspaceProps,
-} from '../master/workspace';
+} from '../master/workspaceState';
 import { tr } from '../text/language';
 import { http, HttpResponse, url } from './fakeBackend';
 import { building } from './fixtures';

@@ -6,8 +6,19 @@ import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
 import { botDeskStore, consoleStore, type BotDeskState, type ConsoleState } from '../admin';
+import { buildingsStore, type BuildingsState } from '../admin/buildingsState';
+import { camerasStore, type CamerasState } from '../admin/camerasState';
+import { chipHistoryStore, type ChipHistoryState } from '../admin/chipHistoryState';
+import { chipsStore, type ChipsState } from '../admin/chipsState';
+import { controllersStore, type ControllersState } from '../admin/controllersState';
+import { countsStore, type CountsState } from '../admin/countsState';
+import { deviceKeyStore, type DeviceKeyState } from '../admin/deviceKeyState';
+import { dispatcherStore, type DispatcherState } from '../admin/dispatcherState';
+import { mastersStore, type MastersState } from '../admin/mastersState';
+import { monitoringStore, type MonitoringState } from '../admin/monitoringState';
+import { paymentsStore, type PaymentsState } from '../admin/paymentsState';
 import { refreshStatusStore, type RefreshStatusState } from '../admin/refreshStatus';
-import { sectionStore, type SectionState } from '../admin/sectionState';
+import { residentListStore, type ResidentListState } from '../admin/residentListState';
 import { masterStore, type MasterState } from '../master';
 import { onboardingStore, type OnboardingState } from '../onboarding';
 import { memoryHistory, memoryNative, memoryStorage, setPlatform } from '../platform';
@@ -34,7 +45,18 @@ export type AppState = NavigationState & { language: string } & {
   PaymentPanelState &
   OnboardingState &
   ConsoleState &
-  SectionState &
+  ResidentListState &
+  BuildingsState &
+  CamerasState &
+  ChipsState &
+  ChipHistoryState &
+  ControllersState &
+  MonitoringState &
+  CountsState &
+  MastersState &
+  PaymentsState &
+  DispatcherState &
+  DeviceKeyState &
   RefreshStatusState &
   BotDeskState &
   MasterState;
@@ -48,7 +70,18 @@ const stores: Store<object>[] = [
   paymentPanelStore,
   onboardingStore,
   consoleStore,
-  sectionStore,
+  residentListStore,
+  buildingsStore,
+  camerasStore,
+  chipsStore,
+  chipHistoryStore,
+  controllersStore,
+  monitoringStore,
+  countsStore,
+  mastersStore,
+  paymentsStore,
+  dispatcherStore,
+  deviceKeyStore,
   refreshStatusStore,
   botDeskStore,
   masterStore,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import { withLock } from '../db/locks.js';
 import { deleteSetting, readSetting, writeSetting } from '../db/settingValues.js';

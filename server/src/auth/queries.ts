@@ -1,5 +1,5 @@
 // Queries of the residents' sign-in tokens. Rows go with their resident (ON DELETE CASCADE).
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 
 export async function insertResidentToken(

@@ -66,7 +66,7 @@ export const ADMIN_FAILURES_PER_ADDRESS = LOGIN_FAILURES_PER_ADDRESS / 3;
  */
 export const ADMIN_FAILURES_PER_ACCOUNT = 1500;
 
-/** The administrator check's budgets: they count wrong passwords only (admin/requireAdmin.ts). */
+/** The administrator check's budgets: they count wrong passwords only (auth/requireAdmin.ts). */
 export function adminCheckBudgets(counters: CounterStore): HeaderCheckBudgets {
   return {
     counters,

@@ -3,7 +3,7 @@
 // 8 seconds, so a verified pair is remembered (auth/verificationCache.ts) until the master's
 // hash changes or the master is deleted: the cache is asked only with the hash of a master who
 // still exists, so a deleted master's remembered pair opens nothing. The master's row itself is
-// kept between polls too (auth/recentLookups.ts); every change to it, a deletion included, is
+// kept between polls too (cache/recentLookups.ts); every change to it, a deletion included, is
 // announced and drops it on every instance.
 //
 // Wrong passwords are counted per client address, as for the administrator check, and against
@@ -18,7 +18,7 @@
 // sign-in answers a phone without an account, so that the time of the answer does not tell
 // which ids are masters.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { changeKeys } from '../db/changes.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { MasterRow } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
@@ -29,7 +29,7 @@ import { AttemptBudget } from './attemptBudget.js';
 import { clientAddress, clientNetwork } from './clientAddress.js';
 import type { CounterStore } from './counters.js';
 import { busyRefusals, deviceFailures, phoneFailures, verifyOnDevice } from './rateLimits.js';
-import type { RecentLookups } from './recentLookups.js';
+import type { RecentLookups } from '../cache/recentLookups.js';
 import { checkSignInPassword } from './signIn.js';
 import { trustedDevice } from './signInDevices.js';
 import {

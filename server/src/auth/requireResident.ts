@@ -5,13 +5,13 @@
 // `request.master`. The ownership rules below then compare the resident with what the call names.
 import type { FastifyRequest } from 'fastify';
 import { houseString } from 'contract';
-import { changeKeys } from '../db/changes.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { ResidentRow } from '../db/types.js';
 import { findBuildingAddress } from '../buildings/queries.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
-import type { RecentLookups } from './recentLookups.js';
+import type { RecentLookups } from '../cache/recentLookups.js';
 import { bearerToken, residentOfToken, type TokenResident } from './residentTokens.js';
 
 declare module 'fastify' {

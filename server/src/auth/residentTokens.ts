@@ -3,14 +3,14 @@
 // Deleting the rows revokes them. A token unused for 180 days has expired (a phone that was lost
 // or sold stays signed in no longer than that); every use extends it, but the last use is
 // written at most once a day per token, not on every poll of the workspace. The resident of a
-// token is kept in memory between polls (auth/recentLookups.ts); revoking a token, and every
+// token is kept in memory between polls (cache/recentLookups.ts); revoking a token, and every
 // change to a resident's row, is announced and drops it on every instance.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { changeKeys } from '../db/changes.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { ResidentRow } from '../db/types.js';
-import type { RecentLookups } from './recentLookups.js';
+import type { RecentLookups } from '../cache/recentLookups.js';
 import {
   deleteExpiredResidentTokens,
   deleteResidentToken,

@@ -1,4 +1,4 @@
-// Queries of the buildings table. Every change to it is announced (db/changes.ts): the public
+// Queries of the buildings table. Every change to it is announced (changeFeed/changeFeed.ts): the public
 // list's answer is kept until then.
 //
 // Everything else hangs off a building (residents, chips, cameras, controllers, elevators, ...).
@@ -10,7 +10,7 @@
 // table that forgets the cascade makes the delete fail with a constraint error instead. Masters'
 // jobs are the one exception: they are the company's record of work done, so they stay, with
 // their own copy of the address, and ON DELETE SET NULL only clears their link to the building.
-import { announceChange, changeKeys, EVERYTHING } from '../db/changes.js';
+import { announceChange, changeKeys, EVERYTHING } from '../changeFeed/changeFeed.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { NewBuilding } from '../db/types.js';
 import { receiptFiles } from '../receipts/queries.js';

@@ -7,9 +7,9 @@
 // may share one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Building, BuildingList, ContentCounts } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
-import { RecentLookups } from '../auth/recentLookups.js';
-import { changeKeys } from '../db/changes.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
+import { RecentLookups } from '../cache/recentLookups.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { parseId } from '../http/ids.js';

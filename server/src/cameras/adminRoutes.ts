@@ -4,7 +4,7 @@
 // the console; an address carrying credentials is refused (cameras/addressCredentials.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CameraRecord, PLACE_MAX_LENGTH } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';

@@ -2,7 +2,7 @@
 // not to an account: every resident of the apartment sees them. A change to a chip is announced
 // for the residents' polls.
 import type { Insertable } from 'kysely';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import { runsOnPostgres } from '../db/dialect.js';
 import type { ChipHistoryTable } from '../db/types.js';

@@ -4,12 +4,12 @@
 // which Fastify decodes with any "/" in it ("12/1").
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ChipHistoryEntry, ChipRecord, PLACE_MAX_LENGTH } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { PlainText } from '../http/plainText.js';
-import { addChip, switchApartmentChips, switchChip } from './changes.js';
+import { addChip, switchApartmentChips, switchChip } from './operations.js';
 import { deleteChip, listBuildingChips, listChipHistory } from './queries.js';
 import { chipHistoryEntry } from './records.js';
 import { CHIP_HISTORY_LIMIT, CHIP_NUMBER_MAX_LENGTH, chipTexts } from './rules.js';

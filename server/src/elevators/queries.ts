@@ -5,7 +5,7 @@
 // what the masters' alarms show and of a reset's progress is announced for their polls and the
 // console's.
 import type { ExpressionBuilder, Insertable, Kysely, Transaction, Updateable } from 'kysely';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Database, ElevatorEventTable, ElevatorRow, ElevatorTable } from '../db/types.js';

@@ -14,10 +14,10 @@ import {
   gatewayMode,
   PLACE_MAX_LENGTH,
 } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
-import { RecentLookups } from '../auth/recentLookups.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
+import { RecentLookups } from '../cache/recentLookups.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
-import { changeKeys } from '../db/changes.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import { revalidated, sendSerialized, type Revalidated } from '../http/etag.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';

@@ -1,11 +1,11 @@
 // Polled answers (the resident workspace, entrance notices) are sent with an ETag and
 // `Cache-Control: private, no-cache`, so the web view revalidates each poll and an unchanged
 // answer costs a 304 without a body. The polls of residents keep their last answer, serialized,
-// until a change to what it was made of is announced (db/changes.ts), so that a poll is answered
+// until a change to what it was made of is announced (changeFeed/changeFeed.ts), so that a poll is answered
 // without a query, whether it holds the answer's ETag or not.
 import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RecentLookups } from '../auth/recentLookups.js';
+import type { RecentLookups } from '../cache/recentLookups.js';
 import { appendVary } from './compression.js';
 import { answerEncoding, encodedCopy, type EncodedCopies } from './keptEncodings.js';
 

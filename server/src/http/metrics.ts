@@ -12,7 +12,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import { passwordHashQueue } from '../auth/passwords.js';
-import { keptLookups } from '../auth/recentLookups.js';
+import { keptLookups } from '../cache/recentLookups.js';
 import { HttpError } from './errors.js';
 import type { Texts } from './language.js';
 import { noteRefusedCredential } from './logging.js';

@@ -18,7 +18,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Type } from 'typebox';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { isLimitingHook } from '../auth/rateLimits.js';
 import { requireMaster } from '../auth/requireMaster.js';
 import { requireResident } from '../auth/requireResident.js';

@@ -10,7 +10,7 @@ import {
   isControllerProtocol,
   PLACE_MAX_LENGTH,
 } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';

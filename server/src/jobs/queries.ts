@@ -4,7 +4,7 @@
 // the same statement that checks it, so a save racing the completion cannot reopen it.
 import type { Insertable } from 'kysely';
 import type { JobStatus } from 'contract';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { JobMediaTable, JobRow } from '../db/types.js';
 

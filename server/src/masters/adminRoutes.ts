@@ -5,7 +5,7 @@
 // administrator hands it to another one.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MasterListEntry, MasterReportRecord, MasterSession } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.js';
 import { canonicalPhone, phoneTexts } from '../auth/phone.js';
 import { commonTexts, HttpError } from '../http/errors.js';

@@ -2,7 +2,7 @@
 // Every change to a master's row is announced: the master check caches the rows
 // (auth/requireMaster.ts).
 import type { Insertable } from 'kysely';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import { isUniqueViolation, type Db } from '../db/connection.js';
 import type { MasterTable } from '../db/types.js';
 

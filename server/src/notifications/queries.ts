@@ -1,7 +1,7 @@
 // Queries of account notifications and entrance notices. New ones are announced: residents'
 // polls keep their last answer until then (http/etag.ts).
 import type { Insertable } from 'kysely';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { AccountNotificationTable, EntranceNoticeTable } from '../db/types.js';
 

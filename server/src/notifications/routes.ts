@@ -9,8 +9,8 @@ import {
   requireResident,
   type BuildingAddress,
 } from '../auth/requireResident.js';
-import { RecentLookups } from '../auth/recentLookups.js';
-import { changeKeys } from '../db/changes.js';
+import { RecentLookups } from '../cache/recentLookups.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import { sendKeptAnswer, sendRevalidated, varyByLanguage, type Revalidated } from '../http/etag.js';
 import { requestLanguage } from '../http/language.js';
 import { isConfirmed } from '../residents/approval.js';
@@ -21,7 +21,7 @@ import { listEntranceNotices } from './queries.js';
 // Older notices drop off the polled list; they stay in the database.
 const NOTICE_LIMIT = 100;
 
-export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const entranceNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   // Each entrance's last answer in each language, the same for all its residents who read that
   // language, kept until a notice is added to its building.

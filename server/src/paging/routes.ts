@@ -20,7 +20,7 @@
 // exactly (an apartment "12" is not "12/1"); an id filter that can name no record, a day that
 // is no day, and a cursor not made by this list with the same filters and sort answer 400.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { existingBuildingId } from '../buildings/pathIds.js';
 import {
   ChipHistoryPage,

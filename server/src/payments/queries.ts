@@ -2,7 +2,7 @@
 // keeps the first mark (its administrator and time), so two consoles that mark the same resident
 // at once settle on one row; taking a mark back that is not there changes nothing. Every change
 // is announced for the resident's workspace, which tells the resident of it.
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 
 const markColumns = [

@@ -4,7 +4,7 @@
 // company's current one, in COMPANY_TIMEZONE, and the answer names it.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PaymentMarkRecord, PaymentMarksOfMonth } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { knownId } from '../http/knownId.js';
 import { companyMonth } from '../requests/companyDay.js';

@@ -2,7 +2,7 @@
 // (ON DELETE CASCADE on residents.id), and through it to the resident's building. A new one is
 // announced: the resident's workspace tells that it awaits confirmation.
 import type { Insertable } from 'kysely';
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import type { ReceiptTable } from '../db/types.js';
 

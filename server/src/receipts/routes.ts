@@ -6,7 +6,7 @@
 import type {} from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptRecord } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { ONE_DAY, ONE_HOUR, perAddress, perResident } from '../auth/rateLimits.js';
 import { requireOwnId, requireResident } from '../auth/requireResident.js';
 import { findBuilding } from '../buildings/queries.js';

@@ -1,6 +1,6 @@
 // Queries of the residents table. A change to a resident's row is announced: signed-in
 // residents' rows are cached (auth/residentTokens.ts).
-import { announceChange, changeKeys } from '../db/changes.js';
+import { announceChange, changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/connection.js';
 import type { NewResident, ResidentRow } from '../db/types.js';

@@ -21,11 +21,11 @@ import {
   ResidentRecord,
 } from 'contract';
 import type { TSchema } from 'typebox';
-import { RecentLookups } from '../auth/recentLookups.js';
+import { RecentLookups } from '../cache/recentLookups.js';
 import { bearerToken } from '../auth/residentTokens.js';
 import { findBuilding } from '../buildings/queries.js';
 import { listApartmentChips } from '../chips/queries.js';
-import { changeKeys } from '../db/changes.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import type { BuildingRow, ResidentRow } from '../db/types.js';
 import { entranceLift } from '../elevators/entranceLift.js';
 import { composed, sendComposed, varyByLanguage, type ComposedAnswer } from '../http/etag.js';

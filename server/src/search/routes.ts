@@ -12,7 +12,7 @@
 // types, and one letter would match nearly everything.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SearchAnswer } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { PlainText } from '../http/plainText.js';
 import { foldForSearch } from './fold.js';
 import {

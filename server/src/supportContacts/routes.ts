@@ -2,7 +2,7 @@
 // administrator. The client reads these answers strictly as JSON, and treats any other content
 // type as a server that predates them, so every answer here is declared as JSON.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { readSupportContacts, writeSupportContacts } from './queries.js';
 
 const SupportContacts = Type.Object({

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Update } from 'grammy/types';
 import { BotQuestionRecord, BotRequestRecord, FaqEntryRecord } from 'contract';
-import { requireAdmin } from '../admin/requireAdmin.js';
+import { requireAdmin } from '../auth/requireAdmin.js';
 import { commonTexts, HttpError } from '../http/errors.js';
 import { emptyAnswer } from '../http/openapi.js';
 import { knownId } from '../http/knownId.js';

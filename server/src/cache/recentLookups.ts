@@ -1,6 +1,6 @@
 // Records that every poll needs and that rarely change (the resident of a token, a master, the
 // administrator's hash), kept in memory so that a poll does not ask the database for them. An
-// entry is dropped as soon as the change feed (db/changes.ts) announces a change to one of its
+// entry is dropped as soon as the change feed (changeFeed/changeFeed.ts) announces a change to one of its
 // keys, and lives five minutes at most in any case: long enough for most of a phone's polls (one
 // every 30 seconds) to find it, short enough for a row edited by hand in the database. While
 // the feed is not live, nothing is kept.
@@ -9,8 +9,8 @@
 // answered but not kept, so the cache never holds a record older than the last announcement.
 // For the same reason a caller that brings a record up to date itself (the token's last use)
 // replaces it only while the record it read is still the one kept.
-import type { ChangeFeed } from '../db/changes.js';
-import { EVERYTHING } from '../db/changes.js';
+import type { ChangeFeed } from '../changeFeed/changeFeed.js';
+import { EVERYTHING } from '../changeFeed/changeFeed.js';
 
 interface Entry<T> {
   value: T;

@@ -1,7 +1,7 @@
 // Changes that cached records must hear of at once: a token revoked, a resident's row changed, a
 // master changed or deleted, the administrator password replaced. The writer announces the
 // change with the statement that makes it; every server process keeps a ChangeFeed that hands
-// announcements to its caches (auth/recentLookups.ts).
+// announcements to its caches (cache/recentLookups.ts).
 //
 // On PostgreSQL several instances may share the database, so an announcement is a NOTIFY sent
 // in the writer's own transaction: PostgreSQL delivers it to every listening instance once the
@@ -17,8 +17,8 @@
 import { EventEmitter } from 'node:events';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { Db } from './connection.js';
-import { runsOnPostgres } from './dialect.js';
+import type { Db } from '../db/connection.js';
+import { runsOnPostgres } from '../db/dialect.js';
 
 const CHANNEL = 'tobrel_changes';
 /** The key that drops every cached record: for changes that touch many (a building deleted). */

@@ -1,7 +1,7 @@
 // The administrator check for every /api/admin route: the `x-admin-password` header against the
 // stored hash. The console repeats the header on every call, so a verified password is
 // remembered (auth/verificationCache.ts) until the stored hash changes. The stored hash is kept
-// between calls too (auth/recentLookups.ts); a new password is announced and drops it on every
+// between calls too (cache/recentLookups.ts); a new password is announced and drops it on every
 // instance.
 //
 // Failed attempts are counted per client address and for the administrator account across every
@@ -13,19 +13,19 @@
 // a parallel burst is verified no more often than the budget allows; the same password sent
 // many times at once from one address is one attempt and one verification.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { clientAddress, clientNetwork } from '../auth/clientAddress.js';
-import type { RecentLookups } from '../auth/recentLookups.js';
+import { clientAddress, clientNetwork } from './clientAddress.js';
+import type { RecentLookups } from '../cache/recentLookups.js';
 import {
   verifyCounted,
   type HeaderCheckBudgets,
   type VerificationCache,
-} from '../auth/verificationCache.js';
-import { changeKeys } from '../db/changes.js';
+} from './verificationCache.js';
+import { changeKeys } from '../changeFeed/changeFeed.js';
 import type { Db } from '../db/connection.js';
 import { HttpError } from '../http/errors.js';
 import type { Texts } from '../http/language.js';
 import { noteRefusedCredential } from '../http/logging.js';
-import { readAdminPasswordHash } from './adminPassword.js';
+import { readAdminPasswordHash } from '../admin/adminPassword.js';
 
 export const adminTexts = {
   wrongPassword: [
