@@ -18,8 +18,8 @@ export const HASH_WORKER_NICENESS = 10;
 // .ts file would need the sources' loader, which Node does not hand to worker threads. Text
 // runs the same in both. It answers each job with the key, or with the error's message.
 //
-// Hashing threads yield to the rest of the process: as many as there are cores, at the same
-// priority they would take the CPU from the event loop and the threads of file reads in a storm
+// Hashing threads yield to the rest of the process: nearly as many as there are cores, at the
+// same priority they would take the CPU from the event loop and the threads of file reads in a storm
 // of sign-ins, and every page would wait behind them. On Linux a thread's own id takes a
 // niceness of its own; elsewhere they keep the process's.
 export const HASH_WORKER_PROGRAM = `
